@@ -266,7 +266,7 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** A URL an <img> can show for a local file. */
   toDisplayUrl(path: string): Promise<string>;
-  /** A new unique file name under the folder, with the extension given ("jpg"). */
+  /** The full path of a new, unused file under the folder, with the extension given ("jpg"). */
   uniqueName(folder: string, extension: string): string;
 }
 

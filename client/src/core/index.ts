@@ -1,0 +1,13 @@
+export { ApiClient, errorOf, joinRoot, routeUrl, shopUrl, type ApiCallback, type ApiRequest, type DirectRequest, type DirectResult } from './api/ApiClient';
+export { isFlatSuccess, isSuccess, pageCount, type FlatAnswer, type ResponseEnvelope } from './api/envelope';
+export { RETARGET_DELAY_MS, ScreenNavigator } from './navigation/ScreenNavigator';
+export { SessionKeys, SessionStore, type LocalStorageData, type LoginAnswer, type SessionKey } from './session/SessionStore';
+export { appId, emptyGuid, imageListSplit, resolveSettings, settings, useSettings, type Settings } from './settings';
+export { defineScreen } from './screen';
+export { coreServices, type CoreServices } from './services';
+export { PRIVATE_DOCUMENTS, SHARED_DOCUMENTS, safePathPiece, writePhone } from './utils/files';
+export { getThumbnail, imageUrl, joinBase, splitImageList } from './utils/images';
+export { IsPhoneNum } from './utils/phone';
+export { PHOTO_FORMS, PhotoPicker, type PhotoFormRule, type PickedPicture } from './utils/PhotoPicker';
+export { appendQuery, buildQuery, getUrlParam } from './utils/query';
+export { getTime } from './utils/time';

@@ -1,0 +1,42 @@
+import type { Host, PageLoader, WindowHandle } from '../types';
+import { createLoadingOverlay } from './loadingOverlay';
+import { createWebServices } from './services';
+import { createWebWindowManager, type WindowCore } from './windows';
+
+const ROOT_PAGE = 'index';
+/** Slide durations of the phone systems: iOS animates slower. */
+const IOS_DURATION_MS = 300;
+const OTHER_DURATION_MS = 200;
+
+export interface WebHostOptions {
+  /** The element the windows are drawn into; it should fill the viewport. */
+  root: HTMLElement;
+  pageLoader: PageLoader;
+  /** The app identifier: the launch window's id. */
+  appId: string;
+}
+
+export interface WebHost extends Host {
+  windows: WindowCore;
+  /** Opens the launch window (the root page, under the app identifier) and returns it. */
+  launch(page?: string): WindowHandle;
+}
+
+/** The browser's host: the web platform services joined with the DOM window manager. */
+export function createWebHost(options: WebHostOptions): WebHost {
+  const services = createWebServices();
+  const windows = createWebWindowManager({
+    root: options.root,
+    pageLoader: options.pageLoader,
+    // Pages are created after this call returns, when `host` below is set.
+    host: () => host,
+    createOverlay: createLoadingOverlay,
+    backDurationMs: () => (services.runtime.kind() === 'ios' ? IOS_DURATION_MS : OTHER_DURATION_MS),
+  });
+  const host: WebHost = {
+    ...services,
+    windows,
+    launch: (page = ROOT_PAGE) => windows.launch(page, options.appId),
+  };
+  return host;
+}

@@ -1,0 +1,58 @@
+import type { Clock, Host, Log } from '../types';
+import { createVantDialogs } from './dialogs';
+import { createIndexedDbFileSystem, FILES_DATABASE } from './files';
+import { createFetchHttpClient } from './http';
+import { createCanvasCompressor, createInputCamera, createInputGallery } from './pictures';
+import { createWebRuntime } from './runtime';
+import { createWebStorage, STORAGE_PREFIX } from './storage';
+import { createDownloadInstaller, createFetchDownloader, createXhrUploader } from './transfers';
+
+export { createLoadingOverlay } from './loadingOverlay';
+export { APP_VERSION, runtimeKindFromUserAgent } from './runtime';
+
+const LOG_PREFIX = '[velmora]';
+
+export interface WebServicesOptions {
+  /** The prefix of the app's keys in localStorage. */
+  storagePrefix?: string;
+  /** The IndexedDB database that holds the app's local files. */
+  filesDatabase?: string;
+}
+
+export function createWebClock(): Clock {
+  return {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+    random: () => Math.random(),
+  };
+}
+
+export function createConsoleLog(): Log {
+  return { log: (text) => console.info(LOG_PREFIX, text) };
+}
+
+/**
+ * Every platform service of the browser build except the window manager. The browser has
+ * no secure store, so `secureStorage` stays absent and secrets live in ordinary storage.
+ */
+export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 'windows'> {
+  const files = createIndexedDbFileSystem(options.filesDatabase ?? FILES_DATABASE);
+  return {
+    storage: createWebStorage(window.localStorage, options.storagePrefix ?? STORAGE_PREFIX),
+    http: createFetchHttpClient(),
+    dialogs: createVantDialogs(),
+    runtime: createWebRuntime(),
+    files,
+    uploader: createXhrUploader(files),
+    downloader: createFetchDownloader(files),
+    installer: createDownloadInstaller(files),
+    camera: createInputCamera(files),
+    gallery: createInputGallery(files),
+    images: createCanvasCompressor(files),
+    clock: createWebClock(),
+    log: createConsoleLog(),
+  };
+}

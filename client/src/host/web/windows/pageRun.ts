@@ -1,0 +1,81 @@
+import type { Extras, Host, LoadingOverlay, PageContext, RunStorage, WindowHandle } from '../../types';
+
+type EventHandler = (payload: unknown) => void;
+type Operation = (...args: unknown[]) => void;
+type BackHandler = () => boolean | void;
+
+/**
+ * What one run of a window's page registered: event handlers, offered operations, show and
+ * back handlers, the swipe-back switch. A reload starts a new run, so nothing of the old
+ * page survives it.
+ */
+export class PageRun {
+  swipeBack = false;
+  private readonly events = new Map<string, Set<EventHandler>>();
+  private readonly operations = new Map<string, Operation>();
+  private readonly showHandlers = new Set<() => void>();
+  private readonly backHandlers = new Set<BackHandler>();
+
+  context(parts: {
+    self: WindowHandle;
+    extras: Extras | undefined;
+    host: Host;
+    overlay: LoadingOverlay;
+    runStorage: RunStorage;
+  }): PageContext {
+    return {
+      ...parts,
+      on: (eventName, handler) => {
+        let handlers = this.events.get(eventName);
+        if (!handlers) this.events.set(eventName, (handlers = new Set()));
+        handlers.add(handler);
+        return () => handlers.delete(handler);
+      },
+      expose: (operation, fn) => {
+        this.operations.set(operation, fn);
+      },
+      onShow: (handler) => {
+        this.showHandlers.add(handler);
+        return () => this.showHandlers.delete(handler);
+      },
+      onBack: (handler) => {
+        this.backHandlers.add(handler);
+        return () => this.backHandlers.delete(handler);
+      },
+      setSwipeBack: (enabled) => {
+        this.swipeBack = enabled;
+      },
+    };
+  }
+
+  dispatch(eventName: string, payload: unknown): void {
+    for (const handler of [...(this.events.get(eventName) ?? [])]) handler(payload);
+  }
+
+  /** False when the page offers no such operation. */
+  runOperation(operation: string, args: unknown[]): boolean {
+    const fn = this.operations.get(operation);
+    if (!fn) return false;
+    fn(...args);
+    return true;
+  }
+
+  notifyShown(): void {
+    for (const handler of [...this.showHandlers]) handler();
+  }
+
+  /** True when one of the page's handlers took the back; the handler added last is asked first. */
+  handleBack(): boolean {
+    for (const handler of [...this.backHandlers].reverse()) if (handler() === true) return true;
+    return false;
+  }
+}
+
+/** Per-window storage that lives as long as the window (a reload keeps it, a close drops it). */
+export function memoryRunStorage(): RunStorage {
+  const values = new Map<string, string>();
+  return {
+    get: (key) => values.get(key),
+    set: (key, value) => void values.set(key, value),
+  };
+}

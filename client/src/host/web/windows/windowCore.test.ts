@@ -1,0 +1,357 @@
+import { describe, expect, it } from 'vitest';
+import type { Host, LoadingOverlay, PageContext, ScreenDefinition } from '../../types';
+import { defaultBackAction, HistoryLedger, isBackSwipe, type WindowKind } from './back';
+import { WindowCore, type WindowSurface } from './windowCore';
+
+// A page that records what reaches it, so the tests can see order and timing.
+interface Probe {
+  seen: string[];
+  contexts: PageContext[];
+}
+
+function probePage(probe: Probe, setup?: (ctx: PageContext) => void): ScreenDefinition {
+  return {
+    title: 'probe',
+    create(ctx) {
+      probe.contexts.push(ctx);
+      ctx.on('ping', (payload) => probe.seen.push(`ping:${String(payload)}`));
+      ctx.expose('count', (n) => probe.seen.push(`count:${String(n)}`));
+      ctx.onShow(() => probe.seen.push('shown'));
+      setup?.(ctx);
+      return {};
+    },
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function rig(pages: Record<string, () => Promise<ScreenDefinition | undefined>>) {
+  const macrotasks: Array<() => void> = [];
+  const surfaceCalls: string[] = [];
+  const waiting: string[] = [];
+  const logLines: string[] = [];
+  const overlay: LoadingOverlay = { show() {}, close() {}, visible: false };
+  const surface: WindowSurface = {
+    createLayer: ({ window, parent, visible }) =>
+      surfaceCalls.push(`create ${window.id}${parent ? ` in ${parent.id}` : ''}${visible ? '' : ' hidden'}`),
+    mountView: (window) => surfaceCalls.push(`mount ${window.id}`),
+    unmountView: (window) => surfaceCalls.push(`unmount ${window.id}`),
+    showLayer: (window, animation, durationMs) => surfaceCalls.push(`show ${window.id} ${animation} ${durationMs}`),
+    hideLayer: (window, animation, durationMs) => surfaceCalls.push(`hide ${window.id} ${animation} ${durationMs}`),
+    removeLayer: (window) => surfaceCalls.push(`remove ${window.id}`),
+    showFailure: (window, text) => surfaceCalls.push(`failed ${window.id} ${text}`),
+    createOverlay: () => overlay,
+  };
+  const host = {
+    dialogs: {
+      showWaiting: (text?: string) => {
+        waiting.push(`open ${text}`);
+        return { setTitle() {}, close: () => waiting.push('close') };
+      },
+    },
+    log: { log: (text: string) => logLines.push(text) },
+  } as unknown as Host;
+  const core = new WindowCore({
+    pageLoader: (page) => pages[page]?.() ?? Promise.resolve(undefined),
+    surface,
+    schedule: (work) => macrotasks.push(work),
+    host: () => host,
+  });
+  /** Lets page loads finish and runs every queued macrotask, as the event loop would. */
+  const settle = async () => {
+    for (let round = 0; round < 20; round++) {
+      await Promise.resolve();
+      while (macrotasks.length) macrotasks.shift()!();
+    }
+  };
+  return { core, surfaceCalls, waiting, logLines, macrotasks, settle };
+}
+
+const OPEN = { animation: 'slide-in-right', durationMs: 200 } as const;
+
+describe('events and operations', () => {
+  it('run after the caller’s step, in the order they were sent', async () => {
+    const probe: Probe = { seen: [], contexts: [] };
+    const { core, settle } = rig({ a: async () => probePage(probe) });
+    const target = core.preload('a', 'a');
+    await settle();
+
+    core.fire(target, 'ping', 1);
+    core.run(target, 'count', 2);
+    core.fire(target, 'ping', 3);
+    expect(probe.seen).toEqual([]);
+
+    await settle();
+    expect(probe.seen).toEqual(['ping:1', 'count:2', 'ping:3']);
+  });
+
+  it('wait while the page loads and arrive once it is ready', async () => {
+    const probe: Probe = { seen: [], contexts: [] };
+    const page = deferred<ScreenDefinition>();
+    const { core, settle } = rig({ a: () => page.promise });
+    const target = core.preload('a', 'a');
+
+    core.fire(target, 'ping', 'early');
+    await settle();
+    expect(probe.seen).toEqual([]);
+
+    page.resolve(probePage(probe));
+    await settle();
+    expect(probe.seen).toEqual(['ping:early']);
+  });
+
+  it('fired at a missing or closed window do nothing', async () => {
+    const probe: Probe = { seen: [], contexts: [] };
+    const { core, settle } = rig({ a: async () => probePage(probe) });
+    const target = core.preload('a', 'a');
+    await settle();
+    core.fire(target, 'ping', 'queued before close');
+    core.close(target);
+
+    expect(() => core.fire(undefined, 'ping', 1)).not.toThrow();
+    core.fire(target, 'ping', 'after close');
+    core.run(target, 'count', 1);
+    await settle();
+    expect(probe.seen).toEqual([]);
+    expect(core.exists(target)).toBe(false);
+  });
+
+  it('reach a hidden window at once', async () => {
+    const probe: Probe = { seen: [], contexts: [] };
+    const { core, settle } = rig({ a: async () => probePage(probe) });
+    const target = core.preload('a', 'a');
+    await settle();
+    core.fire(target, 'ping', 'hidden');
+    await settle();
+    expect(core.isVisible(target)).toBe(false);
+    expect(probe.seen).toEqual(['ping:hidden']);
+  });
+
+  it('an operation the page does not offer is logged and the queue goes on', async () => {
+    const probe: Probe = { seen: [], contexts: [] };
+    const { core, settle, logLines } = rig({ a: async () => probePage(probe) });
+    const target = core.preload('a', 'a');
+    await settle();
+    core.run(target, 'missing');
+    core.fire(target, 'ping', 'next');
+    await settle();
+    expect(logLines.join()).toContain('missing');
+    expect(probe.seen).toEqual(['ping:next']);
+  });
+});
+
+describe('reload', () => {
+  it('starts a new run: old handlers are gone, events sent meanwhile reach the new page', async () => {
+    const probe: Probe = { seen: [], contexts: [] };
+    const { core, settle } = rig({ a: async () => probePage(probe) });
+    const target = core.preload('a', 'a');
+    await settle();
+    probe.contexts[0].runStorage.set('stars', '5');
+
+    core.reload(target);
+    core.fire(target, 'ping', 'during reload');
+    await settle();
+
+    expect(probe.contexts).toHaveLength(2);
+    // One delivery only: the first run's handler must not hear it.
+    expect(probe.seen).toEqual(['ping:during reload']);
+    expect(probe.contexts[1].runStorage.get('stars')).toBe('5');
+  });
+
+  it('closes the children the old page made', async () => {
+    const { core, settle } = rig({
+      parent: async () => ({ title: 'p', create: (ctx) => core.createChild(ctx.self, 'kid', 'kid', undefined, { bottom: 51 }) }),
+      kid: async () => ({ title: 'k', create: () => ({}) }),
+    });
+    const parent = core.launch('parent', 'root');
+    await settle();
+    const firstKid = core.getById('kid')!;
+
+    core.reload(parent);
+    await settle();
+    expect(core.exists(firstKid)).toBe(false);
+    expect(core.all().map((w) => w.id)).toEqual(['root', 'kid']);
+  });
+});
+
+describe('opening windows', () => {
+  it('a new window shows the waiting text, then appears with its animation once loaded', async () => {
+    const probe: Probe = { seen: [], contexts: [] };
+    const page = deferred<ScreenDefinition>();
+    const { core, settle, waiting, surfaceCalls } = rig({ a: () => page.promise });
+    const opened = core.open('../a.html', 'a', { x: 1 }, OPEN);
+
+    expect(opened.page).toBe('a');
+    expect(waiting).toEqual(['open 努力加载中']);
+    expect(core.isVisible(opened)).toBe(false);
+
+    page.resolve(probePage(probe));
+    await settle();
+    expect(waiting).toEqual(['open 努力加载中', 'close']);
+    expect(core.isVisible(opened)).toBe(true);
+    expect(surfaceCalls.slice(-2)).toEqual(['show a slide-in-right 200', 'mount a']);
+    expect(probe.contexts[0].extras).toEqual({ x: 1 });
+  });
+
+  it('open always makes a new window; openById shows the one that exists', async () => {
+    const probe: Probe = { seen: [], contexts: [] };
+    const { core, settle } = rig({ login: async () => probePage(probe) });
+    const first = core.open('login', 'login', undefined, OPEN);
+    const second = core.open('login', 'login', undefined, OPEN);
+    await settle();
+    expect(first.uid).not.toBe(second.uid);
+    expect(core.getById('login')).toBe(second);
+
+    core.hide(second);
+    const again = core.openById('login', 'login', {}, { animation: 'none', durationMs: 0 });
+    expect(again).toBe(second);
+    expect(core.isVisible(second)).toBe(true);
+    expect(core.all()).toHaveLength(2);
+  });
+
+  it('a page that fails to load closes the waiting text and says so in its layer', async () => {
+    const { core, settle, waiting, surfaceCalls, logLines } = rig({});
+    const opened = core.open('nowhere', 'nowhere', undefined, OPEN);
+    await settle();
+    expect(waiting).toEqual(['open 努力加载中', 'close']);
+    expect(surfaceCalls).toContain('failed nowhere 页面加载失败');
+    expect(core.isVisible(opened)).toBe(false);
+    expect(logLines).toHaveLength(1);
+  });
+
+  it('children live in their parent and tell the page each time they are shown', async () => {
+    const probe: Probe = { seen: [], contexts: [] };
+    const { core, settle, surfaceCalls } = rig({
+      root: async () => ({ title: 'r', create: () => ({}) }),
+      tab: async () => probePage(probe),
+    });
+    const root = core.launch('root', 'root');
+    const tab = core.createChild(root, 'tab', 'tab', undefined, { top: 0, bottom: 51 });
+    core.hide(tab);
+    core.show(tab, 'fade-in', 300);
+    await settle();
+    expect(surfaceCalls).toContain('create tab in root');
+    expect(core.opener(tab)).toBe(root);
+    expect(probe.seen).toEqual(['shown']);
+  });
+});
+
+describe('back', () => {
+  it.each<[WindowKind, boolean, string]>([
+    ['preloaded', false, 'hide'],
+    ['opened', false, 'close'],
+    ['launch', false, 'none'],
+    ['child', false, 'none'],
+    ['opened', true, 'none'],
+    ['preloaded', true, 'none'],
+  ])('default back of a %s window (handled by page: %s) is %s', (kind, handled, action) => {
+    expect(defaultBackAction(kind, handled)).toBe(action);
+  });
+
+  async function stack() {
+    const probe: Probe = { seen: [], contexts: [] };
+    let keepOpen = false;
+    const r = rig({
+      root: async () => ({ title: 'r', create: () => ({}) }),
+      tab: async () => ({ title: 't', create: () => ({}) }),
+      pre: async () => probePage(probe),
+      guard: async () => probePage(probe, (ctx) => ctx.onBack(() => keepOpen)),
+    });
+    const root = r.core.launch('root', 'root');
+    const tab = r.core.createChild(root, 'tab', 'tab', undefined, { bottom: 51 });
+    const pre = r.core.preload('pre', 'pre');
+    await r.settle();
+    return { ...r, root, tab, pre, probe, keepOpen: (value: boolean) => (keepOpen = value) };
+  }
+
+  it('applies to the window shown last; tab and launch windows stay', async () => {
+    const { core, settle, root, tab, pre } = await stack();
+    expect(core.topVisible()).toBe(tab);
+    expect(core.goBack('key')).toBe(false);
+    expect(core.isVisible(tab) && core.isVisible(root)).toBe(true);
+
+    core.show(pre, 'slide-in-right', 200);
+    const guard = core.open('guard', 'guard', undefined, OPEN);
+    await settle();
+    expect(core.topVisible()).toBe(guard);
+
+    core.goBack('key');
+    expect(core.exists(guard)).toBe(false);
+    core.goBack('key');
+    expect(core.exists(pre)).toBe(true);
+    expect(core.isVisible(pre)).toBe(false);
+    expect(core.topVisible()).toBe(tab);
+  });
+
+  it('a page handler that takes the back keeps the window', async () => {
+    const { core, settle, keepOpen } = await stack();
+    const guard = core.open('guard', 'guard', undefined, OPEN);
+    await settle();
+    keepOpen(true);
+    expect(core.goBack('key')).toBe(true);
+    expect(core.isVisible(guard)).toBe(true);
+  });
+
+  it('a swipe counts only where the page turned swipe-back on', async () => {
+    const { core, settle, pre, probe } = await stack();
+    core.show(pre, 'slide-in-right', 200);
+    await settle();
+    core.goBack('swipe');
+    expect(core.isVisible(pre)).toBe(true);
+
+    probe.contexts[0].setSwipeBack(true);
+    core.goBack('swipe');
+    expect(core.isVisible(pre)).toBe(false);
+  });
+
+  it.each([
+    [10, 80, 5, true],
+    [10, 50, 5, false],
+    [40, 120, 0, false],
+    [0, 70, 90, false],
+  ])('a touch from x=%i moving %i right and %i down is a back swipe: %s', (x, dx, dy, expected) => {
+    expect(isBackSwipe(x, dx, dy)).toBe(expected);
+  });
+});
+
+describe('browser history entries', () => {
+  function ledger() {
+    const moves: string[] = [];
+    const history = new HistoryLedger({ push: () => moves.push('push'), back: (n) => moves.push(`back ${n}`) });
+    return { history, moves };
+  }
+
+  it('follow the visible secondary windows, and the app’s own pops are not taken for the user’s', () => {
+    const { history, moves } = ledger();
+    history.reconcile(2);
+    history.reconcile(0);
+    expect(moves).toEqual(['push', 'push', 'back 2']);
+    expect(history.popped()).toBe(false);
+    expect(history.entries).toBe(0);
+  });
+
+  it('a user back over an app entry is reported once; a handled back gets its entry again', () => {
+    const { history, moves } = ledger();
+    history.reconcile(1);
+    expect(history.popped()).toBe(true);
+    expect(history.popped()).toBe(false);
+    history.reconcile(1);
+    expect(moves).toEqual(['push', 'push']);
+  });
+
+  it('the core counts visible top-level windows other than the launch window', async () => {
+    const { core, settle } = rig({ a: async () => ({ title: 'a', create: () => ({}) }) });
+    const root = core.launch('a', 'root');
+    core.createChild(root, 'a', 'tab', undefined, {});
+    const pre = core.preload('a', 'pre');
+    await settle();
+    expect(core.secondaryVisibleCount()).toBe(0);
+    core.show(pre, 'none', 0);
+    expect(core.secondaryVisibleCount()).toBe(1);
+  });
+});
+

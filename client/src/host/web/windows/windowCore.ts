@@ -1,0 +1,410 @@
+import { normalisePage } from '../../pagePath';
+import type {
+  Extras,
+  HideAnimation,
+  Host,
+  LoadingOverlay,
+  OpenOptions,
+  PageLoader,
+  RunStorage,
+  ShowAnimation,
+  WaitingHandle,
+  WindowHandle,
+  WindowManager,
+  WindowOffsets,
+} from '../../types';
+import { acceptsBack, defaultBackAction, ownsHistoryEntry, type BackSource, type WindowKind } from './back';
+import { Mailbox, type Scheduler } from './mailbox';
+import { memoryRunStorage, PageRun } from './pageRun';
+
+export const DEFAULT_WAITING_TEXT = '努力加载中';
+export const LOAD_FAILED_TEXT = '页面加载失败';
+const DEFAULT_BACK_DURATION_MS = 200;
+
+export interface LayerSpec {
+  window: WindowHandle;
+  /** The layer lives inside its parent's layer; top-level layers live in the root element. */
+  parent: WindowHandle | undefined;
+  offsets: WindowOffsets;
+  z: number;
+  visible: boolean;
+}
+
+/**
+ * The visible side of the windows. The core decides what happens; the surface draws it
+ * (layers in the DOM in the browser, a record of calls in tests).
+ */
+export interface WindowSurface {
+  createLayer(spec: LayerSpec): void;
+  /** Mounts the page's view over its controller; a definition without view mounts nothing. */
+  mountView(window: WindowHandle, view: unknown, controller: unknown): void;
+  unmountView(window: WindowHandle): void;
+  showLayer(window: WindowHandle, animation: ShowAnimation, durationMs: number, z: number): void;
+  hideLayer(window: WindowHandle, animation: HideAnimation, durationMs: number): void;
+  removeLayer(window: WindowHandle): void;
+  showFailure(window: WindowHandle, text: string): void;
+  createOverlay(window: WindowHandle): LoadingOverlay;
+}
+
+export interface WindowCoreOptions {
+  pageLoader: PageLoader;
+  surface: WindowSurface;
+  schedule: Scheduler;
+  /** The host handed to pages; the windows are part of it, so it is read late. */
+  host: () => Host;
+  /** Duration of the slide when back hides a preloaded window. */
+  backDurationMs?: () => number;
+}
+
+type Phase = 'loading' | 'ready' | 'failed' | 'closed';
+
+interface WindowRecord {
+  readonly handle: WindowHandle;
+  readonly kind: WindowKind;
+  readonly parent: WindowRecord | undefined;
+  readonly opener: WindowHandle | undefined;
+  readonly extras: Extras | undefined;
+  readonly mailbox: Mailbox;
+  readonly runStorage: RunStorage;
+  overlay: LoadingOverlay | undefined;
+  phase: Phase;
+  visible: boolean;
+  z: number;
+  /** Bumped by every load, so that a late answer for an older load is dropped. */
+  generation: number;
+  run: PageRun | undefined;
+}
+
+interface AutoShow {
+  animation: ShowAnimation;
+  durationMs: number;
+  waiting: WaitingHandle | undefined;
+}
+
+/**
+ * The window manager without the DOM: the registry of live windows with their kind, opener,
+ * parent, visibility and z-order, the loading of each window's page, the queue of events and
+ * operations into each window, and back. Every drawing goes through the surface.
+ */
+export class WindowCore implements WindowManager {
+  private readonly records = new Map<number, WindowRecord>();
+  private readonly listeners = new Set<() => void>();
+  private nextUid = 1;
+  private topZ = 0;
+
+  constructor(private readonly options: WindowCoreOptions) {}
+
+  // ------------------------------------------------------------ creating windows
+
+  /** The first window of the run: full size, visible, kept for the whole run. */
+  launch(url: string, id: string): WindowHandle {
+    return this.createWindow(url, id, undefined, { kind: 'launch', visible: true });
+  }
+
+  createChild(parent: WindowHandle, url: string, id: string, extras: Extras | undefined, offsets: WindowOffsets): WindowHandle {
+    const parentRecord = this.live(parent);
+    return this.createWindow(url, id, extras, {
+      kind: 'child',
+      visible: true,
+      parent: parentRecord,
+      opener: parent,
+      offsets,
+    });
+  }
+
+  preload(url: string, id: string, extras?: Extras, opener?: WindowHandle): WindowHandle {
+    return this.createWindow(url, id, extras, { kind: 'preloaded', visible: false, opener });
+  }
+
+  open(url: string, id: string, extras: Extras | undefined, options: OpenOptions): WindowHandle {
+    const waiting = this.options.host().dialogs.showWaiting(options.waitingText ?? DEFAULT_WAITING_TEXT);
+    return this.createWindow(url, id, extras, {
+      kind: 'opened',
+      visible: false,
+      opener: options.opener,
+      autoShow: { animation: options.animation, durationMs: options.durationMs, waiting },
+    });
+  }
+
+  openById(url: string, id: string, extras: Extras | undefined, options: OpenOptions): WindowHandle {
+    const existing = this.getById(id);
+    if (existing) {
+      this.show(existing, options.animation, options.durationMs);
+      return existing;
+    }
+    return this.open(url, id, extras, options);
+  }
+
+  // ------------------------------------------------------------ looking windows up
+
+  getById(id: string): WindowHandle | undefined {
+    let found: WindowRecord | undefined;
+    for (const record of this.records.values()) if (record.handle.id === id) found = record;
+    return found?.handle;
+  }
+
+  opener(window: WindowHandle): WindowHandle | undefined {
+    return this.records.get(window.uid)?.opener;
+  }
+
+  exists(window: WindowHandle): boolean {
+    return this.live(window) !== undefined;
+  }
+
+  isVisible(window: WindowHandle): boolean {
+    return this.live(window)?.visible ?? false;
+  }
+
+  isPreloaded(window: WindowHandle): boolean {
+    return this.live(window)?.kind === 'preloaded';
+  }
+
+  all(): WindowHandle[] {
+    return [...this.records.values()].map((record) => record.handle);
+  }
+
+  /** The window a back applies to: the top-most visible window, looking into its visible children. */
+  topVisible(): WindowHandle | undefined {
+    return this.topVisibleRecord()?.handle;
+  }
+
+  /** Visible windows that own a history entry (every visible top-level window but the launch window). */
+  secondaryVisibleCount(): number {
+    let count = 0;
+    for (const record of this.records.values()) {
+      if (record.visible && ownsHistoryEntry(record.kind, record.parent === undefined)) count++;
+    }
+    return count;
+  }
+
+  /** Called after every change of which windows are visible. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // ------------------------------------------------------------ showing and hiding
+
+  show(window: WindowHandle, animation: ShowAnimation, durationMs: number): void {
+    const record = this.live(window);
+    if (!record) return;
+    this.reveal(record, animation, durationMs);
+    // The page hears of it after the caller's step, and only once it is ready.
+    record.mailbox.post(() => record.run?.notifyShown());
+  }
+
+  hide(window: WindowHandle, animation: HideAnimation = 'none', durationMs = 0): void {
+    const record = this.live(window);
+    if (!record) return;
+    record.visible = false;
+    this.options.surface.hideLayer(record.handle, animation, durationMs);
+    this.changed();
+  }
+
+  close(window: WindowHandle): void {
+    const record = this.live(window);
+    if (!record) return;
+    this.closeRecord(record);
+    this.changed();
+  }
+
+  reload(window: WindowHandle): void {
+    const record = this.live(window);
+    if (!record) return;
+    // Children belong to the page that made them; the new run makes its own.
+    for (const child of this.childrenOf(record)) this.closeRecord(child);
+    record.run = undefined;
+    this.options.surface.unmountView(record.handle);
+    this.load(record, undefined);
+    this.changed();
+  }
+
+  // ------------------------------------------------------------ events and operations
+
+  fire(window: WindowHandle | undefined, eventName: string, payload?: unknown): void {
+    const record = window && this.live(window);
+    if (!record) return;
+    record.mailbox.post(() => record.run?.dispatch(eventName, payload));
+  }
+
+  run(window: WindowHandle | undefined, operation: string, ...args: unknown[]): void {
+    const record = window && this.live(window);
+    if (!record) return;
+    record.mailbox.post(() => {
+      if (record.run && !record.run.runOperation(operation, args)) {
+        this.log(`窗口 ${record.handle.id} 没有操作 ${operation}`);
+      }
+    });
+  }
+
+  // ------------------------------------------------------------ back
+
+  /**
+   * The back key or a back swipe, applied to the top-most visible window. Its page may take
+   * it; otherwise a preloaded window is hidden, an opened window closed, and the launch and
+   * tab windows stay. True when a page or the default did something.
+   */
+  goBack(source: BackSource): boolean {
+    const record = this.topVisibleRecord();
+    if (!record) return false;
+    if (!acceptsBack(source, record.run?.swipeBack ?? false)) return false;
+    let handled = false;
+    try {
+      handled = record.run?.handleBack() ?? false;
+    } catch (error) {
+      this.log(describe(error));
+    }
+    switch (defaultBackAction(record.kind, handled)) {
+      case 'hide':
+        this.hide(record.handle, 'slide-out-right', this.options.backDurationMs?.() ?? DEFAULT_BACK_DURATION_MS);
+        return true;
+      case 'close':
+        this.close(record.handle);
+        return true;
+      default:
+        return handled;
+    }
+  }
+
+  // ------------------------------------------------------------ internals
+
+  private createWindow(
+    url: string,
+    id: string,
+    extras: Extras | undefined,
+    spec: {
+      kind: WindowKind;
+      visible: boolean;
+      parent?: WindowRecord;
+      opener?: WindowHandle;
+      offsets?: WindowOffsets;
+      autoShow?: AutoShow;
+    },
+  ): WindowHandle {
+    const handle: WindowHandle = Object.freeze({ id, uid: this.nextUid++, page: normalisePage(url) });
+    const record: WindowRecord = {
+      handle,
+      kind: spec.kind,
+      parent: spec.parent,
+      opener: spec.opener,
+      extras,
+      mailbox: new Mailbox(this.options.schedule, (error) => this.log(describe(error))),
+      runStorage: memoryRunStorage(),
+      overlay: undefined,
+      phase: 'loading',
+      visible: spec.visible,
+      z: ++this.topZ,
+      generation: 0,
+      run: undefined,
+    };
+    this.records.set(handle.uid, record);
+    this.options.surface.createLayer({
+      window: handle,
+      parent: spec.parent?.handle,
+      offsets: spec.offsets ?? {},
+      z: record.z,
+      visible: spec.visible,
+    });
+    this.load(record, spec.autoShow);
+    if (spec.visible) this.changed();
+    return handle;
+  }
+
+  private load(record: WindowRecord, autoShow: AutoShow | undefined): void {
+    const generation = ++record.generation;
+    record.phase = 'loading';
+    record.mailbox.setReady(false);
+    const stale = () => record.phase === 'closed' || record.generation !== generation;
+    this.options
+      .pageLoader(record.handle.page)
+      .then((definition) => {
+        if (stale()) return;
+        if (!definition) throw new Error(`没有页面 ${record.handle.page}`);
+        const run = new PageRun();
+        const context = run.context({
+          self: record.handle,
+          extras: record.extras,
+          host: this.options.host(),
+          overlay: this.overlayOf(record),
+          runStorage: record.runStorage,
+        });
+        record.run = run;
+        const controller = definition.create(context);
+        if (stale()) return;
+        record.phase = 'ready';
+        if (autoShow) {
+          autoShow.waiting?.close();
+          // Shown before mounting, in the same step: views that measure themselves on mount
+          // (sliders) see their real size.
+          this.reveal(record, autoShow.animation, autoShow.durationMs);
+        }
+        this.options.surface.mountView(record.handle, definition.view, controller);
+        record.mailbox.setReady(true);
+      })
+      .catch((error: unknown) => {
+        if (stale()) return;
+        record.phase = 'failed';
+        record.run = undefined;
+        autoShow?.waiting?.close();
+        this.log(`${record.handle.page} ${describe(error)}`);
+        this.options.surface.showFailure(record.handle, LOAD_FAILED_TEXT);
+      });
+  }
+
+  private reveal(record: WindowRecord, animation: ShowAnimation, durationMs: number): void {
+    record.visible = true;
+    record.z = ++this.topZ;
+    this.options.surface.showLayer(record.handle, animation, durationMs, record.z);
+    this.changed();
+  }
+
+  private closeRecord(record: WindowRecord): void {
+    for (const child of this.childrenOf(record)) this.closeRecord(child);
+    record.phase = 'closed';
+    record.visible = false;
+    record.run = undefined;
+    record.mailbox.close();
+    record.overlay?.close();
+    this.records.delete(record.handle.uid);
+    this.options.surface.removeLayer(record.handle);
+  }
+
+  private overlayOf(record: WindowRecord): LoadingOverlay {
+    record.overlay ??= this.options.surface.createOverlay(record.handle);
+    return record.overlay;
+  }
+
+  private childrenOf(record: WindowRecord): WindowRecord[] {
+    return [...this.records.values()].filter((candidate) => candidate.parent === record);
+  }
+
+  private topVisibleRecord(): WindowRecord | undefined {
+    const topOf = (parent: WindowRecord | undefined) => {
+      let top: WindowRecord | undefined;
+      for (const record of this.records.values()) {
+        if (record.parent === parent && record.visible && (!top || record.z > top.z)) top = record;
+      }
+      return top;
+    };
+    let current = topOf(undefined);
+    for (let child = current && topOf(current); child; child = topOf(child)) current = child;
+    return current;
+  }
+
+  private live(window: WindowHandle): WindowRecord | undefined {
+    const record = this.records.get(window.uid);
+    return record && record.phase !== 'closed' ? record : undefined;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private log(text: string): void {
+    this.options.host().log.log(text);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

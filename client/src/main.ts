@@ -1,0 +1,15 @@
+import { settings } from './core/settings';
+import { createWebHost } from './host/web';
+import { pageLoader } from './pages/registry';
+import './styles/base.css';
+
+const ROOT_ELEMENT_ID = 'app';
+
+const root = document.getElementById(ROOT_ELEMENT_ID);
+if (!root) throw new Error(`#${ROOT_ELEMENT_ID} is missing from the page`);
+
+const host = createWebHost({ root, pageLoader, appId: settings().appId });
+host.launch('index');
+
+// Browser journeys reach the windows through the same host the pages use.
+(window as Window & { velmoraHost?: typeof host }).velmoraHost = host;

@@ -1,0 +1,117 @@
+import { normalisePage } from '../host/pagePath';
+import type { PageLoader, ScreenDefinition } from '../host/types';
+// The root screen is the first window of every run, so it travels in the start-up bundle.
+import rootScreen from '../shell/root';
+
+interface ScreenModule {
+  default: ScreenDefinition;
+}
+type ScreenImport = () => Promise<ScreenModule>;
+
+/** A screen whose feature is not built yet: a header with its title. One shared, lazily loaded module. */
+const placeholder =
+  (title: string, options: { tab?: boolean } = {}): ScreenImport =>
+  () =>
+    import('./placeholder').then((module) => ({ default: module.placeholderScreen(title, options) }));
+
+/**
+ * Every page of the app by its page path. Screens load on first use, so start-up carries
+ * only the root screen; features replace their placeholders with their own folders
+ * (catalog/, cart/, orders/, address/, account/, benefits/, merchant/, messaging/, backoffice/).
+ */
+export const PAGES: Readonly<Record<string, ScreenImport>> = {
+  // App shell
+  index: async () => ({ default: rootScreen }),
+  guide: () => import('../shell/guide'),
+  'user/CheckUpdates': placeholder('检查更新'),
+
+  // Catalog
+  'system/main': placeholder('首页', { tab: true }),
+  'product/productList': placeholder('商品列表'),
+  'product/productSearchList': placeholder('搜索结果'),
+  'system/search': placeholder('搜索'),
+  'product/productCategory': placeholder('全部分类'),
+  'product/productMain': placeholder('商品详细'),
+  'promotion/promotion': placeholder('特惠秒杀'),
+
+  // Cart and checkout
+  'order/icart': placeholder('购物车', { tab: true }),
+  'order/cart': placeholder('购物车'),
+  'order/CartReceiving': placeholder('支付详细'),
+
+  // Orders
+  'order/NewUserOrderList': placeholder('全部订单'),
+  'order/UserOrderWaitPay': placeholder('待付款'),
+  'order/UserOrderHump': placeholder('待发货'),
+  'order/UserOrderReceive': placeholder('待收货'),
+  'order/UserOrderGoEvaluate': placeholder('待评价'),
+  'order/UserOrderEvaluate': placeholder('待评价'),
+  'order/UserSaleAfter': placeholder('售后服务'),
+  'order/UserSaleAfterApply': placeholder('售后申请'),
+
+  // Addresses
+  'user/address': placeholder('收货地址'),
+  'user/addressEdit': placeholder('新增收货地址'),
+  'user/addressArea': placeholder('新增收货地址'),
+  'user/map': placeholder('公司位置'),
+
+  // Account
+  login: placeholder('登录'),
+  register: placeholder('新用户注册'),
+  ForgetPwd: placeholder('忘记密码'),
+  about: placeholder('用户协议'),
+  'user/wxLoginBindPhoneNum': placeholder('绑定手机号码'),
+  'user/changePhonNum': placeholder('更换手机号'),
+  'user/my': placeholder('我的', { tab: true }),
+  'user/userInfo': placeholder('个人资料'),
+  'user/pwdEdit': placeholder('密码修改'),
+  'user/mySet': placeholder('设置'),
+  'user/aboutUs': placeholder('关于我们'),
+  'user/aboutUsCmpjj': placeholder('关于我们'),
+
+  // Benefits
+  'user/MyCoupon': placeholder('优惠券'),
+  'user/DiscountCoupon': placeholder('优惠券'),
+  'user/NewCoupon': placeholder('新人优惠券'),
+  'banner/ticket': placeholder('新人优惠券'),
+  'user/integral': placeholder('我的积分'),
+  'user/integralList': placeholder('积分记录'),
+  'user/IntegralRule': placeholder('积分规则'),
+  'user/DataSign': placeholder('签到'),
+  'user/collectList': placeholder('我的收藏'),
+  'activities/luckDraw/zhuanpan/index': placeholder('转盘'),
+
+  // Merchant programmes
+  'user/wholesalerApplyNow': placeholder('申请批发商'),
+  'user/wholesalerApplyAudit': placeholder('申请批发商'),
+  'user/wholesalerApplySuccess': placeholder('批发商审核'),
+  'user/wholesalerApplyFaild': placeholder('批发商审核'),
+  'user/wholesalerApplyForm': placeholder('申请批发商'),
+  'user/WechatApplication': placeholder('申请微商'),
+  'user/WechatApplicationWaiting': placeholder('申请微商'),
+  'user/WechatApplicationSuccess': placeholder('微商审核'),
+  'user/WechatApplicationFaild': placeholder('微商审核'),
+  'user/WechatApplicationForm': placeholder('申请微商'),
+
+  // Messaging
+  'message/message': placeholder('消息', { tab: true }),
+  'message/message_talk_info': placeholder('聊天'),
+  'systemNotice/systemNotice': placeholder('系统消息'),
+
+  // Supplier back office
+  'order/myOrderList': placeholder('我的订单'),
+  'order/myOrderProductMain': placeholder('商品详细'),
+  'product/myProductList': placeholder('我的商品'),
+  'product/myProductMain': placeholder('商品详细'),
+};
+
+/** Whether an address (in any of its spellings) names a page of the app. */
+export function isAppPage(path: string): boolean {
+  return Object.hasOwn(PAGES, normalisePage(path));
+}
+
+export const pageLoader: PageLoader = async (page) => {
+  const path = normalisePage(page);
+  if (!Object.hasOwn(PAGES, path)) return undefined;
+  return (await PAGES[path]()).default;
+};
