@@ -1,0 +1,214 @@
+// Migrations, kept in code so the server carries them. Written once for both dialects: only `text` and
+// `integer` columns, no dialect-specific SQL. A later change is a new entry; an applied entry never changes.
+import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+
+type Table = CreateTableBuilder<string, string>;
+type Db = Kysely<unknown>;
+
+/** Adds the text primary key `id`. */
+const withId = (t: Table) => t.addColumn('id', 'text', (c) => c.primaryKey());
+const text = (t: Table, name: string) => t.addColumn(name, 'text', (c) => c.notNull());
+const textDefault = (t: Table, name: string) => t.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
+const optionalText = (t: Table, name: string) => t.addColumn(name, 'text');
+const integer = (t: Table, name: string) => t.addColumn(name, 'integer', (c) => c.notNull());
+const integerDefault = (t: Table, name: string, value = 0) =>
+  t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(value));
+const optionalInteger = (t: Table, name: string) => t.addColumn(name, 'integer');
+/** A required reference; rows go with their owner. */
+const owner = (t: Table, name: string, target: string) =>
+  t.addColumn(name, 'text', (c) => c.notNull().references(`${target}.id`).onDelete('cascade'));
+/** A required reference that blocks deleting what it points at. */
+const refersTo = (t: Table, name: string, target: string) =>
+  t.addColumn(name, 'text', (c) => c.notNull().references(`${target}.id`));
+const optionalRef = (t: Table, name: string, target: string) =>
+  t.addColumn(name, 'text', (c) => c.references(`${target}.id`).onDelete('set null'));
+
+type Column = (t: Table) => Table;
+
+async function table(db: Db, name: string, ...columns: Column[]): Promise<void> {
+  let builder = db.schema.createTable(name) as unknown as Table;
+  for (const column of columns) builder = column(builder);
+  await builder.execute();
+}
+
+async function index(db: Db, table: string, columns: string[], unique = false): Promise<void> {
+  let builder = db.schema.createIndex(`${table}_${columns.join('_')}_${unique ? 'key' : 'idx'}`).on(table).columns(columns);
+  if (unique) builder = builder.unique();
+  await builder.execute();
+}
+
+const created = (t: Table) => text(t, 'created_at');
+const updated = (t: Table) => text(t, 'updated_at');
+const flag = (name: string, value: 0 | 1 = 0) => (t: Table) => integerDefault(t, name, value);
+const c = {
+  text: (name: string) => (t: Table) => text(t, name),
+  textDefault: (name: string) => (t: Table) => textDefault(t, name),
+  optionalText: (name: string) => (t: Table) => optionalText(t, name),
+  integer: (name: string) => (t: Table) => integer(t, name),
+  integerDefault: (name: string, value = 0) => (t: Table) => integerDefault(t, name, value),
+  optionalInteger: (name: string) => (t: Table) => optionalInteger(t, name),
+  owner: (name: string, target: string) => (t: Table) => owner(t, name, target),
+  refersTo: (name: string, target: string) => (t: Table) => refersTo(t, name, target),
+  optionalRef: (name: string, target: string) => (t: Table) => optionalRef(t, name, target),
+};
+
+const initial: Migration = {
+  async up(db: Db) {
+    await table(db, 'stores', withId, c.text('name'), created);
+    await table(db, 'member_types', withId, c.refersTo('store_id', 'stores'), c.text('name'), c.textDefault('show_icon'),
+      c.integerDefault('discount_percent', 100), flag('is_wholesaler'), flag('is_default'), created);
+    await table(db, 'users', withId, c.optionalText('phone'), c.optionalText('password_hash'),
+      c.refersTo('member_type_id', 'member_types'), c.textDefault('true_name'), c.textDefault('nick_name'),
+      c.textDefault('sex'), c.textDefault('email'), c.textDefault('head_img'), c.optionalText('wx_union_id'),
+      c.optionalText('wx_nickname'), c.optionalText('wx_sex'), c.optionalText('wx_city'), c.optionalText('wx_province'),
+      c.optionalText('wx_head_img_url'), c.optionalText('im_token'), flag('if_disable'), created, updated);
+    await index(db, 'users', ['phone'], true);
+    await index(db, 'users', ['wx_union_id'], true);
+    await table(db, 'shop_sessions', (t) => t.addColumn('token_hash', 'text', (col) => col.primaryKey()),
+      c.owner('user_id', 'users'), created, c.text('last_seen_at'));
+    await index(db, 'shop_sessions', ['user_id']);
+    await table(db, 'suppliers', withId, c.refersTo('store_id', 'stores'), c.text('name'), created);
+    await table(db, 'back_office_accounts', withId, c.optionalRef('user_id', 'users'), c.optionalRef('supplier_id', 'suppliers'),
+      c.text('login_name'), c.text('full_name'), flag('if_disable'), created);
+    await index(db, 'back_office_accounts', ['user_id'], true);
+    await index(db, 'back_office_accounts', ['login_name'], true);
+    await table(db, 'back_office_sessions', (t) => t.addColumn('session_hash', 'text', (col) => col.primaryKey()),
+      c.owner('account_id', 'back_office_accounts'), created, c.text('last_seen_at'));
+    await table(db, 'login_attempts', withId, c.text('phone'), c.text('ip'), c.integer('succeeded'), created);
+    await index(db, 'login_attempts', ['phone', 'created_at']);
+    await index(db, 'login_attempts', ['ip', 'created_at']);
+    await table(db, 'sms_codes', withId, c.text('phone'), c.text('purpose'), c.text('code_hash'), c.text('ip'),
+      c.integerDefault('attempts'), created, c.text('expires_at'), c.optionalText('used_at'));
+    await index(db, 'sms_codes', ['phone', 'purpose', 'created_at']);
+    await table(db, 'push_clients', (t) => t.addColumn('client_id', 'text', (col) => col.primaryKey()),
+      c.owner('user_id', 'users'), updated);
+
+    await table(db, 'categories', withId, c.refersTo('store_id', 'stores'), c.optionalRef('parent_id', 'categories'),
+      c.integer('level'), c.text('name'), c.textDefault('image'), c.integerDefault('ranks'), flag('if_disable'),
+      flag('if_hot'), flag('if_special_recommend'), created);
+    await index(db, 'categories', ['parent_id']);
+    await table(db, 'products', withId, c.refersTo('store_id', 'stores'), c.optionalRef('supplier_id', 'suppliers'),
+      c.text('name'), c.textDefault('full_sn'), c.refersTo('first_level_cate_id', 'categories'),
+      c.refersTo('second_level_cate_id', 'categories'), flag('if_disable'), c.integerDefault('ranks'), created, updated);
+    await index(db, 'products', ['first_level_cate_id']);
+    await index(db, 'products', ['second_level_cate_id']);
+    await index(db, 'products', ['supplier_id']);
+    await table(db, 'attributes', withId, c.text('name'));
+    await table(db, 'attribute_values', withId, c.owner('attribute_id', 'attributes'), c.text('value'));
+    await table(db, 'product_attributes', withId, c.owner('product_id', 'products'), c.refersTo('attribute_id', 'attributes'),
+      c.integer('ranks'));
+    await index(db, 'product_attributes', ['product_id']);
+    await table(db, 'product_attribute_values', withId, c.owner('product_attribute_id', 'product_attributes'),
+      c.refersTo('attribute_value_id', 'attribute_values'), c.integer('ranks'));
+    await index(db, 'product_attribute_values', ['product_attribute_id']);
+    await table(db, 'specifications', withId, c.owner('product_id', 'products'), c.text('name'),
+      c.textDefault('attr_value_string'), c.textDefault('primary_image'), c.textDefault('secondary_images'),
+      c.textDefault('description_images'), c.integer('sell_price'), c.integer('wholesale_price'),
+      c.integerDefault('cost_price'), c.integerDefault('stock'), c.integerDefault('min_number'),
+      c.integerDefault('sale_count'), c.integerDefault('visit_count'), flag('if_disable'), flag('if_hot'),
+      flag('if_recommend'), c.integerDefault('ranks'), created, updated);
+    await index(db, 'specifications', ['product_id']);
+    await index(db, 'specifications', ['sale_count']);
+    await table(db, 'specification_values', c.owner('specification_id', 'specifications'),
+      c.owner('product_attribute_value_id', 'product_attribute_values'),
+      (t) => t.addPrimaryKeyConstraint('specification_values_pk', ['specification_id', 'product_attribute_value_id']));
+    await table(db, 'member_prices', c.owner('specification_id', 'specifications'), c.owner('member_type_id', 'member_types'),
+      c.integer('price'), (t) => t.addPrimaryKeyConstraint('member_prices_pk', ['specification_id', 'member_type_id']));
+    await table(db, 'adverts', withId, c.refersTo('store_id', 'stores'), c.optionalText('position_id'),
+      c.optionalText('type_id'), c.text('title'), c.text('image'), c.text('advert_url'), c.integerDefault('ranks'),
+      c.optionalText('start_time'), c.optionalText('end_time'), flag('if_disable'), created);
+    await index(db, 'adverts', ['store_id', 'ranks']);
+    await table(db, 'index_types', withId, c.text('name'), c.text('picture'), c.integerDefault('ranks'), flag('if_disable'),
+      created);
+
+    await table(db, 'cart_items', withId, c.owner('user_id', 'users'), c.owner('product_id', 'products'),
+      c.owner('specification_id', 'specifications'), c.refersTo('store_id', 'stores'), c.integer('qty'), created);
+    await index(db, 'cart_items', ['user_id', 'created_at']);
+    await table(db, 'addresses', withId, c.owner('user_id', 'users'), c.text('consignee'), c.text('mobile'),
+      c.textDefault('province_id'), c.textDefault('city_id'), c.textDefault('county_id'), c.textDefault('address'),
+      c.text('full_address'), c.textDefault('alias'), c.textDefault('zip_code'), c.textDefault('tel'),
+      c.textDefault('email'), c.integerDefault('ranks'), flag('if_default'), flag('if_disable'), created, updated);
+    await index(db, 'addresses', ['user_id']);
+    await table(db, 'coupons', withId, c.refersTo('store_id', 'stores'), c.text('name'), c.integer('minus_amount'),
+      c.integer('threshold_amount'), c.text('start_time'), c.text('end_time'), flag('new_user_only'),
+      c.integerDefault('per_user_limit', 1), flag('if_disable'), created);
+
+    await table(db, 'orders', withId, c.text('serial_no'), c.refersTo('user_id', 'users'), c.refersTo('store_id', 'stores'),
+      c.integer('status'), c.refersTo('member_type_id', 'member_types'), c.integer('goods_amount'),
+      c.integerDefault('freight'), c.integerDefault('point_used'), c.integerDefault('point_amount'),
+      c.optionalText('coupon_claim_id'), c.integerDefault('coupon_amount'), c.optionalText('new_user_claim_id'),
+      c.integerDefault('new_user_amount'), c.integer('final_amount'), c.optionalText('offered_coupon_claim_id'),
+      c.optionalText('offered_new_user_claim_id'), c.integerDefault('offered_point'), c.integerDefault('buy_point'),
+      c.integer('piece_count'), c.integer('goods_count'), c.optionalRef('address_id', 'addresses'),
+      c.textDefault('consignee'), c.textDefault('consignee_mobile'), c.textDefault('address_text'), c.textDefault('remark'),
+      c.optionalInteger('pay_type'), c.optionalText('pay_trade_no'), c.optionalText('paid_at'), c.optionalText('carrier'),
+      c.optionalText('tracking_no'), c.optionalText('logistics_json'), c.optionalText('confirmed_at'),
+      c.optionalText('shipped_at'), c.optionalText('received_at'), c.optionalText('completed_at'),
+      c.optionalText('cancelled_at'), created, updated);
+    await index(db, 'orders', ['serial_no'], true);
+    await index(db, 'orders', ['user_id', 'status']);
+    await table(db, 'order_lines', withId, c.owner('order_id', 'orders'), c.refersTo('product_id', 'products'),
+      c.refersTo('specification_id', 'specifications'), c.text('product_name'), c.text('attr_value_string'),
+      c.text('primary_image'), c.integer('unit_price'), c.integer('qty'), c.integer('line_amount'),
+      c.optionalRef('cart_item_id', 'cart_items'), flag('if_apply_service'), c.integerDefault('ranks'));
+    await index(db, 'order_lines', ['order_id']);
+    await table(db, 'coupon_claims', withId, c.refersTo('coupon_id', 'coupons'), c.owner('user_id', 'users'),
+      c.text('claimed_at'), c.optionalText('used_at'), c.optionalRef('order_id', 'orders'));
+    await index(db, 'coupon_claims', ['user_id', 'coupon_id']);
+    await table(db, 'point_records', withId, c.owner('user_id', 'users'), c.integer('points'), c.text('note'),
+      c.text('source'), c.optionalRef('order_id', 'orders'), c.optionalRef('order_line_id', 'order_lines'), created);
+    await index(db, 'point_records', ['user_id', 'created_at']);
+    await table(db, 'sign_ins', c.owner('user_id', 'users'), c.text('day'), created,
+      (t) => t.addPrimaryKeyConstraint('sign_ins_pk', ['user_id', 'day']));
+    await table(db, 'favorites', withId, c.owner('user_id', 'users'), c.owner('product_id', 'products'),
+      c.owner('specification_id', 'specifications'), created);
+    await index(db, 'favorites', ['user_id', 'specification_id'], true);
+
+    await table(db, 'product_evaluations', withId, c.owner('order_id', 'orders'), c.owner('order_line_id', 'order_lines'),
+      c.owner('user_id', 'users'), c.refersTo('product_id', 'products'), c.refersTo('specification_id', 'specifications'),
+      c.textDefault('content'), c.optionalInteger('star'), flag('is_follow_up'), flag('if_disable'), created);
+    await index(db, 'product_evaluations', ['product_id', 'created_at']);
+    await index(db, 'product_evaluations', ['order_line_id']);
+    await table(db, 'evaluation_pictures', withId, c.owner('evaluation_id', 'product_evaluations'), c.text('path'),
+      c.integerDefault('ranks'), created);
+    await index(db, 'evaluation_pictures', ['evaluation_id']);
+    await table(db, 'service_ratings', (t) => t.addColumn('order_id', 'text', (col) => col.primaryKey().references('orders.id').onDelete('cascade')),
+      c.owner('user_id', 'users'), c.integer('star_speed'), c.integer('star_courier'), c.integer('star_packing'), created);
+    await table(db, 'after_sale_applications', withId, c.owner('order_id', 'orders'), c.owner('order_line_id', 'order_lines'),
+      c.owner('user_id', 'users'), c.text('server_type'), c.text('problem'), c.text('return_track'), c.integer('state'),
+      created, c.optionalText('reviewed_at'));
+    await index(db, 'after_sale_applications', ['user_id']);
+    await index(db, 'after_sale_applications', ['order_line_id']);
+    await table(db, 'after_sale_pictures', withId, c.owner('application_id', 'after_sale_applications'), c.text('path'),
+      c.integerDefault('ranks'), created);
+    await table(db, 'merchant_applications', withId, c.owner('user_id', 'users'), c.text('kind'),
+      c.textDefault('company_name'), c.textDefault('company_address'), c.textDefault('wx_num'), c.text('contact_name'),
+      c.text('card_id'), c.text('contact_number'), c.textDefault('email'), c.integer('state'), created,
+      c.optionalText('reviewed_at'));
+    await index(db, 'merchant_applications', ['user_id', 'kind']);
+    await table(db, 'merchant_application_pictures', withId, c.owner('application_id', 'merchant_applications'),
+      c.text('path'), c.integerDefault('ranks'), created);
+
+    await table(db, 'chat_messages', withId, c.text('from_phone'), c.text('from_name'), c.text('to_phone'),
+      c.text('to_name'), c.textDefault('head_img'), c.text('content'), c.text('type'), created, c.optionalText('read_at'));
+    await index(db, 'chat_messages', ['from_phone', 'to_phone', 'created_at']);
+    await index(db, 'chat_messages', ['to_phone', 'read_at']);
+    await table(db, 'notices', withId, c.optionalRef('user_id', 'users'), c.text('title'), c.text('content'),
+      c.textDefault('bottom_content'), created);
+    await table(db, 'notice_reads', c.owner('notice_id', 'notices'), c.owner('user_id', 'users'), c.text('read_at'),
+      (t) => t.addPrimaryKeyConstraint('notice_reads_pk', ['notice_id', 'user_id']));
+    await table(db, 'uploaded_files', withId, c.text('path'), c.text('folder'), c.text('content_type'), c.integer('size'),
+      c.optionalInteger('width'), c.optionalInteger('height'), c.optionalRef('user_id', 'users'), created);
+    await index(db, 'uploaded_files', ['path'], true);
+    await table(db, 'app_versions', withId, c.text('version'), c.textDefault('content'), c.textDefault('apk_url'),
+      c.textDefault('apk_ios_url'), c.textDefault('apk_sha256'), c.text('released_at'));
+  },
+};
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => MIGRATIONS,
+};

@@ -1,0 +1,636 @@
+// The database's tables as TypeScript sees them. Conventions, the same on SQLite and PostgreSQL:
+// - ids are text GUIDs made by the server (crypto.randomUUID, or fixed ids for the demo data);
+// - money is a whole number of fen (1 yuan = 100 fen); the wire carries yuan;
+// - times are ISO 8601 texts in UTC ("2024-05-01T08:30:00.000Z"), so they sort and compare as text;
+// - flags are the integers 0 and 1;
+// - picture paths are the wire form "/WebFile/<folder>/<name>.<ext>"; lists of them are joined by "#^#".
+import type { Generated } from 'kysely';
+
+type Flag = 0 | 1;
+type DefaultFlag = Generated<Flag>;
+type Count = Generated<number>;
+
+export interface StoresTable {
+  id: string;
+  name: string;
+  created_at: string;
+}
+
+/** "会员" is the ordinary member type; any other name is a wholesaler type (it sees WholesalePrice). */
+export interface MemberTypesTable {
+  id: string;
+  /** Member prices apply only to products of this store. */
+  store_id: string;
+  name: string;
+  /** Badge picture path shown next to the member's name. */
+  show_icon: string;
+  /** Percent of the price the member pays (100 = no discount); reported at login, applied by no rule yet. */
+  discount_percent: Generated<number>;
+  /** 1 for wholesaler types: they may buy products whose name holds "批发商". */
+  is_wholesaler: DefaultFlag;
+  /** 1 for the type new accounts get. */
+  is_default: DefaultFlag;
+  created_at: string;
+}
+
+export interface UsersTable {
+  id: string;
+  /** Unique; null for a WeChat account that has not bound a phone yet. Also the IM user id. */
+  phone: string | null;
+  /** "scrypt$…" (see domain/passwords.ts); null = no password of its own (WeChat-created), login by password refused. */
+  password_hash: string | null;
+  member_type_id: string;
+  true_name: Generated<string>;
+  nick_name: Generated<string>;
+  /** As shown: "男", "女" or "". */
+  sex: Generated<string>;
+  email: Generated<string>;
+  head_img: Generated<string>;
+  /** WeChat union id (sent by the app as `openid`); unique when set. */
+  wx_union_id: string | null;
+  /** Profile fields from WeChat's checked answer, kept as WeChat gave them. */
+  wx_nickname: string | null;
+  wx_sex: string | null;
+  wx_city: string | null;
+  wx_province: string | null;
+  wx_head_img_url: string | null;
+  /** The IM cloud's token for this user, fetched once and reused. */
+  im_token: string | null;
+  if_disable: DefaultFlag;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Shop login sessions. The token itself is never stored: only its SHA-256. */
+export interface ShopSessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  /** Refreshed at most once a minute; the session dies after TOKEN_IDLE_MINUTES without use. */
+  last_seen_at: string;
+}
+
+export interface SuppliersTable {
+  id: string;
+  store_id: string;
+  name: string;
+  created_at: string;
+}
+
+export interface BackOfficeAccountsTable {
+  id: string;
+  /** The shop user whose login also opens this account (unique when set). */
+  user_id: string | null;
+  /** Set for a supplier's account: it sees and edits only that supplier's products and orders. */
+  supplier_id: string | null;
+  login_name: string;
+  /** Shown by the app; a supplier's contains "供应商". */
+  full_name: string;
+  if_disable: DefaultFlag;
+  created_at: string;
+}
+
+/** Back-office sessions (`bsessionid`), stored as SHA-256 like shop tokens. */
+export interface BackOfficeSessionsTable {
+  session_hash: string;
+  account_id: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** One row per login try, for the per-phone and per-address attempt limits. */
+export interface LoginAttemptsTable {
+  id: string;
+  phone: string;
+  ip: string;
+  succeeded: Flag;
+  created_at: string;
+}
+
+/** SMS codes: random, single use, tied to a phone and a purpose, with few tries. */
+export interface SmsCodesTable {
+  id: string;
+  phone: string;
+  /** "register", "reset" or "bind". */
+  purpose: string;
+  /** SHA-256 of the code; the code itself is only in the SMS. */
+  code_hash: string;
+  ip: string;
+  attempts: Count;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** Push client ids of the devices a user logged in on (messages are relayed only to these). */
+export interface PushClientsTable {
+  client_id: string;
+  user_id: string;
+  updated_at: string;
+}
+
+/** Product categories, two levels: level 1 rows have no parent, level 2 rows name a level 1 parent. */
+export interface CategoriesTable {
+  id: string;
+  store_id: string;
+  parent_id: string | null;
+  level: 1 | 2;
+  name: string;
+  image: Generated<string>;
+  ranks: Count;
+  if_disable: DefaultFlag;
+  if_hot: DefaultFlag;
+  if_special_recommend: DefaultFlag;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: string;
+  store_id: string;
+  /** The supplier who sells it through the back office; null = the shop's own. */
+  supplier_id: string | null;
+  /** A name holding "批发商" marks a product only wholesalers may buy. */
+  name: string;
+  /** Product code (`ProductFullSN`). */
+  full_sn: Generated<string>;
+  first_level_cate_id: string;
+  second_level_cate_id: string;
+  /** 1 takes the whole product off sale, whatever its specifications say. */
+  if_disable: DefaultFlag;
+  ranks: Count;
+  created_at: string;
+  updated_at: string;
+}
+
+/** General attributes shared by products ("重量", "等级"). */
+export interface AttributesTable {
+  id: string;
+  name: string;
+}
+
+/** General values of an attribute ("250g", "特级"). */
+export interface AttributeValuesTable {
+  id: string;
+  attribute_id: string;
+  value: string;
+}
+
+/** An attribute as one product uses it (`ProductSpecificationsAttrId`), in display order. */
+export interface ProductAttributesTable {
+  id: string;
+  product_id: string;
+  attribute_id: string;
+  ranks: number;
+}
+
+/** A value offered under a product's attribute (`ProductSpecificationsAttrValueId`), in display order. */
+export interface ProductAttributeValuesTable {
+  id: string;
+  product_attribute_id: string;
+  attribute_value_id: string;
+  ranks: number;
+}
+
+/**
+ * A sellable variant of a product: one value of each of the product's attributes. A combination of values
+ * without a row is simply not sold.
+ */
+export interface SpecificationsTable {
+  id: string;
+  product_id: string;
+  /** Shown name; one holding "批发商专享" hides its price from ordinary members. */
+  name: string;
+  /** The values' texts joined with spaces ("500g 特级"), copied into cart and order lines. */
+  attr_value_string: Generated<string>;
+  primary_image: Generated<string>;
+  /** Further pictures or ".mp4" videos joined by "#^#". */
+  secondary_images: Generated<string>;
+  /** Description pictures joined by "#^#". */
+  description_images: Generated<string>;
+  sell_price: number;
+  wholesale_price: number;
+  /** What the supplier is paid; only the back office shows it. */
+  cost_price: Generated<number>;
+  stock: Count;
+  /** Fewest pieces per purchase; 0 or 1 = no minimum. */
+  min_number: Count;
+  sale_count: Count;
+  visit_count: Count;
+  if_disable: DefaultFlag;
+  if_hot: DefaultFlag;
+  if_recommend: DefaultFlag;
+  ranks: Count;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Which product attribute values make up a specification (the wire's `AttrValueIdList`). */
+export interface SpecificationValuesTable {
+  specification_id: string;
+  product_attribute_value_id: string;
+}
+
+/** Price of a specification for one member type (fen). */
+export interface MemberPricesTable {
+  specification_id: string;
+  member_type_id: string;
+  price: number;
+}
+
+export interface AdvertsTable {
+  id: string;
+  store_id: string;
+  /** Where on the home screen it shows (`advertPositionsId`); null = the slider. */
+  position_id: string | null;
+  /** Free grouping (`advertTypeId`). */
+  type_id: string | null;
+  title: string;
+  image: string;
+  /** App page path relative to the home screen ("promotion/promotion"); also the window id. */
+  advert_url: string;
+  ranks: Count;
+  /** Shown from this time; null = always. */
+  start_time: string | null;
+  /** Shown until this time; null = for ever. */
+  end_time: string | null;
+  if_disable: DefaultFlag;
+  created_at: string;
+}
+
+/** The home screen's picture menu (`IndexType`): a label that is also the search keyword. */
+export interface IndexTypesTable {
+  id: string;
+  name: string;
+  picture: string;
+  ranks: Count;
+  if_disable: DefaultFlag;
+  created_at: string;
+}
+
+export interface CartItemsTable {
+  id: string;
+  user_id: string;
+  product_id: string;
+  specification_id: string;
+  store_id: string;
+  qty: number;
+  created_at: string;
+}
+
+export interface AddressesTable {
+  id: string;
+  user_id: string;
+  consignee: string;
+  mobile: string;
+  /** Region ids from the app's region file, as texts ("" never picked, "-1" placeholder). */
+  province_id: Generated<string>;
+  city_id: Generated<string>;
+  county_id: Generated<string>;
+  /** Street part, kept as sent (the app sends ""). */
+  address: Generated<string>;
+  /** Region names then the street, composed by the app. */
+  full_address: string;
+  alias: Generated<string>;
+  zip_code: Generated<string>;
+  tel: Generated<string>;
+  email: Generated<string>;
+  ranks: Count;
+  /** At most one address of a user has 1. */
+  if_default: DefaultFlag;
+  if_disable: DefaultFlag;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Coupon definitions. A name holding "新人" is the new-member gift. */
+export interface CouponsTable {
+  id: string;
+  store_id: string;
+  name: string;
+  /** Amount taken off (`MinusCount`), fen. */
+  minus_amount: number;
+  /** Order amount from which it may be used (`TotalCount`), fen; equal to minus_amount = no threshold. */
+  threshold_amount: number;
+  start_time: string;
+  end_time: string;
+  /** 1: only users who registered recently may claim it. */
+  new_user_only: DefaultFlag;
+  /** Claims one user may make (the gift: 1). */
+  per_user_limit: Generated<number>;
+  if_disable: DefaultFlag;
+  created_at: string;
+}
+
+/** A user's claim of a coupon; used_at/order_id are set when an order spends it. */
+export interface CouponClaimsTable {
+  id: string;
+  coupon_id: string;
+  user_id: string;
+  claimed_at: string;
+  used_at: string | null;
+  order_id: string | null;
+}
+
+/**
+ * The order. States (wire `OrderStatus`): -1 created and not yet confirmed, 0 unpaid, 1 waiting for shipment,
+ * 2 waiting for receipt, 3 waiting for evaluation, 4 completed, 9 cancelled. See domain/orderStates.ts.
+ */
+export interface OrdersTable {
+  id: string;
+  /** Order number shown to the shopper and sent to the payment channel; unique. */
+  serial_no: string;
+  user_id: string;
+  store_id: string;
+  status: number;
+  /** The buyer's member type when the order was priced. */
+  member_type_id: string;
+  /** Sum of the lines, fen. */
+  goods_amount: number;
+  freight: Generated<number>;
+  /** Points the order spends (100 points = 1 yuan) and their value in fen. */
+  point_used: Count;
+  point_amount: Count;
+  /** The coupon claim the order spends and its deduction (fen); the new-member gift is kept apart. */
+  coupon_claim_id: string | null;
+  coupon_amount: Count;
+  new_user_claim_id: string | null;
+  new_user_amount: Count;
+  /** What is charged: goods + freight − deductions, fen. The only amount sent to a payment channel. */
+  final_amount: number;
+  /** Offered at creation and accepted or not at confirmation. */
+  offered_coupon_claim_id: string | null;
+  offered_new_user_claim_id: string | null;
+  offered_point: Count;
+  /** Points the buyer earns (`BuyPoint`). */
+  buy_point: Count;
+  /** Pieces (`ProductTotalAmount` on the wire) and distinct goods (`ProductTotalCount`). */
+  piece_count: number;
+  goods_count: number;
+  /** The delivery address as it was when the order was confirmed. */
+  address_id: string | null;
+  consignee: Generated<string>;
+  consignee_mobile: Generated<string>;
+  address_text: Generated<string>;
+  remark: Generated<string>;
+  /** 1 WeChat Pay, 2 Alipay. */
+  pay_type: number | null;
+  /** The channel's own trade number once it confirmed the payment. */
+  pay_trade_no: string | null;
+  paid_at: string | null;
+  carrier: string | null;
+  tracking_no: string | null;
+  /** Tracking entries as JSON text `{"list":[{"status","time"}]}`. */
+  logistics_json: string | null;
+  confirmed_at: string | null;
+  shipped_at: string | null;
+  received_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Order lines copy what the shopper saw, so later catalogue changes do not rewrite old orders. */
+export interface OrderLinesTable {
+  id: string;
+  order_id: string;
+  product_id: string;
+  specification_id: string;
+  product_name: string;
+  attr_value_string: string;
+  primary_image: string;
+  unit_price: number;
+  qty: number;
+  /** unit_price × qty, fen. */
+  line_amount: number;
+  /** The cart row it came from, removed when the order is confirmed. */
+  cart_item_id: string | null;
+  /** 1 once an after-sale application for it was approved ("已退货"); it then leaves evaluation. */
+  if_apply_service: DefaultFlag;
+  ranks: Count;
+}
+
+/** Points ledger: every gain (positive) and spending (negative). The balance is the sum. */
+export interface PointRecordsTable {
+  id: string;
+  user_id: string;
+  points: number;
+  note: string;
+  /** "order", "spend", "evaluation", "refund", "sign" … */
+  source: string;
+  order_id: string | null;
+  /** For evaluation rewards: one per order line. */
+  order_line_id: string | null;
+  created_at: string;
+}
+
+/** Daily sign-ins, one per user and day (the day as "YYYY-MM-DD", shop time). */
+export interface SignInsTable {
+  user_id: string;
+  day: string;
+  created_at: string;
+}
+
+/** Favourites, kept per user and specification. */
+export interface FavoritesTable {
+  id: string;
+  user_id: string;
+  product_id: string;
+  specification_id: string;
+  created_at: string;
+}
+
+/** Evaluation of one order line; a second one for the same line is a follow-up (追加评价). */
+export interface ProductEvaluationsTable {
+  id: string;
+  order_id: string;
+  order_line_id: string;
+  user_id: string;
+  product_id: string;
+  specification_id: string;
+  content: Generated<string>;
+  /** 1–5; null when the shopper chose no star. */
+  star: number | null;
+  is_follow_up: DefaultFlag;
+  if_disable: DefaultFlag;
+  created_at: string;
+}
+
+export interface EvaluationPicturesTable {
+  id: string;
+  evaluation_id: string;
+  path: string;
+  ranks: Count;
+  created_at: string;
+}
+
+/** Service rating of an order (one per order), each 0–5. */
+export interface ServiceRatingsTable {
+  order_id: string;
+  user_id: string;
+  /** 送货速度满意度 (`StarOfSpeed`). */
+  star_speed: number;
+  /** 配送人员满意度 (`StarOfService`). */
+  star_courier: number;
+  /** 商品包装满意度 (`StarOfFreight`). */
+  star_packing: number;
+  created_at: string;
+}
+
+/** Return or exchange of one order line. State 1 under review, 2 approved, 3 rejected. */
+export interface AfterSaleApplicationsTable {
+  id: string;
+  order_id: string;
+  order_line_id: string;
+  user_id: string;
+  /** "退货" or "换货". */
+  server_type: string;
+  problem: string;
+  /** Tracking number of the parcel sent back. */
+  return_track: string;
+  state: number;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+export interface AfterSalePicturesTable {
+  id: string;
+  application_id: string;
+  path: string;
+  ranks: Count;
+  created_at: string;
+}
+
+/**
+ * Applications to the merchant programmes: kind "wholesaler" (company fields) or "wechat" (`wx_num`).
+ * State 1 under review, 2 approved, 3 rejected; "none" is the absence of a row.
+ */
+export interface MerchantApplicationsTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  company_name: Generated<string>;
+  company_address: Generated<string>;
+  wx_num: Generated<string>;
+  contact_name: string;
+  /** Identity-card number: personal data, never logged. */
+  card_id: string;
+  contact_number: string;
+  email: Generated<string>;
+  state: number;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+export interface MerchantApplicationPicturesTable {
+  id: string;
+  application_id: string;
+  path: string;
+  ranks: Count;
+  created_at: string;
+}
+
+/** Chat messages between IM ids (phone numbers, or the customer-service id). */
+export interface ChatMessagesTable {
+  id: string;
+  from_phone: string;
+  from_name: string;
+  to_phone: string;
+  to_name: string;
+  /** The author's head picture path at sending time. */
+  head_img: Generated<string>;
+  /** The text, or for "image"/"sound" the stored file's path. */
+  content: string;
+  /** "text", "image" or "sound". */
+  type: string;
+  created_at: string;
+  /** Null while the addressee has not read it ("未读"). */
+  read_at: string | null;
+}
+
+/** System notices; user_id null = addressed to everyone. */
+export interface NoticesTable {
+  id: string;
+  user_id: string | null;
+  title: string;
+  content: string;
+  bottom_content: Generated<string>;
+  created_at: string;
+}
+
+export interface NoticeReadsTable {
+  notice_id: string;
+  user_id: string;
+  read_at: string;
+}
+
+/** Every picture or file the server stored, with who sent it. */
+export interface UploadedFilesTable {
+  id: string;
+  /** Wire path "/WebFile/<folder>/<name>"; the thumbnail is the same with "WebFileThumbnail". */
+  path: string;
+  folder: string;
+  content_type: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  user_id: string | null;
+  created_at: string;
+}
+
+/** Released app versions; the newest tells the version check what to offer. */
+export interface AppVersionsTable {
+  id: string;
+  version: string;
+  content: Generated<string>;
+  apk_url: Generated<string>;
+  apk_ios_url: Generated<string>;
+  /** SHA-256 of the Android package, checked by the app before installing. */
+  apk_sha256: Generated<string>;
+  released_at: string;
+}
+
+export interface Database {
+  stores: StoresTable;
+  member_types: MemberTypesTable;
+  users: UsersTable;
+  shop_sessions: ShopSessionsTable;
+  suppliers: SuppliersTable;
+  back_office_accounts: BackOfficeAccountsTable;
+  back_office_sessions: BackOfficeSessionsTable;
+  login_attempts: LoginAttemptsTable;
+  sms_codes: SmsCodesTable;
+  push_clients: PushClientsTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  attributes: AttributesTable;
+  attribute_values: AttributeValuesTable;
+  product_attributes: ProductAttributesTable;
+  product_attribute_values: ProductAttributeValuesTable;
+  specifications: SpecificationsTable;
+  specification_values: SpecificationValuesTable;
+  member_prices: MemberPricesTable;
+  adverts: AdvertsTable;
+  index_types: IndexTypesTable;
+  cart_items: CartItemsTable;
+  addresses: AddressesTable;
+  coupons: CouponsTable;
+  coupon_claims: CouponClaimsTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  point_records: PointRecordsTable;
+  sign_ins: SignInsTable;
+  favorites: FavoritesTable;
+  product_evaluations: ProductEvaluationsTable;
+  evaluation_pictures: EvaluationPicturesTable;
+  service_ratings: ServiceRatingsTable;
+  after_sale_applications: AfterSaleApplicationsTable;
+  after_sale_pictures: AfterSalePicturesTable;
+  merchant_applications: MerchantApplicationsTable;
+  merchant_application_pictures: MerchantApplicationPicturesTable;
+  chat_messages: ChatMessagesTable;
+  notices: NoticesTable;
+  notice_reads: NoticeReadsTable;
+  uploaded_files: UploadedFilesTable;
+  app_versions: AppVersionsTable;
+}

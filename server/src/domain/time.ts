@@ -1,0 +1,13 @@
+// Times are stored as ISO texts in UTC; the app shows the server's texts as they come, in shop time.
+const SHOP_UTC_OFFSET_MINUTES = 8 * 60;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm:ss" in shop time (China, UTC+8), the form the app's screens show. */
+export function toWireTime(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return '';
+  const d = new Date(ms + SHOP_UTC_OFFSET_MINUTES * 60_000);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+}

@@ -1,0 +1,84 @@
+// The app spells one parameter several ways (`userId`, `UserId`, `userid`, `userIdStr`), so parameters are
+// matched without regard to case, and a route may name aliases. Two ways in:
+// - `bindParamNames`, a hook that renames incoming query and body keys to the names a route's schema declares
+//   before validation, so handlers read `request.query.userId` whatever the app sent;
+// - `readParam`, for code that reads a parameter without a schema.
+import type { FastifyRequest } from 'fastify';
+import { badRequest } from './errors.js';
+
+/** Extra spellings per declared name, set in a route's `config.paramAliases` ({ userId: ['userIdStr'] }). */
+export type ParamAliases = Record<string, string[]>;
+
+type Bag = Record<string, unknown>;
+
+const isBag = (value: unknown): value is Bag =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+
+/**
+ * Renames the keys of `bag` to the declared spelling. An exact key wins over a differently cased one;
+ * among several spellings of one name the first one sent wins.
+ */
+export function renameToDeclared(bag: Bag, declared: string[], aliases: ParamAliases = {}): Bag {
+  const wanted = new Map<string, string>();
+  for (const name of declared) wanted.set(name.toLowerCase(), name);
+  for (const [name, spellings] of Object.entries(aliases)) {
+    for (const spelling of spellings) wanted.set(spelling.toLowerCase(), name);
+  }
+  const out: Bag = {};
+  for (const [key, value] of Object.entries(bag)) {
+    const name = wanted.get(key.toLowerCase()) ?? key;
+    if (name in out && key !== name) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+/** Declared property names of an object schema, or none. */
+function declaredNames(schema: unknown): string[] {
+  if (!isBag(schema) || !isBag(schema.properties)) return [];
+  return Object.keys(schema.properties);
+}
+
+/** preValidation hook: brings query and body keys to the spelling of the route's schema. */
+export async function bindParamNames(request: FastifyRequest): Promise<void> {
+  const schema = request.routeOptions.schema;
+  if (!schema) return;
+  const aliases = (request.routeOptions.config as { paramAliases?: ParamAliases }).paramAliases;
+  const queryNames = declaredNames(schema.querystring);
+  if (queryNames.length > 0 && isBag(request.query)) {
+    request.query = renameToDeclared(request.query, queryNames, aliases);
+  }
+  const bodyNames = declaredNames(schema.body);
+  if (bodyNames.length > 0 && isBag(request.body)) {
+    request.body = renameToDeclared(request.body, bodyNames, aliases);
+  }
+}
+
+/** Reads one parameter from the query, then the body, whatever its case; `aliases` are further spellings. */
+export function readParam(request: FastifyRequest, name: string, aliases: string[] = []): unknown {
+  const spellings = new Set([name, ...aliases].map((s) => s.toLowerCase()));
+  for (const source of [request.query, request.body]) {
+    if (!isBag(source)) continue;
+    if (name in source) return source[name];
+    for (const [key, value] of Object.entries(source)) {
+      if (spellings.has(key.toLowerCase())) return value;
+    }
+  }
+  return undefined;
+}
+
+/** A parameter as trimmed text; absent, null and arrays of nothing become "". */
+export function readTextParam(request: FastifyRequest, name: string, aliases: string[] = []): string {
+  const value = readParam(request, name, aliases);
+  const first = Array.isArray(value) ? value[0] : value;
+  return first === undefined || first === null ? '' : String(first).trim();
+}
+
+/** A flag parameter as the app writes it ("1"/"0", "true"/"false", 1/0); "", "-1" and absent give undefined. */
+export function flagParam(value: unknown, name: string): boolean | undefined {
+  const text = value === undefined || value === null ? '' : String(value).trim().toLowerCase();
+  if (text === '' || text === '-1') return undefined;
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false') return false;
+  throw badRequest(`参数 ${name} 无效`);
+}

@@ -1,0 +1,59 @@
+// Starts the shop: settings → database (migrated, seeded when empty) → the shop server and the back office.
+import { buildApp, buildBackOfficeApp, APP_PREFIX } from './app.js';
+import { loadConfig } from './config.js';
+import { migrate, openDatabase } from './db/index.js';
+import { PictureStore } from './pictures/store.js';
+import { isDatabaseEmpty, seedDemoData } from './seed/index.js';
+import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER } from './seed/ids.js';
+
+const SHUTDOWN_TIMEOUT_MS = 10_000;
+
+async function main() {
+  const config = loadConfig();
+  const database = openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile });
+  await migrate(database.db);
+  const pictures = new PictureStore(config.picturesDir);
+  const seeded = await isDatabaseEmpty(database.db);
+  if (seeded) await seedDemoData({ db: database.db, pictures, password: config.seedPassword });
+
+  const options = { config, db: database.db, dialect: database.dialect, pictures };
+  const shop = buildApp(options);
+  const backOffice = buildBackOfficeApp(options);
+  await shop.listen({ port: config.port, host: config.host });
+  await backOffice.listen({ port: config.backOfficePort, host: config.host });
+
+  const origin = config.publicOrigin ?? `http://localhost:${config.port}`;
+  const where = database.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile;
+  console.log(
+    [
+      '',
+      `Velmora is running: ${origin}${APP_PREFIX}`,
+      `  back office on port ${config.backOfficePort}`,
+      `  database: ${where}${seeded ? ' (demo data created)' : ''}`,
+      `  demo logins (password "${config.seedPassword}"):`,
+      `    ${DEMO_MEMBER.phone}  member (会员)`,
+      `    ${DEMO_WHOLESALER.phone}  wholesaler (批发商会员)`,
+      `    ${DEMO_SUPPLIER.phone}  supplier (back office)`,
+      '',
+    ].join('\n'),
+  );
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    const timer = setTimeout(() => process.exit(1), SHUTDOWN_TIMEOUT_MS);
+    timer.unref();
+    await Promise.allSettled([shop.close(), backOffice.close()]);
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,25 @@
+// Fixed ids of the demo data: the same on every machine and every run, so tests and the app's settings can
+// name them.
+import { createHash } from 'node:crypto';
+
+/** A GUID derived from a key (name-based, version 5 layout). */
+export function seedId(key: string): string {
+  const hex = createHash('sha1').update(`velmora-demo:${key}`).digest('hex');
+  const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+export const DEMO_STORE_ID = '29192f61-23df-4a2f-803f-4d3ffd63bebf';
+export const TEA_CATEGORY_ID = '62d48061-a8f4-4cc6-b330-4ffc376be46d';
+export const GIFT_BOX_CATEGORY_ID = '975ec65a-acc5-48c6-b700-abedbbc365a2';
+
+export const MEMBER_TYPE_NAME = '会员';
+export const WHOLESALER_TYPE_NAME = '批发商会员';
+export const MEMBER_TYPE_ID = seedId('member-type:member');
+export const WHOLESALER_TYPE_ID = seedId('member-type:wholesaler');
+
+export const DEMO_MEMBER = { id: seedId('user:13800000001'), phone: '13800000001' };
+export const DEMO_WHOLESALER = { id: seedId('user:13800000002'), phone: '13800000002' };
+export const DEMO_SUPPLIER = { id: seedId('user:13800000003'), phone: '13800000003' };
+export const DEMO_SUPPLIER_ID = seedId('supplier:diannan');
+export const DEMO_SUPPLIER_FULL_NAME = '滇南药材供应商';

@@ -1,0 +1,141 @@
+// A fresh shop per test file: its own database (SQLite in memory, or a new PostgreSQL database when
+// VELMORA_TEST_DB=postgres and TEST_DATABASE_URL are set), migrated and seeded, with a movable clock and the
+// log lines collected. Use `inject` on `app`; nothing listens.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, buildBackOfficeApp } from '../src/app.js';
+import { loadConfig, type Config, type Env } from '../src/config.js';
+import { migrate, openDatabase, type Db, type DialectName } from '../src/db/index.js';
+import type { App } from '../src/http/context.js';
+import { PictureStore } from '../src/pictures/store.js';
+import { createShopSession } from '../src/repositories/sessions.js';
+import { seedDemoData } from '../src/seed/index.js';
+
+export const TEST_PASSWORD = 'test-password-1';
+/** Demo pictures are named by their drawing, so every test file can share one folder and draw them once. */
+const SHARED_PICTURES_DIR = join(tmpdir(), 'velmora-test-pictures');
+
+export function testDialect(): DialectName {
+  const wanted = process.env.VELMORA_TEST_DB ?? 'sqlite';
+  if (wanted !== 'sqlite' && wanted !== 'postgres') throw new Error(`VELMORA_TEST_DB must be sqlite or postgres, got ${wanted}`);
+  return wanted;
+}
+
+interface TestDatabase {
+  db: Db;
+  dialect: DialectName;
+  drop(): Promise<void>;
+}
+
+/** A database of its own: PostgreSQL files run in parallel, so each gets a new database with a random name. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (testDialect() === 'sqlite') {
+    const { db } = openDatabase({ sqliteFile: ':memory:' });
+    return { db, dialect: 'sqlite', drop: () => db.destroy() };
+  }
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) throw new Error('VELMORA_TEST_DB=postgres needs TEST_DATABASE_URL (a role that may CREATE DATABASE)');
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const { db } = openDatabase({ databaseUrl: url.toString() });
+  return {
+    db,
+    dialect: 'postgres',
+    async drop() {
+      await db.destroy();
+      const cleaner = new pg.Client({ connectionString: adminUrl });
+      await cleaner.connect();
+      await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await cleaner.end();
+    },
+  };
+}
+
+/** A clock the test can move forward. */
+export class TestClock {
+  private offsetMs = 0;
+  now = (): Date => new Date(Date.now() + this.offsetMs);
+  advanceMinutes(minutes: number): void {
+    this.offsetMs += minutes * 60_000;
+  }
+}
+
+export interface TestAppOptions {
+  /** Fill the database with the demo shop (default true). */
+  seed?: boolean;
+  /** Settings on top of the test defaults. */
+  env?: Env;
+  /** Picture folder; the shared demo picture folder by default. */
+  picturesDir?: string;
+  /** Extra routes a test needs, registered with the shop's own. */
+  routes?: (app: App) => void;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  backOffice: FastifyInstance;
+  db: Db;
+  dialect: DialectName;
+  config: Config;
+  clock: TestClock;
+  pictures: PictureStore;
+  /** Every log line written so far (JSON text). */
+  logs: string[];
+  /** Opens a session for a user and gives its Authorization header. */
+  loginAs(userId: string): Promise<{ authorization: string }>;
+  close(): Promise<void>;
+}
+
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIST_DIR: join(dataDir, 'no-client'),
+    SEED_PASSWORD: TEST_PASSWORD,
+    LOG_LEVEL: 'info',
+    ...options.env,
+  });
+  const database = await createTestDatabase();
+  await migrate(database.db);
+  const pictures = new PictureStore(options.picturesDir ?? SHARED_PICTURES_DIR);
+  if (options.seed ?? true) await seedDemoData({ db: database.db, pictures, password: config.seedPassword });
+  const clock = new TestClock();
+  const logs: string[] = [];
+  const logger = { stream: { write: (line: string) => void logs.push(line) } };
+  const appOptions = { config, db: database.db, dialect: database.dialect, pictures, now: clock.now, logger };
+  const app = buildApp(appOptions);
+  if (options.routes) options.routes(app as unknown as App);
+  const backOffice = buildBackOfficeApp(appOptions);
+  await Promise.all([app.ready(), backOffice.ready()]);
+  return {
+    app,
+    backOffice,
+    db: database.db,
+    dialect: database.dialect,
+    config,
+    clock,
+    pictures,
+    logs,
+    async loginAs(userId: string) {
+      const token = await createShopSession(database.db, userId, clock.now());
+      return { authorization: `BasicAuth ${token}` };
+    },
+    async close() {
+      await Promise.all([app.close(), backOffice.close()]);
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The parsed JSON body of an inject answer. */
+export const json = <T = Record<string, unknown>>(response: { body: string }): T => JSON.parse(response.body) as T;
