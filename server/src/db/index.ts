@@ -30,6 +30,9 @@ const PG_POOL_SIZE = 10;
 export function openDatabase(target: DatabaseTarget): OpenDatabase {
   if (target.databaseUrl) {
     const pool = new pg.Pool({ connectionString: target.databaseUrl, max: PG_POOL_SIZE });
+    // An idle connection that the database ends (a restart, an administrator) must not take the
+    // process down: the pool drops it and opens a new one for the next query.
+    pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

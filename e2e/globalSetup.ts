@@ -1,0 +1,19 @@
+// One shop server for the whole run of the journeys; each journey file brings its own browser.
+import { rmSync } from 'node:fs';
+import type { TestProject } from 'vitest/node';
+import { ARTIFACTS_DIR, startServer } from './rig';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The server's origin, "http://127.0.0.1:PORT". */
+    origin: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Pictures of an earlier run would pass for this run's.
+  rmSync(ARTIFACTS_DIR, { recursive: true, force: true });
+  const server = await startServer();
+  project.provide('origin', server.origin);
+  return () => server.stop();
+}

@@ -1,0 +1,55 @@
+// Decides whether the installed packages and the built client still match their sources.
+// Only Node's own modules are used here: this runs before `npm ci` on a fresh clone.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What the built client depends on, relative to the repository root. */
+export const CLIENT_INPUTS = [
+  'client/src',
+  'client/index.html',
+  'client/public',
+  'client/vite.config.ts',
+  'client/package.json',
+  'package-lock.json',
+];
+export const CLIENT_BUILD_MARKER = 'client/dist/index.html';
+/** npm rewrites this file on every install, so its age is the age of node_modules. */
+export const INSTALL_MARKER = 'node_modules/.package-lock.json';
+export const LOCK_FILE = 'package-lock.json';
+
+const SKIPPED_FOLDERS = new Set(['node_modules', '.git']);
+
+/** The newest modification time (ms) of a file or of anything inside a folder; 0 when absent. */
+export function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.isDirectory() && SKIPPED_FOLDERS.has(entry.name)) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry.name)));
+  }
+  return newest;
+}
+
+function mtimeOrZero(path) {
+  return existsSync(path) ? statSync(path).mtimeMs : 0;
+}
+
+/** Why `npm ci` must run, or undefined when node_modules matches the lock file. */
+export function installStaleReason(root) {
+  const installed = mtimeOrZero(join(root, INSTALL_MARKER));
+  if (installed === 0) return 'node_modules is missing';
+  if (installed < mtimeOrZero(join(root, LOCK_FILE))) return 'package-lock.json is newer than node_modules';
+  return undefined;
+}
+
+/** Why the client must be built, or undefined when client/dist is newer than all its sources. */
+export function clientStaleReason(root) {
+  const built = mtimeOrZero(join(root, CLIENT_BUILD_MARKER));
+  if (built === 0) return 'client/dist is missing';
+  for (const input of CLIENT_INPUTS) {
+    if (newestMtime(join(root, input)) > built) return `${input} changed since the last build`;
+  }
+  return undefined;
+}
