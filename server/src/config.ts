@@ -48,6 +48,35 @@ export interface Config {
   logLevel: LogLevel;
   /** PUBLIC_ORIGIN: scheme and host the shop is reached at (printed at start); unset = http://localhost:PORT. */
   publicOrigin: string | undefined;
+  /** The release the version check offers. Empty texts mean "not published yet". */
+  appRelease: AppRelease;
+  /** Who vouches for a WeChat login: the embedded sandbox (development) or WeChat itself. */
+  wechat: WeChatSettings;
+}
+
+export type WeChatProviderName = 'sandbox' | 'wechat';
+
+export interface WeChatSettings {
+  /** WECHAT_PROVIDER: "sandbox" (default; also serves /sandbox/wechat/…) or "wechat". */
+  provider: WeChatProviderName;
+  /** WECHAT_USERINFO_URL: WeChat's user information service; default https://api.weixin.qq.com/sns/userinfo. */
+  userInfoUrl: string;
+  /** WECHAT_TIMEOUT_MS: time limit of one call to WeChat; default 5000. */
+  timeoutMs: number;
+}
+
+/** The newest app release, as the version check answers it. */
+export interface AppRelease {
+  /** APP_LATEST_VERSION: dotted version, default "3.0.3" (the demo app itself, so it is up to date). */
+  version: string;
+  /** APP_LATEST_NOTES: what is new, shown right after the version number; default "". */
+  notes: string;
+  /** APP_APK_URL: https address of the Android package; default "". */
+  apkUrl: string;
+  /** APP_IOS_URL: the app's store page (https or itms-apps:); default "". */
+  iosUrl: string;
+  /** APP_APK_SHA256: hex SHA-256 of the Android package; the app installs only a file with this hash. Default "". */
+  apkSha256: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -63,6 +92,34 @@ function integerSetting(env: Env, name: string, fallback: number, min: number): 
 function textSetting(env: Env, name: string): string | undefined {
   const text = env[name]?.trim();
   return text ? text : undefined;
+}
+
+const DEFAULT_APP_VERSION = '3.0.3';
+const APP_VERSION_TEXT = /^\d{1,9}(\.\d{1,9})*$/;
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+function appRelease(env: Env): AppRelease {
+  const version = textSetting(env, 'APP_LATEST_VERSION') ?? DEFAULT_APP_VERSION;
+  if (!APP_VERSION_TEXT.test(version)) throw new Error(`APP_LATEST_VERSION must be a dotted version such as 3.0.3, got "${version}"`);
+  const apkUrl = textSetting(env, 'APP_APK_URL') ?? '';
+  if (apkUrl && !apkUrl.startsWith('https://')) throw new Error('APP_APK_URL must be an https:// address');
+  const iosUrl = textSetting(env, 'APP_IOS_URL') ?? '';
+  if (iosUrl && !/^(https|itms-apps):\/\//.test(iosUrl)) throw new Error('APP_IOS_URL must be an https:// or itms-apps:// address');
+  const apkSha256 = (textSetting(env, 'APP_APK_SHA256') ?? '').toLowerCase();
+  if (apkSha256 && !SHA256_HEX.test(apkSha256)) throw new Error('APP_APK_SHA256 must be 64 hexadecimal digits');
+  return { version, notes: env.APP_LATEST_NOTES ?? '', apkUrl, iosUrl, apkSha256 };
+}
+
+const WECHAT_PROVIDERS: readonly WeChatProviderName[] = ['sandbox', 'wechat'];
+const DEFAULT_WECHAT_USERINFO_URL = 'https://api.weixin.qq.com/sns/userinfo';
+const DEFAULT_WECHAT_TIMEOUT_MS = 5000;
+
+function weChatSettings(env: Env): WeChatSettings {
+  const provider = (textSetting(env, 'WECHAT_PROVIDER') ?? 'sandbox') as WeChatProviderName;
+  if (!WECHAT_PROVIDERS.includes(provider)) throw new Error(`WECHAT_PROVIDER must be one of ${WECHAT_PROVIDERS.join(', ')}`);
+  const userInfoUrl = textSetting(env, 'WECHAT_USERINFO_URL') ?? DEFAULT_WECHAT_USERINFO_URL;
+  if (!userInfoUrl.startsWith('https://')) throw new Error('WECHAT_USERINFO_URL must be an https:// address');
+  return { provider, userInfoUrl, timeoutMs: integerSetting(env, 'WECHAT_TIMEOUT_MS', DEFAULT_WECHAT_TIMEOUT_MS, 1) };
 }
 
 /** Reads the settings; throws with the setting's name when a value cannot be used. */
@@ -91,5 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     backOfficeIdleMinutes: integerSetting(env, 'BACKOFFICE_IDLE_MINUTES', DEFAULT_BACKOFFICE_IDLE_MINUTES, 1),
     logLevel,
     publicOrigin: textSetting(env, 'PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
+    appRelease: appRelease(env),
+    wechat: weChatSettings(env),
   };
 }

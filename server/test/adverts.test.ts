@@ -33,7 +33,7 @@ describe('Adverts/GetAdvert', () => {
     expect(body.count).toBe(5);
     expect(body.data).toHaveLength(4);
     expect(body.data.map((a) => a.Ranks)).toEqual([1, 2, 3, 4]);
-    expect(body.data.map((a) => a.AdvertUrl)).toEqual(['promotion/promotion', 'user/wholesalerApply', 'banner/ticket', 'user/IntegralRule']);
+    expect(body.data.map((a) => a.AdvertUrl)).toEqual(['promotion/promotion', 'user/wholesalerApplyNow', 'banner/ticket', 'user/IntegralRule']);
     for (const advert of body.data) {
       expect(advert.StoreId).toBe(DEMO_STORE_ID);
       expect(advert.Title).not.toBe('');
@@ -54,7 +54,7 @@ describe('Adverts/GetAdvert', () => {
     expect((await get('getAll=true&storeId=other-store')).body.data.map((a) => a.Title)).toEqual(['别家的广告']);
     expect((await get('getAll=true')).body.count).toBe(7);
     const byTitle = (await get(`getAll=true&storeId=${DEMO_STORE_ID}&title=${encodeURIComponent('批发商')}`)).body;
-    expect(byTitle.data.map((a) => a.AdvertUrl)).toEqual(['user/wholesalerApply']);
+    expect(byTitle.data.map((a) => a.AdvertUrl)).toEqual(['user/wholesalerApplyNow']);
     expect((await get('getAll=true&advertId=other-advert')).body.count).toBe(1);
   });
 

@@ -13,7 +13,7 @@ const TABLES = [
   'adverts', 'index_types', 'cart_items', 'addresses', 'coupons', 'coupon_claims', 'orders', 'order_lines',
   'point_records', 'sign_ins', 'favorites', 'product_evaluations', 'evaluation_pictures', 'service_ratings',
   'after_sale_applications', 'after_sale_pictures', 'merchant_applications', 'merchant_application_pictures',
-  'chat_messages', 'notices', 'notice_reads', 'uploaded_files', 'app_versions',
+  'chat_messages', 'notices', 'notice_reads', 'uploaded_files', 'app_versions', 'bind_tickets',
 ];
 
 describe(`migrations on ${testDialect()}`, () => {

@@ -68,7 +68,7 @@ describe('the demo shop', () => {
     expect(hidden.length).toBeGreaterThan(0);
     expect((await t.db.selectFrom('member_prices').select('price').execute()).length).toBeGreaterThan(0);
     const urls = (await t.db.selectFrom('adverts').select('advert_url').execute()).map((a) => a.advert_url);
-    expect(urls).toEqual(expect.arrayContaining(['promotion/promotion', 'user/wholesalerApply']));
+    expect(urls).toEqual(expect.arrayContaining(['promotion/promotion', 'user/wholesalerApplyNow']));
     expect((await t.db.selectFrom('index_types').select('id').execute()).length).toBeGreaterThanOrEqual(4);
     expect((await t.db.selectFrom('coupons').select('id').where('name', 'like', '%新人%').execute()).length).toBeGreaterThanOrEqual(1);
     expect((await t.db.selectFrom('product_evaluations').select('id').execute()).length).toBeGreaterThanOrEqual(2);
@@ -79,6 +79,7 @@ describe('the demo shop', () => {
       .selectFrom('users as u')
       .innerJoin('member_types as m', 'm.id', 'u.member_type_id')
       .select(['u.id', 'u.phone', 'u.password_hash', 'm.name as memberType'])
+      .where('u.phone', 'is not', null)
       .orderBy('u.phone')
       .execute();
     expect(users.map((u) => [u.phone, u.memberType])).toEqual([

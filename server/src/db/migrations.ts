@@ -205,8 +205,18 @@ const initial: Migration = {
   },
 };
 
+/** Short-lived tickets that let a phone-less WeChat account bind a phone; kept only as SHA-256. */
+const bindTickets: Migration = {
+  async up(db: Db) {
+    await table(db, 'bind_tickets', (t) => t.addColumn('ticket_hash', 'text', (col) => col.primaryKey()),
+      c.owner('user_id', 'users'), created, c.text('expires_at'), c.optionalText('used_at'));
+    await index(db, 'bind_tickets', ['user_id']);
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
+  '0003_bind_tickets': bindTickets,
 };
 
 export const migrationProvider: MigrationProvider = {

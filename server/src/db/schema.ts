@@ -122,6 +122,16 @@ export interface SmsCodesTable {
   used_at: string | null;
 }
 
+/** A phone-less WeChat account's ticket to bind a phone: random, single use, about ten minutes. */
+export interface BindTicketsTable {
+  /** SHA-256 of the ticket; the ticket itself is only in the WeChat login answer. */
+  ticket_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 /** Push client ids of the devices a user logged in on (messages are relayed only to these). */
 export interface PushClientsTable {
   client_id: string;
@@ -601,6 +611,7 @@ export interface Database {
   login_attempts: LoginAttemptsTable;
   sms_codes: SmsCodesTable;
   push_clients: PushClientsTable;
+  bind_tickets: BindTicketsTable;
   categories: CategoriesTable;
   products: ProductsTable;
   attributes: AttributesTable;

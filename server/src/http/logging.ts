@@ -9,7 +9,7 @@ export const REDACTED = '[REDACTED]';
 const SECRET_PARAMS = new Set([
   'password', 'oldpassword', 'newpassword', 'newpwd', 'mima', 'pwd',
   'yzmget', 'code', 'smscode',
-  'bsessionid', 'token', 'access_token', 'userid_token', 'ticket',
+  'bsessionid', 'token', 'access_token', 'userid_token', 'ticket', 'bindticket',
   'cardid', 'idcard',
 ]);
 
@@ -23,6 +23,8 @@ const REDACT_PATHS = [
   '*.yzmget',
   '*.CardID',
   '*.token',
+  '*.access_token',
+  '*.bindTicket',
 ];
 
 /** The URL with the values of secret query parameters replaced. */

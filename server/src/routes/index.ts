@@ -1,6 +1,33 @@
 // Every controller module of the shop and route servers. A new controller is one more line here.
 import type { App } from '../http/context.js';
 import adverts from './Adverts.js';
+import favoriteProducts from './FavoriteProducts.js';
+import indexType from './IndexType.js';
+import product from './Product.js';
+import productBaseInfoes from './ProductBaseInfoes.js';
+import productCategories from './ProductCategories.js';
+import productSpecificationsInfoes from './ProductSpecificationsInfoes.js';
+import shoppingCarts from './ShoppingCarts.js';
+import version from './Version.js';
+import wholesalerApply from './WholesalerApply.js';
 import ping from './ping.js';
+import sandbox from './sandbox.js';
+import userCoupon from './UserCoupon.js';
+import userRegister from './UserRegister.js';
 
-export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [ping, adverts];
+export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
+  ping,
+  adverts,
+  productSpecificationsInfoes,
+  productBaseInfoes,
+  productCategories,
+  indexType,
+  product,
+  shoppingCarts,
+  favoriteProducts,
+  version,
+  wholesalerApply,
+  userRegister,
+  userCoupon,
+  sandbox,
+];

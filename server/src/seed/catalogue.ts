@@ -125,7 +125,7 @@ export interface AdvertSeed {
 
 export const ADVERTS: AdvertSeed[] = [
   { key: 'summer', title: '夏季养生节 全场满减', url: 'promotion/promotion', hue: 20 },
-  { key: 'wholesaler', title: '诚招批发商 尊享批发价', url: 'user/wholesalerApply', hue: 200 },
+  { key: 'wholesaler', title: '诚招批发商 尊享批发价', url: 'user/wholesalerApplyNow', hue: 200 },
   { key: 'new-member', title: '新人专享 好礼领不停', url: 'banner/ticket', hue: 340 },
   { key: 'points', title: '积分当钱花', url: 'user/IntegralRule', hue: 45 },
   { key: 'sign', title: '每日签到送积分', url: 'user/DataSign', hue: 150 },

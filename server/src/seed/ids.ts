@@ -23,3 +23,13 @@ export const DEMO_WHOLESALER = { id: seedId('user:13800000002'), phone: '1380000
 export const DEMO_SUPPLIER = { id: seedId('user:13800000003'), phone: '13800000003' };
 export const DEMO_SUPPLIER_ID = seedId('supplier:diannan');
 export const DEMO_SUPPLIER_FULL_NAME = '滇南药材供应商';
+
+/**
+ * The WeChat sandbox's fixed identities: one bound to the demo member, one bound to an account that has no phone
+ * yet, one that no account knows (its first login creates one).
+ */
+export const SANDBOX_WECHAT = {
+  member: { openId: 'oSbx-member-0001', unionId: 'uSbx-member-0001' },
+  phoneLess: { openId: 'oSbx-phoneless-0002', unionId: 'uSbx-phoneless-0002', userId: seedId('user:wechat-phoneless') },
+  newcomer: { openId: 'oSbx-newcomer-0003', unionId: 'uSbx-newcomer-0003' },
+} as const;

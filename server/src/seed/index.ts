@@ -8,7 +8,7 @@ import type { PictureStore } from '../pictures/store.js';
 import { ADVERTS, ATTRIBUTES, CATEGORIES, COUPONS, HOME_CATEGORIES, PRODUCTS, VALUE_FACTORS, type ProductSeed } from './catalogue.js';
 import {
   DEMO_MEMBER, DEMO_STORE_ID, DEMO_SUPPLIER, DEMO_SUPPLIER_FULL_NAME, DEMO_SUPPLIER_ID, DEMO_WHOLESALER,
-  MEMBER_TYPE_ID, MEMBER_TYPE_NAME, WHOLESALER_TYPE_ID, WHOLESALER_TYPE_NAME, seedId,
+  MEMBER_TYPE_ID, MEMBER_TYPE_NAME, SANDBOX_WECHAT, WHOLESALER_TYPE_ID, WHOLESALER_TYPE_NAME, seedId,
 } from './ids.js';
 import { ensurePicture } from './pictures.js';
 
@@ -177,9 +177,11 @@ export async function seedDemoData({ db, pictures, password }: SeedOptions): Pro
   }));
 
   const users: Rows<'users'> = [
-    { id: DEMO_MEMBER.id, phone: DEMO_MEMBER.phone, password_hash: memberHash, member_type_id: MEMBER_TYPE_ID, true_name: '李明', nick_name: '养生达人', sex: '男', created_at: created, updated_at: created },
+    { id: DEMO_MEMBER.id, phone: DEMO_MEMBER.phone, password_hash: memberHash, member_type_id: MEMBER_TYPE_ID, true_name: '李明', nick_name: '养生达人', sex: '男', wx_union_id: SANDBOX_WECHAT.member.unionId, wx_nickname: '养生达人', wx_sex: '1', wx_city: '昆明', wx_province: '云南', created_at: created, updated_at: created },
     { id: DEMO_WHOLESALER.id, phone: DEMO_WHOLESALER.phone, password_hash: wholesalerHash, member_type_id: WHOLESALER_TYPE_ID, true_name: '王芳', nick_name: '云岭批发', sex: '女', created_at: created, updated_at: created },
     { id: DEMO_SUPPLIER.id, phone: DEMO_SUPPLIER.phone, password_hash: supplierHash, member_type_id: MEMBER_TYPE_ID, true_name: '赵强', nick_name: '滇南药材', sex: '男', created_at: created, updated_at: created },
+    // Came in through WeChat and has bound no phone yet, so it has no password of its own either.
+    { id: SANDBOX_WECHAT.phoneLess.userId, phone: null, password_hash: null, member_type_id: MEMBER_TYPE_ID, true_name: '', nick_name: '山间茶客', sex: '女', wx_union_id: SANDBOX_WECHAT.phoneLess.unionId, wx_nickname: '山间茶客', wx_sex: '2', wx_city: '普洱', wx_province: '云南', created_at: created, updated_at: created },
   ];
 
   const orderId = seedId('order:member-1');
@@ -214,6 +216,12 @@ export async function seedDemoData({ db, pictures, password }: SeedOptions): Pro
   const evaluationPictures: Rows<'evaluation_pictures'> = [
     { id: seedId('evaluation-picture:0'), evaluation_id: seedId('evaluation:0'), path: drawn.product.get('peach-gum') ?? '', ranks: 1, created_at: at(211) },
   ];
+  // A follow-up (追加评价) on the first evaluation, so the product page's last filter has something to show.
+  const followUp: Insertable<Database['product_evaluations']> = {
+    id: seedId('evaluation:follow-up-0'), order_id: orderId, order_line_id: seedId('order-line:0'), user_id: DEMO_MEMBER.id,
+    product_id: orderLines[0].product_id, specification_id: orderLines[0].specification_id,
+    content: '追评：回购第二次了，品质一直稳定。', star: null, is_follow_up: 1, created_at: at(300),
+  };
 
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('stores').values({ id: DEMO_STORE_ID, name: 'Velmora产地直卖', created_at: created }).execute();
@@ -247,6 +255,8 @@ export async function seedDemoData({ db, pictures, password }: SeedOptions): Pro
     await trx.insertInto('order_lines').values(orderLines).execute();
     await trx.insertInto('product_evaluations').values(evaluations).execute();
     await trx.insertInto('evaluation_pictures').values(evaluationPictures).execute();
+    await trx.insertInto('product_evaluations').values(followUp).execute();
+    await trx.insertInto('evaluation_pictures').values({ id: seedId('evaluation-picture:follow-up-0'), evaluation_id: followUp.id, path: drawn.product.get('peach-gum') ?? '', ranks: 1, created_at: at(301) }).execute();
     await trx.insertInto('coupon_claims').values({ id: seedId('claim:member-200'), coupon_id: seedId('coupon:full-200'), user_id: DEMO_MEMBER.id, claimed_at: at(50) }).execute();
     await trx.insertInto('point_records').values([
       { id: seedId('points:order'), user_id: DEMO_MEMBER.id, points: orders[0].buy_point ?? 0, note: '购物获得积分', source: 'order', order_id: orderId, created_at: at(200) },

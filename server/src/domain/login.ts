@@ -1,0 +1,130 @@
+// Signing in: by phone and password, or through WeChat. Both open a shop session (the token) and, for users
+// linked to a back-office account, a back-office session (`bsessionid`) in the same step.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { refuse } from '../http/errors.js';
+import { WeChatError, type WeChatProvider } from '../outside/wechat.js';
+import {
+  createWeChatAccount, findAccountByPhone, findAccountByUnionId, findBackOfficeAccountOfUser, refreshWeChatProfile,
+  rememberPushClient, type AccountRow,
+} from '../repositories/accounts.js';
+import { createBackOfficeSession } from '../repositories/backOfficeSessions.js';
+import { createBindTicket } from '../repositories/bindTickets.js';
+import { recentFailures, recordLoginAttempt } from '../repositories/loginAttempts.js';
+import { createShopSession } from '../repositories/sessions.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+
+/** Failed tries allowed per phone and per client address within the window. */
+export const MAX_LOGIN_FAILURES = 5;
+export const LOGIN_FAILURE_WINDOW_MINUTES = 15;
+/** How long a phone-less WeChat account has to bind a phone with its ticket. */
+export const BIND_TICKET_MINUTES = 10;
+
+export const LOGIN_MESSAGES = {
+  success: '登录成功',
+  /** The same for an unknown phone, a wrong password and an account without a password of its own. */
+  failed: '手机号或密码错误',
+  tooMany: '尝试次数过多，请稍后再试',
+  missing: '请输入手机号和密码',
+  passwordInAddress: '登录信息请用表单提交，密码不能放在地址中',
+  bindPhone: '请绑定手机号',
+  weChatRefused: '微信授权无效，请重新授权',
+  weChatUnavailable: '微信服务暂时不可用，请稍后再试',
+  weChatNoUnionId: '未能获取微信用户信息',
+  disabled: '该账号已停用',
+} as const;
+
+export interface BackOfficeLogin {
+  bsessionid: string;
+  fullName: string;
+}
+
+export interface OpenedLogin {
+  account: AccountRow;
+  token: string;
+  /** Undefined when the user has no back-office account. */
+  backOffice: BackOfficeLogin | undefined;
+}
+
+export const tooManyFailures = (failures: { byPhone: number; byIp: number }) =>
+  failures.byPhone >= MAX_LOGIN_FAILURES || failures.byIp >= MAX_LOGIN_FAILURES;
+
+// Unknown phones and accounts without a password are checked against this, so that every refusal costs one
+// scrypt and takes as long as a wrong password.
+let unusableHash: Promise<string> | undefined;
+const hashNobodyKnows = () => (unusableHash ??= hashPassword(randomBytes(32).toString('base64url')));
+
+async function openLogin(db: Db, account: AccountRow, now: Date): Promise<OpenedLogin> {
+  const token = await createShopSession(db, account.id, now);
+  const backOfficeAccount = await findBackOfficeAccountOfUser(db, account.id);
+  const backOffice = backOfficeAccount
+    ? { bsessionid: await createBackOfficeSession(db, backOfficeAccount.id, now), fullName: backOfficeAccount.full_name }
+    : undefined;
+  return { account, token, backOffice };
+}
+
+export interface PasswordLoginInput {
+  phone: string;
+  password: string;
+  /** The device's push client id; "" on iOS. */
+  clientId: string;
+  ip: string;
+}
+
+/** Checks phone and password within the attempt limits; a refusal is thrown with its message. */
+export async function passwordLogin(db: Db, input: PasswordLoginInput, now: Date): Promise<OpenedLogin> {
+  const { phone, password, ip } = input;
+  if (phone === '' || password === '') throw refuse(LOGIN_MESSAGES.missing);
+  const windowStart = new Date(now.getTime() - LOGIN_FAILURE_WINDOW_MINUTES * 60_000);
+  if (tooManyFailures(await recentFailures(db, phone, ip, windowStart))) throw refuse(LOGIN_MESSAGES.tooMany);
+  const account = await findAccountByPhone(db, phone);
+  const ownHash = account?.password_hash ?? null;
+  const matches = await verifyPassword(password, ownHash ?? (await hashNobodyKnows()));
+  const succeeded = matches && ownHash !== null && account !== undefined && account.if_disable === 0;
+  await recordLoginAttempt(db, { phone, ip, succeeded }, now);
+  if (!succeeded || !account) throw refuse(LOGIN_MESSAGES.failed);
+  if (input.clientId !== '') await rememberPushClient(db, input.clientId, account.id, now);
+  return openLogin(db, account, now);
+}
+
+export interface WeChatLoginInput {
+  /** The OAuth result's access token and open id, which the provider checks. */
+  accessToken: string;
+  openId: string;
+  /** The union id the app says it has (`openid` of the form); only compared with the provider's. */
+  claimedUnionId: string;
+}
+
+export type WeChatLoginOutcome =
+  | ({ kind: 'login' } & OpenedLogin)
+  /** The account has no phone yet: no session; the ticket lets it bind one. */
+  | { kind: 'bindPhone'; account: AccountRow; bindTicket: string };
+
+/**
+ * Signs in the account bound to the WeChat identity the provider vouches for, making one on first sight.
+ * Nothing the app says about the identity is trusted: union id and profile come from the provider's answer.
+ */
+export async function weChatLogin(db: Db, provider: WeChatProvider, input: WeChatLoginInput, now: Date): Promise<WeChatLoginOutcome> {
+  if (input.accessToken === '' || input.openId === '') throw refuse(LOGIN_MESSAGES.weChatRefused);
+  let info;
+  try {
+    info = await provider.userInfo(input.accessToken, input.openId);
+  } catch (error) {
+    if (error instanceof WeChatError && error.kind === 'refused') throw refuse(LOGIN_MESSAGES.weChatRefused);
+    throw refuse(LOGIN_MESSAGES.weChatUnavailable);
+  }
+  if (info.unionid === '') throw refuse(LOGIN_MESSAGES.weChatNoUnionId);
+  if (input.claimedUnionId !== '' && input.claimedUnionId !== info.unionid) throw refuse(LOGIN_MESSAGES.weChatRefused);
+  const profile = {
+    unionId: info.unionid, nickname: info.nickname, sex: info.sex, city: info.city, province: info.province,
+    headImgUrl: info.headimgurl,
+  };
+  let account = await findAccountByUnionId(db, info.unionid);
+  if (account) await refreshWeChatProfile(db, account.id, profile, now);
+  else account = await createWeChatAccount(db, profile, now);
+  if (account.if_disable === 1) throw refuse(LOGIN_MESSAGES.disabled);
+  if (!account.phone) {
+    return { kind: 'bindPhone', account, bindTicket: await createBindTicket(db, account.id, now, BIND_TICKET_MINUTES) };
+  }
+  return { kind: 'login', ...(await openLogin(db, account, now)) };
+}

@@ -1,0 +1,11 @@
+// /IndexType/…: the home screen's picture menu.
+import { toIndexTypeRecord } from '../http/catalogueWire.js';
+import type { App } from '../http/context.js';
+import { ok } from '../http/envelope.js';
+import { rootPath } from '../http/routes.js';
+import { listIndexTypes } from '../repositories/categories.js';
+
+export default async function indexType(app: App) {
+  // The app sends its token here, but the menu names no user and a guest's home screen shows it too.
+  app.get(rootPath('IndexType/getIndexType'), async () => ok((await listIndexTypes(app.ctx.db)).map(toIndexTypeRecord)));
+}

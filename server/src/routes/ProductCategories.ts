@@ -1,0 +1,61 @@
+// /api/ProductCategories/: the two-level category tree of the categories screen.
+import { Type } from '@fastify/type-provider-typebox';
+import { toCategoryRecord } from '../http/catalogueWire.js';
+import type { App } from '../http/context.js';
+import { page } from '../http/envelope.js';
+import { badRequest } from '../http/errors.js';
+import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
+import { flagParam } from '../http/params.js';
+import { shopPath } from '../http/routes.js';
+import { CATEGORY_LIST, listCategories, listChildren } from '../repositories/categories.js';
+
+const CategoriesQuery = Type.Object({
+  ...listQueryProperties,
+  /** 1 or 2; "" or -1 = both. */
+  levels: Type.Optional(Type.String()),
+  parentId: Type.Optional(Type.String()),
+  cateName: Type.Optional(Type.String()),
+  /** -1 = any. */
+  ifSpecialRecommend: Type.Optional(Type.String()),
+  ifHot: Type.Optional(Type.String()),
+  /**
+   * The app sends 1 and then drops disabled records itself. Disabled categories are never given to shoppers,
+   * so any value lists the enabled ones; the parameter is checked and otherwise has no effect.
+   */
+  ifDisable: Type.Optional(Type.String()),
+  /** The app sends false yet reads `SubCategoryList`, so the children always come with their parent. */
+  initSubList: Type.Optional(Type.String()),
+});
+
+function levelParam(value: string | undefined): number | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '-1') return undefined;
+  if (text === '1' || text === '2') return Number(text);
+  throw badRequest('参数 levels 无效');
+}
+
+export default async function productCategories(app: App) {
+  app.get(shopPath('ProductCategories/'), { schema: { querystring: CategoriesQuery } }, async (request) => {
+    const { db } = app.ctx;
+    const query = request.query;
+    flagParam(query.ifDisable, 'ifDisable');
+    flagParam(query.initSubList, 'initSubList');
+    const list = parseListQuery(query, CATEGORY_LIST);
+    const { rows, total } = await listCategories(
+      db,
+      {
+        level: levelParam(query.levels),
+        parentId: query.parentId?.trim(),
+        name: query.cateName?.trim(),
+        ifHot: flagParam(query.ifHot, 'ifHot'),
+        ifSpecialRecommend: flagParam(query.ifSpecialRecommend, 'ifSpecialRecommend'),
+      },
+      list,
+    );
+    const children = await listChildren(db, rows.filter((r) => r.level === 1).map((r) => r.id));
+    return page(
+      rows.map((row) => toCategoryRecord(row, children.filter((c) => c.parent_id === row.id))),
+      total,
+    );
+  });
+}

@@ -1,0 +1,71 @@
+// /UserRegister/…: signing in. The login routes answer the app's flat login object, refusals included
+// (`message` and no token).
+import { Type } from '@fastify/type-provider-typebox';
+import type { App } from '../http/context.js';
+import { errorBody } from '../http/errors.js';
+import { toBindPhoneAnswer, toLoginAnswer } from '../http/accountWire.js';
+import { rootPath } from '../http/routes.js';
+import { LOGIN_MESSAGES, passwordLogin, weChatLogin } from '../domain/login.js';
+import { weChatProviderOf } from '../outside/wechat.js';
+
+const LOGIN_PATH = rootPath('UserRegister/UserLogin');
+const WECHAT_LOGIN_PATH = rootPath('UserRegister/WXUserReg');
+const PASSWORD_FIELD = 'password';
+
+const LoginForm = Type.Object({
+  phonenumber: Type.Optional(Type.String()),
+  password: Type.Optional(Type.String()),
+  /** The device's push client id; "" on iOS. */
+  clientid: Type.Optional(Type.String()),
+});
+
+const WeChatForm = Type.Object({
+  /** The union id the app read from the OAuth user information; checked against the provider's answer. */
+  openid: Type.Optional(Type.String()),
+  // The profile as the app saw it; the account takes the provider's own copy instead.
+  nickname: Type.Optional(Type.String()),
+  sex: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+  province: Type.Optional(Type.String()),
+  headimgurl: Type.Optional(Type.String()),
+  /** The OAuth result the provider is asked about. */
+  access_token: Type.Optional(Type.String()),
+  oauthOpenid: Type.Optional(Type.String()),
+});
+
+const FLAT = { answerForm: 'flat' } as const;
+
+const hasPasswordField = (bag: unknown) =>
+  typeof bag === 'object' && bag !== null && Object.keys(bag).some((key) => key.toLowerCase() === PASSWORD_FIELD);
+
+export default async function userRegister(app: App) {
+  app.post(LOGIN_PATH, { schema: { body: LoginForm }, config: FLAT }, async (request, reply) => {
+    // Addresses end up in logs and caches: a password there is refused even beside a proper form.
+    if (hasPasswordField(request.query)) return reply.code(400).send(errorBody(400, LOGIN_MESSAGES.passwordInAddress));
+    const form = request.body;
+    const { db, now } = app.ctx;
+    const clientId = form.clientid?.trim() ?? '';
+    const login = await passwordLogin(
+      db,
+      { phone: form.phonenumber?.trim() ?? '', password: form.password ?? '', clientId, ip: request.ip },
+      now(),
+    );
+    return toLoginAnswer(login, LOGIN_MESSAGES.success, clientId);
+  });
+
+  app.get(LOGIN_PATH, { config: FLAT }, async (_request, reply) =>
+    reply.code(405).header('Allow', 'POST').send(errorBody(405, LOGIN_MESSAGES.passwordInAddress)),
+  );
+
+  app.post(WECHAT_LOGIN_PATH, { schema: { body: WeChatForm }, config: FLAT }, async (request) => {
+    const form = request.body;
+    const outcome = await weChatLogin(
+      app.ctx.db,
+      weChatProviderOf(app.ctx),
+      { accessToken: form.access_token?.trim() ?? '', openId: form.oauthOpenid?.trim() ?? '', claimedUnionId: form.openid?.trim() ?? '' },
+      app.ctx.now(),
+    );
+    if (outcome.kind === 'bindPhone') return toBindPhoneAnswer(outcome.account, outcome.bindTicket, LOGIN_MESSAGES.bindPhone);
+    return toLoginAnswer(outcome, LOGIN_MESSAGES.success);
+  });
+}
