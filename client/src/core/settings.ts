@@ -29,6 +29,17 @@ export interface CompanyLocation {
   name: string;
 }
 
+/** The fixed offer of the flash-sale screen: shop content, not server data. */
+export interface FlashSaleSettings {
+  productName: string;
+  /** Pieces left, shown as "剩余" + n + "件". */
+  remaining: number;
+  salePrice: string;
+  formerPrice: string;
+  /** Days on the countdown each time the screen opens. */
+  days: number;
+}
+
 export interface Settings {
   /** API base of the shop server: origin + "/api/". */
   ajaxDomainUrl: string;
@@ -57,6 +68,9 @@ export interface Settings {
   customerServiceImName: string;
   /** Hosts an update package may be downloaded from (https only). */
   updateDownloadHosts: string[];
+  /** Offered on the search screen, in this order. */
+  hotSearchTerms: string[];
+  flashSale: FlashSaleSettings;
 }
 
 /** Protocol constants: not settings, the server and the client share them. */
@@ -111,6 +125,8 @@ export function resolveSettings(origin: string = pageOrigin(), overrides: Partia
     customerServiceImId: CUSTOMER_SERVICE,
     customerServiceImName: CUSTOMER_SERVICE,
     updateDownloadHosts: [url.hostname],
+    hotSearchTerms: ['桃胶', '灵芝', '天麻', '当归', '甘草', '雪燕', '姬松茸', '蜂蜜', '党参', '三七'],
+    flashSale: { productName: '若羌灰枣新疆小枣煲汤用红枣手工挑选肉质瓷实甜小枣', remaining: 20, salePrice: '28.00', formerPrice: '50.00', days: 10 },
   };
   return { ...defaults, ...overrides };
 }

@@ -355,4 +355,93 @@ export interface Host {
   images: ImageCompressor;
   clock: Clock;
   log: Log;
+  oauth: OAuth;
+  share: Share;
+  push: Push;
+  speech: Speech;
+  phone: Phone;
+}
+
+// ---------------------------------------------------------------- services of the browse and sign-in screens
+
+export interface WeChatUserInfo {
+  unionid: string;
+  nickname: string;
+  sex: string;
+  city: string;
+  province: string;
+  headimgurl: string;
+}
+
+/** What an authorisation leaves behind; the server checks it with the provider before it trusts the account. */
+export interface OAuthResult {
+  access_token: string;
+  openid: string;
+}
+
+/** How OAuth providers fail: the provider's message and, where it gives one, its error code. */
+export class OAuthError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string | number,
+  ) {
+    super(message);
+    this.name = 'OAuthError';
+  }
+}
+
+export interface OAuthProvider {
+  /** "weixin" for WeChat. */
+  readonly id: string;
+  readonly description: string;
+  /** The result of the last successful authorisation, while it is still held. */
+  readonly authResult: OAuthResult | undefined;
+  /** Rejects with an Error (message, optional `code`) when the user refuses or the provider fails. */
+  authorize(): Promise<OAuthResult>;
+  /** Rejects with an Error carrying `message` and `code` when the information cannot be had. */
+  getUserInfo(): Promise<WeChatUserInfo>;
+  logout(): Promise<void>;
+}
+
+export interface OAuth {
+  /** The providers of this platform, in the platform's order. */
+  getProviders(): Promise<OAuthProvider[]>;
+}
+
+export interface ShareMessage {
+  content: string;
+  href: string;
+  title: string;
+  thumbs?: string[];
+  pictures?: string[];
+  /** "WXSceneSession" sends to a friend, "WXSceneTimeline" to the moments. */
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
+}
+
+export interface ShareService {
+  /** "weixin" for WeChat. */
+  readonly id: string;
+  readonly authenticated: boolean;
+  authorize(): Promise<void>;
+  send(message: ShareMessage): Promise<void>;
+}
+
+export interface Share {
+  getServices(): Promise<ShareService[]>;
+}
+
+export interface Push {
+  /** The device's push client id ("" when the platform has none). */
+  getClientId(): string;
+  /** Called when a notification arrives while the app runs; returns the unsubscribe function. */
+  onNotificationArrived(handler: (payload: unknown) => void): () => void;
+}
+
+export interface Speech {
+  /** Resolves with the recognised text; rejects with an Error whose message says why. */
+  recognize(options?: { punctuation?: boolean }): Promise<string>;
+}
+
+export interface Phone {
+  dial(number: string): void;
 }

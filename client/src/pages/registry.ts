@@ -23,16 +23,16 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   // App shell
   index: async () => ({ default: rootScreen }),
   guide: () => import('../shell/guide'),
-  'user/CheckUpdates': placeholder('检查更新'),
+  'user/CheckUpdates': () => import('../shell/version'),
 
   // Catalog
-  'system/main': placeholder('首页', { tab: true }),
-  'product/productList': placeholder('商品列表'),
-  'product/productSearchList': placeholder('搜索结果'),
-  'system/search': placeholder('搜索'),
-  'product/productCategory': placeholder('全部分类'),
-  'product/productMain': placeholder('商品详细'),
-  'promotion/promotion': placeholder('特惠秒杀'),
+  'system/main': () => import('../catalog/home'),
+  'product/productList': () => import('../catalog/productList'),
+  'product/productSearchList': () => import('../catalog/productList/searchList'),
+  'system/search': () => import('../catalog/search'),
+  'product/productCategory': () => import('../catalog/productCategory'),
+  'product/productMain': () => import('../catalog/productMain'),
+  'promotion/promotion': () => import('../catalog/promotion'),
 
   // Cart and checkout
   'order/icart': placeholder('购物车', { tab: true }),
@@ -56,7 +56,7 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'user/map': placeholder('公司位置'),
 
   // Account
-  login: placeholder('登录'),
+  login: () => import('../account/login'),
   register: placeholder('新用户注册'),
   ForgetPwd: placeholder('忘记密码'),
   about: placeholder('用户协议'),

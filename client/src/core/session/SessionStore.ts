@@ -169,10 +169,9 @@ export class SessionStore {
   /** Stores what a successful login answered, then reloads the in-memory copy. */
   saveLogin(answer: LoginAnswer, route: LoginRoute = 'password'): void {
     const backOffice = parseBackOffice(answer.loginT);
-    if (backOffice) {
-      this.set(SessionKeys.bsessionid, backOffice.bsessionid);
-      this.set(SessionKeys.fullName, backOffice.fullName);
-    }
+    // A pair the back office did not send keeps its previous value rather than becoming "".
+    if (backOffice?.bsessionid !== undefined) this.set(SessionKeys.bsessionid, backOffice.bsessionid);
+    if (backOffice?.fullName !== undefined) this.set(SessionKeys.fullName, backOffice.fullName);
     if (route === 'password') this.set(SessionKeys.clientid, asText(answer.clientid));
     for (const [key, field] of LOGIN_FIELDS) this.set(key, asText(answer[field]));
     this.init();
@@ -209,14 +208,21 @@ function parseRecord(text: string | undefined): Record<string, unknown> {
   }
 }
 
-/** The back-office session inside a login answer, unless that login failed or cannot be read. */
-export function parseBackOffice(loginT: string | null | undefined): { bsessionid: string; fullName: string } | undefined {
+/**
+ * The back-office session inside a login answer, unless that login failed or cannot be read
+ * (absent or unreadable counts as failed); a field the answer leaves out stays undefined.
+ */
+export function parseBackOffice(loginT: string | null | undefined): { bsessionid?: string; fullName?: string } | undefined {
   if (!loginT) return undefined;
   try {
-    const result = JSON.parse(loginT) as { status?: unknown; data?: { bsessionid?: unknown; fullName?: unknown } };
-    if (!result || result.status === BACK_OFFICE_FAILURE) return undefined;
-    return { bsessionid: asText(result.data?.bsessionid), fullName: asText(result.data?.fullName) };
+    const result = JSON.parse(loginT) as { status?: unknown; data?: { bsessionid?: unknown; fullName?: unknown } } | null;
+    if (!result || typeof result !== 'object' || result.status === BACK_OFFICE_FAILURE) return undefined;
+    return { bsessionid: presentText(result.data?.bsessionid), fullName: presentText(result.data?.fullName) };
   } catch {
     return undefined;
   }
+}
+
+function presentText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
 }

@@ -3,7 +3,12 @@ import { FakeClock } from './clock';
 import { FakeDialogs } from './dialogs';
 import { FakeCamera, FakeFiles, FakeGallery, FakeImages } from './files';
 import { FakeHttp } from './http';
+import { FakeOAuth } from './oauth';
+import { FakePhone } from './phone';
+import { FakePush } from './push';
 import { FakeLog, FakeRuntime } from './runtime';
+import { FakeShare } from './share';
+import { FakeSpeech } from './speech';
 import { FakeStorage } from './storage';
 import { FakeDownloader, FakeInstaller, FakeUploader } from './transfers';
 import { FakeWindowManager } from './windows';
@@ -13,6 +18,11 @@ export { FakeDialogs, type DialogRecord, type DialogKind, type WaitingRecord } f
 export { FakeCamera, FakeFiles, FakeGallery, FakeImages, DISPLAY_URL_PREFIX } from './files';
 export { FakeHttp, type FakeReply, type PendingRequest, type RecordedRequest, type RouteMatch } from './http';
 export { FakeLog, FakeRuntime } from './runtime';
+export { FakeOAuth, FakeOAuthProvider, FAKE_USER_INFO } from './oauth';
+export { FakeShare, FakeShareService } from './share';
+export { FakePush, FAKE_PUSH_CLIENT_ID } from './push';
+export { FakeSpeech } from './speech';
+export { FakePhone } from './phone';
 export { FakeStorage } from './storage';
 export { FakeDownloader, FakeInstaller, FakeUploader, type DownloadScript, type FakeUploadTask } from './transfers';
 export {
@@ -59,6 +69,13 @@ export interface FakeHost extends Host {
   images: FakeImages;
   clock: FakeClock;
   log: FakeLog;
+  /** Providers in the platform's order (WeChat second on iOS, first elsewhere, fixed at creation). */
+  oauth: FakeOAuth;
+  /** WeChat's share service unless the test sets others (`setServices([])` for none). */
+  share: FakeShare;
+  push: FakePush;
+  speech: FakeSpeech;
+  phone: FakePhone;
   /** Runs the queued events, operations and show notices (the caller's step is over). */
   flush(): void;
   /** Lets pending promises (server answers, dialogs answered) and the work they queue run, until all is quiet. */
@@ -115,6 +132,11 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     images: new FakeImages(files),
     clock,
     log: new FakeLog(),
+    oauth: new FakeOAuth(runtime.kind() === 'ios' ? 'ios' : 'other'),
+    share: new FakeShare(),
+    push: new FakePush(),
+    speech: new FakeSpeech(),
+    phone: new FakePhone(),
     flush: () => windows.flush(),
     settle,
     advance: async (ms: number) => {

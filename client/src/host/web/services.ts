@@ -2,8 +2,13 @@ import type { Clock, Host, Log } from '../types';
 import { createVantDialogs } from './dialogs';
 import { createIndexedDbFileSystem, FILES_DATABASE } from './files';
 import { createFetchHttpClient } from './http';
+import { createSandboxOAuth } from './oauth';
+import { createWebPhone } from './phone';
 import { createCanvasCompressor, createInputCamera, createInputGallery } from './pictures';
+import { createWebPush } from './push';
 import { createWebRuntime } from './runtime';
+import { createWebShare } from './share';
+import { createWebSpeech } from './speech';
 import { createWebStorage, STORAGE_PREFIX } from './storage';
 import { createDownloadInstaller, createFetchDownloader, createXhrUploader } from './transfers';
 
@@ -17,6 +22,8 @@ export interface WebServicesOptions {
   storagePrefix?: string;
   /** The IndexedDB database that holds the app's local files. */
   filesDatabase?: string;
+  /** Root of the server whose WeChat sandbox signs shoppers in ("https://shop.example.com/"); the page's origin unless given. */
+  oauthSandboxUrl?: string;
 }
 
 export function createWebClock(): Clock {
@@ -40,9 +47,10 @@ export function createConsoleLog(): Log {
  */
 export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 'windows'> {
   const files = createIndexedDbFileSystem(options.filesDatabase ?? FILES_DATABASE);
+  const http = createFetchHttpClient();
   return {
     storage: createWebStorage(window.localStorage, options.storagePrefix ?? STORAGE_PREFIX),
-    http: createFetchHttpClient(),
+    http,
     dialogs: createVantDialogs(),
     runtime: createWebRuntime(),
     files,
@@ -54,5 +62,10 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
     images: createCanvasCompressor(files),
     clock: createWebClock(),
     log: createConsoleLog(),
+    oauth: createSandboxOAuth({ http, baseUrl: options.oauthSandboxUrl ?? `${window.location.origin}/` }),
+    share: createWebShare(),
+    push: createWebPush(),
+    speech: createWebSpeech(),
+    phone: createWebPhone(),
   };
 }

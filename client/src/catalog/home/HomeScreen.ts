@@ -1,0 +1,393 @@
+import { reactive } from 'vue';
+import type { ApiClient } from '../../core/api/ApiClient';
+import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import { coreServices } from '../../core/services';
+import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
+import { settings, type Settings } from '../../core/settings';
+import { getThumbnail, imageUrl } from '../../core/utils/images';
+import type { PageContext, TimerId } from '../../host/types';
+import { isAppPage } from '../../pages/registry';
+import { checkVersion } from '../../shell/version/checkVersion';
+import { NEW_MEMBER_COUPONS, type CouponRecord, type SpecificationRecord } from '../shared/records';
+import {
+  advertPage,
+  dotOf,
+  drawDistinct,
+  loopSlides,
+  menuEntries,
+  NO_APPLICATION,
+  restingPosition,
+  toTicket,
+  toTile,
+  WHOLESALER_ADVERT_MARK,
+  WHOLESALER_STATUS_PAGES,
+  type CouponTicket,
+  type MenuEntry,
+  type ProductTile,
+} from './rules';
+
+export const SLIDE_INTERVAL_MS = 5000;
+export const GUESS_COUNT = 6;
+export const ADVERT_LIMIT = 4;
+export const PRODUCT_LIMIT = 100;
+export const CATEGORY_FAILURE_TEXT = '加载类别失败,请刷新重试';
+export const COUPON_CLAIMED_TEXT = '领取优惠券成功,请到我的优惠券里查看使用!';
+export const WHOLESALER_FAILURE_TEXT = '获取批发商信息失败';
+const PAGE_NAME = 'main';
+/** Both product sections: best sellers first, newest first among equals. */
+const PRODUCT_ORDER = JSON.stringify([
+  { Ranks: 1, Key: 'SaleCount', IfAsc: false },
+  { Ranks: 2, Key: 'CreateTime', IfAsc: false },
+]);
+
+export interface Slide {
+  Title: string;
+  /** Thumbnail URL. */
+  Image: string;
+  AdvertUrl: string;
+}
+
+export interface HomeCategory {
+  name: string;
+  /** Full picture URL. */
+  picture: string;
+}
+
+export interface HomeState {
+  /** The looped slide list: last advert, every advert, first advert. */
+  slides: Slide[];
+  /** One dot per advert. */
+  dotCount: number;
+  activeDot: number;
+  /** The slide on show, as a position in `slides`. */
+  position: number;
+  /** False for the jump from a copy at the end to the advert it stands for. */
+  animated: boolean;
+  categories: HomeCategory[];
+  recommended: ProductTile[];
+  /** Hidden until the first answer, and whenever it has no tiles. */
+  recommendedShown: boolean;
+  guesses: ProductTile[];
+  ticket: { visible: boolean; coupons: CouponTicket[] };
+  backToTopVisible: boolean;
+  refreshing: boolean;
+}
+
+export interface HomeDeps {
+  api: ApiClient;
+  session: SessionStore;
+  nav: ScreenNavigator;
+  config?: Settings;
+  /** The automatic update check, run when the window starts and each time it is shown. */
+  checkVersion?: () => void;
+  isAppPage?: (page: string) => boolean;
+}
+
+interface AdvertRecord {
+  Title?: string;
+  Image?: string;
+  AdvertUrl?: string;
+}
+
+interface CategoryRecord {
+  name?: string;
+  picture?: string;
+}
+
+/** The first tab: the shop window with adverts, menu, categories and two product sections. */
+export class HomeScreen {
+  readonly state: HomeState = reactive({
+    slides: [],
+    dotCount: 0,
+    activeDot: 0,
+    position: 0,
+    animated: true,
+    categories: [],
+    recommended: [],
+    recommendedShown: false,
+    guesses: [],
+    ticket: { visible: false, coupons: [] },
+    backToTopVisible: false,
+    refreshing: false,
+  });
+  readonly menu: MenuEntry[];
+  readonly footer: { hotline: string; phone: string; bankName: string; branch: string; account: string };
+  private readonly api: ApiClient;
+  private readonly session: SessionStore;
+  private readonly nav: ScreenNavigator;
+  private readonly config: Settings;
+  private readonly isAppPage: (page: string) => boolean;
+  private slideTimer: TimerId | undefined;
+
+  constructor(
+    private readonly ctx: PageContext,
+    deps: HomeDeps = coreServices(ctx),
+  ) {
+    this.api = deps.api;
+    this.session = deps.session;
+    this.nav = deps.nav;
+    this.config = deps.config ?? settings();
+    this.isAppPage = deps.isAppPage ?? isAppPage;
+    const versionCheck = deps.checkVersion ?? (() => void checkVersion(ctx.host, this.api, { config: this.config }));
+    this.menu = menuEntries(this.config);
+    const { contact, bankTransfer } = this.config;
+    this.footer = {
+      hotline: contact.hotline,
+      phone: contact.phone,
+      bankName: bankTransfer.bankName,
+      branch: bankTransfer.branch,
+      account: `${bankTransfer.accountName} ${bankTransfer.accountNumber}`,
+    };
+
+    ctx.expose('pulldownRefresh', () => void this.pulldownRefresh());
+    ctx.expose('openTicket', () => void this.openTicket());
+    ctx.onShow(versionCheck);
+    ctx.host.push.onNotificationArrived(() => this.nav.fire(this.nav.getById(this.config.appId), 'changeTab', { tabName: 'messageTab' }));
+
+    ctx.overlay.show();
+    void this.offerNewMemberCoupons();
+    void this.loadAdverts();
+    void this.loadCategories();
+    void this.loadRecommended();
+    void this.loadGuesses();
+    versionCheck();
+  }
+
+  // ---------------------------------------------------------------- taps
+
+  openSearch(): void {
+    this.nav.openWebPage('system/search', 'search');
+  }
+
+  openMenu(entry: MenuEntry): void {
+    if (!entry.filter) {
+      this.nav.openWebPage('product/productCategory', 'productCategory');
+      return;
+    }
+    const list = this.nav.getById('productList');
+    if (list) this.nav.run(list, 'changeTitle', entry.label);
+    this.nav.openWebPage('product/productList', 'productList', entry.filter, true, list, 'initSearch');
+  }
+
+  openCategory(category: HomeCategory): void {
+    this.nav.openWebPage('product/productSearchList', 'productSearchList', category.name, true, this.nav.getById('productSearchList'), 'initSearch');
+  }
+
+  openProduct(tile: ProductTile): void {
+    const extras = { ProductId: tile.ProductId, SpecificationsId: tile.SpecificationsId, IfVisit: true, DeviceName: this.config.currentDeviceType };
+    this.nav.openWebPage('product/productMain', 'productMain', extras, true, this.nav.getById('productMain'), 'InitProductData');
+  }
+
+  async openAdvert(slide: Slide): Promise<void> {
+    const url = slide.AdvertUrl;
+    // Only the advert's own link is server text; the status pages of the wholesaler programme are the app's.
+    const ownPage = advertPage(url, this.isAppPage) !== undefined;
+    if (url.includes(WHOLESALER_ADVERT_MARK)) {
+      const status = await this.wholesalerStatus();
+      if (status === undefined) return;
+      const page = status === NO_APPLICATION ? (ownPage ? url : undefined) : WHOLESALER_STATUS_PAGES[status];
+      if (status !== NO_APPLICATION && page === undefined) this.ctx.host.dialogs.toast(WHOLESALER_FAILURE_TEXT);
+      else if (page === undefined) this.ignoreAdvert(url);
+      else this.nav.openWebPage(page, page);
+      return;
+    }
+    if (!ownPage) this.ignoreAdvert(url);
+    else this.nav.openWebPage(url, url, {}, true, this.nav.getById(url), 'initSearch');
+  }
+
+  /** "换一换": only this section starts again, with a new request and a new draw. */
+  shuffle(): Promise<void> {
+    this.state.guesses = [];
+    return this.loadGuesses();
+  }
+
+  async pulldownRefresh(): Promise<void> {
+    this.state.refreshing = true;
+    await Promise.all([this.loadRecommended(), this.loadGuesses()]);
+    this.state.refreshing = false;
+  }
+
+  dial(number: string): void {
+    this.ctx.host.phone.dial(number);
+  }
+
+  /** The content was scrolled: the way back to the top shows once a whole screen lies above. */
+  scrolled(scrollTop: number, viewHeight: number): void {
+    this.state.backToTopVisible = scrollTop > viewHeight;
+  }
+
+  // ---------------------------------------------------------------- slider
+
+  /** Moves the slider by one advert (the view's swipe, or the timer) and starts the timer afresh. */
+  step(direction: 1 | -1): void {
+    const count = this.state.dotCount;
+    if (count < 2) return;
+    this.state.animated = true;
+    this.state.position = restingPosition(this.state.position, count) + direction;
+    this.state.activeDot = dotOf(this.state.position, count);
+    this.startSlideTimer();
+  }
+
+  /** The view ended a move: a copy at either end is swapped, without animation, for the advert it stands for. */
+  settleSlide(): void {
+    const resting = restingPosition(this.state.position, this.state.dotCount);
+    if (resting === this.state.position) return;
+    this.state.animated = false;
+    this.state.position = resting;
+  }
+
+  // ---------------------------------------------------------------- new-member coupons
+
+  async openTicket(): Promise<void> {
+    const answer = await this.api.get<ResponseEnvelope<CouponRecord[]>>(this.api.routeUrl('/UserCoupon/getCouponByName'), this.couponQuery(), {
+      pageName: PAGE_NAME,
+      funcName: 'openTicket',
+    });
+    if (!isSuccess(answer)) return;
+    const coupons = (answer!.data ?? []).map(toTicket);
+    if (coupons.length === 0) return;
+    this.state.ticket.coupons = coupons;
+    this.state.ticket.visible = true;
+    this.session.set(SessionKeys.VelmoraTicket, 'true');
+  }
+
+  async claim(ticket: CouponTicket): Promise<void> {
+    if (ticket.HasSelected) return;
+    const answer = await this.api.post<ResponseEnvelope>(
+      this.api.routeUrl('/UserCoupon/PostCouponUseDetail'),
+      { UserId: this.session.text(SessionKeys.userKey), CouponId: ticket.CouponId },
+      { pageName: PAGE_NAME, funcName: 'claim' },
+    );
+    if (!answer) return;
+    if (isSuccess(answer)) {
+      void this.openTicket();
+      this.ctx.host.dialogs.toast(COUPON_CLAIMED_TEXT);
+    } else {
+      this.ctx.host.dialogs.toast(String(answer.message ?? ''));
+    }
+  }
+
+  async claimAll(): Promise<void> {
+    const answer = await this.api.get<ResponseEnvelope>(this.api.routeUrl('/UserCoupon/PostAllCouponUseDetail'), this.couponQuery(), {
+      pageName: PAGE_NAME,
+      funcName: 'claimAll',
+    });
+    if (!answer) return;
+    if (isSuccess(answer)) this.ctx.host.dialogs.toast(COUPON_CLAIMED_TEXT);
+    this.closeTicket();
+  }
+
+  closeTicket(): void {
+    this.state.ticket.visible = false;
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  /** Offered once: only to a logged-in shopper who has claimed none and was never shown the pop-up. */
+  private async offerNewMemberCoupons(): Promise<void> {
+    if (!this.session.isLoggedIn() || this.session.has(SessionKeys.VelmoraTicket)) return;
+    const answer = await this.api.get<ResponseEnvelope>(this.api.routeUrl('/UserCoupon/getCouponHasSelected'), this.couponQuery(), {
+      pageName: PAGE_NAME,
+      funcName: 'offerNewMemberCoupons',
+    });
+    // A count of "0" as text is not the number 0: the pop-up is offered only on a clear answer.
+    if (isSuccess(answer) && answer!.count === 0) await this.openTicket();
+  }
+
+  private async loadAdverts(): Promise<void> {
+    try {
+      const answer = await this.api.get<ResponseEnvelope<AdvertRecord[]>>(
+        this.api.shopUrl('Adverts/GetAdvert'),
+        {
+          page: 1,
+          limit: ADVERT_LIMIT,
+          getAll: false,
+          storeId: this.config.defaultStoreId,
+          ifEffective: 1,
+          ifDisable: 1,
+          advertId: '',
+          advertPositionsId: '',
+          advertTypeId: '',
+          title: '',
+        },
+        { ticket: false, pageName: PAGE_NAME, funcName: 'loadAdverts' },
+      );
+      const adverts = isSuccess(answer) ? (answer!.data ?? []) : [];
+      if (adverts.length === 0) return;
+      const slides = adverts.map((advert) => ({ Title: advert.Title ?? '', Image: getThumbnail(imageUrl(advert.Image)), AdvertUrl: advert.AdvertUrl ?? '' }));
+      this.state.slides = loopSlides(slides);
+      this.state.dotCount = slides.length;
+      this.state.position = 1;
+      this.state.activeDot = 0;
+      this.startSlideTimer();
+    } finally {
+      this.ctx.overlay.close();
+    }
+  }
+
+  private async loadCategories(): Promise<void> {
+    const answer = await this.api.get<ResponseEnvelope<CategoryRecord[]>>(this.api.routeUrl('/IndexType/getIndexType'), undefined, {
+      pageName: PAGE_NAME,
+      funcName: 'loadCategories',
+    });
+    if (!answer) return;
+    if (!isSuccess(answer)) {
+      this.ctx.host.dialogs.toast(CATEGORY_FAILURE_TEXT);
+      return;
+    }
+    this.state.categories = (answer.data ?? []).map((record) => ({ name: record.name ?? '', picture: imageUrl(record.picture) }));
+  }
+
+  private async loadRecommended(): Promise<void> {
+    const records = await this.loadProducts({ IfRecommend: 1, IfDisable: 0 }, 'loadRecommended');
+    if (!records) return;
+    this.state.recommended = this.tiles(records);
+    this.state.recommendedShown = this.state.recommended.length > 0;
+  }
+
+  private async loadGuesses(): Promise<void> {
+    const records = await this.loadProducts({ IfDisable: 0 }, 'loadGuesses');
+    if (!records) return;
+    this.state.guesses = this.tiles(drawDistinct(records, GUESS_COUNT, () => this.ctx.host.clock.random()));
+  }
+
+  /** The specification records of a product section, or undefined when the answer is not a success. */
+  private async loadProducts(filter: Record<string, unknown>, funcName: string): Promise<SpecificationRecord[] | undefined> {
+    const answer = await this.api.get<ResponseEnvelope<SpecificationRecord[]>>(
+      this.api.shopUrl('ProductSpecificationsInfoes/GetProductSpecificationsInfo'),
+      { page: 1, limit: PRODUCT_LIMIT, getAll: false, param: JSON.stringify(filter), order: PRODUCT_ORDER },
+      { ticket: false, pageName: PAGE_NAME, funcName },
+    );
+    return isSuccess(answer) ? (answer!.data ?? []) : undefined;
+  }
+
+  private tiles(records: SpecificationRecord[]): ProductTile[] {
+    const memberType = this.session.get(SessionKeys.MemberTypeName);
+    return records.map((record) => toTile(record, memberType));
+  }
+
+  private couponQuery(): Record<string, unknown> {
+    return { userId: this.session.text(SessionKeys.userKey), name: NEW_MEMBER_COUPONS };
+  }
+
+  /** The shopper's wholesaler application state, or undefined after a failed request. */
+  private async wholesalerStatus(): Promise<number | undefined> {
+    const answer = await this.api.get<ResponseEnvelope>(
+      this.api.routeUrl('/WholesalerApply/GetWholesalerByUser'),
+      { userId: this.session.text(SessionKeys.userKey) },
+      { pageName: PAGE_NAME, funcName: 'openAdvert' },
+    );
+    return answer ? Number(answer.status) : undefined;
+  }
+
+  private ignoreAdvert(url: string): void {
+    this.ctx.host.log.log(`${PAGE_NAME} 广告链接不是本应用的页面: ${url}`);
+  }
+
+  private startSlideTimer(): void {
+    const clock = this.ctx.host.clock;
+    if (this.slideTimer !== undefined) clock.clearInterval(this.slideTimer);
+    this.slideTimer = this.state.dotCount > 1 ? clock.setInterval(() => this.step(1), SLIDE_INTERVAL_MS) : undefined;
+  }
+}

@@ -1,0 +1,89 @@
+import { reactive } from 'vue';
+import type { ApiClient } from '../../core/api/ApiClient';
+import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import { coreServices } from '../../core/services';
+import type { PageContext } from '../../host/types';
+import { categoryTabs, type CategoryRecord, type CategoryTab, type CategoryTile } from './categories';
+
+const CATEGORIES_ROUTE = 'ProductCategories/';
+/** The whole first level with its second level, in one answer. */
+const CATEGORIES_QUERY = {
+  page: 1,
+  limit: 20,
+  getAll: true,
+  levels: 1,
+  parentId: '',
+  cateName: '',
+  ifSpecialRecommend: -1,
+  ifHot: -1,
+  ifDisable: 1,
+  initSubList: false,
+};
+const LIST_PAGE = 'product/productList';
+const LIST_WINDOW = 'productList';
+const SEARCH_PAGE = 'system/search';
+const SEARCH_WINDOW = 'search';
+
+export interface ProductCategoryDeps {
+  api: ApiClient;
+  nav: ScreenNavigator;
+}
+
+export interface ProductCategoryState {
+  tabs: CategoryTab[];
+  /** Index of the active tab. */
+  active: number;
+}
+
+/** The two-level category tree; a category opens the product list filtered by it. */
+export class ProductCategoryScreen {
+  readonly state: ProductCategoryState = reactive({ tabs: [], active: 0 });
+  private readonly api: ApiClient;
+  private readonly nav: ScreenNavigator;
+
+  constructor(
+    private readonly ctx: PageContext,
+    deps: ProductCategoryDeps = coreServices(ctx),
+  ) {
+    this.api = deps.api;
+    this.nav = deps.nav;
+    ctx.setSwipeBack(true);
+    void this.load();
+  }
+
+  get activeTab(): CategoryTab | undefined {
+    return this.state.tabs[this.state.active];
+  }
+
+  select(index: number): void {
+    if (index >= 0 && index < this.state.tabs.length) this.state.active = index;
+  }
+
+  /** A panel heading or a tile: the product list under that category, by the second-level filter field. */
+  openCategory(category: CategoryTile): void {
+    const list = this.nav.getById(LIST_WINDOW);
+    if (list) this.nav.run(list, 'changeTitle', category.CateName);
+    this.nav.openWebPage(LIST_PAGE, LIST_WINDOW, { SecondLevelCateId: category.CateId, IfDisable: 0 }, true, list, 'initSearch');
+  }
+
+  openSearch(): void {
+    this.nav.openWebPage(SEARCH_PAGE, SEARCH_WINDOW);
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  private async load(): Promise<void> {
+    this.ctx.overlay.show();
+    try {
+      const answer = await this.api.getJSON<ResponseEnvelope<CategoryRecord[]>>(this.api.shopUrl(CATEGORIES_ROUTE), CATEGORIES_QUERY);
+      if (!isSuccess(answer) || !Array.isArray(answer?.data) || answer.data.length === 0) return;
+      this.state.tabs = categoryTabs(answer.data);
+      this.state.active = 0;
+    } finally {
+      this.ctx.overlay.close();
+    }
+  }
+}

@@ -1,0 +1,343 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeHost, type FakeHost, type RecordedRequest } from '../../host/fake';
+import type { ScreenDefinition } from '../../host/types';
+import type { SpecificationRecord } from '../shared/records';
+import productList from '.';
+import { pageLoaded, pullUpEnabled, startPaging, type Paging } from './paging';
+import type { ProductListScreen } from './ProductListScreen';
+import { listRow } from './rows';
+import searchList from './searchList';
+
+const LIST_ROUTE = '/api/ProductSpecificationsInfoes/';
+const SEARCH_ROUTE = 'ProductSpecificationsInfoes/GetProductSpecificationsInfo';
+
+function spec(n: number, overrides: Partial<SpecificationRecord> = {}): SpecificationRecord {
+  return {
+    SpecificationsId: `s${n}`,
+    ProductId: `p${n}`,
+    ProductName: `商品${n}`,
+    PrimaryImage: `/WebFile/product/${n}.png`,
+    SellPrice: 10 + n,
+    WholesalePrice: 5 + n,
+    SaleCount: 100 - n,
+    ...overrides,
+  };
+}
+
+/** A server holding `total` specifications, answering each page of 8 as the list routes do. */
+function serveCatalogue(fake: FakeHost, route: string, total: number) {
+  const records = Array.from({ length: total }, (_, i) => spec(i + 1));
+  fake.http.on('GET', route, (request) => {
+    const page = Number(request.query.page);
+    const limit = Number(request.query.limit);
+    return { status: 200, body: { status: 1, count: total, data: records.slice((page - 1) * limit, page * limit) } };
+  });
+}
+
+const paramOf = (request: RecordedRequest | undefined) => JSON.parse(request?.query.param ?? 'null') as unknown;
+const orderOf = (request: RecordedRequest | undefined) => JSON.parse(request?.query.order ?? 'null') as unknown;
+
+function start(kind: 'list' | 'search', options: { total?: number; storage?: Record<string, string>; pages?: Record<string, ScreenDefinition> } = {}) {
+  const page = kind === 'list' ? 'product/productList' : 'product/productSearchList';
+  const id = kind === 'list' ? 'productList' : 'productSearchList';
+  const fake = createFakeHost({ pages: { [page]: kind === 'list' ? productList : searchList, ...options.pages }, storage: options.storage });
+  const route = kind === 'list' ? LIST_ROUTE : SEARCH_ROUTE;
+  serveCatalogue(fake, route, options.total ?? 17);
+  const window = fake.windows.preload(page, id);
+  const screen = () => fake.windows.controllerOf<ProductListScreen>(window);
+  const requests = () => fake.http.requestsTo(route);
+  return { fake, window, screen, requests };
+}
+
+describe('paging by 8', () => {
+  it('17 products come as 8 + 8 + 1, then pull-up says there is no more data', async () => {
+    const { fake, window, screen, requests } = start('list', { total: 17 });
+    fake.windows.fire(window, 'initSearch', { IfHot: 1, IfDisable: 0 });
+    await fake.settle();
+    expect(screen().state.rows).toHaveLength(8);
+    expect(screen().noMoreData).toBe(false);
+
+    screen().pullUp();
+    await fake.settle();
+    expect(screen().state.rows).toHaveLength(16);
+
+    screen().pullUp();
+    await fake.settle();
+    expect(screen().state.rows.map((row) => row.SpecificationsId).at(-1)).toBe('s17');
+    expect(screen().state.paging.phase).toBe('done');
+    expect(screen().noMoreData).toBe(true);
+
+    screen().pullUp();
+    await fake.settle();
+    expect(requests().map((request) => [request.query.page, request.query.limit, request.query.getAll])).toEqual([
+      ['1', '8', 'false'],
+      ['2', '8', 'false'],
+      ['3', '8', 'false'],
+    ]);
+  });
+
+  it.each([
+    { count: 17, after: [2, 3, 3], phases: ['idle', 'idle', 'done'], enabled: true },
+    { count: 8, after: [1], phases: ['done'], enabled: false },
+    { count: 0, after: [1], phases: ['done'], enabled: false },
+  ])('$count matching: pages $after, pull-up on: $enabled', ({ count, after, phases, enabled }) => {
+    let paging: Paging = startPaging();
+    const seen: Array<[number, string]> = [];
+    for (let i = 0; i < after.length; i++) {
+      paging = pageLoaded(paging, count);
+      seen.push([paging.page, paging.phase]);
+    }
+    expect(seen).toEqual(after.map((page, i) => [page, phases[i]]));
+    expect(pullUpEnabled(paging)).toBe(enabled);
+  });
+
+  it('an answer for a list that was started over since is dropped', async () => {
+    const { fake, window, screen } = start('list');
+    fake.http.on('GET', LIST_ROUTE, { status: 200, body: { status: 1, count: 1, data: [spec(99)] }, hold: true }, { times: 1 });
+    fake.windows.fire(window, 'initSearch', { IfHot: 1 });
+    await fake.settle();
+    screen().sortBySales();
+    await fake.settle();
+    fake.http.pending[0].respond();
+    await fake.settle();
+    expect(screen().state.rows.map((row) => row.SpecificationsId)).not.toContain('s99');
+    expect(screen().state.rows).toHaveLength(8);
+  });
+
+  it('nothing matching shows the empty state and keeps the price filter out of reach', async () => {
+    const { fake, window, screen } = start('list', { total: 0 });
+    fake.windows.fire(window, 'initSearch', {});
+    await fake.settle();
+    screen().openFilter();
+    expect(screen().state).toMatchObject({ empty: true, filterOpen: false, rows: [] });
+  });
+
+  it('a refused or failed answer changes nothing on screen', async () => {
+    const { fake, window, screen } = start('list');
+    fake.windows.fire(window, 'initSearch', {});
+    await fake.settle();
+    fake.http.json('GET', LIST_ROUTE, { status: 0, message: '出错' }, { times: 1 });
+    fake.http.on('GET', LIST_ROUTE, { fail: 'network' }, { times: 1 });
+    screen().pullUp();
+    await fake.settle();
+    screen().pullUp();
+    await fake.settle();
+    expect(screen().state.rows).toHaveLength(8);
+    expect(screen().state.paging).toMatchObject({ phase: 'error', page: 2 });
+    expect(fake.dialogs.toasts).toEqual([]);
+  });
+});
+
+describe('sorting', () => {
+  const BY_SALES = [
+    { Ranks: 1, Key: 'SaleCount', IfAsc: false },
+    { Ranks: 2, Key: 'CreateTime', IfAsc: false },
+  ];
+  const byPrice = (IfAsc: boolean) => [
+    { Ranks: 1, Key: 'SellPrice', IfAsc },
+    { Ranks: 2, Key: 'CreateTime', IfAsc: false },
+  ];
+
+  it.each([
+    { taps: ['价格'], arrow: 'falling', order: byPrice(false) },
+    { taps: ['价格', '价格'], arrow: 'rising', order: byPrice(true) },
+    { taps: ['价格', '价格', '价格'], arrow: 'falling', order: byPrice(false) },
+    { taps: ['价格', '价格', '销量'], arrow: 'neutral', order: BY_SALES },
+    { taps: ['价格', '价格', '销量', '价格'], arrow: 'falling', order: byPrice(false) },
+  ])('$taps → $arrow', async ({ taps, arrow, order }) => {
+    const { fake, window, screen, requests } = start('list');
+    fake.windows.fire(window, 'initSearch', {});
+    await fake.settle();
+    expect(orderOf(requests()[0])).toEqual(BY_SALES);
+    for (const tap of taps) {
+      if (tap === '价格') screen().sortByPrice();
+      else screen().sortBySales();
+    }
+    await fake.settle();
+    expect(screen().state.priceArrow).toBe(arrow);
+    expect(orderOf(requests().at(-1))).toEqual(order);
+    expect(requests().at(-1)?.query.page).toBe('1');
+  });
+
+  it('changeTitle before initSearch brings the list back to the order by sales', async () => {
+    const { fake, window, screen, requests } = start('list');
+    fake.windows.fire(window, 'initSearch', { IfHot: 1, IfDisable: 0 });
+    await fake.settle();
+    screen().sortByPrice();
+    await fake.settle();
+
+    fake.windows.run(window, 'changeTitle', '养生茶');
+    fake.windows.fire(window, 'initSearch', { FirstLevelCateId: 'tea', IfDisable: 0 });
+    await fake.settle();
+    expect(screen().state).toMatchObject({ title: '养生茶', priceArrow: 'neutral' });
+    expect(orderOf(requests().at(-1))).toEqual(BY_SALES);
+    expect(paramOf(requests().at(-1))).toEqual({ FirstLevelCateId: 'tea', IfDisable: 0 });
+  });
+});
+
+describe('re-targeting', () => {
+  it('initSearch starts the product list over with the new filter, dropping the price range from it', async () => {
+    const { fake, window, screen, requests } = start('list');
+    fake.windows.fire(window, 'initSearch', { IfHot: 1, IfDisable: 0 });
+    await fake.settle();
+    screen().changeHighest('50');
+    await fake.settle();
+    screen().pullUp();
+    await fake.settle();
+    expect(screen().state.rows).toHaveLength(16);
+
+    fake.windows.fire(window, 'initSearch', { SecondLevelCateId: 'c2', IfDisable: 0 });
+    await fake.settle();
+    expect(screen().state.rows.map((row) => row.SpecificationsId)).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8']);
+    expect(requests().at(-1)?.query.page).toBe('1');
+    expect(paramOf(requests().at(-1))).toEqual({ SecondLevelCateId: 'c2', IfDisable: 0 });
+    // The field keeps what was typed.
+    expect(screen().state.highestText).toBe('50');
+  });
+
+  it('the search results take a keyword: on-sale products named with it, under the keyword as title', async () => {
+    const { fake, window, screen, requests } = start('search');
+    fake.windows.fire(window, 'initSearch', '天麻');
+    await fake.settle();
+    expect(paramOf(requests()[0])).toEqual({ IfDisable: 0, ProductName: '天麻' });
+    expect(requests()[0].headers).not.toHaveProperty('Authorization');
+    expect(screen().state.title).toBe('天麻');
+  });
+});
+
+describe('price filter', () => {
+  type Edit = ['highest' | 'lowest', string];
+  it.each<{ name: string; kind: 'list' | 'search'; payload: unknown; edits: Edit[]; sent: unknown[] }>([
+    {
+      name: 'product list: highest 50 with lowest never typed',
+      kind: 'list',
+      payload: { IfHot: 1, IfDisable: 0 },
+      edits: [['highest', '50']],
+      sent: [{ IfHot: 1, IfDisable: 0, MinPrice: 0, MaxPrice: '50' }],
+    },
+    { name: 'product list: lowest 10 while highest is empty', kind: 'list', payload: {}, edits: [['lowest', '10']], sent: [] },
+    {
+      name: 'product list: lowest 10 once highest is 50',
+      kind: 'list',
+      payload: {},
+      edits: [['highest', '50'], ['lowest', '10']],
+      sent: [
+        { MinPrice: 0, MaxPrice: '50' },
+        { MinPrice: '10', MaxPrice: '50' },
+      ],
+    },
+    { name: 'product list: lowest 10 while highest is 0', kind: 'list', payload: {}, edits: [['highest', '0'], ['lowest', '10']], sent: [{ MinPrice: 0, MaxPrice: '0' }] },
+    {
+      name: 'search results with a keyword',
+      kind: 'search',
+      payload: '灵芝',
+      edits: [['highest', '80']],
+      sent: [{ IfDisable: 0, ProductName: '灵芝', MinPrice: 0, MaxPrice: '80' }],
+    },
+    { name: 'search results without a keyword', kind: 'search', payload: '', edits: [['highest', '80']], sent: [] },
+  ])('$name', async ({ kind, payload, edits, sent }) => {
+    const { fake, window, screen, requests } = start(kind);
+    fake.windows.fire(window, 'initSearch', payload);
+    await fake.settle();
+    for (const [field, text] of edits) {
+      if (field === 'highest') screen().changeHighest(text);
+      else screen().changeLowest(text);
+      await fake.settle();
+    }
+    expect(requests().slice(1).map(paramOf)).toEqual(sent);
+    expect(requests().slice(1).map((request) => request.query.page)).toEqual(sent.map(() => '1'));
+  });
+});
+
+describe('rows', () => {
+  const wholesaleOnly = spec(1, { ProductName: '天麻片 批发商专享', SellPrice: 120, WholesalePrice: 88.5 });
+  const ordinary = spec(2, { ProductName: '天麻片', SellPrice: 60, WholesalePrice: 45 });
+
+  it.each([
+    { who: 'not logged in', memberType: undefined, record: ordinary, price: '60.00', member: 0 },
+    { who: 'an ordinary member', memberType: '会员', record: ordinary, price: '60.00', member: 0 },
+    { who: 'an ordinary member', memberType: '会员', record: wholesaleOnly, price: '120.00', member: 1 },
+    { who: 'not logged in', memberType: undefined, record: wholesaleOnly, price: '120.00', member: 1 },
+    { who: 'a wholesaler', memberType: '一级批发商', record: wholesaleOnly, price: '88.50', member: 0 },
+    { who: 'a wholesaler', memberType: '一级批发商', record: ordinary, price: '45.00', member: 0 },
+  ])('$who on $record.ProductName: ¥$price, hidden $member', ({ memberType, record, price, member }) => {
+    expect(listRow(record, memberType)).toMatchObject({ SellPrice: price, member });
+  });
+
+  it('shows thumbnails and reads the member type stored at the time of loading', async () => {
+    const { fake, window, screen } = start('list', { total: 1, storage: { MemberTypeName: '一级批发商' } });
+    fake.windows.fire(window, 'initSearch', {});
+    await fake.settle();
+    expect(screen().state.rows[0]).toMatchObject({ SellPrice: '6.00', PrimaryImage: 'http://localhost:8080/WebFileThumbnail/product/1.png' });
+  });
+});
+
+describe('leaving and opening', () => {
+  /** A product page that only notes what re-targets it. */
+  function productPageProbe() {
+    const received: unknown[] = [];
+    const definition: ScreenDefinition = { title: '商品详细', create: (ctx) => ctx.on('InitProductData', (payload) => received.push(payload)) };
+    return { received, definition };
+  }
+
+  it('a row opens the preloaded product page with its product, specification and a visit', async () => {
+    const probe = productPageProbe();
+    const { fake, window, screen } = start('list', { pages: { 'product/productMain': probe.definition } });
+    const productMain = fake.windows.preload('product/productMain', 'productMain');
+    fake.windows.fire(window, 'initSearch', {});
+    await fake.settle();
+    screen().openProduct(screen().state.rows[2]);
+    await fake.advance(150);
+    expect(probe.received).toEqual([{ ProductId: 'p3', SpecificationsId: 's3', IfVisit: true, DeviceName: 'Android' }]);
+    expect(fake.windows.isVisible(productMain)).toBe(true);
+    expect(fake.windows.allWithId('productMain')).toHaveLength(1);
+  });
+
+  async function searched(kind: 'list' | 'search') {
+    const started = start(kind);
+    started.fake.windows.show(started.window, 'slide-in-right', 200);
+    started.fake.windows.fire(started.window, 'initSearch', kind === 'list' ? { IfHot: 1 } : '天麻');
+    await started.fake.settle();
+    return started;
+  }
+
+  it.each(['back key', 'swipe'])('the %s only hides the search results', async (how) => {
+    const { fake, window, screen } = await searched('search');
+    if (how === 'swipe') fake.windows.raiseSwipe(window);
+    else fake.windows.raiseBack(window);
+    expect(fake.windows.isVisible(window)).toBe(false);
+    expect(screen().state.rows).toHaveLength(8);
+  });
+
+  it("the search results' back arrow hides them at once and reloads them empty", async () => {
+    const { fake, window, screen } = await searched('search');
+    screen().back();
+    expect(fake.windows.recordsOf('productSearchList', 'hide')).toEqual([expect.objectContaining({ animation: 'none', durationMs: 0 })]);
+    expect(fake.windows.isVisible(window)).toBe(false);
+    expect(screen().state).toMatchObject({ title: '搜索结果', rows: [] });
+  });
+
+  it("the product list's back arrow hides it with its rows kept", async () => {
+    const { fake, window, screen } = await searched('list');
+    screen().back();
+    expect(fake.windows.isVisible(window)).toBe(false);
+    expect(fake.windows.recordsOf('productList', 'reload')).toEqual([]);
+    expect(screen().state.rows).toHaveLength(8);
+  });
+
+  it('pull-down without a network says so at the top and keeps the rows', async () => {
+    const { fake, screen, requests, window } = await searched('list');
+    fake.runtime.set({ network: 'none' });
+    screen().pullDown();
+    await fake.settle();
+    expect(fake.dialogs.toastOptions).toEqual([{ text: '似乎已断开与互联网的连接', position: 'top' }]);
+    expect(requests()).toHaveLength(1);
+    expect(screen().state).toMatchObject({ refreshing: false, rows: expect.arrayContaining([expect.anything()]) });
+    fake.runtime.set({ network: 'wifi' });
+    screen().pullDown();
+    await fake.settle();
+    expect(requests().map((request) => request.query.page)).toEqual(['1', '1']);
+    expect(window.id).toBe('productList');
+  });
+});
+

@@ -1,0 +1,244 @@
+import { reactive } from 'vue';
+import type { ApiClient } from '../../core/api/ApiClient';
+import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import { coreServices } from '../../core/services';
+import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
+import { settings } from '../../core/settings';
+import type { PageContext } from '../../host/types';
+import type { SpecificationRecord } from '../shared/records';
+import {
+  UNTYPED_PRICES,
+  filterOfPayload,
+  highestIsSet,
+  keywordFilter,
+  keywordFilterWithPrices,
+  keywordOfPayload,
+  listFilterWithPrices,
+  type ListFilter,
+  type PriceBounds,
+} from './filter';
+import { PAGE_SIZE, pageFailed, pageLoaded, pullUpEnabled, requestNextPage, startPaging, type Paging } from './paging';
+import { listRow, type ListRow } from './rows';
+import { defaultOrder, nextPriceArrow, priceOrder, type PriceArrow, type SortKey } from './sorting';
+
+/** The product list takes a filter object from its opener; the search results a keyword. */
+export type ListKind = 'list' | 'search';
+
+const ROUTES: Record<ListKind, string> = {
+  list: 'ProductSpecificationsInfoes/',
+  search: 'ProductSpecificationsInfoes/GetProductSpecificationsInfo',
+};
+const TITLES: Record<ListKind, string> = { list: '商品列表', search: '搜索结果' };
+export const OFFLINE_TEXT = '似乎已断开与互联网的连接';
+const PRODUCT_PAGE = 'product/productMain';
+const PRODUCT_WINDOW = 'productMain';
+
+export interface ProductListDeps {
+  api: ApiClient;
+  session: SessionStore;
+  nav: ScreenNavigator;
+}
+
+export interface ProductListState {
+  title: string;
+  rows: ListRow[];
+  paging: Paging;
+  priceArrow: PriceArrow;
+  /** Nothing matched: the empty state shows and the price filter is out of reach. */
+  empty: boolean;
+  /** The texts in the two price fields. */
+  lowestText: string;
+  highestText: string;
+  filterOpen: boolean;
+  /** The pull-down indicator. */
+  refreshing: boolean;
+}
+
+/**
+ * A paged list of products: the product list (window `productList`, filtered by its opener)
+ * and the search results (window `productSearchList`, filtered by a keyword). Both windows
+ * are preloaded and re-targeted by `initSearch`.
+ */
+export class ProductListScreen {
+  readonly state: ProductListState;
+  private readonly api: ApiClient;
+  private readonly session: SessionStore;
+  private readonly nav: ScreenNavigator;
+  private filter: ListFilter = {};
+  private openerFilter: ListFilter = {};
+  private keyword = '';
+  private order: SortKey[] = defaultOrder();
+  private prices: PriceBounds = { ...UNTYPED_PRICES };
+  /** Answers to requests sent before the last start-over belong to an older list and are dropped. */
+  private generation = 0;
+
+  constructor(
+    private readonly ctx: PageContext,
+    readonly kind: ListKind,
+    deps: ProductListDeps = coreServices(ctx),
+  ) {
+    this.api = deps.api;
+    this.session = deps.session;
+    this.nav = deps.nav;
+    this.state = reactive({
+      title: TITLES[kind],
+      rows: [],
+      // Nothing to load until an opener says what to list.
+      paging: { phase: 'done', page: 1, pageCount: 0 },
+      priceArrow: 'neutral',
+      empty: false,
+      lowestText: '',
+      highestText: '',
+      filterOpen: false,
+      refreshing: false,
+    });
+    ctx.setSwipeBack(true);
+    ctx.on('initSearch', (payload) => this.initSearch(payload));
+    if (kind === 'list') ctx.expose('changeTitle', (title) => this.changeTitle(title));
+  }
+
+  /** Pull-up has nothing more to do: switched off (one page or none) or past the last page. */
+  get finished(): boolean {
+    return this.state.paging.phase === 'done';
+  }
+
+  /** The end of a list of several pages says that there is no more data. */
+  get noMoreData(): boolean {
+    return this.state.paging.phase === 'done' && pullUpEnabled(this.state.paging);
+  }
+
+  /** Re-targets the list: a filter object (product list) or a keyword (search results). */
+  initSearch(payload: unknown): void {
+    if (this.kind === 'list') {
+      this.openerFilter = filterOfPayload(payload);
+      this.filter = { ...this.openerFilter };
+    } else {
+      this.keyword = keywordOfPayload(payload);
+      this.filter = keywordFilter(this.keyword);
+      this.state.title = this.keyword;
+    }
+    this.startOver();
+  }
+
+  /** Run by the opener just before `initSearch`: a new title and the default order. */
+  changeTitle(title: unknown): void {
+    this.state.title = title === undefined || title === null ? '' : String(title);
+    this.order = defaultOrder();
+    this.state.priceArrow = 'neutral';
+  }
+
+  sortBySales(): void {
+    this.state.priceArrow = 'neutral';
+    this.order = defaultOrder();
+    this.startOver();
+  }
+
+  sortByPrice(): void {
+    const arrow = nextPriceArrow(this.state.priceArrow);
+    this.state.priceArrow = arrow;
+    this.order = priceOrder(arrow);
+    this.startOver();
+  }
+
+  openFilter(): void {
+    if (!this.state.empty) this.state.filterOpen = true;
+  }
+
+  closeFilter(): void {
+    this.state.filterOpen = false;
+  }
+
+  changeHighest(text: string): void {
+    this.state.highestText = text;
+    this.prices.highest = text;
+    this.applyPrices();
+  }
+
+  /** A lowest price alone filters nothing: it waits for a highest price. */
+  changeLowest(text: string): void {
+    this.state.lowestText = text;
+    this.prices.lowest = text;
+    if (highestIsSet(this.prices)) this.applyPrices();
+  }
+
+  /** The pull-down indicator as the gesture moves it. */
+  setRefreshing(on: boolean): void {
+    this.state.refreshing = on;
+  }
+
+  pullDown(): void {
+    if (this.ctx.host.runtime.networkType() === 'none') {
+      this.ctx.host.dialogs.toast(OFFLINE_TEXT, { position: 'top' });
+    } else {
+      this.startOver();
+    }
+    // The rows arrive with the answer; the indicator does not wait for it.
+    this.state.refreshing = false;
+  }
+
+  pullUp(): void {
+    const next = requestNextPage(this.state.paging);
+    if (!next) return;
+    this.state.paging = next;
+    void this.load(this.generation);
+  }
+
+  openProduct(row: ListRow): void {
+    const extras = { ProductId: row.ProductId, SpecificationsId: row.SpecificationsId, IfVisit: true, DeviceName: settings().currentDeviceType };
+    this.nav.openWebPage(PRODUCT_PAGE, PRODUCT_WINDOW, extras, true, this.nav.getById(PRODUCT_WINDOW), 'InitProductData');
+  }
+
+  /**
+   * The header's back arrow. The search results start from nothing on their next showing, so
+   * they hide at once and reload; the product list keeps its rows until it is re-targeted.
+   */
+  back(): void {
+    if (this.kind === 'search') {
+      this.nav.hide(this.ctx.self, 'none', 0);
+      this.nav.reload(this.ctx.self);
+    } else {
+      this.nav.back();
+    }
+  }
+
+  private applyPrices(): void {
+    if (this.kind === 'list') {
+      this.filter = listFilterWithPrices(this.openerFilter, this.prices);
+    } else {
+      if (this.keyword === '') return;
+      this.filter = keywordFilterWithPrices(this.keyword, this.prices);
+    }
+    this.startOver();
+  }
+
+  private startOver(): void {
+    this.generation++;
+    this.state.rows = [];
+    this.state.paging = startPaging();
+    void this.load(this.generation);
+  }
+
+  private async load(generation: number): Promise<void> {
+    const page = this.state.paging.page;
+    const answer = await this.api.getJSON<ResponseEnvelope<SpecificationRecord[]>>(this.api.shopUrl(ROUTES[this.kind]), {
+      page,
+      limit: PAGE_SIZE,
+      getAll: false,
+      param: JSON.stringify(this.filter),
+      order: JSON.stringify(this.order),
+    });
+    if (generation !== this.generation) return;
+    if (!isSuccess(answer) || !answer) {
+      this.state.paging = pageFailed(this.state.paging);
+      return;
+    }
+    const records = Array.isArray(answer.data) ? answer.data : [];
+    const memberTypeName = this.session.get(SessionKeys.MemberTypeName);
+    const rows = records.map((record) => listRow(record, memberTypeName));
+    this.state.rows = page === 1 ? rows : [...this.state.rows, ...rows];
+    this.state.empty = this.state.rows.length === 0;
+    if (this.state.empty) this.state.filterOpen = false;
+    this.state.paging = pageLoaded(this.state.paging, Number(answer.count));
+  }
+}

@@ -1,0 +1,108 @@
+// Catalogue records as the shop server spells them on the wire.
+
+/** A member price of one specification for one member type. */
+export interface MemberPriceRecord {
+  MemberTypeId: string;
+  MemberPrice: number;
+}
+
+/** One sellable variant of a product; the list routes answer these too. */
+export interface SpecificationRecord {
+  SpecificationsId: string;
+  ProductId: string;
+  ProductName: string;
+  AttrValueIdList?: string;
+  AttrValueString?: string;
+  PrimaryImage: string;
+  SecondaryImage?: string;
+  DescriptionImage?: string;
+  SellPrice: number;
+  WholesalePrice: number;
+  ProductSpecificationsPriceList?: MemberPriceRecord[];
+  MinNumber?: number | null;
+  IfFavoriteProduct?: boolean;
+  StoreId?: string;
+  SaleCount: number;
+  VisitCount?: number;
+  CreateTime?: string;
+}
+
+export interface AttributeValueRecord {
+  ProductSpecificationsAttrValueId: string;
+  ProductSpecificationsAttrId: string;
+  AttrValueId: string;
+  AttrValue: string;
+}
+
+export interface AttributeRecord {
+  ProductSpecificationsAttrId: string;
+  AttrId: string;
+  AttrName: string;
+  ProductSpecificationsAttrValueList: AttributeValueRecord[];
+}
+
+export interface ProductRecord {
+  ProductId: string;
+  ProductName: string;
+  StoreId: string;
+  ProductFullSN?: string;
+  ProductSpecificationsAttrList: AttributeRecord[];
+  ProductSpecificationsInfoList: SpecificationRecord[];
+}
+
+/** The member type name of an ordinary member; every other name is a wholesaler type. */
+export const ORDINARY_MEMBER = '会员';
+/** Specifications named with this hide their price from ordinary members. */
+export const WHOLESALER_ONLY_PRICE_MARK = '批发商专享';
+/** Products named with this cannot be bought by ordinary members. */
+export const WHOLESALER_PRODUCT_MARK = '批发商';
+export const WHOLESALER_PRICE_HIDDEN_TEXT = '成为批发商查看价格';
+
+/** True for a shopper who sees retail prices: not logged in, or an ordinary member. */
+export function seesRetailPrice(memberTypeName: string | undefined): boolean {
+  return !memberTypeName || memberTypeName === ORDINARY_MEMBER;
+}
+
+/** The price a list shows for a specification, as yuan with two decimals. */
+export function listPrice(record: Pick<SpecificationRecord, 'SellPrice' | 'WholesalePrice'>, memberTypeName: string | undefined): string {
+  const price = seesRetailPrice(memberTypeName) ? record.SellPrice : record.WholesalePrice;
+  return Number(price).toFixed(2);
+}
+
+/** Whether a list row shows the "become a wholesaler" text instead of the price. */
+export function listPriceHidden(record: Pick<SpecificationRecord, 'ProductName'>, memberTypeName: string | undefined): boolean {
+  return seesRetailPrice(memberTypeName) && record.ProductName.includes(WHOLESALER_ONLY_PRICE_MARK);
+}
+
+// ---------------------------------------------------------------- coupons
+
+/** A coupon as the coupon routes return it. */
+export interface CouponRecord {
+  CouponId: string;
+  CouponName: string;
+  /** The amount taken off the order, in yuan. */
+  MinusCount: number;
+  /** The order amount from which the coupon may be used; equal to `MinusCount` when there is no threshold. */
+  TotalCount: number;
+  /** A date and a time separated by a space. */
+  StartTime: string;
+  EndTime: string;
+  /** Claimed by the shopper. */
+  HasSelected: boolean;
+  IsUsed?: boolean;
+}
+
+/** The name of the new-member coupon group. */
+export const NEW_MEMBER_COUPONS = '新人';
+
+/** The date part of a coupon time: everything from the first space on is dropped. */
+export function couponDate(time: string | null | undefined): string {
+  const text = time ?? '';
+  const space = text.indexOf(' ');
+  return space < 0 ? text : text.slice(0, space);
+}
+
+/** The condition line of a coupon (the misspelt "无门榄使用" is the shop's own text). */
+export function couponCondition(record: Pick<CouponRecord, 'TotalCount' | 'MinusCount'>): string {
+  return Number(record.TotalCount) === Number(record.MinusCount) ? '无门榄使用' : `满${record.TotalCount}元可用`;
+}
