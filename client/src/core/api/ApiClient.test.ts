@@ -72,7 +72,7 @@ describe('ApiClient._ajax', () => {
     { name: '404 without JSON', reply: { status: 404, body: 'Not Found' }, toasts: ['网络出错，请稍后再试'] },
     { name: '500 raw text', reply: { status: 500, body: 'Server exploded' }, toasts: ['Server exploded'] },
     { name: '200 that is not JSON', reply: { status: 200, body: '<html>oops</html>' }, toasts: ['<html>oops</html>'] },
-    { name: 'no answer at all', reply: { fail: 'network' }, toasts: [''] },
+    { name: 'no answer at all', reply: { fail: 'network' }, toasts: ['网络出错，请稍后再试'] },
   ])('$name: toasts $toasts, logs the caller and never calls back', async ({ reply, toasts }) => {
     const { fake, api } = setup(reply);
     let called = false;

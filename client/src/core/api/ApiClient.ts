@@ -193,7 +193,9 @@ export class ApiClient {
       else if (status === HTTP_FORBIDDEN) this.host.dialogs.toast(String(parsed.value.message ?? ''));
       return;
     }
-    this.host.dialogs.toast(response?.status === HTTP_NOT_FOUND ? NETWORK_ERROR_TEXT : text);
+    // Nothing came back at all (no network, refused): an empty toast would tell the shopper nothing,
+    // so it says what a missing page says.
+    this.host.dialogs.toast(!response || response.status === HTTP_NOT_FOUND ? NETWORK_ERROR_TEXT : text);
   }
 }
 
