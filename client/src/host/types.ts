@@ -360,6 +360,7 @@ export interface Host {
   push: Push;
   speech: Speech;
   phone: Phone;
+  payment: Payment;
 }
 
 // ---------------------------------------------------------------- services of the browse and sign-in screens
@@ -444,4 +445,22 @@ export interface Speech {
 
 export interface Phone {
   dial(number: string): void;
+}
+
+// ---------------------------------------------------------------- payment
+
+export interface PaymentChannel {
+  /** "wxpay" or "alipay". */
+  readonly id: string;
+  readonly description: string;
+}
+
+export interface Payment {
+  /** Rejects with an Error whose message says why the channels cannot be had. */
+  getChannels(): Promise<PaymentChannel[]>;
+  /**
+   * Hands the server's channel order, unread, to the channel. Resolves when the channel reports
+   * success; rejects with an Error (message) on failure or cancellation.
+   */
+  request(channelId: string, channelOrder: unknown): Promise<void>;
 }

@@ -35,15 +35,15 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'promotion/promotion': () => import('../catalog/promotion'),
 
   // Cart and checkout
-  'order/icart': placeholder('购物车', { tab: true }),
-  'order/cart': placeholder('购物车'),
-  'order/CartReceiving': placeholder('支付详细'),
+  'order/icart': () => import('../cart/cart'),
+  'order/cart': () => import('../cart/cart/standalone'),
+  'order/CartReceiving': () => import('../cart/checkout'),
 
   // Orders
   'order/NewUserOrderList': placeholder('全部订单'),
-  'order/UserOrderWaitPay': placeholder('待付款'),
-  'order/UserOrderHump': placeholder('待发货'),
-  'order/UserOrderReceive': placeholder('待收货'),
+  'order/UserOrderWaitPay': () => import('../orders/waitPay'),
+  'order/UserOrderHump': () => import('../orders/hump'),
+  'order/UserOrderReceive': () => import('../orders/receive'),
   'order/UserOrderGoEvaluate': placeholder('待评价'),
   'order/UserOrderEvaluate': placeholder('待评价'),
   'order/UserSaleAfter': placeholder('售后服务'),

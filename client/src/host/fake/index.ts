@@ -4,6 +4,7 @@ import { FakeDialogs } from './dialogs';
 import { FakeCamera, FakeFiles, FakeGallery, FakeImages } from './files';
 import { FakeHttp } from './http';
 import { FakeOAuth } from './oauth';
+import { FakePayment } from './payment';
 import { FakePhone } from './phone';
 import { FakePush } from './push';
 import { FakeLog, FakeRuntime } from './runtime';
@@ -23,6 +24,7 @@ export { FakeShare, FakeShareService } from './share';
 export { FakePush, FAKE_PUSH_CLIENT_ID } from './push';
 export { FakeSpeech } from './speech';
 export { FakePhone } from './phone';
+export { FakePayment, FAKE_PAYMENT_CHANNELS, FAKE_PAYMENT_CANCELLED, FAKE_PAYMENT_NO_ORDER, type PaymentRequestRecord } from './payment';
 export { FakeStorage } from './storage';
 export { FakeDownloader, FakeInstaller, FakeUploader, type DownloadScript, type FakeUploadTask } from './transfers';
 export {
@@ -76,6 +78,8 @@ export interface FakeHost extends Host {
   push: FakePush;
   speech: FakeSpeech;
   phone: FakePhone;
+  /** Both channels; a request with a channel order succeeds unless scripted (`failNext`, `cancelNext`, `failChannels`). */
+  payment: FakePayment;
   /** Runs the queued events, operations and show notices (the caller's step is over). */
   flush(): void;
   /** Lets pending promises (server answers, dialogs answered) and the work they queue run, until all is quiet. */
@@ -137,6 +141,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     push: new FakePush(),
     speech: new FakeSpeech(),
     phone: new FakePhone(),
+    payment: new FakePayment(),
     flush: () => windows.flush(),
     settle,
     advance: async (ms: number) => {

@@ -3,6 +3,7 @@ import { createVantDialogs } from './dialogs';
 import { createIndexedDbFileSystem, FILES_DATABASE } from './files';
 import { createFetchHttpClient } from './http';
 import { createSandboxOAuth } from './oauth';
+import { createSandboxPayment } from './payment';
 import { createWebPhone } from './phone';
 import { createCanvasCompressor, createInputCamera, createInputGallery } from './pictures';
 import { createWebPush } from './push';
@@ -24,6 +25,8 @@ export interface WebServicesOptions {
   filesDatabase?: string;
   /** Root of the server whose WeChat sandbox signs shoppers in ("https://shop.example.com/"); the page's origin unless given. */
   oauthSandboxUrl?: string;
+  /** Root of the server whose payment sandbox stands in for WeChat Pay and Alipay; the page's origin unless given. */
+  paymentSandboxUrl?: string;
 }
 
 export function createWebClock(): Clock {
@@ -67,5 +70,6 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
     push: createWebPush(),
     speech: createWebSpeech(),
     phone: createWebPhone(),
+    payment: createSandboxPayment({ http, baseUrl: options.paymentSandboxUrl ?? `${window.location.origin}/` }),
   };
 }

@@ -1,0 +1,370 @@
+import { reactive } from 'vue';
+import type { ApiClient } from '../../core/api/ApiClient';
+import { isRecord, isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import { coreServices } from '../../core/services';
+import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
+import { settings as pageSettings, type Settings } from '../../core/settings';
+import type { Extras, PageContext } from '../../host/types';
+import { CART_PAGE_SIZE, firstPage, loadFailed, nextPage, noRows, rowsArrived, type CartPaging } from './paging';
+import {
+  cartRow,
+  cartTitle,
+  correctedQuantity,
+  decreased,
+  increased,
+  selectedTotal,
+  typedDigits,
+  type CartItem,
+  type CartRow,
+} from './rules';
+
+export const LIST_ROUTE = 'ShoppingCarts/GetShoppingCarts';
+export const DELETE_ROUTE = '/ShoppingCarts/Delete';
+export const DELETE_LIST_ROUTE = '/ShoppingCarts/DeleteList';
+export const SETTLE_ROUTE = '/Orders/PostOrderFromShoppingChart';
+/** Oldest rows first, so that a row keeps its place while the shopper adds more. */
+const LIST_ORDER = [{ Ranks: 1, Key: 'CreateTime', IfAsc: true }];
+/** The settlement answer that means the shopper has no delivery address yet. */
+const NO_ADDRESS_STATUS = -3;
+const PAGE_NAME = 'cart';
+const ZERO_TOTAL = '0.00';
+/** The confirm dialogs' buttons; the second one removes. */
+const CONFIRM_BUTTONS = ['取消', '删除'];
+const CONFIRMED = 1;
+
+export const TEXTS = {
+  offline: '似乎已断开与互联网的连接',
+  confirmRemoveOne: '确认删除该条购物记录？',
+  confirmRemoveTicked: '您确定要删除选中商品吗？',
+  removed: '商品已经移出购物车',
+  removeFailed: '数据库更新失败',
+} as const;
+
+/** The windows the cart leads to: id and page. */
+export const WINDOWS = {
+  product: { id: 'productMain', page: 'product/productMain' },
+  checkout: { id: 'CartReceiving', page: 'order/CartReceiving' },
+  address: { id: 'address', page: 'user/address' },
+  categories: { id: 'productCategory', page: 'product/productCategory' },
+} as const;
+
+/** The tab (`cart`, no back arrow) and the stand-alone cart of the product page (`dcart`). */
+export type CartKind = 'tab' | 'standalone';
+
+export interface CartState {
+  /** Rows in the whole cart, from the last answer less what was removed since. */
+  count: number;
+  rows: CartRow[];
+  allTicked: boolean;
+  total: string;
+  editing: boolean;
+  /** The cart answered with no rows: the empty panel replaces the list and the bar. */
+  emptyPanel: boolean;
+  paging: CartPaging;
+  /** The pull-down indicator. */
+  refreshing: boolean;
+}
+
+export interface CartDeps {
+  api: ApiClient;
+  session: SessionStore;
+  nav: ScreenNavigator;
+  settings?: Settings;
+}
+
+/**
+ * The shopping cart. Every list comes from the server; ticks, typed quantities and edit mode
+ * live only on the screen, and quantities reach the server only through settlement.
+ */
+export class CartScreen {
+  readonly state: CartState;
+  readonly canGoBack: boolean;
+  private readonly api: ApiClient;
+  private readonly session: SessionStore;
+  private readonly nav: ScreenNavigator;
+  private readonly config: Settings;
+  /** Answers to loads sent before the last reload belong to an older list and are dropped. */
+  private generation = 0;
+  /** The server creates an order per settlement, so a second tap waits for the first answer. */
+  private settling = false;
+
+  constructor(
+    private readonly ctx: PageContext,
+    kind: CartKind,
+    deps: CartDeps = coreServices(ctx),
+  ) {
+    this.api = deps.api;
+    this.session = deps.session;
+    this.nav = deps.nav;
+    this.config = deps.settings ?? pageSettings();
+    this.canGoBack = kind === 'standalone';
+    this.state = reactive({
+      count: 0,
+      rows: [],
+      allTicked: false,
+      total: ZERO_TOTAL,
+      editing: false,
+      emptyPanel: false,
+      paging: { phase: 'off', page: 1, pageCount: 0 },
+      refreshing: false,
+    });
+    // Rows added on the product page appear whenever the cart comes into view.
+    ctx.onShow(() => this.reload());
+    if (this.canGoBack) {
+      // The product page shows this window again rather than making a new one.
+      ctx.setSwipeBack(true);
+      ctx.onBack(() => {
+        this.back();
+        return true;
+      });
+    }
+    this.pullDown();
+  }
+
+  get title(): string {
+    return cartTitle(this.state.count);
+  }
+
+  /** The last page of several is in. */
+  get noMoreData(): boolean {
+    return this.state.paging.phase === 'done';
+  }
+
+  /** Pull-up has nothing to do: the last page is in, or the whole cart fits one page. */
+  get finished(): boolean {
+    return this.state.paging.phase === 'done' || this.state.paging.phase === 'off';
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  setRefreshing(on: boolean): void {
+    this.state.refreshing = on;
+  }
+
+  pullDown(): void {
+    // The rows arrive with the answer; the indicator does not wait for it.
+    this.state.refreshing = false;
+    if (this.ctx.host.runtime.networkType() === 'none') {
+      this.ctx.host.dialogs.toast(TEXTS.offline, { position: 'top' });
+      return;
+    }
+    this.reload();
+  }
+
+  reload(): void {
+    this.generation++;
+    this.state.rows = [];
+    this.state.total = ZERO_TOTAL;
+    this.state.paging = firstPage();
+    this.state.refreshing = false;
+    void this.load(this.generation);
+  }
+
+  pullUp(): void {
+    const next = nextPage(this.state.paging);
+    if (!next) return;
+    this.state.paging = next;
+    void this.load(this.generation);
+  }
+
+  private async load(generation: number): Promise<void> {
+    this.ctx.overlay.show();
+    this.state.allTicked = false;
+    for (const row of this.state.rows) row.ticked = false;
+    this.state.total = ZERO_TOTAL;
+    const page = this.state.paging.page;
+    let answer: ResponseEnvelope<CartItem[]> | undefined;
+    try {
+      answer = await this.api.get<ResponseEnvelope<CartItem[]>>(
+        this.api.shopUrl(LIST_ROUTE),
+        {
+          page,
+          limit: CART_PAGE_SIZE,
+          getAll: false,
+          userId: this.session.text(SessionKeys.userKey),
+          order: JSON.stringify(LIST_ORDER),
+        },
+        { pageName: PAGE_NAME, funcName: 'getShoppingCarts' },
+      );
+    } finally {
+      if (generation === this.generation) this.ctx.overlay.close();
+    }
+    if (generation !== this.generation) return;
+    if (!answer || !isSuccess(answer)) {
+      this.state.paging = loadFailed(this.state.paging);
+      return;
+    }
+    const items = Array.isArray(answer.data) ? answer.data : [];
+    if (items.length === 0) {
+      this.setCount(0);
+      this.state.emptyPanel = true;
+      this.state.paging = noRows(this.state.paging);
+      return;
+    }
+    const count = Number(answer.count) || 0;
+    this.setCount(count);
+    this.state.emptyPanel = false;
+    const rows = items.map((item) => cartRow(item, this.config));
+    this.state.rows = page === 1 ? rows : [...this.state.rows, ...rows];
+    this.state.paging = rowsArrived(this.state.paging, count);
+  }
+
+  // ---------------------------------------------------------------- ticks and quantities
+
+  toggleRow(row: CartRow): void {
+    row.ticked = !row.ticked;
+    this.recompute();
+  }
+
+  /** "全选": every loaded row follows it; single rows never move it. */
+  setAllTicked(on: boolean): void {
+    this.state.allTicked = on;
+    for (const candidate of this.state.rows) candidate.ticked = on;
+    this.recompute();
+  }
+
+  increase(row: CartRow): void {
+    row.quantity = increased(row.quantity);
+    this.recompute();
+  }
+
+  decrease(row: CartRow): void {
+    const next = decreased(row.quantity, row.minNumber);
+    if (next === undefined) return;
+    row.quantity = next;
+    this.recompute();
+  }
+
+  /** Keystrokes: the box keeps whole numbers; the check waits for the field's change. */
+  typeQuantity(row: CartRow, text: string): void {
+    row.quantity = typedDigits(text);
+  }
+
+  changeQuantity(row: CartRow, text: string): void {
+    const corrected = correctedQuantity(typedDigits(text), row.minNumber);
+    if (corrected.toast) this.ctx.host.dialogs.toast(corrected.toast);
+    row.quantity = corrected.quantity;
+    this.recompute();
+  }
+
+  toggleEditing(): void {
+    this.state.editing = !this.state.editing;
+  }
+
+  // ---------------------------------------------------------------- removing
+
+  /** "移除" on a swiped row; resolves once the shopper has answered (the row then slides closed). */
+  async removeRow(row: CartRow): Promise<void> {
+    const choice = await this.ctx.host.dialogs.confirm(TEXTS.confirmRemoveOne, undefined, CONFIRM_BUTTONS);
+    if (choice !== CONFIRMED) return;
+    this.takeOff([row.cartId]);
+    const answer = await this.api.post<ResponseEnvelope>(
+      this.api.routeUrl(DELETE_ROUTE),
+      { CartId: row.cartId },
+      { pageName: PAGE_NAME, funcName: 'delete' },
+    );
+    this.afterRemoval(answer);
+  }
+
+  /** "删除" in edit mode: the ticked rows. */
+  async removeTicked(): Promise<void> {
+    const choice = await this.ctx.host.dialogs.confirm(TEXTS.confirmRemoveTicked, undefined, CONFIRM_BUTTONS);
+    if (choice !== CONFIRMED) return;
+    const cartIds = this.ticked().map((row) => row.cartId);
+    this.takeOff(cartIds);
+    // Sent also with nothing ticked: the server answers an empty list as it sees fit.
+    const answer = await this.api.post<ResponseEnvelope>(
+      this.api.routeUrl(DELETE_LIST_ROUTE),
+      { UserId: this.session.text(SessionKeys.userKey), DeleteList: cartIds },
+      { pageName: PAGE_NAME, funcName: 'deleteList' },
+    );
+    this.afterRemoval(answer);
+  }
+
+  private takeOff(cartIds: string[]): void {
+    const removing = new Set(cartIds);
+    this.state.rows = this.state.rows.filter((row) => !removing.has(row.cartId));
+    this.recompute();
+    this.setCount(Math.max(0, this.state.count - cartIds.length));
+  }
+
+  private afterRemoval(answer: ResponseEnvelope | undefined): void {
+    if (!answer) return;
+    if (isSuccess(answer)) {
+      this.toast(TEXTS.removed);
+      this.reload();
+    } else {
+      // The rows stay off the screen until the next reload.
+      this.toast(TEXTS.removeFailed);
+    }
+  }
+
+  // ---------------------------------------------------------------- settling and leaving
+
+  /** "结算": an order from the ticked rows with the quantities shown; the server decides what is allowed. */
+  async settle(): Promise<void> {
+    if (this.settling) return;
+    this.settling = true;
+    const rows = this.ticked();
+    let answer: ResponseEnvelope | undefined;
+    try {
+      answer = await this.api.post<ResponseEnvelope>(
+        this.api.routeUrl(SETTLE_ROUTE),
+        {
+          UserId: this.session.text(SessionKeys.userKey),
+          CartIdList: rows.map((row) => row.cartId),
+          NumElementList: rows.map((row) => row.quantity),
+        },
+        { pageName: PAGE_NAME, funcName: 'settle' },
+      );
+    } finally {
+      this.settling = false;
+    }
+    if (!answer) return;
+    if (isSuccess(answer)) {
+      const order = answer.data;
+      if (!isRecord(order) || !Array.isArray(order.ShoppingCarts) || order.ShoppingCarts.length === 0) return;
+      const { id, page } = WINDOWS.checkout;
+      this.nav.openWebPage(page, id, order as Extras, true, this.nav.getById(id), 'InitCartReceiving', 'slide-in-right');
+      return;
+    }
+    this.toast(answer.message === undefined || answer.message === null ? '' : String(answer.message));
+    if (Number(answer.status) === NO_ADDRESS_STATUS) this.nav.openById(WINDOWS.address.page, WINDOWS.address.id);
+  }
+
+  openProduct(row: CartRow): void {
+    const { id, page } = WINDOWS.product;
+    const extras = { ProductId: row.item.ProductId, SpecificationsId: row.item.SpecificationsId, IfVisit: true, DeviceName: this.config.currentDeviceType };
+    this.nav.openWebPage(page, id, extras, true, this.nav.getById(id), 'InitProductData');
+  }
+
+  /** "随便逛逛": a new categories window. */
+  browse(): void {
+    this.nav.openWebPage(WINDOWS.categories.page, WINDOWS.categories.id);
+  }
+
+  /** The stand-alone cart's back arrow: hidden, kept for the next tap on the product page's cart icon. */
+  back(): void {
+    this.nav.hide();
+  }
+
+  // ---------------------------------------------------------------- internals
+
+  private ticked(): CartRow[] {
+    return this.state.rows.filter((row) => row.ticked);
+  }
+
+  private recompute(): void {
+    this.state.total = selectedTotal(this.state.rows);
+  }
+
+  private setCount(count: number): void {
+    this.state.count = count;
+    this.session.set(SessionKeys.cartCount, String(count));
+  }
+
+  private toast(text: string): void {
+    if (text !== '') this.ctx.host.dialogs.toast(text);
+  }
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { resolveSettings } from '../../core/settings';
+import { firstPage, nextPage, rowsArrived, type CartPaging } from './paging';
+import { cartRow, correctedQuantity, decreased, increased, selectedTotal, typedDigits } from './rules';
+
+describe('the quantity box', () => {
+  it.each([
+    // text, MinNumber, after "-", after "+"
+    ['3', undefined, '2', '4'],
+    ['1', undefined, undefined, '2'],
+    ['5', 5, undefined, '6'],
+    ['6', 5, '5', '7'],
+    ['2', 5, undefined, '3'],
+    ['', undefined, undefined, '1'],
+    ['999', undefined, '998', '1000'],
+  ])('%j with MinNumber %s: "-" gives %j, "+" gives %j', (text, minNumber, afterMinus, afterPlus) => {
+    expect(decreased(text, minNumber)).toBe(afterMinus);
+    expect(increased(text)).toBe(afterPlus);
+  });
+
+  it.each([
+    ['3', 5, '5', '该商品5件起批'],
+    ['0', undefined, '1', '商品数量必须大于1'],
+    ['0', 1, '1', '该商品1件起批'],
+    ['5', 5, '5', undefined],
+    ['12', undefined, '12', undefined],
+    ['', 5, '', undefined],
+  ])('typing %j with MinNumber %s keeps %j and toasts %s', (text, minNumber, quantity, toast) => {
+    expect(correctedQuantity(text, minNumber)).toEqual(toast ? { quantity, toast } : { quantity });
+  });
+
+  it('keeps whole numbers only while typing', () => {
+    expect(typedDigits('1.5a')).toBe('15');
+    expect(typedDigits('-3')).toBe('3');
+  });
+});
+
+describe('the selected total', () => {
+  it.each([
+    { rows: [], total: '0.00' },
+    { rows: [{ ticked: true, price: '0.10', quantity: '3' }, { ticked: true, price: '0.20', quantity: '1' }], total: '0.50' },
+    { rows: [{ ticked: true, price: '12.50', quantity: '2' }, { ticked: false, price: '99.00', quantity: '1' }], total: '25.00' },
+    { rows: [{ ticked: true, price: '8.00', quantity: '' }, { ticked: true, price: '1.99', quantity: '1' }], total: '1.99' },
+  ])('$total', ({ rows, total }) => {
+    expect(selectedTotal(rows)).toBe(total);
+  });
+
+  it('computes with the price rounded to two decimals, as shown', () => {
+    const row = cartRow(
+      { CartId: 'c', SpecificationsId: 's', ProductId: 'p', ProductName: 'n', PrimaryImage: '/WebFile/a/b.png', SellPrice: 3.336, Qty: 3, MinNumber: null },
+      resolveSettings('https://shop.test', {}),
+    );
+    expect(row).toMatchObject({ price: '3.34', quantity: '3', minNumber: undefined, thumbnail: 'https://shop.test/WebFileThumbnail/a/b.png' });
+    expect(selectedTotal([{ ...row, ticked: true }])).toBe('10.02');
+  });
+});
+
+describe('cart paging by 10', () => {
+  it.each([
+    { count: 10, phases: ['off'], pages: [1] },
+    { count: 11, phases: ['idle', 'done'], pages: [2, 2] },
+    { count: 25, phases: ['idle', 'idle', 'done'], pages: [2, 3, 3] },
+  ])('$count rows: $phases', ({ count, phases, pages }) => {
+    let paging: CartPaging = firstPage();
+    const seen: Array<[string, number]> = [];
+    for (let i = 0; i < phases.length; i++) {
+      paging = rowsArrived(paging, count);
+      seen.push([paging.phase, paging.page]);
+      paging = nextPage(paging) ?? paging;
+    }
+    expect(seen).toEqual(phases.map((phase, i) => [phase, pages[i]]));
+    expect(nextPage(paging)).toBeUndefined();
+  });
+});

@@ -1,0 +1,211 @@
+import type { ApiClient } from '../../core/api/ApiClient';
+import { isRecord, isSuccess } from '../../core/api/envelope';
+import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import { coreServices } from '../../core/services';
+import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
+import { settings as pageSettings, type Settings } from '../../core/settings';
+import type { Host, PageContext, WaitingHandle } from '../../host/types';
+import { totalFeeText } from './amounts';
+import { detailWithLines, openStage, STAGE_SCREENS } from './stage';
+
+export type PayChannel = 'wxpay' | 'alipay';
+export const PAY_TYPE: Record<PayChannel, 1 | 2> = { wxpay: 1, alipay: 2 };
+export const PAY_CHANNELS: readonly PayChannel[] = ['wxpay', 'alipay'];
+
+/** Where the attempt started: the checkout right after confirmation, or the wait-pay screen. */
+export type PayFlow = 'checkout' | 'waitPay';
+/**
+ * `paid`: the server recorded the payment; `refused`: the channel took the money but the server
+ * did not record it yet; `failed`: no payment (channel failure, cancellation, or no channel order).
+ */
+export type PayOutcome = 'paid' | 'failed' | 'refused';
+
+/** What an attempt needs of the order; the checkout passes the whole detail, which the wait-pay screen is given. */
+export interface PayableOrder {
+  OrderId: string;
+  OrderSerialNo: string;
+  FinalPaymentAmount: number;
+  [field: string]: unknown;
+}
+
+export interface PaymentServices {
+  api: ApiClient;
+  session?: SessionStore;
+  nav?: ScreenNavigator;
+  settings?: Settings;
+}
+
+export const PAY_RETURN_ROUTE = '/Pay/GetPayReturnInfo';
+export const PAY_FOR_ORDER_ROUTE = '/Orders/PayForOrder';
+export const ORDER_DETAIL_ROUTE = 'Orders/GetOrderDetail';
+const PAGE_NAME = 'payment';
+
+export const PAYMENT_TEXTS = {
+  channelsFailed: '获取支付通道失败：',
+  /** Checkout, Alipay: after the server recorded the payment. */
+  paidToast: '支付成功!',
+  /** Checkout, WeChat Pay: before the server is told. */
+  paidAlert: '支付成功！',
+  /** Checkout, Alipay: the server did not record the payment. */
+  payFailed: '支付失败!',
+  updateFailed: '更新订单失败!',
+  charged: '付费成功',
+  updated: '更新订单成功!',
+  chargeFailed: '付费失败',
+  chargeFailedWeChat: '付费失败，请选择其它支付方式支付',
+  sheetWeChat: '微信支付',
+  sheetAlipay: '支付宝支付',
+  sheetBank: '大额支付',
+  sheetCancel: '取消',
+  bankTitle: '大额支付需要银行转账',
+} as const;
+
+/**
+ * The channels the phone offers, of the two the shop takes. When the list cannot be had the
+ * shopper is told why; the screens still offer both choices and an attempt then fails in the channel.
+ */
+export async function checkChannels(host: Host): Promise<PayChannel[]> {
+  try {
+    const channels = await host.payment.getChannels();
+    return PAY_CHANNELS.filter((id) => channels.some((channel) => channel.id === id));
+  } catch (error) {
+    void host.dialogs.alert(PAYMENT_TEXTS.channelsFailed + (error instanceof Error ? error.message : String(error)));
+    return [];
+  }
+}
+
+/** Runs one payment attempt for an order in state 0; resolves with the outcome after the texts are shown. */
+export function payOrder(ctx: PageContext, services: PaymentServices, order: PayableOrder, channel: PayChannel, flow: PayFlow): Promise<PayOutcome> {
+  return new PaymentAttempt(ctx, services, order, channel, flow).run();
+}
+
+/** The wait-pay screen's "立即支付": the sheet of channels and the bank transfer; undefined when nothing was paid for. */
+export async function chooseAndPay(ctx: PageContext, services: PaymentServices, order: PayableOrder): Promise<PayOutcome | undefined> {
+  const { sheetWeChat, sheetAlipay, sheetBank, sheetCancel } = PAYMENT_TEXTS;
+  const index = await ctx.host.dialogs.actionSheet({ buttons: [sheetWeChat, sheetAlipay, sheetBank], cancel: sheetCancel });
+  if (index === 0) return payOrder(ctx, services, order, 'wxpay', 'waitPay');
+  if (index === 1) return payOrder(ctx, services, order, 'alipay', 'waitPay');
+  if (index === 2) await showBankTransfer(ctx.host, services.settings);
+  return undefined;
+}
+
+/** "大额支付": the transfer details only; nothing goes to the server. */
+export function showBankTransfer(host: Host, config: Settings = pageSettings()): Promise<void> {
+  const { bankName, branch, accountName, accountNumber } = config.bankTransfer;
+  return host.dialogs.alert([`开户银行：${bankName}`, `开户支行：${branch}`, `户名：${accountName}  账号：${accountNumber}`].join('\n'), PAYMENT_TEXTS.bankTitle);
+}
+
+class PaymentAttempt {
+  private readonly api: ApiClient;
+  private readonly session: SessionStore;
+  private readonly nav: ScreenNavigator;
+  private waiting: WaitingHandle | undefined;
+
+  constructor(
+    private readonly ctx: PageContext,
+    services: PaymentServices,
+    private readonly order: PayableOrder,
+    private readonly channel: PayChannel,
+    private readonly flow: PayFlow,
+  ) {
+    const core = services.session && services.nav ? undefined : coreServices(ctx);
+    this.api = services.api;
+    this.session = services.session ?? core!.session;
+    this.nav = services.nav ?? core!.nav;
+  }
+
+  async run(): Promise<PayOutcome> {
+    this.waiting = this.ctx.host.dialogs.showWaiting();
+    try {
+      return await this.attempt();
+    } finally {
+      this.closeWaiting();
+    }
+  }
+
+  private async attempt(): Promise<PayOutcome> {
+    const channelOrder = await this.api.get(
+      this.api.routeUrl(PAY_RETURN_ROUTE),
+      { tradeNo: this.order.OrderSerialNo, totalfee: totalFeeText(this.order.FinalPaymentAmount), payType: PAY_TYPE[this.channel] },
+      { pageName: PAGE_NAME, funcName: 'getPayReturnInfo' },
+    );
+    // A refused WeChat order ends quietly; Alipay hands on whatever came, and its channel fails on nothing.
+    if (this.channel === 'wxpay' && !isSuccess(channelOrder)) return 'failed';
+    try {
+      await this.ctx.host.payment.request(this.channel, isRecord(channelOrder) ? channelOrder.data : undefined);
+    } catch {
+      return this.chargeFailed();
+    }
+    return this.flow === 'checkout' ? this.chargedFromCheckout() : this.chargedFromWaitPay();
+  }
+
+  private async chargedFromCheckout(): Promise<PayOutcome> {
+    if (this.channel === 'wxpay') {
+      this.closeWaiting();
+      await this.ctx.host.dialogs.alert(PAYMENT_TEXTS.paidAlert);
+      return (await this.recordPayment()) ? this.goToShipment() : this.refused(PAYMENT_TEXTS.updateFailed);
+    }
+    if (!(await this.recordPayment())) return this.refused(PAYMENT_TEXTS.payFailed);
+    this.toast(PAYMENT_TEXTS.paidToast);
+    return this.goToShipment();
+  }
+
+  private async chargedFromWaitPay(): Promise<PayOutcome> {
+    this.toast(PAYMENT_TEXTS.charged);
+    if (!(await this.recordPayment())) return this.refused(PAYMENT_TEXTS.updateFailed);
+    this.toast(PAYMENT_TEXTS.updated);
+    return this.goToShipment();
+  }
+
+  private chargeFailed(): PayOutcome {
+    this.closeWaiting();
+    const weChatFromWaitPay = this.flow === 'waitPay' && this.channel === 'wxpay';
+    this.toast(weChatFromWaitPay ? PAYMENT_TEXTS.chargeFailedWeChat : PAYMENT_TEXTS.chargeFailed);
+    if (this.flow === 'checkout') {
+      // The order stays unpaid; the wait-pay screen is where it is paid again or cancelled.
+      this.nav.hide();
+      openStage(this.nav, STAGE_SCREENS.waitPay, this.order);
+    }
+    return 'failed';
+  }
+
+  /** True when the server has recorded the payment; a request that failed was reported by the API client. */
+  private async recordPayment(): Promise<boolean> {
+    const answer = await this.api.post(
+      this.api.routeUrl(PAY_FOR_ORDER_ROUTE),
+      { OrderId: this.order.OrderId, PayType: PAY_TYPE[this.channel] },
+      { pageName: PAGE_NAME, funcName: 'payForOrder' },
+    );
+    return isSuccess(answer);
+  }
+
+  private refused(text: string): PayOutcome {
+    this.closeWaiting();
+    this.toast(text);
+    return 'refused';
+  }
+
+  private async goToShipment(): Promise<PayOutcome> {
+    const answer = await this.api.get(
+      this.api.shopUrl(ORDER_DETAIL_ROUTE),
+      { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: this.order.OrderId },
+      { pageName: PAGE_NAME, funcName: 'getOrderDetail' },
+    );
+    this.closeWaiting();
+    const detail = detailWithLines(answer);
+    if (detail) {
+      this.nav.hide();
+      openStage(this.nav, STAGE_SCREENS.hump, detail);
+    }
+    return 'paid';
+  }
+
+  private toast(text: string): void {
+    this.ctx.host.dialogs.toast(text);
+  }
+
+  private closeWaiting(): void {
+    this.waiting?.close();
+    this.waiting = undefined;
+  }
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { HttpTransportError, type HttpClient, type HttpRequest } from '../types';
+import { createSandboxPayment, type PaymentSheetInfo } from './payment';
+
+const BASE = 'https://shop.example.com/';
+const CHANNEL_ORDER = { tradeNo: 'VM20240101001', amount: '25.5', sign: 'c0ffee' };
+
+/** The sandbox channel in memory: answers the confirmation, records what was sent. */
+function sandbox(answer: unknown | Error = { status: 1 }) {
+  const requests: HttpRequest[] = [];
+  const http: HttpClient = {
+    async request(request) {
+      requests.push(request);
+      if (answer instanceof Error) throw answer;
+      return { status: 200, statusText: 'OK', body: JSON.stringify(answer), headers: {} };
+    },
+  };
+  return { http, requests };
+}
+
+function paying(confirmed: boolean, answer?: unknown | Error) {
+  const server = sandbox(answer);
+  const shown: PaymentSheetInfo[] = [];
+  const payment = createSandboxPayment({
+    http: server.http,
+    baseUrl: BASE,
+    confirm: async (info) => {
+      shown.push(info);
+      return confirmed;
+    },
+  });
+  return { payment, shown, requests: server.requests };
+}
+
+describe('the sandbox payment service', () => {
+  it('offers WeChat Pay and Alipay', async () => {
+    expect(await paying(true).payment.getChannels()).toEqual([
+      { id: 'wxpay', description: '微信支付' },
+      { id: 'alipay', description: '支付宝' },
+    ]);
+  });
+
+  it('"确认支付" hands the channel order to the sandbox, which records the payment', async () => {
+    const { payment, shown, requests } = paying(true);
+    await payment.request('alipay', CHANNEL_ORDER);
+    expect(shown).toEqual([{ channel: { id: 'alipay', description: '支付宝' }, amount: '25.5' }]);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method: 'POST', url: `${BASE}sandbox/pay/confirm`, headers: { 'Content-Type': 'application/json' } });
+    expect(JSON.parse(requests[0].body ?? '')).toEqual({ channelOrder: CHANNEL_ORDER });
+  });
+
+  it.each([
+    { name: '"取消"', confirmed: false, answer: undefined, channelOrder: CHANNEL_ORDER, message: '用户取消支付', sent: 0 },
+    { name: 'no channel order', confirmed: true, answer: undefined, channelOrder: undefined, message: '支付订单无效', sent: 0 },
+    { name: 'a refusal of the sandbox', confirmed: true, answer: { status: 0, message: '签名无效' }, channelOrder: CHANNEL_ORDER, message: '签名无效', sent: 1 },
+    { name: 'no answer', confirmed: true, answer: new HttpTransportError('network', 'network error'), channelOrder: CHANNEL_ORDER, message: 'network error', sent: 1 },
+  ])('$name fails with "$message"', async ({ confirmed, answer, channelOrder, message, sent }) => {
+    const { payment, requests } = paying(confirmed, answer);
+    await expect(payment.request('wxpay', channelOrder)).rejects.toThrow(message);
+    expect(requests).toHaveLength(sent);
+  });
+});

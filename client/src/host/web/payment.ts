@@ -1,0 +1,98 @@
+import type { HttpClient, Payment, PaymentChannel } from '../types';
+
+/**
+ * The browser has neither WeChat Pay nor Alipay, so both channels go through the server's sandbox:
+ * the shopper sees the amount and the channel in a sheet, and "确认支付" tells the sandbox to
+ * record the payment exactly as a real channel's notification would reach the server.
+ */
+export const WEB_PAYMENT_CHANNELS: readonly PaymentChannel[] = [
+  { id: 'wxpay', description: '微信支付' },
+  { id: 'alipay', description: '支付宝' },
+];
+const CONFIRM_PATH = 'sandbox/pay/confirm';
+export const PAYMENT_CANCELLED_TEXT = '用户取消支付';
+const UNKNOWN_CHANNEL_TEXT = '不支持的支付通道';
+const NO_ORDER_TEXT = '支付订单无效';
+const SANDBOX_FAILED_TEXT = '支付服务不可用';
+/** Where a channel order may carry its amount in yuan; the sandbox signs it, the sheet only shows it. */
+const AMOUNT_FIELDS = ['amount', 'totalFee', 'total_fee', 'totalAmount', 'total_amount'] as const;
+
+/** What the sheet shows; undefined amount when the channel order does not say. */
+export interface PaymentSheetInfo {
+  channel: PaymentChannel;
+  amount: string | undefined;
+}
+
+/** Resolves true for "确认支付", false for "取消" or the sheet closed another way. */
+export type PaymentConfirmer = (info: PaymentSheetInfo) => Promise<boolean>;
+
+export interface SandboxPaymentOptions {
+  http: HttpClient;
+  /** Root of the server that runs the sandbox, ending in "/". */
+  baseUrl: string;
+  /** The sheet; the Vant popup, loaded on first payment, unless given. */
+  confirm?: PaymentConfirmer;
+}
+
+export function createSandboxPayment(options: SandboxPaymentOptions): Payment {
+  return {
+    getChannels: async () => [...WEB_PAYMENT_CHANNELS],
+    async request(channelId, channelOrder) {
+      const channel = WEB_PAYMENT_CHANNELS.find((c) => c.id === channelId);
+      if (!channel) throw new Error(UNKNOWN_CHANNEL_TEXT);
+      if (channelOrder === undefined || channelOrder === null || channelOrder === '') throw new Error(NO_ORDER_TEXT);
+      const confirm = options.confirm ?? confirmWithSheet;
+      if (!(await confirm({ channel, amount: amountOf(channelOrder) }))) throw new Error(PAYMENT_CANCELLED_TEXT);
+      await confirmWithSandbox(options, channelOrder);
+    },
+  };
+}
+
+async function confirmWithSandbox(options: SandboxPaymentOptions, channelOrder: unknown): Promise<void> {
+  let body: string;
+  try {
+    const response = await options.http.request({
+      method: 'POST',
+      url: options.baseUrl + CONFIRM_PATH,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ channelOrder }),
+      noCache: true,
+    });
+    body = response.body;
+  } catch (error) {
+    throw new Error(error instanceof Error ? error.message : SANDBOX_FAILED_TEXT, { cause: error });
+  }
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    throw new Error(SANDBOX_FAILED_TEXT);
+  }
+  const record = isRecord(answer) ? answer : {};
+  if (Number(record.status) !== 1) throw new Error(typeof record.message === 'string' ? record.message : SANDBOX_FAILED_TEXT);
+}
+
+/** The amount as the channel order writes it (an object, or its JSON text). */
+export function amountOf(channelOrder: unknown): string | undefined {
+  let order = channelOrder;
+  if (typeof order === 'string') {
+    try {
+      order = JSON.parse(order);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isRecord(order)) return undefined;
+  for (const field of AMOUNT_FIELDS) {
+    const value = order[field];
+    if (typeof value === 'number' || (typeof value === 'string' && value !== '')) return String(value);
+  }
+  return undefined;
+}
+
+/** The Vant sheet stays out of the start-up bundle until the first payment. */
+const confirmWithSheet: PaymentConfirmer = async (info) => (await import('./paymentSheet')).confirmPayment(info);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,110 @@
+import { reactive } from 'vue';
+import type { ApiClient } from '../../core/api/ApiClient';
+import { isSuccess } from '../../core/api/envelope';
+import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import { coreServices } from '../../core/services';
+import { settings as pageSettings, type Settings } from '../../core/settings';
+import type { PageContext } from '../../host/types';
+import { text, type OrderLine, type OrderStagePayload } from '../shared/records';
+import { onStageOrder, openLineProduct, refreshOrderViews } from '../shared/stage';
+import { trackingOf, type TrackingEntry } from './logistics';
+
+export const RECEIVE_EVENT = 'InitUserOrderReceive';
+export const RECEIVE_ROUTE = '/Orders/ReceiveForOrder';
+export const LOGISTICS_ROUTE = '/UserRegister/GetExpress';
+const CONFIRM_YES = 0;
+
+export const TEXTS = {
+  confirmQuestion: '是否确认收货?',
+  confirmTitle: '提示',
+  confirmButtons: ['是', '否'],
+  received: '确认收货成功!',
+  notReceived: '确认收货失败!',
+} as const;
+
+export interface LogisticsPanel {
+  open: boolean;
+  orderSerialNo: string;
+  entries: TrackingEntry[];
+}
+
+export interface ReceiveState {
+  order: OrderStagePayload | undefined;
+  logistics: LogisticsPanel;
+}
+
+export interface ReceiveDeps {
+  api: ApiClient;
+  nav: ScreenNavigator;
+  settings?: Settings;
+}
+
+/**
+ * A shipped order: the shopper follows the parcel and confirms its receipt. Preloaded and
+ * re-targeted by `InitUserOrderReceive`; every way back only hides the window.
+ */
+export class ReceiveScreen {
+  readonly state: ReceiveState = reactive({ order: undefined, logistics: { open: false, orderSerialNo: '', entries: [] } });
+  private readonly api: ApiClient;
+  private readonly nav: ScreenNavigator;
+  private readonly config: Settings;
+
+  constructor(
+    private readonly ctx: PageContext,
+    deps: ReceiveDeps = coreServices(ctx),
+  ) {
+    this.api = deps.api;
+    this.nav = deps.nav;
+    this.config = deps.settings ?? pageSettings();
+    onStageOrder(ctx, RECEIVE_EVENT, (order) => {
+      this.state.order = order;
+      this.state.logistics = { open: false, orderSerialNo: '', entries: [] };
+    });
+  }
+
+  back(): void {
+    this.nav.hide();
+  }
+
+  /**
+   * "查看物流". The tracking names the shopper's parcel, so the request carries the token and the
+   * server answers only for the shopper's own order. Whatever goes wrong, nothing is shown.
+   */
+  async viewLogistics(): Promise<void> {
+    const order = this.state.order;
+    if (!order) return;
+    const result = await this.api.direct({ method: 'GET', url: this.api.routeUrl(LOGISTICS_ROUTE), query: { OrderId: order.OrderId }, auth: true });
+    const entries = result.ok ? trackingOf(result.body) : undefined;
+    // An answer for an order that is no longer on screen is dropped.
+    if (!entries || this.state.order?.OrderId !== order.OrderId) return;
+    this.state.logistics = { open: true, orderSerialNo: text(order.OrderSerialNo), entries };
+  }
+
+  /** A tap outside the panel. */
+  closeLogistics(): void {
+    this.state.logistics.open = false;
+  }
+
+  /** "确认收货", after the shopper said "是". */
+  async confirmReceipt(): Promise<void> {
+    const order = this.state.order;
+    if (!order) return;
+    const dialogs = this.ctx.host.dialogs;
+    const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
+    if (chosen !== CONFIRM_YES) return;
+    const answer = await this.api.post(this.api.routeUrl(RECEIVE_ROUTE), { OrderId: order.OrderId });
+    // A request that got no answer has had its toast from the API client already.
+    if (answer === undefined) return;
+    if (!isSuccess(answer)) {
+      dialogs.toast(TEXTS.notReceived);
+      return;
+    }
+    dialogs.toast(TEXTS.received);
+    refreshOrderViews(this.nav);
+    this.nav.hide();
+  }
+
+  openProduct(line: OrderLine): void {
+    openLineProduct(this.nav, line, this.config);
+  }
+}

@@ -1,0 +1,99 @@
+import { reactive } from 'vue';
+import type { ApiClient } from '../../core/api/ApiClient';
+import { isSuccess } from '../../core/api/envelope';
+import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import { coreServices } from '../../core/services';
+import { settings as pageSettings, type Settings } from '../../core/settings';
+import type { PageContext } from '../../host/types';
+import { checkChannels, chooseAndPay } from '../../cart/payment';
+import type { OrderLine, OrderStagePayload } from '../shared/records';
+import { onStageOrder, openLineProduct, refreshOrderViews } from '../shared/stage';
+
+export const WAIT_PAY_EVENT = 'InitUserOrderWaitPay';
+export const CANCEL_ROUTE = '/Orders/PostCancelOrder';
+/** The cart windows: the tab, and the stand-alone cart when it was opened. */
+export const CART_WINDOWS = ['cart', 'dcart'] as const;
+
+export const TEXTS = {
+  cancelled: '取消订单成功',
+} as const;
+
+export interface WaitPayState {
+  order: OrderStagePayload | undefined;
+}
+
+export interface WaitPayDeps {
+  api: ApiClient;
+  nav: ScreenNavigator;
+  settings?: Settings;
+}
+
+/**
+ * An unpaid order: the shopper pays it again or cancels it. The window is preloaded and re-targeted
+ * by `InitUserOrderWaitPay`; everything it shows comes with the event.
+ */
+export class WaitPayScreen {
+  readonly state: WaitPayState = reactive({ order: undefined });
+  private readonly api: ApiClient;
+  private readonly nav: ScreenNavigator;
+  private readonly config: Settings;
+
+  constructor(
+    private readonly ctx: PageContext,
+    deps: WaitPayDeps = coreServices(ctx),
+  ) {
+    this.api = deps.api;
+    this.nav = deps.nav;
+    this.config = deps.settings ?? pageSettings();
+    onStageOrder(ctx, WAIT_PAY_EVENT, (order) => (this.state.order = order));
+    // Leaving by the system back still hides the window in the usual way; the carts reload first.
+    ctx.onBack(() => {
+      this.reloadCarts();
+      return false;
+    });
+    // Asked once at start, so that a phone without its payment service says so before the shopper pays.
+    void checkChannels(ctx.host);
+  }
+
+  /** The header arrow: the carts reload, and the window is hidden and loaded afresh, clearing it. */
+  back(): void {
+    this.reloadCarts();
+    this.nav.hide();
+    this.nav.reload();
+  }
+
+  /** "取消订单": sent at once, without asking; a refused cancellation shows nothing. */
+  async cancel(): Promise<void> {
+    const order = this.state.order;
+    if (!order) return;
+    const answer = await this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: order.OrderId });
+    if (!isSuccess(answer)) return;
+    this.ctx.host.dialogs.toast(TEXTS.cancelled);
+    refreshOrderViews(this.nav);
+    this.reloadCarts();
+    this.nav.back();
+  }
+
+  /**
+   * "立即支付": the channel sheet, or the bank-transfer notice. A successful payment hides this
+   * window and opens the shipment screen on the paid order.
+   */
+  async choosePayment(): Promise<void> {
+    const order = this.state.order;
+    if (!order) return;
+    const { OrderId, OrderSerialNo, FinalPaymentAmount } = order;
+    await chooseAndPay(this.ctx, { api: this.api, nav: this.nav, settings: this.config }, { OrderId, OrderSerialNo, FinalPaymentAmount });
+  }
+
+  openProduct(line: OrderLine): void {
+    openLineProduct(this.nav, line, this.config);
+  }
+
+  /** The cart rows of a settled order are gone on the server by now, so both carts start over. */
+  private reloadCarts(): void {
+    for (const id of CART_WINDOWS) {
+      const window = this.nav.getById(id);
+      if (window) this.nav.reload(window);
+    }
+  }
+}
