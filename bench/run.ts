@@ -14,19 +14,27 @@
 //   (performance.now(), whose zero is the start of navigation). Each run is a fresh browser context
 //   (empty cache) on a slow phone: CPU 4x slower (CDP Emulation.setCPUThrottlingRate) and a phone
 //   network of 150 ms round trip and 1.6 Mbit/s each way (CDP Network.emulateNetworkConditions).
+// - product: the median, over PRODUCT_RUNS taps, of the time from a tap on a "掌柜推荐" tile of the home
+//   tab to the moment the preloaded product window is on show with the price drawn, by the page's own
+//   clock (the tap is stamped by a capturing pointerdown listener). CPU 4x slower, no network
+//   slowdown (loopback). The app starts before the slowdown; between taps the page is left with its
+//   back arrow and the product window is given time to load itself again, as a shopper's next visit
+//   finds it. The time to the end of the slide-in is listed beside it.
 // - server: requests per second and 99th-percentile latency of `Adverts/GetAdvert` with the home
-//   screen's query, beside the server's trivial JSON route, measured with autocannon over loopback
-//   in the same run (SERVER_CONNECTIONS connections, SERVER_SECONDS seconds each, after a warm-up;
-//   request logs off, LOG_LEVEL=warn).
-//   The ratio advert/trivial says how much the route's own work (validation, the database query,
+//   screen's query and of the list route `ProductSpecificationsInfoes/GetProductSpecificationsInfo`
+//   with the query of the home screen's "猜你喜欢" section (every product on sale, 100 rows), beside
+//   the server's trivial JSON route, measured with autocannon over loopback in the same run
+//   (SERVER_CONNECTIONS connections, SERVER_SECONDS seconds each, after a warm-up; request logs off,
+//   LOG_LEVEL=warn).
+//   The ratio route/trivial says how much the route's own work (validation, the database query,
 //   the envelope) costs compared with the bare framework.
 import autocannon from 'autocannon';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { HOME_ADVERT_PATH, RETURNING_SHOPPER } from '../e2e/app';
-import { REPO_ROOT, launchBrowser, newPhone, startServer, type RunningServer } from '../e2e/rig';
+import { HOME_ADVERT_PATH, HOME_GUESSES_PATH, RETURNING_SHOPPER } from '../e2e/app';
+import { REPO_ROOT, launchBrowser, newPhone, startServer, waitHidden, waitShown, windowLayer, type RunningServer } from '../e2e/rig';
 
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 const DIST_DIR = join(REPO_ROOT, 'client', 'dist');
@@ -45,6 +53,12 @@ const PHONE_NETWORK = {
 };
 const READY_TIMEOUT_MS = 120_000;
 
+const PRODUCT_RUNS = Number(process.env.BENCH_PRODUCT_RUNS ?? 20);
+/** After the back arrow the product window loads itself again; a shopper's next tap comes later than this. */
+const PRODUCT_SETTLE_MS = 400;
+const PRODUCT_WINDOW_ID = 'productMain';
+const HOME_WINDOW_ID = 'main';
+
 const SERVER_SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
 const SERVER_CONNECTIONS = 50;
 const SERVER_WARMUP_SECONDS = 2;
@@ -53,7 +67,7 @@ const TRIVIAL_PATH = '/api/ping';
 /** Request logs would cost both routes the same and hide the difference the ratio is after. */
 const SERVER_LOG_LEVEL = 'warn';
 
-const BENCHMARKS = ['weight', 'startup', 'server'] as const;
+const BENCHMARKS = ['weight', 'startup', 'product', 'server'] as const;
 type BenchmarkName = (typeof BENCHMARKS)[number];
 
 interface Row {
@@ -182,6 +196,77 @@ async function measureStartup(browser: Browser, server: RunningServer): Promise<
   return { rows, details: { medianMs: median, runsMs: times } };
 }
 
+// ------------------------------------------------------------------ the product page
+
+/** Stamps every tap (the first pointerdown of a gesture) with the page's clock. */
+const TAP_STAMP_SCRIPT = `document.addEventListener('pointerdown', () => { window.__benchTapAt = performance.now(); }, { capture: true });`;
+
+/**
+ * In the page: [time of the tap, time now] once the product window is on show with its price drawn,
+ * else false. `slidIn` also asks that the window covers the screen's left edge (its slide has ended).
+ * Plain text for the reason given at HOME_READY_EXPRESSION.
+ */
+function productShownExpression(slidIn: boolean): string {
+  return `(() => {
+  const layer = document.querySelector('[data-window-id="${PRODUCT_WINDOW_ID}"]');
+  if (!(layer instanceof HTMLElement) || layer.hidden) return false;
+  const price = layer.querySelector('[data-testid="price"], [data-testid="price-block"]');
+  if (!(price instanceof HTMLElement) || !price.textContent.trim() || !price.checkVisibility()) return false;
+  if (${slidIn}) {
+    const edge = document.elementFromPoint(2, window.innerHeight / 2);
+    if (edge?.closest('[data-window-id]') !== layer) return false;
+  }
+  return [window.__benchTapAt, performance.now()];
+})()`;
+}
+
+async function waitProductShown(page: Page, slidIn: boolean): Promise<number> {
+  const handle = await page.waitForFunction(productShownExpression(slidIn), undefined, { polling: 'raf', timeout: READY_TIMEOUT_MS });
+  const [tapAt, shownAt] = (await handle.jsonValue()) as [number, number];
+  return shownAt - tapAt;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function measureProduct(browser: Browser, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
+  const { context, page } = await newPhone(browser, { storage: RETURNING_SHOPPER });
+  await context.addInitScript(TAP_STAMP_SCRIPT);
+  await page.goto(server.appUrl);
+  await waitHomeReady(page);
+  const home = windowLayer(page, HOME_WINDOW_ID);
+  const product = windowLayer(page, PRODUCT_WINDOW_ID);
+  const tiles = home.locator('section', { has: page.getByRole('heading', { name: '掌柜推荐', exact: true }) }).locator('button', { hasText: '人购买' });
+  await tiles.first().waitFor();
+  const tileCount = await tiles.count();
+  await waitHidden(product);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const priceMs: number[] = [];
+  const slidInMs: number[] = [];
+  try {
+    for (let run = 0; run < PRODUCT_RUNS; run++) {
+      // A different product each time, so no answer is the one just drawn.
+      await tiles.nth(run % tileCount).tap({ timeout: READY_TIMEOUT_MS });
+      priceMs.push(await waitProductShown(page, false));
+      slidInMs.push(await waitProductShown(page, true));
+      await product.getByRole('button', { name: '返回' }).tap({ timeout: READY_TIMEOUT_MS });
+      await waitHidden(product);
+      await waitShown(home);
+      await page.waitForTimeout(PRODUCT_SETTLE_MS);
+    }
+  } finally {
+    await context.close();
+  }
+  const sorted = [...priceMs].sort((a, b) => a - b);
+  const rows: Row[] = [
+    { benchmark: 'product', measure: `tap to price shown, median of ${priceMs.length} (CPU ${CPU_SLOWDOWN}x, preloaded window)`, value: `${median(priceMs).toFixed(0)} ms` },
+    { benchmark: 'product', measure: '  fastest / slowest', value: `${sorted[0].toFixed(0)} ms / ${sorted[sorted.length - 1].toFixed(0)} ms` },
+    { benchmark: 'product', measure: '  tap to the end of the slide-in, median', value: `${median(slidInMs).toFixed(0)} ms` },
+  ];
+  return { rows, details: { medianMs: median(priceMs), runsMs: priceMs, slidInMedianMs: median(slidInMs), slidInRunsMs: slidInMs } };
+}
+
 // ------------------------------------------------------------------ server
 
 interface Load {
@@ -199,21 +284,31 @@ async function load(origin: string, path: string, seconds: number): Promise<Load
   return { path, requestsPerSecond: result.requests.total / result.duration, p99Ms: result.latency.p99, requests: result.requests.total };
 }
 
+/** The routes measured beside the trivial one. */
+const SERVER_ROUTES = [
+  { name: 'advert', label: 'Adverts/GetAdvert (home query)', path: HOME_ADVERT_PATH },
+  { name: 'list', label: 'ProductSpecificationsInfoes/GetProductSpecificationsInfo ("猜你喜欢" query)', path: HOME_GUESSES_PATH },
+] as const;
+
 async function measureServer(_browser: Browser, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
-  for (const path of [TRIVIAL_PATH, HOME_ADVERT_PATH]) await load(server.origin, path, SERVER_WARMUP_SECONDS);
+  for (const path of [TRIVIAL_PATH, ...SERVER_ROUTES.map((route) => route.path)]) await load(server.origin, path, SERVER_WARMUP_SECONDS);
   const trivial = await load(server.origin, TRIVIAL_PATH, SERVER_SECONDS);
-  const advert = await load(server.origin, HOME_ADVERT_PATH, SERVER_SECONDS);
   const describe = (measured: Load) => `${measured.requestsPerSecond.toFixed(0)} req/s, p99 ${measured.p99Ms} ms`;
-  const rows: Row[] = [
-    { benchmark: 'server', measure: `GET ${TRIVIAL_PATH}`, value: describe(trivial) },
-    { benchmark: 'server', measure: 'GET Adverts/GetAdvert (home query)', value: describe(advert) },
-    {
-      benchmark: 'server',
-      measure: 'advert / trivial',
-      value: `throughput ${(advert.requestsPerSecond / trivial.requestsPerSecond).toFixed(2)}x, p99 ${(advert.p99Ms / Math.max(trivial.p99Ms, 1)).toFixed(2)}x`,
-    },
-  ];
-  return { rows, details: { connections: SERVER_CONNECTIONS, seconds: SERVER_SECONDS, trivial, advert } };
+  const rows: Row[] = [{ benchmark: 'server', measure: `GET ${TRIVIAL_PATH}`, value: describe(trivial) }];
+  const details: Record<string, unknown> = { connections: SERVER_CONNECTIONS, seconds: SERVER_SECONDS, trivial };
+  for (const route of SERVER_ROUTES) {
+    const measured = await load(server.origin, route.path, SERVER_SECONDS);
+    details[route.name] = measured;
+    rows.push(
+      { benchmark: 'server', measure: `GET ${route.label}`, value: describe(measured) },
+      {
+        benchmark: 'server',
+        measure: `  ${route.name} / trivial`,
+        value: `throughput ${(measured.requestsPerSecond / trivial.requestsPerSecond).toFixed(2)}x, p99 ${(measured.p99Ms / Math.max(trivial.p99Ms, 1)).toFixed(2)}x`,
+      },
+    );
+  }
+  return { rows, details };
 }
 
 // ------------------------------------------------------------------ main
@@ -221,6 +316,7 @@ async function measureServer(_browser: Browser, server: RunningServer): Promise<
 const MEASURES: Record<BenchmarkName, (browser: Browser, server: RunningServer) => Promise<{ rows: Row[]; details: unknown }>> = {
   weight: measureWeight,
   startup: measureStartup,
+  product: measureProduct,
   server: measureServer,
 };
 

@@ -49,3 +49,17 @@ export const HOME_ADVERT_PATH =
     advertTypeId: '',
     title: '',
   }).toString();
+
+/** The list query of the home screen's "猜你喜欢" section: everything on sale, best sellers first. */
+export const HOME_GUESSES_PATH =
+  '/api/ProductSpecificationsInfoes/GetProductSpecificationsInfo?' +
+  new URLSearchParams({
+    page: '1',
+    limit: '100',
+    getAll: 'false',
+    param: JSON.stringify({ IfDisable: 0 }),
+    order: JSON.stringify([
+      { Ranks: 1, Key: 'SaleCount', IfAsc: false },
+      { Ranks: 2, Key: 'CreateTime', IfAsc: false },
+    ]),
+  }).toString();

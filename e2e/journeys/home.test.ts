@@ -1,0 +1,43 @@
+import { describe, expect, inject, it } from 'vitest';
+import { usePhones } from './phones';
+import { homeSection, homeTiles, openHome } from './shop';
+import { APP_PATH, keepScreenshot } from '../rig';
+import { RETURNING_SHOPPER } from '../app';
+
+const appUrl = inject('origin') + APP_PATH;
+const phones = usePhones();
+
+/** The seed's adverts that are on and current, in their order; the home screen asks for four. */
+const FIRST_ADVERTS = ['夏季养生节 全场满减', '诚招批发商 尊享批发价', '新人专享 好礼领不停', '积分当钱花'];
+const HOME_CATEGORIES = ['桃胶', '灵芝', '天麻', '当归', '甘草', '雪燕', '姬松茸', '蜂蜜'];
+/** One tile per recommended product of the seed. */
+const RECOMMENDED_COUNT = 9;
+const GUESS_COUNT = 6;
+
+describe('the home tab on a first visit', () => {
+  it('shows the adverts, the home categories and both product sections', async () => {
+    const page = await phones.open({ storage: RETURNING_SHOPPER });
+    const home = await openHome(page, appUrl);
+
+    // The slider loops: a copy of the last advert before the first and of the first after the last.
+    await expect.poll(() => home.getByRole('img', { name: FIRST_ADVERTS[0], exact: true }).count()).toBe(2);
+    for (const title of FIRST_ADVERTS.slice(1, -1)) expect(await home.getByRole('img', { name: title, exact: true }).count(), title).toBe(1);
+    expect(await home.getByRole('img', { name: FIRST_ADVERTS.at(-1), exact: true }).count()).toBe(2);
+    await home.getByRole('img', { name: FIRST_ADVERTS[0], exact: true }).nth(1).waitFor();
+    expect(await home.getByRole('img', { name: '已下线的活动' }).count()).toBe(0);
+
+    for (const name of HOME_CATEGORIES) await home.getByRole('button', { name, exact: true }).waitFor();
+
+    const recommended = homeTiles(homeSection(home, '掌柜推荐'));
+    const guesses = homeTiles(homeSection(home, '猜你喜欢'));
+    await expect.poll(() => recommended.count()).toBe(RECOMMENDED_COUNT);
+    await expect.poll(() => guesses.count()).toBe(GUESS_COUNT);
+    for (const tile of [...(await recommended.all()), ...(await guesses.all())]) {
+      expect(await tile.textContent()).toMatch(/¥\d+\.\d{2}\d*人购买/);
+    }
+    const guessNames = await guesses.allTextContents();
+    expect(new Set(guessNames).size, 'the six guesses are different products').toBe(GUESS_COUNT);
+    await homeSection(home, '猜你喜欢').scrollIntoViewIfNeeded();
+    await keepScreenshot(page, 'home-first-visit');
+  });
+});

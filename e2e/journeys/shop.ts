@@ -1,0 +1,95 @@
+// What the browse journeys share: the demo shop's facts they rely on, and the steps a shopper
+// repeats (opening the home tab, logging in, reading prices off the screen).
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { SCREEN_MIDDLE, WAIT_MS, waitHidden, waitShown, waitWindowAt, windowLayer } from '../rig';
+
+/** The demo accounts' password (the server's seed). */
+export const DEMO_PASSWORD = 'velmora123';
+export const MEMBER_PHONE = '13800000001';
+export const WHOLESALER_PHONE = '13800000002';
+
+/**
+ * A recommended demo product with two attributes, one combination not sold (500g 一级).
+ * Prices in yuan as the seed derives them: retail, and the wholesaler type's member price.
+ */
+export const PEACH_GUM = {
+  tileName: '云南野生桃胶 250g 特级',
+  specifications: {
+    '250g 特级': { retail: 86, wholesale: 68.8 },
+    '250g 一级': { retail: 68.8, wholesale: 55 },
+    '500g 特级': { retail: 164.5, wholesale: 131.6 },
+  },
+} as const;
+
+/** A price as the product page writes it: the decimals as stored, two zeros for a whole number. */
+export function pagePrice(yuan: number): string {
+  return Number.isInteger(yuan) ? `¥${yuan}.00` : `¥${yuan}`;
+}
+
+/** A price as the home tiles and list rows write it: always two decimals. */
+export function tilePrice(yuan: number): string {
+  return `¥${yuan.toFixed(2)}`;
+}
+
+/** A point at the left edge of the screen: a window sliding in from the right covers it last. */
+const LEFT_EDGE = { x: 4, y: SCREEN_MIDDLE.y };
+
+/** Waits until the window is on show and has finished sliding in over the whole screen. */
+export async function waitSlidIn(page: Page, id: string): Promise<Locator> {
+  const layer = windowLayer(page, id);
+  await waitShown(layer);
+  await waitWindowAt(page, LEFT_EDGE, id);
+  return layer;
+}
+
+/** Opens the app as a returning shopper would and waits for the home tab's product sections. */
+export async function openHome(page: Page, appUrl: string): Promise<Locator> {
+  await page.goto(appUrl);
+  const home = windowLayer(page, 'main');
+  await waitShown(home);
+  await homeSection(home, '猜你喜欢').locator('button', { hasText: '¥' }).first().waitFor();
+  return home;
+}
+
+/** A product section of the home tab, by its title ("掌柜推荐", "猜你喜欢"). */
+export function homeSection(home: Locator, title: string): Locator {
+  return home.locator('section', { has: home.page().getByRole('heading', { name: title, exact: true }) });
+}
+
+/** The product tiles of a home section. */
+export function homeTiles(section: Locator): Locator {
+  return section.locator('button', { hasText: '人购买' });
+}
+
+/** Fills in the login window on show and taps "手机号登录"; returns once the window is gone. */
+export async function logInWithPassword(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
+  const login = windowLayer(page, 'login');
+  await waitShown(login);
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '手机号登录' }).tap();
+  await waitHidden(login);
+}
+
+/**
+ * The yuan amounts of the "¥…" prices in the rows, top to bottom (rows without a price are left out).
+ * Rows and tiles write two decimals, and the number of buyers follows straight after.
+ */
+export async function rowPrices(rows: Locator): Promise<number[]> {
+  const texts = await rows.allTextContents();
+  return texts.flatMap((text) => {
+    const match = /¥(\d+\.\d{2})/.exec(text);
+    return match ? [Number(match[1])] : [];
+  });
+}
+
+/** Waits until the element's whole text (trimmed) is `expected`. */
+export async function waitText(target: Locator, expected: string): Promise<void> {
+  await expect.poll(async () => (await target.textContent())?.trim(), { timeout: WAIT_MS }).toBe(expected);
+}
+
+/** Waits until a toast with this text is on show. */
+export async function waitToast(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor({ state: 'visible' });
+}
