@@ -2,6 +2,7 @@
 // `npm start` works on a fresh clone; tests build their own with `loadConfig({...})`.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseYuanToFen } from './domain/money.js';
 
 /** The repository root: server/src/config.ts lives two folders below it. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -52,6 +53,30 @@ export interface Config {
   appRelease: AppRelease;
   /** Who vouches for a WeChat login: the embedded sandbox (development) or WeChat itself. */
   wechat: WeChatSettings;
+  /** Who takes the money: the embedded sandbox (development) or, later, the real channels. */
+  payment: PaymentSettings;
+  /** Postage and how long a created order waits for its confirmation. */
+  orders: OrderSettings;
+  /** OPERATOR_KEY: the shop operator's key for POST /operator/ship (header X-Operator-Key); "" (default) = no operator routes. */
+  operatorKey: string;
+}
+
+export type PaymentProviderName = 'sandbox';
+
+export interface PaymentSettings {
+  /** PAYMENT_PROVIDER: "sandbox" (default; also serves /sandbox/pay/confirm). Real WeChat Pay / Alipay come later. */
+  provider: PaymentProviderName;
+  /** PAYMENT_SANDBOX_KEY: HMAC key the sandbox signs channel orders with; a development default when unset. */
+  sandboxKey: string;
+}
+
+export interface OrderSettings {
+  /** FREIGHT_FEE: postage in yuan of an order below the free-delivery threshold; default 10. */
+  freightFen: number;
+  /** FREIGHT_FREE_FROM: goods total in yuan from which delivery is free; default 99 (0 = always free). */
+  freightFreeFromFen: number;
+  /** ORDER_CONFIRM_MINUTES: a created order not confirmed within this time is cancelled and its stock freed; default 30. */
+  confirmMinutes: number;
 }
 
 export type WeChatProviderName = 'sandbox' | 'wechat';
@@ -122,6 +147,42 @@ function weChatSettings(env: Env): WeChatSettings {
   return { provider, userInfoUrl, timeoutMs: integerSetting(env, 'WECHAT_TIMEOUT_MS', DEFAULT_WECHAT_TIMEOUT_MS, 1) };
 }
 
+const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox'];
+/** Only for development: anyone who reads this file knows it, so a deployment sets its own. */
+const DEV_SANDBOX_KEY = 'velmora-sandbox-payment-development-key';
+const DEFAULT_FREIGHT_YUAN = '10';
+const DEFAULT_FREIGHT_FREE_FROM_YUAN = '99';
+const DEFAULT_ORDER_CONFIRM_MINUTES = 30;
+
+function yuanSetting(env: Env, name: string, fallback: string): number {
+  const text = textSetting(env, name) ?? fallback;
+  const fen = parseYuanToFen(text);
+  if (fen === undefined) throw new Error(`${name} must be an amount in yuan such as 10 or 9.5, got "${text}"`);
+  return fen;
+}
+
+function paymentSettings(env: Env): PaymentSettings {
+  const provider = (textSetting(env, 'PAYMENT_PROVIDER') ?? 'sandbox') as PaymentProviderName;
+  if (!PAYMENT_PROVIDERS.includes(provider)) throw new Error(`PAYMENT_PROVIDER must be one of ${PAYMENT_PROVIDERS.join(', ')}`);
+  return { provider, sandboxKey: textSetting(env, 'PAYMENT_SANDBOX_KEY') ?? DEV_SANDBOX_KEY };
+}
+
+function orderSettings(env: Env): OrderSettings {
+  return {
+    freightFen: yuanSetting(env, 'FREIGHT_FEE', DEFAULT_FREIGHT_YUAN),
+    freightFreeFromFen: yuanSetting(env, 'FREIGHT_FREE_FROM', DEFAULT_FREIGHT_FREE_FROM_YUAN),
+    confirmMinutes: integerSetting(env, 'ORDER_CONFIRM_MINUTES', DEFAULT_ORDER_CONFIRM_MINUTES, 1),
+  };
+}
+
+const MIN_OPERATOR_KEY_LENGTH = 16;
+
+function operatorKey(env: Env): string {
+  const key = textSetting(env, 'OPERATOR_KEY') ?? '';
+  if (key && key.length < MIN_OPERATOR_KEY_LENGTH) throw new Error(`OPERATOR_KEY must be at least ${MIN_OPERATOR_KEY_LENGTH} characters`);
+  return key;
+}
+
 /** Reads the settings; throws with the setting's name when a value cannot be used. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(textSetting(env, 'DATA_DIR') ?? resolve(REPO_ROOT, 'data'));
@@ -150,5 +211,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin: textSetting(env, 'PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
     appRelease: appRelease(env),
     wechat: weChatSettings(env),
+    payment: paymentSettings(env),
+    orders: orderSettings(env),
+    operatorKey: operatorKey(env),
   };
 }

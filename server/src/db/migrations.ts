@@ -214,9 +214,20 @@ const bindTickets: Migration = {
   },
 };
 
+/** Payments as the channels confirmed them: one per trade number (the order's serial number). */
+const orderPayments: Migration = {
+  async up(db: Db) {
+    await table(db, 'payments', withId, c.refersTo('order_id', 'orders'), c.text('trade_no'), c.text('channel'),
+      c.integer('amount'), c.text('channel_trade_no'), c.text('paid_at'), created);
+    await index(db, 'payments', ['trade_no'], true);
+    await index(db, 'orders', ['status', 'created_at']);
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
+  '0004_orders_payments': orderPayments,
 };
 
 export const migrationProvider: MigrationProvider = {

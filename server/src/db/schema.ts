@@ -343,7 +343,7 @@ export interface CouponClaimsTable {
 
 /**
  * The order. States (wire `OrderStatus`): -1 created and not yet confirmed, 0 unpaid, 1 waiting for shipment,
- * 2 waiting for receipt, 3 waiting for evaluation, 4 completed, 9 cancelled. See domain/orderStates.ts.
+ * 2 waiting for receipt, 3 waiting for evaluation, 4 completed, 9 cancelled. See domain/orders.ts.
  */
 export interface OrdersTable {
   id: string;
@@ -418,6 +418,22 @@ export interface OrderLinesTable {
   /** 1 once an after-sale application for it was approved ("已退货"); it then leaves evaluation. */
   if_apply_service: DefaultFlag;
   ranks: Count;
+}
+
+/** A payment a channel confirmed (its notification, or the sandbox's confirmation); one per trade number. */
+export interface PaymentsTable {
+  id: string;
+  order_id: string;
+  /** The order's serial number, the trade number the channel knows. */
+  trade_no: string;
+  /** "wxpay" or "alipay". */
+  channel: string;
+  /** Amount the channel took, fen. */
+  amount: number;
+  /** The channel's own number for the payment. */
+  channel_trade_no: string;
+  paid_at: string;
+  created_at: string;
 }
 
 /** Points ledger: every gain (positive) and spending (negative). The balance is the sum. */
@@ -629,6 +645,7 @@ export interface Database {
   coupon_claims: CouponClaimsTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
+  payments: PaymentsTable;
   point_records: PointRecordsTable;
   sign_ins: SignInsTable;
   favorites: FavoritesTable;

@@ -17,7 +17,9 @@ const SECRET_PARAMS = new Set([
 const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-operator-key"]',
   'headers.authorization',
+  'headers["x-operator-key"]',
   '*.password',
   '*.bsessionid',
   '*.yzmget',

@@ -1,13 +1,19 @@
-// /api/ShoppingCarts/…: the product page's "加入购物车".
+// /api/ShoppingCarts/…: the product page's "加入购物车" and the cart's list; /ShoppingCarts/… on the route
+// server: the cart's removals. Every route works on the token user's own cart only.
 import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import { MESSAGES, checkPurchase } from '../domain/cart.js';
-import { userParam } from '../http/auth.js';
+import { unitPrice } from '../domain/orders.js';
+import { ownRecord, userParam } from '../http/auth.js';
+import { toCartItem } from '../http/cartWire.js';
 import type { App } from '../http/context.js';
-import { ok } from '../http/envelope.js';
-import { refuse } from '../http/errors.js';
-import { shopPath } from '../http/routes.js';
-import { findCartRow, insertCartRow, setCartQuantity } from '../repositories/cart.js';
+import { ok, page } from '../http/envelope.js';
+import { forbidden, refuse } from '../http/errors.js';
+import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
+import { rootPath, shopPath } from '../http/routes.js';
+import {
+  CART_LIST, deleteCartRows, findCartRow, findCartRowsByIds, findPricingType, insertCartRow, listCartRows, setCartQuantity,
+} from '../repositories/cart.js';
 import { findMemberType } from '../repositories/memberTypes.js';
 import { findSpecificationForPurchase } from '../repositories/specifications.js';
 
@@ -23,7 +29,62 @@ const PostShoppingCartBody = Type.Object({
   minNumber: Type.Optional(Type.Unknown()),
 });
 
+const CART_ROW_MISSING = '购物车中没有该商品';
+/** More rows than a cart screen could ever tick at once. */
+const MAX_DELETE_LIST = 500;
+
+const CartListQuery = Type.Object({ ...listQueryProperties, userId: Type.Optional(Type.String()) });
+
+const DeleteBody = Type.Object({ CartId: Type.String(), UserId: Type.Optional(Type.String()) });
+
+const DeleteListBody = Type.Object({
+  UserId: Type.Optional(Type.String()),
+  DeleteList: Type.Array(Type.String(), { maxItems: MAX_DELETE_LIST }),
+});
+
 export default async function shoppingCarts(app: App) {
+  app.get(shopPath('ShoppingCarts/GetShoppingCarts'), { schema: { querystring: CartListQuery } }, async (request) => {
+    const user = await userParam(request, request.query.userId);
+    const { db } = app.ctx;
+    const list = parseListQuery(request.query, CART_LIST);
+    const [pricing, { rows, total }] = await Promise.all([
+      findPricingType(db, user.memberTypeId),
+      listCartRows(db, user.id, user.memberTypeId, list),
+    ]);
+    const buyer = { memberTypeStoreId: pricing?.store_id ?? '', isWholesaler: pricing?.is_wholesaler === 1 };
+    const items = rows.map((row) =>
+      toCartItem(row, unitPrice({
+        sellPrice: row.sell_price, wholesalePrice: row.wholesale_price, productStoreId: row.store_id,
+        memberPrice: row.member_price ?? undefined,
+      }, buyer)),
+    );
+    return page(items, total);
+  });
+
+  app.post(rootPath('ShoppingCarts/Delete'), { schema: { body: DeleteBody } }, async (request) => {
+    const body = request.body;
+    const user = await userParam(request, body.UserId);
+    const { db } = app.ctx;
+    const [row] = await findCartRowsByIds(db, [body.CartId.trim()]);
+    await deleteCartRows(db, [ownRecord(row, user, CART_ROW_MISSING).id]);
+    return ok(null);
+  });
+
+  app.post(rootPath('ShoppingCarts/DeleteList'), { schema: { body: DeleteListBody } }, async (request) => {
+    const body = request.body;
+    const user = await userParam(request, body.UserId);
+    const ids = [...new Set(body.DeleteList.map((id) => id.trim()).filter((id) => id !== ''))];
+    const { db } = app.ctx;
+    await db.transaction().execute(async (trx) => {
+      const rows = await findCartRowsByIds(trx, ids);
+      // All or nothing: one row of somebody else's refuses the whole list. Rows already gone are no error, the
+      // screen has taken them off already.
+      if (rows.some((row) => row.user_id !== user.id)) throw forbidden();
+      await deleteCartRows(trx, rows.map((row) => row.id));
+    });
+    return ok(null);
+  });
+
   app.post(shopPath('ShoppingCarts/PostShoppingCart'), { schema: { body: PostShoppingCartBody } }, async (request) => {
     const body = request.body;
     const user = await userParam(request, body.userId);

@@ -1,15 +1,22 @@
-// /UserRegister/…: signing in. The login routes answer the app's flat login object, refusals included
-// (`message` and no token).
+// /UserRegister/…: signing in, and the shipped order's tracking. The login routes answer the app's flat login
+// object, refusals included (`message` and no token).
 import { Type } from '@fastify/type-provider-typebox';
 import type { App } from '../http/context.js';
 import { errorBody } from '../http/errors.js';
 import { toBindPhoneAnswer, toLoginAnswer } from '../http/accountWire.js';
+import { ownRecord, requireUser } from '../http/auth.js';
+import { flat, flatRefusal } from '../http/envelope.js';
 import { rootPath } from '../http/routes.js';
 import { LOGIN_MESSAGES, passwordLogin, weChatLogin } from '../domain/login.js';
+import { logisticsText, readLogistics } from '../domain/shipping.js';
 import { weChatProviderOf } from '../outside/wechat.js';
+import { findOrderLogistics } from '../repositories/shipments.js';
 
 const LOGIN_PATH = rootPath('UserRegister/UserLogin');
 const WECHAT_LOGIN_PATH = rootPath('UserRegister/WXUserReg');
+const EXPRESS_PATH = rootPath('UserRegister/GetExpress');
+const NO_LOGISTICS_MESSAGE = '暂无物流信息';
+const ORDER_MISSING_MESSAGE = '订单不存在';
 const PASSWORD_FIELD = 'password';
 
 const LoginForm = Type.Object({
@@ -34,6 +41,8 @@ const WeChatForm = Type.Object({
 });
 
 const FLAT = { answerForm: 'flat' } as const;
+
+const ExpressQuery = Type.Object({ OrderId: Type.String() });
 
 const hasPasswordField = (bag: unknown) =>
   typeof bag === 'object' && bag !== null && Object.keys(bag).some((key) => key.toLowerCase() === PASSWORD_FIELD);
@@ -67,5 +76,15 @@ export default async function userRegister(app: App) {
     );
     if (outcome.kind === 'bindPhone') return toBindPhoneAnswer(outcome.account, outcome.bindTicket, LOGIN_MESSAGES.bindPhone);
     return toLoginAnswer(outcome, LOGIN_MESSAGES.success);
+  });
+
+  // The shipped-order screen's tracking panel: only for the token user's own order. Anything but "success" shows
+  // nothing, so an order not shipped yet, or whose stored entries cannot be read, answers a plain refusal.
+  app.get(EXPRESS_PATH, { schema: { querystring: ExpressQuery }, config: FLAT }, async (request) => {
+    const user = await requireUser(request);
+    const order = ownRecord(await findOrderLogistics(app.ctx.db, request.query.OrderId.trim()), user, ORDER_MISSING_MESSAGE);
+    const entries = readLogistics(order.logistics_json);
+    if (!entries) return flatRefusal(NO_LOGISTICS_MESSAGE);
+    return flat('', { LogisticsInfo: logisticsText(entries) });
   });
 }

@@ -14,6 +14,11 @@ import ping from './ping.js';
 import sandbox from './sandbox.js';
 import userCoupon from './UserCoupon.js';
 import userRegister from './UserRegister.js';
+import userAddresses from './UserAddresses.js';
+import operator from './Operator.js';
+import orders from './Orders.js';
+import pay from './Pay.js';
+import sandboxPay from './sandboxPay.js';
 
 export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
   ping,
@@ -29,5 +34,10 @@ export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
   wholesalerApply,
   userRegister,
   userCoupon,
+  userAddresses,
+  operator,
+  orders,
+  pay,
   sandbox,
+  sandboxPay,
 ];

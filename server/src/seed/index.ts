@@ -248,8 +248,8 @@ export async function seedDemoData({ db, pictures, password }: SeedOptions): Pro
     await trx.insertInto('index_types').values(indexTypes).execute();
     await trx.insertInto('coupons').values(coupons).execute();
     await trx.insertInto('addresses').values([
-      { id: seedId('address:member'), user_id: DEMO_MEMBER.id, consignee: '李明', mobile: DEMO_MEMBER.phone, full_address: '云南省 昆明市 五华区 翠湖南路 1 号', alias: '李明', zip_code: '123456', tel: '0', if_default: 1, created_at: created, updated_at: created },
-      { id: seedId('address:wholesaler'), user_id: DEMO_WHOLESALER.id, consignee: '王芳', mobile: DEMO_WHOLESALER.phone, full_address: '四川省 成都市 武侯区 人民南路 8 号', alias: '王芳', zip_code: '123456', tel: '0', if_default: 1, created_at: created, updated_at: created },
+      { id: seedId('address:member'), user_id: DEMO_MEMBER.id, consignee: '李明', mobile: DEMO_MEMBER.phone, province_id: '25', city_id: '530100', county_id: '530102', full_address: '云南省 昆明市 五华区 翠湖南路 1 号', alias: '李明', zip_code: '123456', tel: '0', if_default: 1, created_at: created, updated_at: created },
+      { id: seedId('address:wholesaler'), user_id: DEMO_WHOLESALER.id, consignee: '王芳', mobile: DEMO_WHOLESALER.phone, province_id: '23', city_id: '510100', county_id: '510107', full_address: '四川省 成都市 武侯区 人民南路 8 号', alias: '王芳', zip_code: '123456', tel: '0', if_default: 1, created_at: created, updated_at: created },
     ]).execute();
     await trx.insertInto('orders').values(orders).execute();
     await trx.insertInto('order_lines').values(orderLines).execute();

@@ -1,0 +1,327 @@
+// What happens to an order, each step in one transaction: creation (prices, stock reserved, deductions
+// offered), confirmation (deductions spent), cancellation and expiry (everything given back), payment (only on
+// the channel's confirmation) and receipt. The rules themselves are in domain/orders.ts.
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import type { OrderSettings } from '../config.js';
+import type { Db } from '../db/index.js';
+import type { OrderLinesTable } from '../db/schema.js';
+import { forbidden, notFound, refuse } from '../http/errors.js';
+import type { ConfirmedPayment, PayChannelId } from '../outside/payment.js';
+import { PAY_TYPE } from '../outside/payment.js';
+import { lockUser } from '../repositories/coupons.js';
+import { findClaim, releaseClaims, spendClaim, unusedClaims } from '../repositories/couponUse.js';
+import {
+  deleteCartRows, findAddress, findDeliveryAddress, findMemberTypeForPricing, findOrder, findOrderableSpecifications,
+  findOrderLines, findStaleCreatedOrders, insertOrder, moveOrder, type AddressRow, type OrderLineRow, type OrderRow,
+} from '../repositories/orders.js';
+import { recordPayment } from '../repositories/payments.js';
+import { addPointRecord, pointBalance } from '../repositories/points.js';
+import { countSale, releaseStock, reserveStock } from '../repositories/stock.js';
+import type { SessionUser } from '../repositories/sessions.js';
+import { MESSAGES, checkPurchase } from './cart.js';
+import { NEW_MEMBER_GROUP } from './coupons.js';
+import { freightFor } from './freight.js';
+import {
+  ORDER_MESSAGES, ORDER_STATUS, actionRefusal, bestClaim, buyPointFor, finalAmount, hasExpired, isClaimUsable,
+  pointsOffer, unitPrice, type ClaimedCoupon,
+} from './orders.js';
+import { toWireTime } from './time.js';
+
+/** The "no delivery address" answer: the app toasts the message and opens the address book. */
+export const NO_ADDRESS_STATUS = -3;
+/** Expired orders cancelled per sweep, so that one request never does unbounded work. */
+const SWEEP_BATCH = 50;
+const SERIAL_RANDOM_DIGITS = 6;
+const REMARK_MAX_LENGTH = 200;
+const POINT_NOTES = { spend: '订单抵扣积分', refund: '取消订单退还积分', earn: '购物获得积分' } as const;
+
+export interface OrderEnvironment {
+  db: Db;
+  now: Date;
+  settings: OrderSettings;
+}
+
+// ------------------------------------------------------------------------------------------------ creation
+
+export interface LineRequest {
+  specificationId: string;
+  /** Buy-now names the product too; the specification must be one of it. */
+  productId?: string;
+  /** The quantity as the app sent it (a text, possibly empty). */
+  qty: unknown;
+  cartItemId: string | null;
+}
+
+/** A created order with what it was offered, for the pending-order answer. */
+export interface CreatedOrder {
+  order: OrderRow;
+  lines: OrderLineRow[];
+  address: AddressRow;
+  coupon?: ClaimedCoupon;
+  newMember?: ClaimedCoupon;
+}
+
+/** Order number: shop date and time, then random digits ("20250301143005" + "482913"). */
+function newSerialNo(now: Date): string {
+  return toWireTime(now.toISOString()).replace(/\D/g, '') + String(randomInt(10 ** SERIAL_RANDOM_DIGITS)).padStart(SERIAL_RANDOM_DIGITS, '0');
+}
+
+/** Creates the order in state -1 and reserves its stock; refusals are thrown with their message. */
+export async function createOrder(env: OrderEnvironment, user: SessionUser, requests: LineRequest[]): Promise<CreatedOrder> {
+  const { db, now, settings } = env;
+  if (requests.length === 0) throw refuse(ORDER_MESSAGES.nothingSelected);
+  await expireStaleOrders(env);
+  const memberType = await findMemberTypeForPricing(db, user.memberTypeId);
+  if (!memberType) throw refuse(MESSAGES.notFound);
+  const buyer = { memberTypeStoreId: memberType.store_id, isWholesaler: memberType.is_wholesaler === 1 };
+  const address = await findDeliveryAddress(db, user.id);
+  if (!address) throw refuse(ORDER_MESSAGES.noAddress, NO_ADDRESS_STATUS);
+  const specifications = await findOrderableSpecifications(db, requests.map((r) => r.specificationId), user.memberTypeId);
+
+  const orderId = randomUUID();
+  const held = new Map<string, number>();
+  const lines: Insertable<OrderLinesTable>[] = requests.map((request, index) => {
+    const specification = specifications.get(request.specificationId);
+    if (!specification || (request.productId !== undefined && specification.product_id !== request.productId)) throw refuse(MESSAGES.notFound);
+    const already = held.get(specification.id) ?? 0;
+    const check = checkPurchase(
+      {
+        productName: specification.product_name,
+        onSale: specification.if_disable === 0 && specification.product_if_disable === 0,
+        minNumber: specification.min_number,
+        stock: specification.stock,
+      },
+      buyer,
+      request.qty,
+      already,
+    );
+    if (!check.ok) throw refuse(check.message);
+    held.set(specification.id, already + check.quantity);
+    const price = unitPrice(
+      { sellPrice: specification.sell_price, wholesalePrice: specification.wholesale_price, productStoreId: specification.store_id, memberPrice: specification.member_price ?? undefined },
+      buyer,
+    );
+    return {
+      id: randomUUID(), order_id: orderId, product_id: specification.product_id, specification_id: specification.id,
+      product_name: specification.name, attr_value_string: specification.attr_value_string, primary_image: specification.primary_image,
+      unit_price: price, qty: check.quantity, line_amount: price * check.quantity, cart_item_id: request.cartItemId, ranks: index + 1,
+    };
+  });
+
+  const goods = lines.reduce((sum, line) => sum + line.line_amount, 0);
+  const freight = freightFor(goods, settings);
+  const storeId = specifications.get(requests[0].specificationId)?.store_id ?? memberType.store_id;
+  const at = now.toISOString();
+
+  return db.transaction().execute(async (trx) => {
+    // Always in the same order, so that two orders of the same goods wait for each other instead of deadlocking.
+    for (const [specificationId, qty] of [...held].sort(([a], [b]) => a.localeCompare(b))) {
+      if (!(await reserveStock(trx, specificationId, qty))) {
+        const left = await trx.selectFrom('specifications').select('stock').where('id', '=', specificationId).executeTakeFirst();
+        throw refuse(MESSAGES.overStock(left?.stock ?? 0));
+      }
+    }
+    const [claims, newMemberClaims, balance] = await Promise.all([
+      unusedClaims(trx, user.id, storeId, NEW_MEMBER_GROUP, false),
+      unusedClaims(trx, user.id, storeId, NEW_MEMBER_GROUP, true),
+      pointBalance(trx, user.id),
+    ]);
+    const coupon = bestClaim(claims, goods, now);
+    const newMember = bestClaim(newMemberClaims, goods, now);
+    const order = {
+      id: orderId, serial_no: newSerialNo(now), user_id: user.id, store_id: storeId, status: ORDER_STATUS.created,
+      member_type_id: user.memberTypeId, goods_amount: goods, freight, point_used: 0, point_amount: 0,
+      coupon_claim_id: null, coupon_amount: 0, new_user_claim_id: null, new_user_amount: 0, final_amount: goods + freight,
+      offered_coupon_claim_id: coupon?.claimId ?? null, offered_new_user_claim_id: newMember?.claimId ?? null,
+      offered_point: pointsOffer(balance, goods + freight), buy_point: buyPointFor(goods),
+      piece_count: lines.reduce((sum, line) => sum + line.qty, 0), goods_count: held.size,
+      address_id: address.id, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
+      remark: '', pay_type: null, pay_trade_no: null, paid_at: null, carrier: null, tracking_no: null, logistics_json: null,
+      confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, created_at: at, updated_at: at,
+    };
+    await insertOrder(trx, order, lines);
+    const created = await findOrder(trx, orderId);
+    if (!created) throw new Error('the order just created cannot be read back');
+    return { order: created, lines: await findOrderLines(trx, orderId), address, coupon, newMember };
+  });
+}
+
+// ------------------------------------------------------------------------------------------------ confirmation
+
+export interface ConfirmChoice {
+  orderId: string;
+  /** "" keeps the address chosen at creation. */
+  addressId: string;
+  remark: string;
+  /** The offered coupon accepted, named by its coupon id. */
+  coupon?: string;
+  newMember?: string;
+  usePoints: boolean;
+}
+
+/** A record of the user: missing → 404, somebody else's → 403. */
+function own<T extends { user_id: string }>(record: T | undefined, user: SessionUser): T {
+  if (!record) throw notFound(ORDER_MESSAGES.orderMissing);
+  if (record.user_id !== user.id) throw forbidden();
+  return record;
+}
+
+/** The offered claim, checked again now: still the user's, unused, valid, and the coupon the app named. */
+async function acceptedClaim(db: Db, offeredClaimId: string | null, couponId: string, user: SessionUser, goods: number, now: Date) {
+  const claim = offeredClaimId ? await findClaim(db, offeredClaimId) : undefined;
+  if (!claim || claim.userId !== user.id || claim.couponId !== couponId || !isClaimUsable(claim, goods, now)) {
+    throw refuse(ORDER_MESSAGES.couponUnavailable);
+  }
+  return claim;
+}
+
+/**
+ * Confirms a created order with the deductions the shopper accepted (only ones the server offered), spends
+ * them and moves the order to state 0. A second confirmation of a confirmed order applies nothing again.
+ */
+export async function confirmOrder(env: OrderEnvironment, user: SessionUser, choice: ConfirmChoice): Promise<OrderRow> {
+  const { db, now, settings } = env;
+  const at = now.toISOString();
+  const outcome = await db.transaction().execute(async (trx) => {
+    // One confirmation per shopper at a time: the second sees what the first spent.
+    await lockUser(trx, user.id);
+    const order = own(await findOrder(trx, choice.orderId), user);
+    if (order.status === ORDER_STATUS.unpaid) return { order };
+    const refusal = actionRefusal('confirm', order.status);
+    if (refusal) throw refuse(refusal);
+    if (hasExpired(order, now, settings.confirmMinutes)) {
+      await cancelWithin(trx, order, at);
+      return { expired: true as const };
+    }
+
+    let address: Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'full_address'> = {
+      id: order.address_id ?? '', consignee: order.consignee, mobile: order.consignee_mobile, full_address: order.address_text,
+    };
+    if (choice.addressId !== '') {
+      const named = await findAddress(trx, choice.addressId);
+      if (!named) throw refuse(ORDER_MESSAGES.addressMissing);
+      if (named.user_id !== user.id) throw forbidden();
+      address = named;
+    }
+
+    const coupon = choice.coupon !== undefined ? await acceptedClaim(trx, order.offered_coupon_claim_id, choice.coupon, user, order.goods_amount, now) : undefined;
+    const newMember = choice.newMember !== undefined
+      ? await acceptedClaim(trx, order.offered_new_user_claim_id, choice.newMember, user, order.goods_amount, now)
+      : undefined;
+    let points = 0;
+    if (choice.usePoints) {
+      points = order.offered_point;
+      const balance = await pointBalance(trx, user.id);
+      if (points === 0 || balance < points || pointsOffer(points, order.goods_amount + order.freight) !== points) {
+        throw refuse(ORDER_MESSAGES.pointsUnavailable);
+      }
+    }
+    const deductions = { coupon: coupon?.minusAmount ?? 0, newMember: newMember?.minusAmount ?? 0, points };
+    const final = finalAmount(order.goods_amount, order.freight, deductions);
+    if (final === undefined) throw refuse(ORDER_MESSAGES.deductionsTooLarge);
+
+    for (const claim of [coupon, newMember]) {
+      if (claim && !(await spendClaim(trx, claim.claimId, order.id, at))) throw refuse(ORDER_MESSAGES.couponUnavailable);
+    }
+    if (points > 0) await addPointRecord(trx, { userId: user.id, points: -points, note: POINT_NOTES.spend, source: 'spend', orderId: order.id, at });
+    const changes = {
+      status: ORDER_STATUS.unpaid, final_amount: final, point_used: points, point_amount: points,
+      coupon_claim_id: coupon?.claimId ?? null, coupon_amount: deductions.coupon,
+      new_user_claim_id: newMember?.claimId ?? null, new_user_amount: deductions.newMember,
+      address_id: address.id || null, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
+      remark: choice.remark.trim().slice(0, REMARK_MAX_LENGTH), confirmed_at: at, updated_at: at,
+    };
+    if (!(await moveOrder(trx, order.id, ORDER_STATUS.created, changes))) throw refuse(ORDER_MESSAGES.notConfirmed);
+    // The settled cart rows leave the cart once the order is really placed, not while it may still be abandoned.
+    const lines = await findOrderLines(trx, order.id);
+    await deleteCartRows(trx, user.id, lines.flatMap((line) => (line.cart_item_id ? [line.cart_item_id] : [])));
+    return { order: { ...order, ...changes } };
+  });
+  if ('expired' in outcome) throw refuse(ORDER_MESSAGES.expired);
+  return outcome.order;
+}
+
+// ------------------------------------------------------------------------------------------------ cancellation
+
+/** Cancels within the caller's transaction and gives back stock, coupons and points; false if it moved first. */
+async function cancelWithin(db: Db, order: OrderRow, at: string): Promise<boolean> {
+  if (!(await moveOrder(db, order.id, order.status, { status: ORDER_STATUS.cancelled, cancelled_at: at, updated_at: at }))) return false;
+  for (const line of await findOrderLines(db, order.id)) await releaseStock(db, line.specification_id, line.qty);
+  await releaseClaims(db, order.id);
+  if (order.point_used > 0) {
+    await addPointRecord(db, { userId: order.user_id, points: order.point_used, note: POINT_NOTES.refund, source: 'refund', orderId: order.id, at });
+  }
+  return true;
+}
+
+/** Cancels a created or unpaid order of the user. */
+export async function cancelOrder(env: OrderEnvironment, user: SessionUser, orderId: string): Promise<void> {
+  const { db, now } = env;
+  await db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
+    const order = own(await findOrder(trx, orderId), user);
+    const refusal = actionRefusal('cancel', order.status);
+    if (refusal) throw refuse(refusal);
+    // The channel may have taken the money already; the order then turns paid, it is not cancelled.
+    const paid = await trx.selectFrom('payments').select('id').where('order_id', '=', order.id).executeTakeFirst();
+    if (paid) throw refuse(ORDER_MESSAGES.alreadyPaid);
+    if (!(await cancelWithin(trx, order, now.toISOString()))) throw refuse(ORDER_MESSAGES.cancelled);
+  });
+}
+
+/** Cancels created orders left unconfirmed beyond the setting, freeing their stock; gives how many. */
+export async function expireStaleOrders(env: OrderEnvironment): Promise<number> {
+  const { db, now, settings } = env;
+  const before = new Date(now.getTime() - settings.confirmMinutes * 60_000).toISOString();
+  let expired = 0;
+  for (const id of await findStaleCreatedOrders(db, ORDER_STATUS.created, before, SWEEP_BATCH)) {
+    const done = await db.transaction().execute(async (trx) => {
+      const order = await findOrder(trx, id);
+      return order !== undefined && hasExpired(order, now, settings.confirmMinutes) && cancelWithin(trx, order, now.toISOString());
+    });
+    if (done) expired += 1;
+  }
+  return expired;
+}
+
+// ------------------------------------------------------------------------------------------------ payment, receipt
+
+/**
+ * Records the channel's confirmed payment and marks the order paid (state 1). Safe to repeat: the payment is
+ * kept once per trade number and the order moves once. False when the payment does not fit the order.
+ */
+export async function markPaid(db: Db, order: OrderRow, payment: ConfirmedPayment): Promise<boolean> {
+  if (payment.tradeNo !== order.serial_no || payment.amount !== order.final_amount) return false;
+  return db.transaction().execute(async (trx) => {
+    await recordPayment(trx, {
+      order_id: order.id, trade_no: payment.tradeNo, channel: payment.channel, amount: payment.amount,
+      channel_trade_no: payment.channelTradeNo, paid_at: payment.paidAt,
+    }, payment.paidAt);
+    const moved = await moveOrder(trx, order.id, ORDER_STATUS.unpaid, {
+      status: ORDER_STATUS.paid, pay_type: PAY_TYPE[payment.channel as PayChannelId], pay_trade_no: payment.channelTradeNo,
+      paid_at: payment.paidAt, updated_at: payment.paidAt,
+    });
+    if (moved) for (const line of await findOrderLines(trx, order.id)) await countSale(trx, line.specification_id, line.qty);
+    return moved || (await findOrder(trx, order.id))?.status === ORDER_STATUS.paid;
+  });
+}
+
+/** The shopper confirms receipt of a shipped order (2 → 3); the order's points are credited now. */
+export async function receiveOrder(env: OrderEnvironment, user: SessionUser, orderId: string): Promise<void> {
+  const { db, now } = env;
+  const at = now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    const order = own(await findOrder(trx, orderId), user);
+    const refusal = actionRefusal('receive', order.status);
+    if (refusal) throw refuse(refusal);
+    if (!(await moveOrder(trx, order.id, ORDER_STATUS.shipped, { status: ORDER_STATUS.received, received_at: at, updated_at: at }))) {
+      throw refuse(ORDER_MESSAGES.alreadyReceived);
+    }
+    if (order.buy_point > 0) {
+      await addPointRecord(trx, { userId: user.id, points: order.buy_point, note: POINT_NOTES.earn, source: 'order', orderId: order.id, at });
+    }
+  });
+}
+
+export { own as ownOrder };

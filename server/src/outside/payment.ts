@@ -1,0 +1,133 @@
+// Who takes the money. The server builds and signs the channel order the app hands to the phone's payment
+// service, and believes a payment only when the channel itself confirms it (its notification, or the server's
+// own query to the channel): never on the app's word. The embedded sandbox plays both WeChat Pay and Alipay in
+// development; the real channels come behind this same interface and the PAYMENT_PROVIDER setting.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import type { ServerContext } from '../http/context.js';
+import { fenToYuan, parseYuanToFen } from '../domain/money.js';
+import { findPayment } from '../repositories/payments.js';
+
+export type PayChannelId = 'wxpay' | 'alipay';
+
+/** `payType` / `PayType` numbers of the app: 1 WeChat Pay, 2 Alipay. */
+export const PAY_TYPE: Record<PayChannelId, 1 | 2> = { wxpay: 1, alipay: 2 };
+
+export function channelOfPayType(payType: unknown): PayChannelId | undefined {
+  const n = Number(payType);
+  return (Object.keys(PAY_TYPE) as PayChannelId[]).find((channel) => PAY_TYPE[channel] === n);
+}
+
+export interface ChannelOrderRequest {
+  channel: PayChannelId;
+  /** The order's serial number. */
+  tradeNo: string;
+  /** Fen: the order's own final amount. */
+  amount: number;
+}
+
+/** A payment the channel confirmed. */
+export interface ConfirmedPayment {
+  channel: PayChannelId;
+  tradeNo: string;
+  /** Fen. */
+  amount: number;
+  channelTradeNo: string;
+  paidAt: string;
+}
+
+export interface PaymentChannels {
+  /** The channel order for the phone's payment service: opaque to the app, signed by the server. */
+  createChannelOrder(request: ChannelOrderRequest): Promise<unknown>;
+  /** The channel's confirmation that `tradeNo` was paid with exactly `amount` fen, or undefined. */
+  isPaid(tradeNo: string, amount: number): Promise<ConfirmedPayment | undefined>;
+}
+
+// ------------------------------------------------------------------------------------------------ sandbox
+
+const NONCE_BYTES = 12;
+const SANDBOX_TRADE_PREFIX = 'SBX';
+
+/** The sandbox's channel order, as the web host's sandbox sheet shows it and sends it back. */
+export interface SandboxChannelOrder {
+  channel: PayChannelId;
+  tradeNo: string;
+  /** Yuan, as shown on the sheet. */
+  amount: number;
+  nonce: string;
+  /** HMAC-SHA256 (hex) of the other fields, key PAYMENT_SANDBOX_KEY. */
+  sign: string;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * A stand-in for WeChat Pay and Alipay: signs channel orders with the sandbox key, accepts back only orders it
+ * signed, and keeps the payments it confirmed where a real channel's notification would put them.
+ */
+export class SandboxPayment implements PaymentChannels {
+  constructor(
+    private readonly key: string,
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {}
+
+  private signatureOf(order: Omit<SandboxChannelOrder, 'sign'>): string {
+    // Fields in name order, as the real channels sign theirs.
+    const text = `amount=${order.amount}&channel=${order.channel}&nonce=${order.nonce}&tradeNo=${order.tradeNo}`;
+    return createHmac('sha256', this.key).update(text).digest('hex');
+  }
+
+  async createChannelOrder(request: ChannelOrderRequest): Promise<SandboxChannelOrder> {
+    const unsigned = { channel: request.channel, tradeNo: request.tradeNo, amount: fenToYuan(request.amount), nonce: randomBytes(NONCE_BYTES).toString('hex') };
+    return { ...unsigned, sign: this.signatureOf(unsigned) };
+  }
+
+  /** The payment the shopper confirmed on the sandbox sheet, when the order is one this sandbox signed. */
+  verify(channelOrder: unknown): ConfirmedPayment | undefined {
+    if (typeof channelOrder !== 'object' || channelOrder === null) return undefined;
+    const order = channelOrder as Record<string, unknown>;
+    const { channel, tradeNo, nonce, sign } = order;
+    const amount = parseYuanToFen(order.amount);
+    if (channel !== 'wxpay' && channel !== 'alipay') return undefined;
+    if (!isText(tradeNo) || !isText(nonce) || !isText(sign) || typeof order.amount !== 'number' || amount === undefined) return undefined;
+    const expected = Buffer.from(this.signatureOf({ channel, tradeNo, amount: order.amount, nonce }), 'hex');
+    const given = Buffer.from(sign, 'hex');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    return {
+      channel, tradeNo, amount,
+      channelTradeNo: `${SANDBOX_TRADE_PREFIX}${randomBytes(NONCE_BYTES).toString('hex')}`,
+      paidAt: this.now().toISOString(),
+    };
+  }
+
+  async isPaid(tradeNo: string, amount: number): Promise<ConfirmedPayment | undefined> {
+    const payment = await findPayment(this.db, tradeNo);
+    if (!payment || payment.amount !== amount || (payment.channel !== 'wxpay' && payment.channel !== 'alipay')) return undefined;
+    return { channel: payment.channel, tradeNo, amount, channelTradeNo: payment.channel_trade_no, paidAt: payment.paid_at };
+  }
+}
+
+// ------------------------------------------------------------------------------------------------ choice
+
+interface PaymentOfServer {
+  channels: PaymentChannels;
+  /** Present only while the sandbox is the provider. */
+  sandbox?: SandboxPayment;
+}
+
+const chosen = new WeakMap<ServerContext, PaymentOfServer>();
+
+function paymentOfServer(ctx: ServerContext): PaymentOfServer {
+  let entry = chosen.get(ctx);
+  if (!entry) {
+    const sandbox = new SandboxPayment(ctx.config.payment.sandboxKey, ctx.db, ctx.now);
+    entry = { channels: sandbox, sandbox };
+    chosen.set(ctx, entry);
+  }
+  return entry;
+}
+
+export const paymentChannelsOf = (ctx: ServerContext): PaymentChannels => paymentOfServer(ctx).channels;
+
+export const paymentSandboxOf = (ctx: ServerContext): SandboxPayment | undefined => paymentOfServer(ctx).sandbox;

@@ -1,0 +1,140 @@
+// Orders, their lines, and what creating one reads: the buyer's cart rows, the specifications with their
+// prices, the delivery address.
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { OrderLinesTable, OrdersTable } from '../db/schema.js';
+
+export type OrderRow = Selectable<OrdersTable>;
+export type OrderLineRow = Selectable<OrderLinesTable>;
+
+export async function insertOrder(db: Db, order: Insertable<OrdersTable>, lines: Insertable<OrderLinesTable>[]): Promise<void> {
+  await db.insertInto('orders').values(order).execute();
+  if (lines.length > 0) await db.insertInto('order_lines').values(lines).execute();
+}
+
+export function findOrder(db: Db, orderId: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+}
+
+export function findOrderBySerial(db: Db, serialNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('serial_no', '=', serialNo).executeTakeFirst();
+}
+
+export function findOrderLines(db: Db, orderId: string): Promise<OrderLineRow[]> {
+  return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('ranks').orderBy('id').execute();
+}
+
+/** Changes the order only while it is still in state `from`; false when another request moved it first. */
+export async function moveOrder(db: Db, orderId: string, from: number, changes: Updateable<OrdersTable>): Promise<boolean> {
+  const result = await db.updateTable('orders').set(changes).where('id', '=', orderId).where('status', '=', from).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** How many orders of the user are in each of the given states. */
+export async function countOrdersByStatus(db: Db, userId: string, states: readonly number[]): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll().as('n')])
+    .where('user_id', '=', userId)
+    .where('status', 'in', [...states])
+    .groupBy('status')
+    .execute();
+  return new Map(rows.map((row) => [row.status, Number(row.n)]));
+}
+
+/** Created orders older than `before` (ISO), oldest first. */
+export async function findStaleCreatedOrders(db: Db, createdStatus: number, before: string, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', createdStatus)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+// ------------------------------------------------------------------------------------------------ inputs
+
+/** The user's cart rows among `ids` (rows of other users are simply not found). */
+export function findOwnCartRows(db: Db, userId: string, ids: string[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('cart_items')
+    .select(['id', 'product_id', 'specification_id'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
+}
+
+export async function deleteCartRows(db: Db, userId: string, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', ids).execute();
+}
+
+export interface OrderableSpecification {
+  id: string;
+  product_id: string;
+  name: string;
+  product_name: string;
+  attr_value_string: string;
+  primary_image: string;
+  store_id: string;
+  sell_price: number;
+  wholesale_price: number;
+  min_number: number;
+  stock: number;
+  if_disable: number;
+  product_if_disable: number;
+  member_price: number | null;
+}
+
+/** The specifications with what pricing and the purchase rules need; the member price is the given type's. */
+export async function findOrderableSpecifications(db: Db, ids: string[], memberTypeId: string): Promise<Map<string, OrderableSpecification>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('specifications as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .leftJoin('member_prices as mp', (join) => join.onRef('mp.specification_id', '=', 's.id').on('mp.member_type_id', '=', memberTypeId))
+    .select([
+      's.id', 's.product_id', 's.name', 'p.name as product_name', 's.attr_value_string', 's.primary_image', 'p.store_id',
+      's.sell_price', 's.wholesale_price', 's.min_number', 's.stock', 's.if_disable', 'p.if_disable as product_if_disable',
+      'mp.price as member_price',
+    ])
+    .where('s.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+export interface AddressRow {
+  id: string;
+  user_id: string;
+  consignee: string;
+  mobile: string;
+  full_address: string;
+}
+
+const ADDRESS_COLUMNS = ['id', 'user_id', 'consignee', 'mobile', 'full_address'] as const;
+
+/** The user's default address, else the one added first; undefined when the user has none. */
+export function findDeliveryAddress(db: Db, userId: string): Promise<AddressRow | undefined> {
+  return db
+    .selectFrom('addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('if_disable', '=', 0)
+    .orderBy('if_default', 'desc')
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/** An address by id, whoever owns it. */
+export function findAddress(db: Db, addressId: string): Promise<AddressRow | undefined> {
+  return db.selectFrom('addresses').select(ADDRESS_COLUMNS).where('id', '=', addressId).where('if_disable', '=', 0).executeTakeFirst();
+}
+
+export async function findMemberTypeForPricing(db: Db, memberTypeId: string) {
+  return db.selectFrom('member_types').select(['id', 'name', 'store_id', 'is_wholesaler']).where('id', '=', memberTypeId).executeTakeFirst();
+}

@@ -1,0 +1,53 @@
+// /operator/…: the shop operator's routes, outside the app. They answer only when OPERATOR_KEY is set and the
+// request carries it in X-Operator-Key; shopper tokens open nothing here.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { ORDER_STATUS } from '../domain/orders.js';
+import { shipOrder } from '../domain/shipping.js';
+import { toWireTime } from '../domain/time.js';
+import type { App } from '../http/context.js';
+import { ok } from '../http/envelope.js';
+import { badRequest, notFound, refuse, UserError } from '../http/errors.js';
+import { rootPath } from '../http/routes.js';
+
+export const OPERATOR_KEY_HEADER = 'x-operator-key';
+const OPERATOR_KEY_REFUSED = '操作员密钥无效';
+
+const ShipBody = Type.Object({
+  /** The order's id or its order number. */
+  OrderId: Type.String({ minLength: 1 }),
+  /** Tracking entries in the order the app shows them; an entry without a time happened now. */
+  list: Type.Optional(Type.Array(Type.Object({ status: Type.String(), time: Type.Optional(Type.String()) }))),
+  carrier: Type.Optional(Type.String()),
+  trackingNo: Type.Optional(Type.String()),
+});
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+function requireOperator(request: FastifyRequest, key: string): void {
+  const sent = request.headers[OPERATOR_KEY_HEADER];
+  if (typeof sent !== 'string' || !timingSafeEqual(digest(sent), digest(key))) {
+    throw new UserError(401, OPERATOR_KEY_REFUSED);
+  }
+}
+
+export default async function operator(app: App) {
+  const key = app.ctx.config.operatorKey;
+  if (key === '') return;
+
+  app.post(rootPath('operator/ship'), { schema: { body: ShipBody } }, async (request) => {
+    requireOperator(request, key);
+    const body = request.body;
+    const now = app.ctx.now();
+    const shownNow = toWireTime(now.toISOString());
+    const entries = (body.list ?? []).map((entry) => ({ status: entry.status.trim(), time: entry.time?.trim() || shownNow }));
+    const result = await shipOrder(app.ctx.db, body.OrderId, { entries, carrier: body.carrier?.trim(), trackingNo: body.trackingNo?.trim() }, now);
+    if (!result.ok) {
+      if (result.reason === 'notFound') throw notFound(result.message);
+      if (result.reason === 'badEntry') throw badRequest(result.message);
+      throw refuse(result.message);
+    }
+    return ok({ OrderId: result.orderId, OrderSerialNo: result.serialNo, OrderStatus: ORDER_STATUS.shipped, ShippedTime: shownNow, list: result.entries });
+  });
+}

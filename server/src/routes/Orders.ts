@@ -1,0 +1,179 @@
+// /Orders/… and /api/Orders/…: creating, confirming, cancelling and receiving orders, the order detail and the
+// four counters of the my page. Every route takes the shopper from the token; an order of somebody else is 403.
+//
+// Answer shapes (envelope `{ status, message, data, count }`; money in yuan as numbers):
+//
+// POST /Orders/PostOrderFromShoppingChart  { UserId, CartIdList: string[], NumElementList: string[] }
+// POST /Orders/PostOrderFromProduct        { productId, specificationsId, UserId, qty, productName?, storeId? }
+//   status 1, data = PendingOrder:
+//     { OrderId, TotalAmount (goods + Freight, before deductions), ProductTotalAmount (pieces),
+//       ProductTotalCount (different goods), UserAddress, UserAddressId, PersonInfo ("consignee mobile"),
+//       UserRemarks (""), Point (points offered, 0 = none; 100 points = 1 yuan), CouponName, MinusCount (0 = none),
+//       CouponId (coupon definition id, "" = none), Freight (0 = free), NewUserMinusCount (0 = none),
+//       NewUserCouponId ("" = none), BuyPoint (floor(goods yuan / 10)),
+//       ShoppingCarts: [{ OrderListId, CartId ("" for buy-now), ProductId, SpecificationsId, ProductName,
+//                         AttrValueString, PrimaryImage (path), SellPrice, Qty }] }
+//   status -3 + message "请先添加收货地址": the shopper has no delivery address (nothing is created);
+//   status 0 + message: refused (empty or unequal lists, quantity, minimum, stock, 批发商 product, foreign cart row).
+//   The created order is in state -1 and holds its stock until confirmed, cancelled or expired
+//   (ORDER_CONFIRM_MINUTES).
+// POST /Orders/PostConfirmOrder  { OrderId, UserAddressId, UserRemarks, Point, MinusCount, CouponId,
+//                                  NewUserMinusCount, NewUserCouponId, … (lines, amounts, texts ignored) }
+//   status 1, data = { OrderId, OrderSerialNo, FinalPaymentAmount }; state -1 → 0; the cart rows of the
+//   settlement are removed now. Again on a confirmed (state 0) order: status 1, nothing applied again.
+//   status 0 + message otherwise (paid, cancelled, expired, deduction not offered, foreign address → 403).
+// GET  /api/Orders/GetOrderDetail?userIdStr&orderIdStr
+//   status 1, data = OrderDetail { OrderId, OrderSerialNo, OrderStatus (number: -1 created, 0 unpaid,
+//     1 waiting for shipment, 2 waiting for receipt, 3 waiting for evaluation, 4 completed, 9 cancelled),
+//     CreateTime, PaidFinalPaymentTime ("" until paid), ToPersonName, ToPersonMobile, Address, Remark,
+//     TotalAmount (goods), Freight, Point (points deduction in yuan), MinusCount (coupon + new-member deduction),
+//     FinalPaymentAmount, ProductTotalAmount (pieces), ProductTotalCount, PayType (1, 2 or 0),
+//     OrderLists: [{ OrderListId, ProductId, SpecificationsId, ProductName, AttrValueString, PrimaryImage,
+//                    SellPrice, ProductCount, IfApplyService }] }
+// POST /Orders/PostCancelOrder   { OrderId }  status 1 for a state -1 or 0 order (coupon, points, stock given back)
+// POST /Orders/ReceiveForOrder   { OrderId }  status 1 for a state 2 order (→ 3, BuyPoint credited)
+// POST /Orders/PayForOrder       { OrderId, PayType }  status 1 only once the channel confirmed the payment
+//   (the order is then state 1); otherwise status 0 + message. Never marks paid on the app's word.
+// GET  /Orders/GetOrderCount?userId and /api/Orders/GetOrderCount?userId
+//   status 1, data = [unpaid, waiting for shipment, waiting for receipt, waiting for evaluation]
+// Payment routes: routes/Pay.ts (/Pay/GetPayReturnInfo) and routes/sandboxPay.ts (/sandbox/pay/confirm).
+import { Type } from '@fastify/type-provider-typebox';
+import {
+  cancelOrder, confirmOrder, createOrder, markPaid, ownOrder, receiveOrder, type LineRequest, type OrderEnvironment,
+} from '../domain/orderActions.js';
+import { fenToYuan } from '../domain/money.js';
+import { ORDER_MESSAGES, ORDER_STATUS } from '../domain/orders.js';
+import { requireUser, userParam } from '../http/auth.js';
+import type { App, ServerContext } from '../http/context.js';
+import { ok } from '../http/envelope.js';
+import { refuse } from '../http/errors.js';
+import { toOrderDetail, toPendingOrder } from '../http/orderWire.js';
+import { rootPath, shopPath } from '../http/routes.js';
+import { paymentChannelsOf } from '../outside/payment.js';
+import { countOrdersByStatus, findOrder, findOrderLines, findOwnCartRows } from '../repositories/orders.js';
+
+const EMPTY_GUID = '00000000-0000-0000-0000-000000000000';
+/** The my page's four counters, in its order. */
+const COUNTED_STATES = [ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received] as const;
+const PAYMENT_NOT_CONFIRMED = '尚未收到支付结果，请稍后再试';
+
+const FromCartBody = Type.Object({
+  UserId: Type.Optional(Type.String()),
+  // Checked by the route so that a wrong list gets the cart's toast, not a bare 400.
+  CartIdList: Type.Optional(Type.Unknown()),
+  NumElementList: Type.Optional(Type.Unknown()),
+});
+
+const FromProductBody = Type.Object({
+  productId: Type.String(),
+  specificationsId: Type.String(),
+  UserId: Type.Optional(Type.String()),
+  qty: Type.Optional(Type.Unknown()),
+  // The app's copies of name and store; the server reads its own.
+  productName: Type.Optional(Type.Unknown()),
+  storeId: Type.Optional(Type.Unknown()),
+});
+
+/** Lines, amounts, freight and address texts may be sent too; they are read from the order instead. */
+const ConfirmBody = Type.Object({
+  OrderId: Type.String(),
+  UserAddressId: Type.Optional(Type.Unknown()),
+  UserRemarks: Type.Optional(Type.Unknown()),
+  Point: Type.Optional(Type.Unknown()),
+  MinusCount: Type.Optional(Type.Unknown()),
+  CouponId: Type.Optional(Type.Unknown()),
+  NewUserMinusCount: Type.Optional(Type.Unknown()),
+  NewUserCouponId: Type.Optional(Type.Unknown()),
+});
+
+const OrderIdBody = Type.Object({ OrderId: Type.String() });
+const PayBody = Type.Object({ OrderId: Type.String(), PayType: Type.Optional(Type.Unknown()) });
+const DetailQuery = Type.Object({ userIdStr: Type.Optional(Type.String()), orderIdStr: Type.String() });
+const CountQuery = Type.Object({ userId: Type.Optional(Type.String()) });
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
+/** A deduction field of the confirmation: above 0 means "use the offered one", whatever the amount says. */
+const accepted = (value: unknown): boolean => Number(value) > 0;
+
+export const orderEnvironment = (ctx: ServerContext): OrderEnvironment => ({ db: ctx.db, now: ctx.now(), settings: ctx.config.orders });
+
+/** The settlement's two lists, checked: non-empty, equal lengths, every row the shopper's own and named once. */
+async function cartLines(ctx: ServerContext, userId: string, cartIds: unknown, quantities: unknown): Promise<LineRequest[]> {
+  if (!Array.isArray(cartIds) || cartIds.length === 0) throw refuse(ORDER_MESSAGES.nothingSelected);
+  if (!Array.isArray(quantities) || quantities.length !== cartIds.length) throw refuse(ORDER_MESSAGES.listsDiffer);
+  const ids = cartIds.map(text);
+  if (new Set(ids).size !== ids.length) throw refuse(ORDER_MESSAGES.listsDiffer);
+  const rows = new Map((await findOwnCartRows(ctx.db, userId, ids)).map((row) => [row.id, row]));
+  return ids.map((id, index) => {
+    const row = rows.get(id);
+    if (!row) throw refuse(ORDER_MESSAGES.cartRowMissing);
+    return { specificationId: row.specification_id, productId: row.product_id, qty: quantities[index], cartItemId: id };
+  });
+}
+
+export default async function orders(app: App) {
+  app.post(rootPath('Orders/PostOrderFromShoppingChart'), { schema: { body: FromCartBody } }, async (request) => {
+    const user = await userParam(request, request.body.UserId);
+    const lines = await cartLines(app.ctx, user.id, request.body.CartIdList, request.body.NumElementList);
+    return ok(toPendingOrder(await createOrder(orderEnvironment(app.ctx), user, lines)));
+  });
+
+  app.post(rootPath('Orders/PostOrderFromProduct'), { schema: { body: FromProductBody } }, async (request) => {
+    const body = request.body;
+    const user = await userParam(request, body.UserId);
+    const line = { specificationId: body.specificationsId.trim(), productId: body.productId.trim(), qty: body.qty, cartItemId: null };
+    return ok(toPendingOrder(await createOrder(orderEnvironment(app.ctx), user, [line])));
+  });
+
+  app.post(rootPath('Orders/PostConfirmOrder'), { schema: { body: ConfirmBody } }, async (request) => {
+    const body = request.body;
+    const user = await requireUser(request);
+    const addressId = text(body.UserAddressId);
+    const order = await confirmOrder(orderEnvironment(app.ctx), user, {
+      orderId: body.OrderId.trim(),
+      addressId: addressId === EMPTY_GUID ? '' : addressId,
+      remark: typeof body.UserRemarks === 'string' ? body.UserRemarks : '',
+      coupon: accepted(body.MinusCount) ? text(body.CouponId) : undefined,
+      newMember: accepted(body.NewUserMinusCount) ? text(body.NewUserCouponId) : undefined,
+      usePoints: accepted(body.Point),
+    });
+    return ok({ OrderId: order.id, OrderSerialNo: order.serial_no, FinalPaymentAmount: fenToYuan(order.final_amount) });
+  });
+
+  app.get(shopPath('Orders/GetOrderDetail'), { schema: { querystring: DetailQuery } }, async (request) => {
+    const user = await userParam(request, request.query.userIdStr);
+    const order = ownOrder(await findOrder(app.ctx.db, request.query.orderIdStr.trim()), user);
+    return ok(toOrderDetail(order, await findOrderLines(app.ctx.db, order.id)));
+  });
+
+  app.post(rootPath('Orders/PostCancelOrder'), { schema: { body: OrderIdBody } }, async (request) => {
+    const user = await requireUser(request);
+    await cancelOrder(orderEnvironment(app.ctx), user, request.body.OrderId.trim());
+    return ok(null, 0, '取消订单成功');
+  });
+
+  app.post(rootPath('Orders/ReceiveForOrder'), { schema: { body: OrderIdBody } }, async (request) => {
+    const user = await requireUser(request);
+    await receiveOrder(orderEnvironment(app.ctx), user, request.body.OrderId.trim());
+    return ok(null, 0, '确认收货成功');
+  });
+
+  // The app calls this after its payment service reported success; only the channel's word counts.
+  app.post(rootPath('Orders/PayForOrder'), { schema: { body: PayBody } }, async (request) => {
+    const user = await requireUser(request);
+    const order = ownOrder(await findOrder(app.ctx.db, request.body.OrderId.trim()), user);
+    if (order.status >= ORDER_STATUS.paid && order.status <= ORDER_STATUS.completed) return ok(null);
+    if (order.status !== ORDER_STATUS.unpaid) throw refuse(order.status === ORDER_STATUS.cancelled ? ORDER_MESSAGES.cancelled : ORDER_MESSAGES.notConfirmed);
+    const payment = await paymentChannelsOf(app.ctx).isPaid(order.serial_no, order.final_amount);
+    if (!payment || !(await markPaid(app.ctx.db, order, payment))) throw refuse(PAYMENT_NOT_CONFIRMED);
+    return ok(null);
+  });
+
+  const countRoute = async (request: { query: { userId?: string } } & Parameters<typeof userParam>[0]) => {
+    const user = await userParam(request, request.query.userId);
+    const counts = await countOrdersByStatus(app.ctx.db, user.id, COUNTED_STATES);
+    return ok(COUNTED_STATES.map((state) => counts.get(state) ?? 0));
+  };
+  app.get(rootPath('Orders/GetOrderCount'), { schema: { querystring: CountQuery } }, (request) => countRoute(request));
+  app.get(shopPath('Orders/GetOrderCount'), { schema: { querystring: CountQuery } }, (request) => countRoute(request));
+}

@@ -1,0 +1,46 @@
+// /Pay/GetPayReturnInfo: the channel order for one payment attempt, built from the order's own number and
+// amount and signed by the server's channel. The app's `totalfee` is only compared, never used.
+import { Type } from '@fastify/type-provider-typebox';
+import { markPaid } from '../domain/orderActions.js';
+import { parseYuanToFen } from '../domain/money.js';
+import { ORDER_MESSAGES, actionRefusal } from '../domain/orders.js';
+import { requireUser } from '../http/auth.js';
+import type { App } from '../http/context.js';
+import { ok } from '../http/envelope.js';
+import { forbidden, refuse } from '../http/errors.js';
+import { rootPath } from '../http/routes.js';
+import { channelOfPayType, paymentChannelsOf } from '../outside/payment.js';
+import { findOrderBySerial } from '../repositories/orders.js';
+
+export const PAY_MESSAGES = {
+  unknownChannel: '不支持的支付方式',
+  amountDiffers: '支付金额与订单金额不一致',
+} as const;
+
+const PayReturnInfoQuery = Type.Object({
+  tradeNo: Type.String(),
+  totalfee: Type.Optional(Type.String()),
+  payType: Type.Optional(Type.String()),
+});
+
+export default async function pay(app: App) {
+  app.get(rootPath('Pay/GetPayReturnInfo'), { schema: { querystring: PayReturnInfoQuery } }, async (request) => {
+    const user = await requireUser(request);
+    const order = await findOrderBySerial(app.ctx.db, request.query.tradeNo.trim());
+    if (!order) throw refuse(ORDER_MESSAGES.orderMissing);
+    if (order.user_id !== user.id) throw forbidden();
+    const refusal = actionRefusal('pay', order.status);
+    if (refusal) throw refuse(refusal);
+    const channel = channelOfPayType(request.query.payType);
+    if (!channel) throw refuse(PAY_MESSAGES.unknownChannel);
+    if (parseYuanToFen(request.query.totalfee) !== order.final_amount) throw refuse(PAY_MESSAGES.amountDiffers);
+    const channels = paymentChannelsOf(app.ctx);
+    // Paid already (its PayForOrder may have failed): the order turns paid now and is never charged again.
+    const paid = await channels.isPaid(order.serial_no, order.final_amount);
+    if (paid) {
+      await markPaid(app.ctx.db, order, paid);
+      throw refuse(ORDER_MESSAGES.alreadyPaid);
+    }
+    return ok(await channels.createChannelOrder({ channel, tradeNo: order.serial_no, amount: order.final_amount }));
+  });
+}

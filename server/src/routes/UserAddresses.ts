@@ -1,0 +1,138 @@
+// The address book: /api/UserAddresses/GetUserAddresses and /UserAddresses/… on the route server. Every route
+// works on the token user's own addresses only.
+import { randomUUID } from 'node:crypto';
+import { Type } from '@fastify/type-provider-typebox';
+import {
+  ADDRESS_MESSAGES, DEFAULT_FLAG_PARAM, checkAddress, isFlagSet, isNewAddressId, newAddressIsDefault,
+} from '../domain/addresses.js';
+import { toAddressRecord } from '../http/addressWire.js';
+import { ownRecord, userParam } from '../http/auth.js';
+import type { App } from '../http/context.js';
+import { ok, page } from '../http/envelope.js';
+import { badRequest, refuse } from '../http/errors.js';
+import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
+import { rootPath, shopPath } from '../http/routes.js';
+import {
+  ADDRESS_LIST, deleteAddress, findAddress, findDefaultAddress, findOldestAddress, insertAddress, listAddresses,
+  lockAddressBook, makeOnlyDefault, updateAddress, type AddressValues,
+} from '../repositories/addresses.js';
+
+const IdText = Type.Union([Type.String(), Type.Number()]);
+const AnyValue = Type.Unknown();
+
+const ListQuery = Type.Object({ ...listQueryProperties, userId: Type.Optional(Type.String()) });
+
+const SwitchUpdateBody = Type.Object({
+  UserAddressId: Type.String(),
+  UpdateParam: Type.String(),
+  UpdateValue: Type.Optional(AnyValue),
+  UserId: Type.Optional(Type.String()),
+});
+
+const DeleteBody = Type.Object({ UserAddressId: Type.String(), UserId: Type.Optional(Type.String()) });
+
+const PostAddressBody = Type.Object({
+  UserAddressId: Type.Optional(Type.String()),
+  UserId: Type.Optional(Type.String()),
+  ProvinceId: Type.Optional(IdText),
+  CityId: Type.Optional(IdText),
+  CountyId: Type.Optional(IdText),
+  Address: Type.Optional(Type.String()),
+  FullAddress: Type.Optional(Type.String()),
+  Consignee: Type.Optional(Type.String()),
+  Mobile: Type.Optional(IdText),
+  Alias: Type.Optional(Type.String()),
+  Email: Type.Optional(Type.String()),
+  // Numbers the edit screen always sends (1, 0, 0, 123456, 0); only the default flag of a new address matters.
+  Ranks: Type.Optional(AnyValue),
+  IfDefault: Type.Optional(AnyValue),
+  IfDisable: Type.Optional(AnyValue),
+  ZipCode: Type.Optional(AnyValue),
+  Tel: Type.Optional(AnyValue),
+});
+
+const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+const asRanks = (value: unknown) => (Number.isSafeInteger(Number(value)) ? Number(value) : 0);
+
+export default async function userAddresses(app: App) {
+  app.get(shopPath('UserAddresses/GetUserAddresses'), { schema: { querystring: ListQuery } }, async (request) => {
+    const user = await userParam(request, request.query.userId);
+    const list = parseListQuery(request.query, ADDRESS_LIST);
+    const { rows, total } = await listAddresses(app.ctx.db, user.id, list);
+    return page(rows.map(toAddressRecord), total);
+  });
+
+  app.post(rootPath('UserAddresses/SwitchUpdate'), { schema: { body: SwitchUpdateBody } }, async (request) => {
+    const body = request.body;
+    const user = await userParam(request, body.UserId);
+    if (body.UpdateParam.trim().toLowerCase() !== DEFAULT_FLAG_PARAM) throw badRequest(ADDRESS_MESSAGES.updateParam);
+    // The selector only ever selects; taking the default away would leave the shopper's orders without an address.
+    if (!isFlagSet(body.UpdateValue)) throw badRequest(ADDRESS_MESSAGES.updateValue);
+    const { db, now } = app.ctx;
+    await db.transaction().execute(async (trx) => {
+      await lockAddressBook(trx, user.id);
+      const address = ownRecord(await findAddress(trx, body.UserAddressId.trim()), user, ADDRESS_MESSAGES.notFound);
+      await makeOnlyDefault(trx, user.id, address.id, now().toISOString());
+    });
+    return ok(null);
+  });
+
+  app.post(rootPath('UserAddresses/Delete'), { schema: { body: DeleteBody } }, async (request) => {
+    const body = request.body;
+    const user = await userParam(request, body.UserId);
+    const { db, now } = app.ctx;
+    await db.transaction().execute(async (trx) => {
+      await lockAddressBook(trx, user.id);
+      const address = ownRecord(await findAddress(trx, body.UserAddressId.trim()), user, ADDRESS_MESSAGES.notFound);
+      await deleteAddress(trx, address.id);
+      if (address.if_default !== 1) return;
+      // Orders go to the default address, so the oldest remaining one takes over.
+      const heir = await findOldestAddress(trx, user.id);
+      if (heir) await makeOnlyDefault(trx, user.id, heir.id, now().toISOString());
+    });
+    return ok(null);
+  });
+
+  app.post(rootPath('UserAddresses/PostUserAddress'), { schema: { body: PostAddressBody } }, async (request) => {
+    const body = request.body;
+    const user = await userParam(request, body.UserId);
+    const check = checkAddress({
+      consignee: body.Consignee, mobile: body.Mobile, provinceId: body.ProvinceId, cityId: body.CityId,
+      countyId: body.CountyId, fullAddress: body.FullAddress,
+    });
+    if (!check.ok) throw refuse(check.message);
+    const { address } = check;
+    const values: AddressValues = {
+      consignee: address.consignee,
+      mobile: address.mobile,
+      provinceId: address.region.provinceId,
+      cityId: address.region.cityId,
+      countyId: address.region.countyId,
+      address: asText(body.Address),
+      fullAddress: address.fullAddress,
+      alias: asText(body.Alias) || address.consignee,
+      zipCode: asText(body.ZipCode),
+      tel: asText(body.Tel),
+      email: asText(body.Email),
+    };
+    const { db, now } = app.ctx;
+    const at = now().toISOString();
+    const sentId = asText(body.UserAddressId);
+    const id = await db.transaction().execute(async (trx) => {
+      await lockAddressBook(trx, user.id);
+      if (!isNewAddressId(sentId)) {
+        const existing = ownRecord(await findAddress(trx, sentId), user, ADDRESS_MESSAGES.notFound);
+        // The edit screen always sends IfDefault 0; only the default selector moves the default.
+        await updateAddress(trx, existing.id, values, at);
+        return existing.id;
+      }
+      const currentDefault = await findDefaultAddress(trx, user.id);
+      const isDefault = newAddressIsDefault(body.IfDefault, currentDefault !== undefined);
+      const newId = randomUUID();
+      await insertAddress(trx, { id: newId, userId: user.id, values, ranks: asRanks(body.Ranks), isDefault, at });
+      if (isDefault && currentDefault) await makeOnlyDefault(trx, user.id, newId, at);
+      return newId;
+    });
+    return ok({ UserAddressId: id });
+  });
+}
