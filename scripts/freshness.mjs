@@ -7,6 +7,7 @@ import { join } from 'node:path';
 export const CLIENT_INPUTS = [
   'client/src',
   'client/index.html',
+  'client/scripts',
   'client/public',
   'client/vite.config.ts',
   'client/package.json',

@@ -59,6 +59,10 @@ export interface Settings {
   contact: ContactSettings;
   bankTransfer: BankTransferSettings;
   companyLocation: CompanyLocation;
+  /** Map tiles of the company map: a template with {z}, {x} and {y} (and optionally {s}). */
+  mapTileUrl: string;
+  /** The credit the tile service asks for, shown in the map's corner. */
+  mapTileAttribution: string;
   /** The app's download page, sent with shares. */
   shareLink: string;
   imAppKey: string;
@@ -119,6 +123,8 @@ export function resolveSettings(origin: string = pageOrigin(), overrides: Partia
       accountNumber: '6222 0000 0000 0000 000',
     },
     companyLocation: { longitude: 120.155, latitude: 30.274, name: 'Velmora 产地直卖' },
+    mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapTileAttribution: '&copy; OpenStreetMap contributors',
     shareLink: `${base}/app/`,
     imAppKey: 'vmdemo0appkey',
     imScheme: 'https',

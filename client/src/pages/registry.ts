@@ -50,10 +50,10 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'order/UserSaleAfterApply': placeholder('售后申请'),
 
   // Addresses
-  'user/address': placeholder('收货地址'),
-  'user/addressEdit': placeholder('新增收货地址'),
-  'user/addressArea': placeholder('新增收货地址'),
-  'user/map': placeholder('公司位置'),
+  'user/address': () => import('../address/list'),
+  'user/addressEdit': () => import('../address/edit'),
+  'user/addressArea': () => import('../address/area'),
+  'user/map': () => import('../address/map'),
 
   // Account
   login: () => import('../account/login'),
