@@ -79,8 +79,11 @@ describe('the cart list and removals', () => {
     expect(answer.body).toMatchObject({ status: 1, count: 0, data: [] });
   });
 
-  it('refuses without a token (401) and for another user\'s id (403)', async () => {
-    expect((await listPage('page=1&userId=', {})).code).toBe(401);
+  it('answers a guest an empty cart, and refuses a user id without a token (401) or another user\'s id (403)', async () => {
+    const guest = await listPage('page=1&userId=', {});
+    expect(guest.code).toBe(200);
+    expect(guest.body).toMatchObject({ status: 1, count: 0, data: [] });
+    expect((await listPage(`page=1&userId=${DEMO_MEMBER.id}`, {})).code).toBe(401);
     expect((await listPage(`page=1&userId=${DEMO_WHOLESALER.id}`)).code).toBe(403);
   });
 

@@ -45,6 +45,15 @@ export async function userParam(request: FastifyRequest, value: unknown): Promis
   throw forbidden();
 }
 
+/**
+ * Like `userParam`, for lists that every window loads at start-up, logged in or not: a request with
+ * no token and an empty user parameter is a guest (undefined), who simply has nothing there yet.
+ */
+export async function userParamOrGuest(request: FastifyRequest, value: unknown): Promise<SessionUser | undefined> {
+  if (tokenOf(request) === undefined && isEmpty(value)) return undefined;
+  return userParam(request, value);
+}
+
 /** A phone parameter (`userPhone`, `fromUserPhone`) checked the same way against the token user's phone. */
 export async function phoneParam(request: FastifyRequest, value: unknown): Promise<SessionUser> {
   const user = await requireUser(request);

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import { MESSAGES, checkPurchase } from '../domain/cart.js';
 import { unitPrice } from '../domain/orders.js';
-import { ownRecord, userParam } from '../http/auth.js';
+import { ownRecord, userParam, userParamOrGuest } from '../http/auth.js';
 import { toCartItem } from '../http/cartWire.js';
 import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
@@ -44,9 +44,11 @@ const DeleteListBody = Type.Object({
 
 export default async function shoppingCarts(app: App) {
   app.get(shopPath('ShoppingCarts/GetShoppingCarts'), { schema: { querystring: CartListQuery } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
-    const { db } = app.ctx;
+    // The cart tab loads at start-up before anybody has logged in.
+    const user = await userParamOrGuest(request, request.query.userId);
     const list = parseListQuery(request.query, CART_LIST);
+    if (!user) return page([], 0);
+    const { db } = app.ctx;
     const [pricing, { rows, total }] = await Promise.all([
       findPricingType(db, user.memberTypeId),
       listCartRows(db, user.id, user.memberTypeId, list),
