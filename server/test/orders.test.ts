@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/domain/cart.js';
+import { newSerialNo } from '../src/domain/orderActions.js';
 import { ORDER_MESSAGES, unitPrice } from '../src/domain/orders.js';
 import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER, MEMBER_TYPE_ID, WHOLESALER_TYPE_ID, seedId } from '../src/seed/ids.js';
 import { createTestApp, type TestApp } from './helpers.js';
@@ -18,6 +19,15 @@ describe('unit prices', () => {
     ['not a member price of a type of another store', { ...item, memberPrice: 950 }, { memberTypeStoreId: 'store-b', isWholesaler: true }, 800],
   ])('%s', (_case, priced, buyer, expected) => {
     expect(unitPrice(priced, buyer)).toBe(expected);
+  });
+});
+
+describe('order numbers', () => {
+  it('stay distinct for thousands of orders taken in the same second', () => {
+    const second = new Date('2026-03-01T06:30:05.000Z');
+    const numbers = Array.from({ length: 5000 }, () => newSerialNo(second));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(numbers[0]).toMatch(/^20260301143005\d{6}$/);
   });
 });
 

@@ -32,7 +32,11 @@ import { toWireTime } from './time.js';
 export const NO_ADDRESS_STATUS = -3;
 /** Expired orders cancelled per sweep, so that one request never does unbounded work. */
 const SWEEP_BATCH = 50;
-const SERIAL_RANDOM_DIGITS = 6;
+/** An order number is the shop's date and time to the second, a counter within that second, and random digits. */
+const SERIAL_COUNTER_DIGITS = 4;
+const SERIAL_RANDOM_DIGITS = 2;
+/** Tries at creating an order whose number another order took at the same moment (another server process). */
+const SERIAL_ATTEMPTS = 3;
 const REMARK_MAX_LENGTH = 200;
 const POINT_NOTES = { spend: '订单抵扣积分', refund: '取消订单退还积分', earn: '购物获得积分' } as const;
 
@@ -62,9 +66,30 @@ export interface CreatedOrder {
   newMember?: ClaimedCoupon;
 }
 
-/** Order number: shop date and time, then random digits ("20250301143005" + "482913"). */
-function newSerialNo(now: Date): string {
-  return toWireTime(now.toISOString()).replace(/\D/g, '') + String(randomInt(10 ** SERIAL_RANDOM_DIGITS)).padStart(SERIAL_RANDOM_DIGITS, '0');
+let serialSecond = '';
+let serialCounter = 0;
+
+/**
+ * Order number: shop date and time, a counter of the orders this process numbered in that second, then random
+ * digits ("20250301143005" + "0007" + "48"). The counter keeps one process's numbers apart however many orders
+ * a second it takes; the random digits keep several processes apart, and a clash that still happens is retried.
+ */
+export function newSerialNo(now: Date): string {
+  const second = toWireTime(now.toISOString()).replace(/\D/g, '');
+  if (second !== serialSecond) {
+    serialSecond = second;
+    serialCounter = 0;
+  }
+  const counter = serialCounter++ % 10 ** SERIAL_COUNTER_DIGITS;
+  const digits = (value: number, width: number) => String(value).padStart(width, '0');
+  return second + digits(counter, SERIAL_COUNTER_DIGITS) + digits(randomInt(10 ** SERIAL_RANDOM_DIGITS), SERIAL_RANDOM_DIGITS);
+}
+
+/** Whether a failed insert failed only because its order number was already taken. */
+function isSerialClash(error: unknown): boolean {
+  const { code, message, constraint } = (error ?? {}) as { code?: unknown; message?: unknown; constraint?: unknown };
+  const text = `${String(message ?? '')} ${String(constraint ?? '')}`;
+  return text.includes('serial_no') && (code === '23505' || String(code ?? '').startsWith('SQLITE_CONSTRAINT'));
 }
 
 /** Creates the order in state -1 and reserves its stock; refusals are thrown with their message. */
@@ -114,7 +139,7 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
   const storeId = specifications.get(requests[0].specificationId)?.store_id ?? memberType.store_id;
   const at = now.toISOString();
 
-  return db.transaction().execute(async (trx) => {
+  const insertReserved = (): Promise<CreatedOrder> => db.transaction().execute(async (trx) => {
     // Always in the same order, so that two orders of the same goods wait for each other instead of deadlocking.
     for (const [specificationId, qty] of [...held].sort(([a], [b]) => a.localeCompare(b))) {
       if (!(await reserveStock(trx, specificationId, qty))) {
@@ -145,6 +170,14 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
     if (!created) throw new Error('the order just created cannot be read back');
     return { order: created, lines: await findOrderLines(trx, orderId), address, coupon, newMember };
   });
+
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await insertReserved();
+    } catch (error) {
+      if (attempt >= SERIAL_ATTEMPTS || !isSerialClash(error)) throw error;
+    }
+  }
 }
 
 // ------------------------------------------------------------------------------------------------ confirmation
