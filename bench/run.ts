@@ -28,13 +28,33 @@
 //   LOG_LEVEL=warn).
 //   The ratio route/trivial says how much the route's own work (validation, the database query,
 //   the envelope) costs compared with the bare framework.
+// - orders: buy-now orders created and confirmed per second, on SQLite and on PostgreSQL. A server of
+//   its own per database (request logs off); ORDER_SHOPPERS extra member accounts, each with a default
+//   address and a session made through the server's own modules, run side by side over loopback for
+//   ORDER_SECONDS: each posts `/Orders/PostOrderFromProduct` for one piece of a demo product, then
+//   `/Orders/PostConfirmOrder` for that order, and starts over. A pair counts when both answered
+//   status 1; a failed pair is counted and listed with the server's logged errors (more than
+//   ORDER_FAILURE_LIMIT end the run). The product's stock is raised first so that it
+//   cannot run out. PostgreSQL runs on a throw-away database made with TEST_DATABASE_URL (a role
+//   that may CREATE DATABASE) and dropped afterwards; without TEST_DATABASE_URL it is skipped.
+// - cart: the median, over CART_RUNS taps, of the time from a tap on the "购物车" tab to the moment
+//   the cart window shows the rows of the server's answer to that tap's reload (the cart reloads
+//   whenever it is shown), by the page's own clock. The demo member, logged in, with CART_ROWS rows;
+//   CPU 4x slower, loopback. Between taps the shopper goes back to the home tab.
 import autocannon from 'autocannon';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 import { HOME_ADVERT_PATH, HOME_GUESSES_PATH, RETURNING_SHOPPER } from '../e2e/app';
-import { REPO_ROOT, launchBrowser, newPhone, startServer, waitHidden, waitShown, windowLayer, type RunningServer } from '../e2e/rig';
+import {
+  REPO_ROOT, launchBrowser, loggedInStorage, newPhone, startServer, tab, waitHidden, waitShown, windowLayer, type RunningServer,
+} from '../e2e/rig';
+import { openDatabase, type DatabaseTarget } from '../server/src/db/index';
+import { createShopSession } from '../server/src/repositories/sessions';
+import { DEMO_MEMBER, MEMBER_TYPE_ID, seedId } from '../server/src/seed/ids';
 
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 const DIST_DIR = join(REPO_ROOT, 'client', 'dist');
@@ -67,7 +87,28 @@ const TRIVIAL_PATH = '/api/ping';
 /** Request logs would cost both routes the same and hide the difference the ratio is after. */
 const SERVER_LOG_LEVEL = 'warn';
 
-const BENCHMARKS = ['weight', 'startup', 'product', 'server'] as const;
+const ORDER_SHOPPERS = Number(process.env.BENCH_ORDER_SHOPPERS ?? 20);
+const ORDER_SECONDS = Number(process.env.BENCH_ORDER_SECONDS ?? 10);
+/** A demo product every member may buy, one piece per order. */
+const ORDER_PRODUCT_KEY = 'honey';
+const ORDER_STOCK = 10_000_000;
+const ORDER_FAILURE_LIMIT = 100;
+/** The seed's password, which the demo member logs in with. */
+const DEMO_PASSWORD = 'velmora123';
+/** A phone number range of its own, apart from the demo accounts'. */
+const SHOPPER_PHONE_BASE = 13900000000;
+/** The demo member's region (昆明市 五华区), a valid one for the address checks. */
+const SHOPPER_REGION = { province_id: '25', city_id: '530100', county_id: '530102' };
+
+const CART_RUNS = Number(process.env.BENCH_CART_RUNS ?? 20);
+const CART_ROWS = 5;
+const CART_WINDOW_ID = 'cart';
+/** Demo products put in the cart, one row each. */
+const CART_PRODUCT_KEYS = ['peach-gum', 'bird-nest', 'lingzhi', 'agaricus', 'honey'];
+/** After going back to the home tab the shopper looks a while before the next tap. */
+const CART_SETTLE_MS = 400;
+
+const BENCHMARKS = ['weight', 'startup', 'product', 'server', 'orders', 'cart'] as const;
 type BenchmarkName = (typeof BENCHMARKS)[number];
 
 interface Row {
@@ -311,6 +352,294 @@ async function measureServer(_browser: Browser, server: RunningServer): Promise<
   return { rows, details };
 }
 
+// ------------------------------------------------------------------ orders
+
+interface Envelope<T = unknown> {
+  status: unknown;
+  message?: string;
+  data: T;
+}
+
+interface Shopper {
+  userId: string;
+  authorization: string;
+  addressId: string;
+}
+
+interface OrderLoad {
+  database: string;
+  /** Pairs that did not end with both answers status 1. */
+  failures: number;
+  serverErrors: string[];
+  shoppers: number;
+  seconds: number;
+  orders: number;
+  ordersPerSecond: number;
+  createP50Ms: number;
+  createP99Ms: number;
+  confirmP50Ms: number;
+  confirmP99Ms: number;
+}
+
+const percentile = (values: number[], share: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+};
+
+/** Member accounts of their own, each with a default address and an open session, and stock that lasts. */
+async function prepareShoppers(target: DatabaseTarget, count: number, specificationId: string): Promise<Shopper[]> {
+  const { db, close } = openDatabase(target);
+  try {
+    await db.updateTable('specifications').set({ stock: ORDER_STOCK }).where('id', '=', specificationId).execute();
+    const now = new Date();
+    const at = now.toISOString();
+    const shoppers: Shopper[] = [];
+    for (let index = 0; index < count; index++) {
+      const userId = randomUUID();
+      const addressId = randomUUID();
+      const phone = String(SHOPPER_PHONE_BASE + index);
+      await db.insertInto('users').values({ id: userId, phone, password_hash: null, member_type_id: MEMBER_TYPE_ID, created_at: at, updated_at: at }).execute();
+      await db.insertInto('addresses').values({
+        id: addressId, user_id: userId, consignee: `压测${index}`, mobile: phone, ...SHOPPER_REGION, full_address: '云南省 昆明市 五华区 翠湖南路 2 号',
+        alias: '', zip_code: '', tel: '', if_default: 1, created_at: at, updated_at: at,
+      }).execute();
+      const token = await createShopSession(db, userId, now);
+      shoppers.push({ userId, authorization: `BasicAuth ${token}`, addressId });
+    }
+    return shoppers;
+  } finally {
+    await close();
+  }
+}
+
+async function postJson<T>(origin: string, path: string, authorization: string, body: Record<string, unknown>): Promise<T> {
+  const response = await fetch(origin + path, {
+    method: 'POST',
+    headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Envelope<T>;
+  if (!response.ok || answer.status !== 1) throw new Error(`${path}: HTTP ${response.status}, ${JSON.stringify(answer).slice(0, 200)}`);
+  return answer.data;
+}
+
+/** Every shopper buys and confirms, one order after another, until the time is up. */
+async function driveOrders(origin: string, shoppers: Shopper[], specification: { id: string; productId: string }, seconds: number) {
+  const createMs: number[] = [];
+  const confirmMs: number[] = [];
+  const startedAt = performance.now();
+  const deadline = startedAt + seconds * 1000;
+  const failures: string[] = [];
+  await Promise.all(
+    shoppers.map(async (shopper) => {
+      while (performance.now() < deadline) {
+        const before = performance.now();
+        try {
+          const order = await postJson<{ OrderId: string }>(origin, '/Orders/PostOrderFromProduct', shopper.authorization, {
+            productId: specification.productId, specificationsId: specification.id, UserId: shopper.userId, qty: '1', productName: '', storeId: '',
+          });
+          const created = performance.now();
+          await postJson(origin, '/Orders/PostConfirmOrder', shopper.authorization, {
+            OrderId: order.OrderId, UserAddressId: shopper.addressId, UserRemarks: '', Point: 0, MinusCount: 0, CouponId: '',
+            NewUserMinusCount: 0, NewUserCouponId: '',
+          });
+          createMs.push(created - before);
+          confirmMs.push(performance.now() - created);
+        } catch (error) {
+          // A failed pair is counted and reported, not timed; a server that fails most requests ends the run.
+          failures.push((error as Error).message);
+          if (failures.length > ORDER_FAILURE_LIMIT) {
+            throw new Error(`more than ${ORDER_FAILURE_LIMIT} failed orders; the first: ${failures[0]}`, { cause: error });
+          }
+        }
+      }
+    }),
+  );
+  return { createMs, confirmMs, failures, elapsedSeconds: (performance.now() - startedAt) / 1000 };
+}
+
+/** The distinct messages of the errors the server logged (level error and above). */
+function serverErrorsOf(server: RunningServer): string[] {
+  const messages = new Set<string>();
+  for (const line of server.log().split('\n')) {
+    if (!/"level":(50|60)/.test(line)) continue;
+    try {
+      const entry = JSON.parse(line) as { err?: { message?: string }; msg?: string };
+      messages.add(entry.err?.message ?? entry.msg ?? line);
+    } catch {
+      messages.add(line);
+    }
+  }
+  return [...messages];
+}
+
+async function orderLoadOn(database: string, env: Record<string, string>, target: (server: RunningServer) => DatabaseTarget): Promise<OrderLoad> {
+  const server = await startServer({ LOG_LEVEL: SERVER_LOG_LEVEL, ...env });
+  try {
+    const { db, close } = openDatabase(target(server));
+    const specification = await db
+      .selectFrom('specifications').select(['id', 'product_id']).where('product_id', '=', seedId(`product:${ORDER_PRODUCT_KEY}`))
+      .orderBy('ranks').executeTakeFirstOrThrow();
+    await close();
+    const shoppers = await prepareShoppers(target(server), ORDER_SHOPPERS, specification.id);
+    const chosen = { id: specification.id, productId: specification.product_id };
+    // A short warm-up: the first requests compile the routes' validators and fill the caches.
+    await driveOrders(server.origin, shoppers, chosen, 1);
+    const { createMs, confirmMs, failures, elapsedSeconds } = await driveOrders(server.origin, shoppers, chosen, ORDER_SECONDS);
+    return {
+      failures: failures.length,
+      serverErrors: serverErrorsOf(server),
+      database,
+      shoppers: shoppers.length,
+      seconds: elapsedSeconds,
+      orders: createMs.length,
+      ordersPerSecond: createMs.length / elapsedSeconds,
+      createP50Ms: percentile(createMs, 0.5),
+      createP99Ms: percentile(createMs, 0.99),
+      confirmP50Ms: percentile(confirmMs, 0.5),
+      confirmP99Ms: percentile(confirmMs, 0.99),
+    };
+  } catch (error) {
+    // The server's own account of what failed, before its folder goes away.
+    throw new Error(`${database}: ${(error as Error).message}\n--- server errors ---\n${serverErrorsOf(server).join('\n')}`, { cause: error });
+  } finally {
+    await server.stop();
+  }
+}
+
+/** A database of its own on the PostgreSQL of TEST_DATABASE_URL, as the server's tests make theirs. */
+async function throwAwayDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velmora_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const cleaner = new pg.Client({ connectionString: adminUrl });
+      await cleaner.connect();
+      await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await cleaner.end();
+    },
+  };
+}
+
+async function measureOrders(): Promise<{ rows: Row[]; details: unknown }> {
+  const loads: OrderLoad[] = [];
+  const rows: Row[] = [];
+  loads.push(await orderLoadOn('SQLite', {}, (server) => ({ sqliteFile: join(server.dataDir, 'velmora.sqlite') })));
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (adminUrl) {
+    const database = await throwAwayDatabase(adminUrl);
+    try {
+      loads.push(await orderLoadOn('PostgreSQL', { DATABASE_URL: database.url }, () => ({ databaseUrl: database.url })));
+    } finally {
+      await database.drop();
+    }
+  }
+  for (const load of loads) {
+    rows.push(
+      {
+        benchmark: 'orders',
+        measure: `${load.database}: created + confirmed per second (${load.shoppers} shoppers, ${load.seconds.toFixed(1)} s)`,
+        value: `${load.ordersPerSecond.toFixed(0)} orders/s (${load.orders} orders)`,
+      },
+      {
+        benchmark: 'orders',
+        measure: `  ${load.database}: PostOrderFromProduct / PostConfirmOrder p50, p99`,
+        value: `${load.createP50Ms.toFixed(1)} / ${load.confirmP50Ms.toFixed(1)} ms, ${load.createP99Ms.toFixed(1)} / ${load.confirmP99Ms.toFixed(1)} ms`,
+      },
+    );
+    if (load.failures > 0) {
+      rows.push({
+        benchmark: 'orders',
+        measure: `  ${load.database}: FAILED orders`,
+        value: `${load.failures}; server errors: ${load.serverErrors.join(' | ') || 'none logged'}`,
+      });
+    }
+  }
+  if (!adminUrl) rows.push({ benchmark: 'orders', measure: 'PostgreSQL', value: 'skipped: TEST_DATABASE_URL is not set' });
+  return { rows, details: { loads, postgresSkipped: !adminUrl } };
+}
+
+// ------------------------------------------------------------------ the cart tab
+
+/**
+ * In the page: the time from the last tap to now once the cart window is on show with `rows` rows
+ * drawn, and the cart list answer asked for after the tap has come, else false. The cart keeps
+ * its earlier rows while it reloads, so rows alone would count a stale list as shown.
+ * Plain text for the reason given at HOME_READY_EXPRESSION.
+ */
+function cartShownExpression(rows: number): string {
+  return `(() => {
+  const tapAt = window.__benchTapAt;
+  const answered = performance.getEntriesByType('resource').some(
+    (entry) => entry.name.includes('ShoppingCarts/GetShoppingCarts') && entry.startTime >= tapAt && entry.responseEnd > 0,
+  );
+  if (!answered) return false;
+  const layer = document.querySelector('[data-window-id="${CART_WINDOW_ID}"]');
+  if (!(layer instanceof HTMLElement) || layer.hidden || !layer.checkVisibility()) return false;
+  const drawn = [...layer.querySelectorAll('.cart-row')].filter((row) => row.checkVisibility());
+  return drawn.length >= ${rows} ? performance.now() - tapAt : false;
+})()`;
+}
+
+/** The demo member's cart emptied, then one row of each product, through the app's own routes. */
+async function fillCart(server: RunningServer, authorization: string): Promise<void> {
+  const { origin } = server;
+  const listed = (await (await fetch(`${origin}/api/ShoppingCarts/GetShoppingCarts?page=1&limit=100`, { headers: { Authorization: authorization } })).json()) as Envelope<
+    Array<{ CartId: string }>
+  >;
+  const existing = (listed.data ?? []).map((row) => row.CartId);
+  if (existing.length > 0) await postJson(origin, '/ShoppingCarts/DeleteList', authorization, { DeleteList: existing });
+  const { db, close } = openDatabase({ sqliteFile: join(server.dataDir, 'velmora.sqlite') });
+  try {
+    for (const key of CART_PRODUCT_KEYS.slice(0, CART_ROWS)) {
+      const specification = await db
+        .selectFrom('specifications').select(['id', 'product_id']).where('product_id', '=', seedId(`product:${key}`))
+        .orderBy('ranks').executeTakeFirstOrThrow();
+      await postJson(origin, '/api/ShoppingCarts/PostShoppingCart', authorization, { productId: specification.product_id, specificationsId: specification.id, qty: '1' });
+    }
+  } finally {
+    await close();
+  }
+}
+
+async function measureCart(browser: Browser, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
+  const storage = await loggedInStorage(server.origin, DEMO_MEMBER.phone, DEMO_PASSWORD);
+  await fillCart(server, `BasicAuth ${storage.userId}`);
+  const { context, page } = await newPhone(browser, { storage });
+  await context.addInitScript(TAP_STAMP_SCRIPT);
+  await page.goto(server.appUrl);
+  await waitHomeReady(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < CART_RUNS; run++) {
+      // The browser keeps a bounded list of request timings; an overflow would hide this tap's answer.
+      await page.evaluate(() => performance.clearResourceTimings());
+      await tab(page, '购物车').tap({ timeout: READY_TIMEOUT_MS });
+      const handle = await page.waitForFunction(cartShownExpression(CART_ROWS), undefined, { polling: 'raf', timeout: READY_TIMEOUT_MS });
+      times.push(Number(await handle.jsonValue()));
+      await tab(page, '首页').tap({ timeout: READY_TIMEOUT_MS });
+      await waitShown(windowLayer(page, HOME_WINDOW_ID));
+      await page.waitForTimeout(CART_SETTLE_MS);
+    }
+  } finally {
+    await context.close();
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  const rows: Row[] = [
+    { benchmark: 'cart', measure: `tap on "购物车" to ${CART_ROWS} rows shown, median of ${times.length} (CPU ${CPU_SLOWDOWN}x)`, value: `${median(times).toFixed(0)} ms` },
+    { benchmark: 'cart', measure: '  fastest / slowest', value: `${sorted[0].toFixed(0)} ms / ${sorted[sorted.length - 1].toFixed(0)} ms` },
+  ];
+  return { rows, details: { medianMs: median(times), runsMs: times } };
+}
+
 // ------------------------------------------------------------------ main
 
 const MEASURES: Record<BenchmarkName, (browser: Browser, server: RunningServer) => Promise<{ rows: Row[]; details: unknown }>> = {
@@ -318,6 +647,8 @@ const MEASURES: Record<BenchmarkName, (browser: Browser, server: RunningServer) 
   startup: measureStartup,
   product: measureProduct,
   server: measureServer,
+  orders: () => measureOrders(),
+  cart: measureCart,
 };
 
 async function main(): Promise<void> {

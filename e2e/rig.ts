@@ -113,6 +113,50 @@ export function storageKey(key: string): string {
   return STORAGE_PREFIX + key;
 }
 
+// ------------------------------------------------------------------ a logged-in phone
+
+/** The route the login screen posts its form to. */
+const PASSWORD_LOGIN_PATH = '/UserRegister/UserLogin';
+/** The storage keys the app writes from a password login answer, and the answer's field for each. */
+const LOGIN_STORAGE_FIELDS: ReadonlyArray<[string, string]> = [
+  ['useDefaultPassword', 'useDefaultPassword'],
+  ['userName', 'TrueName'],
+  ['userKey', 'userKey'],
+  ['userId', 'userId'],
+  ['HeadImg', 'HeadImg'],
+  ['userNikeName', 'NickName'],
+  ['userSex', 'sex'],
+  ['userPhone', 'MobileNum'],
+  ['userEmail', 'Email'],
+  ['MemberTypeName', 'MemberTypeName'],
+  ['ShowIcon', 'ShowIcon'],
+  ['StoreId', 'StoreId'],
+  ['Discount', 'Discount'],
+  ['MemberTypeId', 'MemberTypeId'],
+  ['clientid', 'clientid'],
+];
+
+/**
+ * Posts the login form as the login screen does and gives the storage a phone keeps after it
+ * (without the prefix), with the guide and the new-member coupon offer already seen, since
+ * both would cover the screen. Pass it to `newPhone` or write it into the page.
+ */
+export async function loggedInStorage(origin: string, phone: string, password: string): Promise<Record<string, string>> {
+  const response = await fetch(origin + PASSWORD_LOGIN_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({ phonenumber: phone, password, clientid: '' }).toString(),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (typeof answer.userId !== 'string' || answer.userId === '') throw new Error(`login of ${phone} refused: ${JSON.stringify(answer)}`);
+  const entries: Record<string, string> = { launchFlag: 'true', VelmoraTicket: 'true' };
+  for (const [key, field] of LOGIN_STORAGE_FIELDS) {
+    const value = answer[field];
+    entries[key] = value === undefined || value === null ? '' : String(value);
+  }
+  return entries;
+}
+
 // ------------------------------------------------------------------ the server
 
 export interface RunningServer {
@@ -141,7 +185,8 @@ export function freePort(): Promise<number> {
 
 /**
  * Starts the shop server as `npm start` does (tsx on server/src/main.ts), on a temporary
- * data folder that it creates, migrates and seeds, and waits until it answers.
+ * data folder that it creates, migrates and seeds, and waits until it answers. Its database is
+ * the SQLite file of that folder unless `extraEnv` names a DATABASE_URL.
  */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   try {
@@ -167,8 +212,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     DATA_DIR: dataDir,
     ...extraEnv,
   };
-  // The browser tests always run on their own SQLite data folder.
-  delete env.DATABASE_URL;
+  // The browser tests always run on their own SQLite data folder; a benchmark may name a database.
+  if (extraEnv.DATABASE_URL === undefined) delete env.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     cwd: SERVER_DIR,
     env,

@@ -2,7 +2,8 @@
 // repeats (opening the home tab, logging in, reading prices off the screen).
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { SCREEN_MIDDLE, WAIT_MS, waitHidden, waitShown, waitWindowAt, windowLayer } from '../rig';
+import { STORAGE_PREFIX } from '../../client/src/host/web/storage';
+import { SCREEN_MIDDLE, WAIT_MS, loggedInStorage, waitHidden, waitShown, waitWindowAt, windowLayer } from '../rig';
 
 /** The demo accounts' password (the server's seed). */
 export const DEMO_PASSWORD = 'velmora123';
@@ -92,4 +93,51 @@ export async function waitText(target: Locator, expected: string): Promise<void>
 /** Waits until a toast with this text is on show. */
 export async function waitToast(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor({ state: 'visible' });
+}
+
+// ------------------------------------------------------------------ signed in without the login screen
+
+/** An answer of the server's own origin that runs no app, so storage can be written before the app starts. */
+const BLANK_PAGE_PATH = '/api/ping';
+
+/**
+ * Logs a returning shopper in as the login screen would, by posting its form, and writes the
+ * storage keys the app keeps; the app opened afterwards starts logged in, past the guide and the
+ * new-member coupon offer. For journeys that are not about the login itself.
+ */
+export async function logInByForm(page: Page, origin: string, phone: string, password = DEMO_PASSWORD): Promise<Record<string, string>> {
+  const entries = await loggedInStorage(origin, phone, password);
+  await page.goto(origin + BLANK_PAGE_PATH);
+  await page.evaluate(
+    ({ prefix, values }) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, value);
+    },
+    { prefix: STORAGE_PREFIX, values: entries },
+  );
+  return entries;
+}
+
+/** A shop route called from the page with the token the app keeps (`velmora:userId`), as the app calls it. */
+export async function pageApi<T = unknown>(page: Page, path: string, body?: Record<string, unknown>): Promise<{ code: number; answer: T }> {
+  return page.evaluate(
+    async ({ url, json, tokenKey }) => {
+      const headers: Record<string, string> = { Authorization: 'BasicAuth ' + (localStorage.getItem(tokenKey) ?? '') };
+      if (json) headers['Content-Type'] = 'application/json';
+      const response = await fetch(url, { method: json ? 'POST' : 'GET', headers, body: json ? JSON.stringify(json) : undefined });
+      const text = await response.text();
+      let answer: unknown = text;
+      try {
+        answer = JSON.parse(text);
+      } catch {
+        // Left as text: the caller sees what came.
+      }
+      return { code: response.status, answer: answer as T };
+    },
+    { url: path, json: body, tokenKey: STORAGE_PREFIX + 'userId' },
+  );
+}
+
+/** The visible layer of a window: the one on show, when several carry the id for a moment. */
+export function visibleWindow(page: Page, id: string): Locator {
+  return page.locator(`[data-window-id="${id}"][data-visible="true"]`);
 }
