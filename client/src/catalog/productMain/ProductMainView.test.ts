@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../host/fake';
 import productMain from '.';
 import type { ProductMainScreen } from './ProductMainScreen';
@@ -8,6 +8,11 @@ import ProductMainView from './ProductMainView.vue';
 import { GRADE, huangqi, PRODUCT_ID, specification, WEIGHT } from './testFixture';
 
 const MARKUP = '<img src=x onerror="alert(1)">';
+/** Vant's action bar measures its height again 100, 200 and 300 ms after it is mounted. */
+const VANT_LATE_MEASURES_MS = 350;
+
+// Those late measures must run while the page still has a window, not after the test environment is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, VANT_LATE_MEASURES_MS)));
 
 async function drawProduct() {
   const fake = createFakeHost({ pages: { 'product/productMain': productMain } });
