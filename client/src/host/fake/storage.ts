@@ -1,4 +1,4 @@
-import type { KeyValueStorage, RunStorage } from '../types';
+import type { KeyValueStorage } from '../types';
 
 /** One dictionary for every window, as the phone's store is. */
 export class FakeStorage implements KeyValueStorage {
@@ -32,9 +32,4 @@ export class FakeStorage implements KeyValueStorage {
   toObject(): Record<string, string> {
     return Object.fromEntries(this.data);
   }
-}
-
-export function fakeRunStorage(): RunStorage {
-  const data = new Map<string, string>();
-  return { get: (key) => data.get(key), set: (key, value) => void data.set(key, value) };
 }

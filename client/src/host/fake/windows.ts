@@ -13,12 +13,16 @@ import type {
   WindowManager,
   WindowOffsets,
 } from '../types';
-import { fakeRunStorage } from './storage';
+import { acceptsBack, type BackAction, type BackSource, type WindowKind } from '../windows/back';
+import { memoryRunStorage, PageRun } from '../windows/pageRun';
+import { WindowRegistry } from '../windows/windowRegistry';
+
+export type { WindowKind } from '../windows/back';
 
 export const WAITING_TEXT = '努力加载中';
-const BACK_ANIMATION: HideAnimation = 'slide-out-right';
+const BACK_DURATION_MS = 200;
+const IOS_BACK_DURATION_MS = 300;
 
-export type WindowKind = 'launch' | 'child' | 'preloaded' | 'opened';
 export type WindowOperation = 'launch' | 'createChild' | 'preload' | 'open' | 'show' | 'hide' | 'close' | 'reload';
 
 /** One thing that happened to a window, in the order it happened. */
@@ -33,6 +37,8 @@ export interface WindowRecordEntry {
 }
 
 export type BackOutcome = 'handled' | 'hidden' | 'closed' | 'none';
+
+const OUTCOME_OF_DEFAULT: Record<BackAction, BackOutcome> = { none: 'none', hide: 'hidden', close: 'closed' };
 
 export class FakeOverlay implements LoadingOverlay {
   visible = false;
@@ -63,22 +69,15 @@ export interface FakeWindow {
   readonly runStorage: RunStorage;
   visible: boolean;
   closed: boolean;
-  swipeBack: boolean;
+  readonly swipeBack: boolean;
   /** How many times the page was created (1 + reloads). */
   loads: number;
   controller: unknown;
   context: PageContext;
 }
 
-interface Page {
-  events: Map<string, Set<(payload: unknown) => void>>;
-  operations: Map<string, (...args: unknown[]) => void>;
-  shown: Set<() => void>;
-  back: Array<() => boolean | void>;
-}
-
 interface Record_ extends FakeWindow {
-  page: Page;
+  run: PageRun;
   z: number;
 }
 
@@ -94,20 +93,18 @@ const STAND_IN: Omit<ScreenDefinition, 'title'> = { create: () => ({}) };
  * the registered screen definitions (an unknown page gets an empty stand-in), and events,
  * operations and show notices wait in one queue until the test (or the clock) drains it.
  */
-export class FakeWindowManager implements WindowManager {
+export class FakeWindowManager extends WindowRegistry<Record_> implements WindowManager {
   readonly records: WindowRecordEntry[] = [];
   /** Page paths that were opened without a registered screen. */
   readonly standInPages: string[] = [];
-  private readonly windows = new Map<number, Record_>();
   private readonly queue: Task[] = [];
   private readonly pages = new Map<string, ScreenDefinition>();
-  private nextUid = 1;
-  private topZ = 0;
 
   constructor(
     private readonly host: () => Host,
     pages: Record<string, ScreenDefinition> = {},
   ) {
+    super();
     for (const [path, definition] of Object.entries(pages)) this.register(path, definition);
   }
 
@@ -148,44 +145,11 @@ export class FakeWindowManager implements WindowManager {
     return handle;
   }
 
-  openById(url: string, id: string, extras: Extras | undefined, options: OpenOptions): WindowHandle {
-    const existing = this.getById(id);
-    if (existing) {
-      this.show(existing, options.animation, options.durationMs);
-      return existing;
-    }
-    return this.open(url, id, extras, options);
-  }
-
-  getById(id: string): WindowHandle | undefined {
-    let found: Record_ | undefined;
-    for (const record of this.windows.values()) if (record.handle.id === id) found = record;
-    return found?.handle;
-  }
-
-  opener(window: WindowHandle): WindowHandle | undefined {
-    return this.windows.get(window.uid)?.opener;
-  }
-
-  exists(window: WindowHandle): boolean {
-    return this.live(window) !== undefined;
-  }
-
-  isVisible(window: WindowHandle): boolean {
-    return this.live(window)?.visible ?? false;
-  }
-
-  isPreloaded(window: WindowHandle): boolean {
-    return this.live(window)?.kind === 'preloaded';
-  }
-
   show(window: WindowHandle, animation: ShowAnimation, durationMs: number): void {
     const record = this.live(window);
     if (!record) return;
     this.reveal(record, animation, durationMs);
-    this.post(record, () => {
-      for (const handler of [...record.page.shown]) handler();
-    });
+    this.post(record, () => record.run.notifyShown());
   }
 
   hide(window: WindowHandle, animation: HideAnimation = 'none', durationMs = 0): void {
@@ -211,23 +175,15 @@ export class FakeWindowManager implements WindowManager {
   fire(window: WindowHandle | undefined, eventName: string, payload?: unknown): void {
     const record = window && this.live(window);
     if (!record) return;
-    this.post(record, () => {
-      for (const handler of [...(record.page.events.get(eventName) ?? [])]) handler(payload);
-    });
+    this.post(record, () => record.run.dispatch(eventName, payload));
   }
 
   run(window: WindowHandle | undefined, operation: string, ...args: unknown[]): void {
     const record = window && this.live(window);
     if (!record) return;
     this.post(record, () => {
-      const fn = record.page.operations.get(operation);
-      if (fn) fn(...args);
-      else this.host().log.log(`窗口 ${record.handle.id} 没有操作 ${operation}`);
+      if (!record.run.runOperation(operation, args)) this.host().log.log(`窗口 ${record.handle.id} 没有操作 ${operation}`);
     });
-  }
-
-  all(): WindowHandle[] {
-    return [...this.windows.values()].map((record) => record.handle);
   }
 
   // ---------------------------------------------------------------- test controls
@@ -246,9 +202,7 @@ export class FakeWindowManager implements WindowManager {
 
   /** The live window by handle, or the most recent live one with that id. */
   find(target: WindowHandle | string): FakeWindow | undefined {
-    if (typeof target !== 'string') return this.live(target);
-    const handle = this.getById(target);
-    return handle && this.windows.get(handle.uid);
+    return this.findRecord(target);
   }
 
   /** Like `find`, for tests that know the window is there. */
@@ -279,41 +233,36 @@ export class FakeWindowManager implements WindowManager {
 
   /** The window a back key applies to: the top-most visible window, looking into its visible children. */
   topVisible(): FakeWindow | undefined {
-    const topOf = (parent: Record_ | undefined) => {
-      let top: Record_ | undefined;
-      for (const record of this.windows.values()) {
-        if (record.parent === parent && record.visible && (!top || record.z > top.z)) top = record;
-      }
-      return top;
-    };
-    let current = topOf(undefined);
-    for (let child = current && topOf(current); child; child = topOf(child)) current = child;
-    return current;
+    return this.topVisibleRecord();
   }
 
   /** The back key: the page may take it; otherwise a preloaded window hides and an opened one closes. */
   raiseBack(target?: WindowHandle | string): BackOutcome {
-    const record = (target === undefined ? this.topVisible() : this.find(target)) as Record_ | undefined;
-    if (!record) return 'none';
-    for (const handler of [...record.page.back].reverse()) if (handler() === true) return 'handled';
-    if (record.kind === 'preloaded') {
-      this.hide(record.handle, BACK_ANIMATION, this.host().runtime.kind() === 'ios' ? 300 : 200);
-      return 'hidden';
-    }
-    if (record.kind === 'opened') {
-      this.close(record.handle);
-      return 'closed';
-    }
-    return 'none';
+    return this.goBack('key', target);
   }
 
   /** A rightward swipe from the left edge: back, where the screen turned it on. */
   raiseSwipe(target?: WindowHandle | string): BackOutcome {
-    const record = target === undefined ? this.topVisible() : this.find(target);
-    return record?.swipeBack ? this.raiseBack(record.handle) : 'none';
+    return this.goBack('swipe', target);
   }
 
   // ---------------------------------------------------------------- internals
+
+  private goBack(source: BackSource, target: WindowHandle | string | undefined): BackOutcome {
+    const record = target === undefined ? this.topVisibleRecord() : this.findRecord(target);
+    if (!record || !acceptsBack(source, record.swipeBack)) return 'none';
+    const handled = record.run.handleBack();
+    const action = this.applyDefaultBack(record, handled, () =>
+      this.host().runtime.kind() === 'ios' ? IOS_BACK_DURATION_MS : BACK_DURATION_MS,
+    );
+    return handled ? 'handled' : OUTCOME_OF_DEFAULT[action];
+  }
+
+  private findRecord(target: WindowHandle | string): Record_ | undefined {
+    if (typeof target !== 'string') return this.live(target);
+    const handle = this.getById(target);
+    return handle && this.windows.get(handle.uid);
+  }
 
   private create(
     url: string,
@@ -330,8 +279,8 @@ export class FakeWindowManager implements WindowManager {
       durationMs?: number;
     },
   ): WindowHandle {
-    const handle: WindowHandle = Object.freeze({ id, uid: this.nextUid++, page: normalisePage(url) });
-    const record = {
+    const handle = this.newHandle(url, id);
+    const record: Record_ = {
       handle,
       url,
       kind: spec.kind,
@@ -340,14 +289,16 @@ export class FakeWindowManager implements WindowManager {
       extras,
       offsets: spec.offsets,
       overlay: new FakeOverlay(),
-      runStorage: fakeRunStorage(),
+      runStorage: memoryRunStorage(),
       visible: spec.visible,
       closed: false,
-      swipeBack: false,
+      get swipeBack() {
+        return record.run.swipeBack;
+      },
       loads: 0,
       controller: undefined,
-      z: ++this.topZ,
-      page: emptyPage(),
+      z: this.nextZ(),
+      run: new PageRun(),
     } as unknown as Record_;
     this.windows.set(handle.uid, record);
     this.note(spec.op, record, spec.animation, spec.durationMs);
@@ -356,42 +307,20 @@ export class FakeWindowManager implements WindowManager {
   }
 
   private load(record: Record_): void {
-    const page = emptyPage();
-    record.page = page;
-    record.swipeBack = false;
+    // A new run of the page: nothing the old one registered (handlers, swipe back) survives.
+    const run = new PageRun();
+    record.run = run;
     record.overlay.close();
     const definition = this.definitionOf(record.handle.page);
-    const context: PageContext = {
+    record.context = run.context({
       self: record.handle,
       extras: record.extras,
       host: this.host(),
       overlay: record.overlay,
       runStorage: record.runStorage,
-      on: (eventName, handler) => {
-        const handlers = page.events.get(eventName) ?? new Set();
-        page.events.set(eventName, handlers);
-        handlers.add(handler);
-        return () => handlers.delete(handler);
-      },
-      expose: (operation, fn) => void page.operations.set(operation, fn),
-      onShow: (handler) => {
-        page.shown.add(handler);
-        return () => page.shown.delete(handler);
-      },
-      onBack: (handler) => {
-        page.back.push(handler);
-        return () => {
-          const index = page.back.indexOf(handler);
-          if (index >= 0) page.back.splice(index, 1);
-        };
-      },
-      setSwipeBack: (enabled) => {
-        if (record.page === page) record.swipeBack = enabled;
-      },
-    };
-    record.context = context;
+    });
     record.loads++;
-    record.controller = definition.create(context);
+    record.controller = definition.create(record.context);
   }
 
   private definitionOf(page: string): ScreenDefinition {
@@ -403,7 +332,7 @@ export class FakeWindowManager implements WindowManager {
 
   private reveal(record: Record_, animation: ShowAnimation, durationMs: number): void {
     record.visible = true;
-    record.z = ++this.topZ;
+    record.z = this.nextZ();
     this.note('show', record, animation, durationMs);
   }
 
@@ -414,10 +343,6 @@ export class FakeWindowManager implements WindowManager {
     record.overlay.close();
     this.windows.delete(record.handle.uid);
     this.note('close', record);
-  }
-
-  private childrenOf(record: Record_): Record_[] {
-    return [...this.windows.values()].filter((candidate) => candidate.parent === record);
   }
 
   private post(record: Record_, run: () => void): void {
@@ -431,12 +356,7 @@ export class FakeWindowManager implements WindowManager {
     this.records.push(entry);
   }
 
-  private live(window: WindowHandle): Record_ | undefined {
-    const record = this.windows.get(window.uid);
-    return record && !record.closed ? record : undefined;
+  protected isClosed(record: Record_): boolean {
+    return record.closed;
   }
-}
-
-function emptyPage(): Page {
-  return { events: new Map(), operations: new Map(), shown: new Set(), back: [] };
 }

@@ -1,4 +1,4 @@
-import type { Extras, Host, LoadingOverlay, PageContext, RunStorage, WindowHandle } from '../../types';
+import type { Extras, Host, LoadingOverlay, PageContext, RunStorage, WindowHandle } from '../types';
 
 type EventHandler = (payload: unknown) => void;
 type Operation = (...args: unknown[]) => void;

@@ -1,4 +1,4 @@
-import { HistoryLedger, isBackSwipe } from './back';
+import { HistoryLedger, isBackSwipe } from '../../windows/back';
 import type { WindowCore } from './windowCore';
 
 const HISTORY_MARK = 'velmora-window';

@@ -1,4 +1,3 @@
-import { normalisePage } from '../../pagePath';
 import type {
   Extras,
   HideAnimation,
@@ -13,9 +12,10 @@ import type {
   WindowManager,
   WindowOffsets,
 } from '../../types';
-import { acceptsBack, defaultBackAction, ownsHistoryEntry, type BackSource, type WindowKind } from './back';
+import { acceptsBack, ownsHistoryEntry, type BackSource, type WindowKind } from '../../windows/back';
 import { Mailbox, type Scheduler } from './mailbox';
-import { memoryRunStorage, PageRun } from './pageRun';
+import { memoryRunStorage, PageRun } from '../../windows/pageRun';
+import { WindowRegistry } from '../../windows/windowRegistry';
 
 export const DEFAULT_WAITING_TEXT = '努力加载中';
 export const LOAD_FAILED_TEXT = '页面加载失败';
@@ -86,13 +86,12 @@ interface AutoShow {
  * parent, visibility and z-order, the loading of each window's page, the queue of events and
  * operations into each window, and back. Every drawing goes through the surface.
  */
-export class WindowCore implements WindowManager {
-  private readonly records = new Map<number, WindowRecord>();
+export class WindowCore extends WindowRegistry<WindowRecord> implements WindowManager {
   private readonly listeners = new Set<() => void>();
-  private nextUid = 1;
-  private topZ = 0;
 
-  constructor(private readonly options: WindowCoreOptions) {}
+  constructor(private readonly options: WindowCoreOptions) {
+    super();
+  }
 
   // ------------------------------------------------------------ creating windows
 
@@ -126,42 +125,7 @@ export class WindowCore implements WindowManager {
     });
   }
 
-  openById(url: string, id: string, extras: Extras | undefined, options: OpenOptions): WindowHandle {
-    const existing = this.getById(id);
-    if (existing) {
-      this.show(existing, options.animation, options.durationMs);
-      return existing;
-    }
-    return this.open(url, id, extras, options);
-  }
-
   // ------------------------------------------------------------ looking windows up
-
-  getById(id: string): WindowHandle | undefined {
-    let found: WindowRecord | undefined;
-    for (const record of this.records.values()) if (record.handle.id === id) found = record;
-    return found?.handle;
-  }
-
-  opener(window: WindowHandle): WindowHandle | undefined {
-    return this.records.get(window.uid)?.opener;
-  }
-
-  exists(window: WindowHandle): boolean {
-    return this.live(window) !== undefined;
-  }
-
-  isVisible(window: WindowHandle): boolean {
-    return this.live(window)?.visible ?? false;
-  }
-
-  isPreloaded(window: WindowHandle): boolean {
-    return this.live(window)?.kind === 'preloaded';
-  }
-
-  all(): WindowHandle[] {
-    return [...this.records.values()].map((record) => record.handle);
-  }
 
   /** The window a back applies to: the top-most visible window, looking into its visible children. */
   topVisible(): WindowHandle | undefined {
@@ -171,7 +135,7 @@ export class WindowCore implements WindowManager {
   /** Visible windows that own a history entry (every visible top-level window but the launch window). */
   secondaryVisibleCount(): number {
     let count = 0;
-    for (const record of this.records.values()) {
+    for (const record of this.windows.values()) {
       if (record.visible && ownsHistoryEntry(record.kind, record.parent === undefined)) count++;
     }
     return count;
@@ -254,16 +218,8 @@ export class WindowCore implements WindowManager {
     } catch (error) {
       this.log(describe(error));
     }
-    switch (defaultBackAction(record.kind, handled)) {
-      case 'hide':
-        this.hide(record.handle, 'slide-out-right', this.options.backDurationMs?.() ?? DEFAULT_BACK_DURATION_MS);
-        return true;
-      case 'close':
-        this.close(record.handle);
-        return true;
-      default:
-        return handled;
-    }
+    const action = this.applyDefaultBack(record, handled, () => this.options.backDurationMs?.() ?? DEFAULT_BACK_DURATION_MS);
+    return handled || action !== 'none';
   }
 
   // ------------------------------------------------------------ internals
@@ -281,7 +237,7 @@ export class WindowCore implements WindowManager {
       autoShow?: AutoShow;
     },
   ): WindowHandle {
-    const handle: WindowHandle = Object.freeze({ id, uid: this.nextUid++, page: normalisePage(url) });
+    const handle = this.newHandle(url, id);
     const record: WindowRecord = {
       handle,
       kind: spec.kind,
@@ -293,11 +249,11 @@ export class WindowCore implements WindowManager {
       overlay: undefined,
       phase: 'loading',
       visible: spec.visible,
-      z: ++this.topZ,
+      z: this.nextZ(),
       generation: 0,
       run: undefined,
     };
-    this.records.set(handle.uid, record);
+    this.windows.set(handle.uid, record);
     this.options.surface.createLayer({
       window: handle,
       parent: spec.parent?.handle,
@@ -353,7 +309,7 @@ export class WindowCore implements WindowManager {
 
   private reveal(record: WindowRecord, animation: ShowAnimation, durationMs: number): void {
     record.visible = true;
-    record.z = ++this.topZ;
+    record.z = this.nextZ();
     this.options.surface.showLayer(record.handle, animation, durationMs, record.z);
     this.changed();
   }
@@ -365,7 +321,7 @@ export class WindowCore implements WindowManager {
     record.run = undefined;
     record.mailbox.close();
     record.overlay?.close();
-    this.records.delete(record.handle.uid);
+    this.windows.delete(record.handle.uid);
     this.options.surface.removeLayer(record.handle);
   }
 
@@ -374,26 +330,8 @@ export class WindowCore implements WindowManager {
     return record.overlay;
   }
 
-  private childrenOf(record: WindowRecord): WindowRecord[] {
-    return [...this.records.values()].filter((candidate) => candidate.parent === record);
-  }
-
-  private topVisibleRecord(): WindowRecord | undefined {
-    const topOf = (parent: WindowRecord | undefined) => {
-      let top: WindowRecord | undefined;
-      for (const record of this.records.values()) {
-        if (record.parent === parent && record.visible && (!top || record.z > top.z)) top = record;
-      }
-      return top;
-    };
-    let current = topOf(undefined);
-    for (let child = current && topOf(current); child; child = topOf(child)) current = child;
-    return current;
-  }
-
-  private live(window: WindowHandle): WindowRecord | undefined {
-    const record = this.records.get(window.uid);
-    return record && record.phase !== 'closed' ? record : undefined;
+  protected isClosed(record: WindowRecord): boolean {
+    return record.phase === 'closed';
   }
 
   private changed(): void {
