@@ -1,7 +1,7 @@
 import type { Host, LoadingOverlay, PageLoader } from '../../types';
 import { wireBrowserBack } from './browserBack';
 import { DomSurface } from './domSurface';
-import { macrotaskScheduler } from './mailbox';
+import { macrotaskScheduler, type Scheduler } from './mailbox';
 import { WindowCore } from './windowCore';
 
 export { WindowCore } from './windowCore';
@@ -15,6 +15,16 @@ export interface WebWindowOptions {
   backDurationMs?: () => number;
 }
 
+/** Hidden pages wait at most this long for an idle moment before they load anyway. */
+const IDLE_TIMEOUT_MS = 1500;
+/** Without idle callbacks (Safari), hidden pages load this long after the visible ones are up. */
+const IDLE_FALLBACK_MS = 300;
+
+function idleScheduler(): Scheduler {
+  if (typeof requestIdleCallback === 'function') return (work) => void requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
+  return (work) => void setTimeout(work, IDLE_FALLBACK_MS);
+}
+
 /** The window manager of the browser: layers in `root`, browser back and edge swipes wired. */
 export function createWebWindowManager(options: WebWindowOptions): WindowCore {
   const core = new WindowCore({
@@ -23,6 +33,7 @@ export function createWebWindowManager(options: WebWindowOptions): WindowCore {
     schedule: macrotaskScheduler(),
     host: options.host,
     backDurationMs: options.backDurationMs,
+    idle: idleScheduler(),
   });
   wireBrowserBack(core, options.root);
   return core;

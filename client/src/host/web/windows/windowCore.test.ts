@@ -29,7 +29,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function rig(pages: Record<string, () => Promise<ScreenDefinition | undefined>>) {
+function rig(pages: Record<string, () => Promise<ScreenDefinition | undefined>>, idle?: (work: () => void) => void) {
   const macrotasks: Array<() => void> = [];
   const surfaceCalls: string[] = [];
   const waiting: string[] = [];
@@ -60,6 +60,7 @@ function rig(pages: Record<string, () => Promise<ScreenDefinition | undefined>>)
     surface,
     schedule: (work) => macrotasks.push(work),
     host: () => host,
+    idle,
   });
   /** Lets page loads finish and runs every queued macrotask, as the event loop would. */
   const settle = async () => {
@@ -355,3 +356,46 @@ describe('browser history entries', () => {
   });
 });
 
+
+describe('loading the pages of hidden windows', () => {
+  function idleRig() {
+    const idleWork: Array<() => void> = [];
+    const loads: string[] = [];
+    const probe: Probe = { seen: [], contexts: [] };
+    const page = (name: string) => async () => {
+      loads.push(name);
+      return probePage(probe);
+    };
+    const parts = rig({ index: page('index'), main: page('main'), cart: page('cart'), product: page('product') }, (work) => idleWork.push(work));
+    const runIdle = () => {
+      while (idleWork.length) idleWork.shift()!();
+    };
+    return { ...parts, loads, probe, runIdle };
+  }
+
+  it('waits until every visible page is up and the page is idle', async () => {
+    const { core, loads, settle, runIdle } = idleRig();
+    const root = core.launch('index', 'root');
+    core.createChild(root, 'main', 'main', undefined, { bottom: 51 });
+    const cart = core.createChild(root, 'cart', 'cart', undefined, { bottom: 51 });
+    core.hide(cart);
+    core.preload('product', 'product');
+    await settle();
+    expect(loads).toEqual(['index', 'main']);
+    runIdle();
+    await settle();
+    expect(loads).toEqual(['index', 'main', 'cart', 'product']);
+  });
+
+  it('loads a waiting window at once when it is shown, and delivers what was fired at it meanwhile', async () => {
+    const { core, loads, probe, settle } = idleRig();
+    core.launch('index', 'root');
+    const product = core.preload('product', 'product');
+    await settle();
+    core.fire(product, 'ping', 'p1');
+    core.show(product, 'slide-in-right', 200);
+    await settle();
+    expect(loads).toEqual(['index', 'product']);
+    expect(probe.seen).toEqual(['ping:p1', 'shown']);
+  });
+});

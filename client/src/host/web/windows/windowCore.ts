@@ -54,6 +54,12 @@ export interface WindowCoreOptions {
   host: () => Host;
   /** Duration of the slide when back hides a preloaded window. */
   backDurationMs?: () => number;
+  /**
+   * Runs work when the page is idle. Given, the pages of hidden windows (preloads, hidden tabs) load only
+   * once every visible page is up, so the first screen does not wait for their code; absent, every page
+   * loads at once.
+   */
+  idle?: Scheduler;
 }
 
 type Phase = 'loading' | 'ready' | 'failed' | 'closed';
@@ -88,6 +94,10 @@ interface AutoShow {
  */
 export class WindowCore extends WindowRegistry<WindowRecord> implements WindowManager {
   private readonly listeners = new Set<() => void>();
+  /** Loads of hidden windows waiting for the visible pages, by window. */
+  private readonly waitingLoads = new Map<WindowRecord, () => void>();
+  private visibleLoads = 0;
+  private releaseScheduled = false;
 
   constructor(private readonly options: WindowCoreOptions) {
     super();
@@ -152,6 +162,7 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
   show(window: WindowHandle, animation: ShowAnimation, durationMs: number): void {
     const record = this.live(window);
     if (!record) return;
+    this.startWaitingLoad(record);
     this.reveal(record, animation, durationMs);
     // The page hears of it after the caller's step, and only once it is ready.
     record.mailbox.post(() => record.run?.notifyShown());
@@ -271,6 +282,51 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     record.phase = 'loading';
     record.mailbox.setReady(false);
     const stale = () => record.phase === 'closed' || record.generation !== generation;
+    const { idle } = this.options;
+    if (!idle) {
+      this.loadPage(record, autoShow, stale, () => {});
+      return;
+    }
+    // Decided after the caller's step: the hidden tabs are hidden right after they are made.
+    queueMicrotask(() => {
+      if (stale()) return;
+      if (record.visible || autoShow) this.loadVisible(record, autoShow, stale);
+      else {
+        this.waitingLoads.set(record, () => this.loadVisible(record, autoShow, stale));
+        this.releaseWaitingLoads(idle);
+      }
+    });
+  }
+
+  private loadVisible(record: WindowRecord, autoShow: AutoShow | undefined, stale: () => boolean): void {
+    this.visibleLoads++;
+    this.loadPage(record, autoShow, stale, () => {
+      this.visibleLoads--;
+      if (this.options.idle) this.releaseWaitingLoads(this.options.idle);
+    });
+  }
+
+  /** A hidden window that is shown before its turn loads now. */
+  private startWaitingLoad(record: WindowRecord): void {
+    const start = this.waitingLoads.get(record);
+    if (!start) return;
+    this.waitingLoads.delete(record);
+    start();
+  }
+
+  private releaseWaitingLoads(idle: Scheduler): void {
+    if (this.visibleLoads > 0 || this.releaseScheduled || this.waitingLoads.size === 0) return;
+    this.releaseScheduled = true;
+    idle(() => {
+      this.releaseScheduled = false;
+      if (this.visibleLoads > 0) return;
+      const starts = [...this.waitingLoads.values()];
+      this.waitingLoads.clear();
+      for (const start of starts) start();
+    });
+  }
+
+  private loadPage(record: WindowRecord, autoShow: AutoShow | undefined, stale: () => boolean, settled: () => void): void {
     this.options
       .pageLoader(record.handle.page)
       .then((definition) => {
@@ -304,7 +360,8 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
         autoShow?.waiting?.close();
         this.log(`${record.handle.page} ${describe(error)}`);
         this.options.surface.showFailure(record.handle, LOAD_FAILED_TEXT);
-      });
+      })
+      .finally(settled);
   }
 
   private reveal(record: WindowRecord, animation: ShowAnimation, durationMs: number): void {
@@ -318,6 +375,7 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     for (const child of this.childrenOf(record)) this.closeRecord(child);
     record.phase = 'closed';
     record.visible = false;
+    this.waitingLoads.delete(record);
     record.run = undefined;
     record.mailbox.close();
     record.overlay?.close();
