@@ -1,6 +1,7 @@
 // What the order and payment tests share: a shopper who talks to the routes as the app does, and small setters
 // for prices, stock and points so that each test shows its own numbers.
 import { randomUUID } from 'node:crypto';
+import type { PendingOrderRecord } from '../src/http/orderWire.js';
 import { seedId } from '../src/seed/ids.js';
 import { json, type TestApp } from './helpers.js';
 
@@ -10,25 +11,8 @@ export interface Answer<T = unknown> {
   data: T;
 }
 
-export interface PendingOrder {
-  OrderId: string;
-  TotalAmount: number;
-  ProductTotalAmount: number;
-  ProductTotalCount: number;
-  UserAddress: string;
-  UserAddressId: string;
-  PersonInfo: string;
-  UserRemarks: string;
-  Point: number;
-  CouponName: string;
-  MinusCount: number;
-  CouponId: string;
-  Freight: number;
-  NewUserMinusCount: number;
-  NewUserCouponId: string;
-  BuyPoint: number;
-  ShoppingCarts: Array<{ CartId: string; SpecificationsId: string; ProductName: string; SellPrice: number; Qty: number; PrimaryImage: string }>;
-}
+/** The pending order as the order routes answer it. */
+export type PendingOrder = PendingOrderRecord;
 
 export interface OrderDetail {
   OrderId: string;
