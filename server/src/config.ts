@@ -55,7 +55,7 @@ export interface Config {
   wechat: WeChatSettings;
   /** Who takes the money: the embedded sandbox (development) or, later, the real channels. */
   payment: PaymentSettings;
-  /** Postage and how long a created order waits for its confirmation. */
+  /** Postage, and how long an order waits for its confirmation and then for its payment. */
   orders: OrderSettings;
   /** OPERATOR_KEY: the shop operator's key for POST /operator/ship (header X-Operator-Key); "" (default) = no operator routes. */
   operatorKey: string;
@@ -77,6 +77,8 @@ export interface OrderSettings {
   freightFreeFromFen: number;
   /** ORDER_CONFIRM_MINUTES: a created order not confirmed within this time is cancelled and its stock freed; default 30. */
   confirmMinutes: number;
+  /** ORDER_PAY_MINUTES: a confirmed order not paid within this time is cancelled, everything given back; default 1440 (24 h). */
+  payMinutes: number;
 }
 
 export type WeChatProviderName = 'sandbox' | 'wechat';
@@ -153,6 +155,8 @@ const DEV_SANDBOX_KEY = 'velmora-sandbox-payment-development-key';
 const DEFAULT_FREIGHT_YUAN = '10';
 const DEFAULT_FREIGHT_FREE_FROM_YUAN = '99';
 const DEFAULT_ORDER_CONFIRM_MINUTES = 30;
+/** A day: long enough to pay after a night's sleep, short enough that unpaid orders do not sit on the stock. */
+const DEFAULT_ORDER_PAY_MINUTES = 1440;
 
 function yuanSetting(env: Env, name: string, fallback: string): number {
   const text = textSetting(env, name) ?? fallback;
@@ -172,6 +176,7 @@ function orderSettings(env: Env): OrderSettings {
     freightFen: yuanSetting(env, 'FREIGHT_FEE', DEFAULT_FREIGHT_YUAN),
     freightFreeFromFen: yuanSetting(env, 'FREIGHT_FREE_FROM', DEFAULT_FREIGHT_FREE_FROM_YUAN),
     confirmMinutes: integerSetting(env, 'ORDER_CONFIRM_MINUTES', DEFAULT_ORDER_CONFIRM_MINUTES, 1),
+    payMinutes: integerSetting(env, 'ORDER_PAY_MINUTES', DEFAULT_ORDER_PAY_MINUTES, 1),
   };
 }
 

@@ -2,14 +2,12 @@
 import { buildApp, buildBackOfficeApp, APP_PREFIX } from './app.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/index.js';
-import { expireStaleOrders } from './domain/orderActions.js';
+import { startOrderSweep } from './jobs/orderSweep.js';
 import { PictureStore } from './pictures/store.js';
 import { isDatabaseEmpty, seedDemoData } from './seed/index.js';
 import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER } from './seed/ids.js';
 
 const SHUTDOWN_TIMEOUT_MS = 10_000;
-/** Created orders nobody confirmed give their stock back within about this long after they expire. */
-const ORDER_SWEEP_INTERVAL_MS = 60_000;
 
 async function main() {
   const config = loadConfig();
@@ -24,12 +22,7 @@ async function main() {
   const backOffice = buildBackOfficeApp(options);
   await shop.listen({ port: config.port, host: config.host });
   await backOffice.listen({ port: config.backOfficePort, host: config.host });
-  const sweep = setInterval(() => {
-    expireStaleOrders({ db: database.db, now: new Date(), settings: config.orders }).catch((error: unknown) => {
-      console.warn(`expiring unconfirmed orders failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
-  }, ORDER_SWEEP_INTERVAL_MS);
-  sweep.unref();
+  const stopSweep = startOrderSweep(shop.ctx, shop.log);
 
   const origin = config.publicOrigin ?? `http://localhost:${config.port}`;
   const where = database.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile;
@@ -54,7 +47,7 @@ async function main() {
     console.log(`${signal}: stopping`);
     const timer = setTimeout(() => process.exit(1), SHUTDOWN_TIMEOUT_MS);
     timer.unref();
-    clearInterval(sweep);
+    stopSweep();
     await Promise.allSettled([shop.close(), backOffice.close()]);
     await database.close();
     process.exit(0);

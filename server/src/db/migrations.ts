@@ -224,10 +224,27 @@ const orderPayments: Migration = {
   },
 };
 
+/**
+ * Refunds of payments that came for an order no longer payable, why an order was cancelled, and what the
+ * payment sandbox remembers of the channel orders it closed and the refunds it made.
+ */
+const paymentRefunds: Migration = {
+  async up(db: Db) {
+    await table(db, 'payment_refunds', withId, c.refersTo('order_id', 'orders'), c.text('trade_no'), c.text('channel'),
+      c.integer('amount'), c.text('channel_refund_no'), c.text('reason'), c.text('refunded_at'), created);
+    await index(db, 'payment_refunds', ['trade_no'], true);
+    await db.schema.alterTable('orders').addColumn('cancel_reason', 'text').execute();
+    await index(db, 'orders', ['status', 'confirmed_at']);
+    await table(db, 'sandbox_trades', (t) => t.addColumn('trade_no', 'text', (col) => col.primaryKey()),
+      c.optionalText('closed_at'), c.optionalText('refund_no'), c.optionalInteger('refund_amount'), c.optionalText('refunded_at'));
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
   '0004_orders_payments': orderPayments,
+  '0005_payment_refunds': paymentRefunds,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -396,6 +396,8 @@ export interface OrdersTable {
   received_at: string | null;
   completed_at: string | null;
   cancelled_at: string | null;
+  /** Why it was cancelled: "shopper", "confirm_deadline", "pay_deadline" or "cart_settled" (see domain/orders.ts). */
+  cancel_reason: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -434,6 +436,31 @@ export interface PaymentsTable {
   channel_trade_no: string;
   paid_at: string;
   created_at: string;
+}
+
+/** A payment given back through its channel, because it came for an order no longer payable; one per trade number. */
+export interface PaymentRefundsTable {
+  id: string;
+  order_id: string;
+  trade_no: string;
+  channel: string;
+  /** Fen: the whole payment. */
+  amount: number;
+  /** The channel's own number for the refund. */
+  channel_refund_no: string;
+  /** "order_not_payable". */
+  reason: string;
+  refunded_at: string;
+  created_at: string;
+}
+
+/** The payment sandbox's own memory of a trade: when it was closed, and the refund it made. */
+export interface SandboxTradesTable {
+  trade_no: string;
+  closed_at: string | null;
+  refund_no: string | null;
+  refund_amount: number | null;
+  refunded_at: string | null;
 }
 
 /** Points ledger: every gain (positive) and spending (negative). The balance is the sum. */
@@ -646,6 +673,8 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
+  payment_refunds: PaymentRefundsTable;
+  sandbox_trades: SandboxTradesTable;
   point_records: PointRecordsTable;
   sign_ins: SignInsTable;
   favorites: FavoritesTable;

@@ -1,21 +1,24 @@
 // What happens to an order, each step in one transaction: creation (prices, stock reserved, deductions
-// offered), confirmation (deductions spent), cancellation and expiry (everything given back), payment (only on
-// the channel's confirmation) and receipt. The rules themselves are in domain/orders.ts.
+// offered), confirmation (deductions spent), cancellation and the deadlines (everything given back, the
+// channel's trade closed), payment (only on the channel's confirmation; refunded when the order is no longer
+// payable) and receipt. The rules themselves are in domain/orders.ts. The channel is called only after a
+// transaction committed, never inside one.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { OrderSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { OrderLinesTable } from '../db/schema.js';
 import { forbidden, notFound, refuse } from '../http/errors.js';
-import type { ConfirmedPayment, PayChannelId } from '../outside/payment.js';
+import type { ConfirmedPayment, PayChannelId, PaymentChannels } from '../outside/payment.js';
 import { PAY_TYPE } from '../outside/payment.js';
 import { lockUser } from '../repositories/coupons.js';
 import { findClaim, releaseClaims, spendClaim, unusedClaims } from '../repositories/couponUse.js';
 import {
   deleteCartRows, findAddress, findDeliveryAddress, findMemberTypeForPricing, findOrder, findOrderableSpecifications,
-  findOrderLines, findStaleCreatedOrders, insertOrder, moveOrder, type AddressRow, type OrderLineRow, type OrderRow,
+  findOrderLines, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders, insertOrder, moveOrder,
+  type AddressRow, type OrderLineRow, type OrderRow,
 } from '../repositories/orders.js';
-import { recordPayment } from '../repositories/payments.js';
+import { findPayment, findRefund, findUnrefundedPayments, recordPayment, recordRefund } from '../repositories/payments.js';
 import { addPointRecord, pointBalance } from '../repositories/points.js';
 import { countSale, releaseStock, reserveStock } from '../repositories/stock.js';
 import type { SessionUser } from '../repositories/sessions.js';
@@ -23,8 +26,8 @@ import { MESSAGES, checkPurchase } from './cart.js';
 import { NEW_MEMBER_GROUP } from './coupons.js';
 import { freightFor } from './freight.js';
 import {
-  ORDER_MESSAGES, ORDER_STATUS, actionRefusal, bestClaim, buyPointFor, finalAmount, hasExpired, isClaimUsable,
-  pointsOffer, unitPrice, type ClaimedCoupon,
+  CANCEL_REASON, ORDER_MESSAGES, ORDER_STATUS, actionRefusal, bestClaim, buyPointFor, finalAmount, hasExpired,
+  hasPassedPayDeadline, isClaimUsable, isPaidState, pointsOffer, unitPrice, type CancelReason, type ClaimedCoupon,
 } from './orders.js';
 import { toWireTime } from './time.js';
 
@@ -45,6 +48,16 @@ export interface OrderEnvironment {
   now: Date;
   settings: OrderSettings;
 }
+
+/** What the steps that reach the payment channel need besides the order's own environment. */
+export interface PaymentEnvironment extends OrderEnvironment {
+  channels: PaymentChannels;
+  /** Where a channel failure that does not stop the step is reported. */
+  warn(message: string): void;
+}
+
+/** The reason the shop's book gives for a refund it started by itself. */
+const REFUND_REASON_NOT_PAYABLE = 'order_not_payable';
 
 // ------------------------------------------------------------------------------------------------ creation
 
@@ -221,10 +234,14 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     await lockUser(trx, user.id);
     const order = own(await findOrder(trx, choice.orderId), user);
     if (order.status === ORDER_STATUS.unpaid) return { order };
+    // Its cart rows went into another order, confirmed first (a second tab): the rows are no longer in the cart.
+    if (order.status === ORDER_STATUS.cancelled && order.cancel_reason === CANCEL_REASON.cartSettled) {
+      throw refuse(ORDER_MESSAGES.cartRowMissing);
+    }
     const refusal = actionRefusal('confirm', order.status);
     if (refusal) throw refuse(refusal);
     if (hasExpired(order, now, settings.confirmMinutes)) {
-      await cancelWithin(trx, order, at);
+      await cancelWithin(trx, order, at, CANCEL_REASON.confirmDeadline);
       return { expired: true as const };
     }
 
@@ -267,8 +284,15 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     };
     if (!(await moveOrder(trx, order.id, ORDER_STATUS.created, changes))) throw refuse(ORDER_MESSAGES.notConfirmed);
     // The settled cart rows leave the cart once the order is really placed, not while it may still be abandoned.
+    // Other orders still waiting for confirmation that were settled from the same rows (another tab) can no
+    // longer be placed: a cart row goes into one order only, so they are cancelled now and their stock freed.
     const lines = await findOrderLines(trx, order.id);
-    await deleteCartRows(trx, user.id, lines.flatMap((line) => (line.cart_item_id ? [line.cart_item_id] : [])));
+    const cartRows = lines.flatMap((line) => (line.cart_item_id ? [line.cart_item_id] : []));
+    for (const otherId of await findOtherOrdersOfCartRows(trx, cartRows, order.id, ORDER_STATUS.created)) {
+      const other = await findOrder(trx, otherId);
+      if (other) await cancelWithin(trx, other, at, CANCEL_REASON.cartSettled);
+    }
+    await deleteCartRows(trx, user.id, cartRows);
     return { order: { ...order, ...changes } };
   });
   if ('expired' in outcome) throw refuse(ORDER_MESSAGES.expired);
@@ -278,8 +302,9 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
 // ------------------------------------------------------------------------------------------------ cancellation
 
 /** Cancels within the caller's transaction and gives back stock, coupons and points; false if it moved first. */
-async function cancelWithin(db: Db, order: OrderRow, at: string): Promise<boolean> {
-  if (!(await moveOrder(db, order.id, order.status, { status: ORDER_STATUS.cancelled, cancelled_at: at, updated_at: at }))) return false;
+async function cancelWithin(db: Db, order: OrderRow, at: string, reason: CancelReason): Promise<boolean> {
+  const changes = { status: ORDER_STATUS.cancelled, cancelled_at: at, cancel_reason: reason, updated_at: at };
+  if (!(await moveOrder(db, order.id, order.status, changes))) return false;
   for (const line of await findOrderLines(db, order.id)) await releaseStock(db, line.specification_id, line.qty);
   await releaseClaims(db, order.id);
   if (order.point_used > 0) {
@@ -288,20 +313,40 @@ async function cancelWithin(db: Db, order: OrderRow, at: string): Promise<boolea
   return true;
 }
 
-/** Cancels a created or unpaid order of the user. */
-export async function cancelOrder(env: OrderEnvironment, user: SessionUser, orderId: string): Promise<void> {
+/**
+ * Closes the trade of a cancelled order at the channel. A failure does not undo the cancellation: a payment
+ * that still gets through is refunded when it is notified, or by the next sweep.
+ */
+async function closeTrade(env: PaymentEnvironment, order: OrderRow): Promise<void> {
+  try {
+    await env.channels.close(order.serial_no);
+  } catch (error) {
+    env.warn(`closing the payment of order ${order.serial_no} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Cancels a created or unpaid order of the user; the trade of an unpaid one is closed at the channel. */
+export async function cancelOrder(env: PaymentEnvironment, user: SessionUser, orderId: string): Promise<void> {
   const { db, now } = env;
-  await db.transaction().execute(async (trx) => {
+  const cancelled = await db.transaction().execute(async (trx) => {
     await lockUser(trx, user.id);
     const order = own(await findOrder(trx, orderId), user);
     const refusal = actionRefusal('cancel', order.status);
     if (refusal) throw refuse(refusal);
     // The channel may have taken the money already; the order then turns paid, it is not cancelled.
-    const paid = await trx.selectFrom('payments').select('id').where('order_id', '=', order.id).executeTakeFirst();
-    if (paid) throw refuse(ORDER_MESSAGES.alreadyPaid);
-    if (!(await cancelWithin(trx, order, now.toISOString()))) throw refuse(ORDER_MESSAGES.cancelled);
+    if (await hasPayment(trx, order.id)) throw refuse(ORDER_MESSAGES.alreadyPaid);
+    if (!(await cancelWithin(trx, order, now.toISOString(), CANCEL_REASON.shopper))) {
+      // A payment or the sweep moved it meanwhile: say which.
+      const moved = await findOrder(trx, order.id);
+      throw refuse(moved && isPaidState(moved.status) ? ORDER_MESSAGES.alreadyPaid : ORDER_MESSAGES.cancelled);
+    }
+    return order;
   });
+  if (cancelled.status === ORDER_STATUS.unpaid) await closeTrade(env, cancelled);
 }
+
+const hasPayment = async (db: Db, orderId: string): Promise<boolean> =>
+  (await db.selectFrom('payments').select('id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined;
 
 /** Cancels created orders left unconfirmed beyond the setting, freeing their stock; gives how many. */
 export async function expireStaleOrders(env: OrderEnvironment): Promise<number> {
@@ -311,21 +356,81 @@ export async function expireStaleOrders(env: OrderEnvironment): Promise<number> 
   for (const id of await findStaleCreatedOrders(db, ORDER_STATUS.created, before, SWEEP_BATCH)) {
     const done = await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, id);
-      return order !== undefined && hasExpired(order, now, settings.confirmMinutes) && cancelWithin(trx, order, now.toISOString());
+      return order !== undefined && hasExpired(order, now, settings.confirmMinutes) && cancelWithin(trx, order, now.toISOString(), CANCEL_REASON.confirmDeadline);
     });
     if (done) expired += 1;
   }
   return expired;
 }
 
+/**
+ * Cancels confirmed orders left unpaid beyond the pay deadline: stock, coupons and points go back and the trade
+ * is closed at the channel. A payment racing it either moves the order first (then it is not cancelled) or
+ * finds it cancelled (then it is refunded): both change the order only from state 0, in one statement.
+ * An order whose payment is in the book already is marked paid instead. Gives how many were cancelled.
+ */
+export async function cancelOverdueOrders(env: PaymentEnvironment): Promise<number> {
+  const { db, now, settings } = env;
+  const before = new Date(now.getTime() - settings.payMinutes * 60_000).toISOString();
+  const at = now.toISOString();
+  let cancelled = 0;
+  for (const id of await findOrdersConfirmedBefore(db, ORDER_STATUS.unpaid, before, SWEEP_BATCH)) {
+    const outcome = await db.transaction().execute(async (trx) => {
+      const order = await findOrder(trx, id);
+      if (!order || !hasPassedPayDeadline(order, now, settings.payMinutes)) return undefined;
+      if (await hasPayment(trx, order.id)) return { order, paid: true };
+      return (await cancelWithin(trx, order, at, CANCEL_REASON.payDeadline)) ? { order, paid: false } : undefined;
+    });
+    if (!outcome) continue;
+    if (outcome.paid) {
+      const payment = await bookedPayment(db, outcome.order.serial_no);
+      if (payment) await acceptPayment(env, outcome.order, payment);
+    } else {
+      cancelled += 1;
+      await closeTrade(env, outcome.order);
+    }
+  }
+  return cancelled;
+}
+
+/**
+ * Refunds payments the book holds for cancelled orders and no refund yet: a notification whose refund failed,
+ * or a server stopped between recording a payment and refunding it. Gives how many were refunded.
+ */
+export async function refundStrandedPayments(env: PaymentEnvironment): Promise<number> {
+  let refunded = 0;
+  for (const tradeNo of await findUnrefundedPayments(env.db, [ORDER_STATUS.cancelled], SWEEP_BATCH)) {
+    try {
+      if (await refundPayment(env, tradeNo)) refunded += 1;
+    } catch (error) {
+      env.warn(`refunding the payment of order ${tradeNo} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return refunded;
+}
+
+/** The timed work on orders: expired confirmations, passed pay deadlines, payments left to refund. */
+export async function sweepOrders(env: PaymentEnvironment): Promise<{ expired: number; overdue: number; refunded: number }> {
+  const expired = await expireStaleOrders(env);
+  const overdue = await cancelOverdueOrders(env);
+  const refunded = await refundStrandedPayments(env);
+  return { expired, overdue, refunded };
+}
+
 // ------------------------------------------------------------------------------------------------ payment, receipt
+
+/** The payment the book holds for a trade number, as the channel confirmed it. */
+async function bookedPayment(db: Db, tradeNo: string): Promise<ConfirmedPayment | undefined> {
+  const row = await findPayment(db, tradeNo);
+  if (!row || (row.channel !== 'wxpay' && row.channel !== 'alipay')) return undefined;
+  return { channel: row.channel, tradeNo: row.trade_no, amount: row.amount, channelTradeNo: row.channel_trade_no, paidAt: row.paid_at };
+}
 
 /**
  * Records the channel's confirmed payment and marks the order paid (state 1). Safe to repeat: the payment is
- * kept once per trade number and the order moves once. False when the payment does not fit the order.
+ * kept once per trade number and the order moves once. Gives whether the order is paid now (by this trade).
  */
-export async function markPaid(db: Db, order: OrderRow, payment: ConfirmedPayment): Promise<boolean> {
-  if (payment.tradeNo !== order.serial_no || payment.amount !== order.final_amount) return false;
+async function recordAndMarkPaid(db: Db, order: OrderRow, payment: ConfirmedPayment): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     await recordPayment(trx, {
       order_id: order.id, trade_no: payment.tradeNo, channel: payment.channel, amount: payment.amount,
@@ -336,8 +441,48 @@ export async function markPaid(db: Db, order: OrderRow, payment: ConfirmedPaymen
       paid_at: payment.paidAt, updated_at: payment.paidAt,
     });
     if (moved) for (const line of await findOrderLines(trx, order.id)) await countSale(trx, line.specification_id, line.qty);
-    return moved || (await findOrder(trx, order.id))?.status === ORDER_STATUS.paid;
+    const now = moved ? undefined : await findOrder(trx, order.id);
+    return moved || (now !== undefined && isPaidState(now.status));
   });
+}
+
+/**
+ * Gives back through the channel the payment the book holds for `tradeNo`, unless it was refunded already,
+ * and records the refund beside it. True when this call made the refund.
+ */
+async function refundPayment(env: PaymentEnvironment, tradeNo: string): Promise<boolean> {
+  const { db, channels } = env;
+  if (await findRefund(db, tradeNo)) return false;
+  const payment = await findPayment(db, tradeNo);
+  if (!payment || (payment.channel !== 'wxpay' && payment.channel !== 'alipay')) return false;
+  const refund = await channels.refund({
+    channel: payment.channel, tradeNo, channelTradeNo: payment.channel_trade_no, amount: payment.amount, reason: REFUND_REASON_NOT_PAYABLE,
+  });
+  await recordRefund(db, {
+    order_id: payment.order_id, trade_no: tradeNo, channel: payment.channel, amount: payment.amount,
+    channel_refund_no: refund.refundNo, reason: REFUND_REASON_NOT_PAYABLE, refunded_at: refund.refundedAt,
+  }, env.now.toISOString());
+  return true;
+}
+
+export type PaymentOutcome =
+  /** The order is paid with it (now, or by an earlier notification of the same trade). */
+  | 'paid'
+  /** The order was no longer payable (cancelled): the money went back through the channel. */
+  | 'refunded'
+  /** Another trade number or amount than the order's: nothing was recorded. */
+  | 'mismatch';
+
+/**
+ * What the shop does with a payment the channel confirmed: marks the order paid while it is waiting for it;
+ * records it and gives it back when the order is no longer payable, so it never counts as paid (no sale, no
+ * points). Safe to repeat: one payment and at most one refund per trade number.
+ */
+export async function acceptPayment(env: PaymentEnvironment, order: OrderRow, payment: ConfirmedPayment): Promise<PaymentOutcome> {
+  if (payment.tradeNo !== order.serial_no || payment.amount !== order.final_amount) return 'mismatch';
+  if (await recordAndMarkPaid(env.db, order, payment)) return 'paid';
+  await refundPayment(env, payment.tradeNo);
+  return 'refunded';
 }
 
 /** The shopper confirms receipt of a shipped order (2 → 3); the order's points are credited now. */

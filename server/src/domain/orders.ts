@@ -19,6 +19,22 @@ export const ORDER_STATUS = {
 
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 
+/** Why an order was cancelled, kept on the order. */
+export const CANCEL_REASON = {
+  shopper: 'shopper',
+  /** Created and never confirmed in time. */
+  confirmDeadline: 'confirm_deadline',
+  /** Confirmed and never paid in time. */
+  payDeadline: 'pay_deadline',
+  /** Its cart rows were settled by another order of the shopper, confirmed first. */
+  cartSettled: 'cart_settled',
+} as const;
+
+export type CancelReason = (typeof CANCEL_REASON)[keyof typeof CANCEL_REASON];
+
+/** Paid, and since then shipped, received or completed: a payment for its trade number belongs to it. */
+export const isPaidState = (status: number): boolean => status >= ORDER_STATUS.paid && status <= ORDER_STATUS.completed;
+
 export const ORDER_MESSAGES = {
   noAddress: '请先添加收货地址',
   nothingSelected: '请选择要结算的商品',
@@ -29,6 +45,8 @@ export const ORDER_MESSAGES = {
   notConfirmed: '订单尚未提交',
   alreadyPaid: '订单已支付',
   cancelled: '订单已取消',
+  /** A payment that came after the order was cancelled: the channel gives it back. */
+  refunded: '订单已取消，款项将原路退回',
   notPaid: '订单尚未支付',
   notShipped: '订单尚未发货',
   alreadyReceived: '订单已确认收货',
@@ -142,6 +160,12 @@ export function actionRefusal(action: OrderAction, status: number): string | und
   }
   if (action === 'pay' && status === ORDER_STATUS.created) return ORDER_MESSAGES.notConfirmed;
   return ORDER_MESSAGES.alreadyPaid;
+}
+
+/** A confirmed order not paid within the setting's minutes of its confirmation is cancelled and everything given back. */
+export function hasPassedPayDeadline(order: { status: number; confirmed_at: string | null }, now: Date, payMinutes: number): boolean {
+  if (order.status !== ORDER_STATUS.unpaid || order.confirmed_at === null) return false;
+  return Date.parse(order.confirmed_at) + payMinutes * 60_000 <= now.getTime();
 }
 
 /** A created order not confirmed within the setting's minutes has expired: it is cancelled and its stock freed. */

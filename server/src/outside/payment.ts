@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js';
 import type { ServerContext } from '../http/context.js';
 import { fenToYuan, parseYuanToFen } from '../domain/money.js';
 import { findPayment } from '../repositories/payments.js';
+import { closeSandboxTrade, findSandboxTrade, refundSandboxTrade } from '../repositories/sandboxTrades.js';
 
 export type PayChannelId = 'wxpay' | 'alipay';
 
@@ -36,17 +37,38 @@ export interface ConfirmedPayment {
   paidAt: string;
 }
 
+/** A payment to give back in full. */
+export interface RefundRequest {
+  channel: PayChannelId;
+  tradeNo: string;
+  channelTradeNo: string;
+  /** Fen: the whole payment. */
+  amount: number;
+  reason: string;
+}
+
+/** A refund the channel made. */
+export interface ConfirmedRefund {
+  refundNo: string;
+  refundedAt: string;
+}
+
 export interface PaymentChannels {
   /** The channel order for the phone's payment service: opaque to the app, signed by the server. */
   createChannelOrder(request: ChannelOrderRequest): Promise<unknown>;
   /** The channel's confirmation that `tradeNo` was paid with exactly `amount` fen, or undefined. */
   isPaid(tradeNo: string, amount: number): Promise<ConfirmedPayment | undefined>;
+  /** Closes the trade at the channel, so that nothing more can be paid on it; closing it twice is harmless. */
+  close(tradeNo: string): Promise<void>;
+  /** Gives the payment back; asking again for the same trade gives the refund already made, never a second one. */
+  refund(request: RefundRequest): Promise<ConfirmedRefund>;
 }
 
 // ------------------------------------------------------------------------------------------------ sandbox
 
 const NONCE_BYTES = 12;
 const SANDBOX_TRADE_PREFIX = 'SBX';
+const SANDBOX_REFUND_PREFIX = 'SBXR';
 
 /** The sandbox's channel order, as the web host's sandbox sheet shows it and sends it back. */
 export interface SandboxChannelOrder {
@@ -105,6 +127,22 @@ export class SandboxPayment implements PaymentChannels {
     const payment = await findPayment(this.db, tradeNo);
     if (!payment || payment.amount !== amount || (payment.channel !== 'wxpay' && payment.channel !== 'alipay')) return undefined;
     return { channel: payment.channel, tradeNo, amount, channelTradeNo: payment.channel_trade_no, paidAt: payment.paid_at };
+  }
+
+  /** Whether the shop closed the trade: the sheet then refuses to pay it. */
+  async isClosed(tradeNo: string): Promise<boolean> {
+    return Boolean((await findSandboxTrade(this.db, tradeNo))?.closed_at);
+  }
+
+  async close(tradeNo: string): Promise<void> {
+    await closeSandboxTrade(this.db, tradeNo, this.now().toISOString());
+  }
+
+  async refund(request: RefundRequest): Promise<ConfirmedRefund> {
+    const newRefundNo = `${SANDBOX_REFUND_PREFIX}${randomBytes(NONCE_BYTES).toString('hex')}`;
+    const trade = await refundSandboxTrade(this.db, request.tradeNo, newRefundNo, request.amount, this.now().toISOString());
+    if (!trade.refund_no || !trade.refunded_at) throw new Error(`the sandbox could not refund ${request.tradeNo}`);
+    return { refundNo: trade.refund_no, refundedAt: trade.refunded_at };
   }
 }
 

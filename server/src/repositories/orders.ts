@@ -55,6 +55,35 @@ export async function findStaleCreatedOrders(db: Db, createdStatus: number, befo
   return rows.map((row) => row.id);
 }
 
+/** Orders in `status` confirmed before `before` (ISO), oldest confirmation first. */
+export async function findOrdersConfirmedBefore(db: Db, status: number, before: string, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', status)
+    .where('confirmed_at', '<', before)
+    .orderBy('confirmed_at')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Orders in `status`, other than `orderId`, with a line settled from one of the cart rows. */
+export async function findOtherOrdersOfCartRows(db: Db, cartItemIds: string[], orderId: string, status: number): Promise<string[]> {
+  if (cartItemIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select('o.id')
+    .distinct()
+    .where('l.cart_item_id', 'in', cartItemIds)
+    .where('o.id', '!=', orderId)
+    .where('o.status', '=', status)
+    .orderBy('o.id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
 // ------------------------------------------------------------------------------------------------ inputs
 
 /** The user's cart rows among `ids` (rows of other users are simply not found). */

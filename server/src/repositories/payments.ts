@@ -27,3 +27,45 @@ export async function recordPayment(db: Db, payment: PaymentRow, at: string): Pr
     .onConflict((oc) => oc.column('trade_no').doNothing())
     .execute();
 }
+
+export interface RefundRow {
+  order_id: string;
+  trade_no: string;
+  channel: string;
+  amount: number;
+  channel_refund_no: string;
+  reason: string;
+  refunded_at: string;
+}
+
+export function findRefund(db: Db, tradeNo: string): Promise<RefundRow | undefined> {
+  return db
+    .selectFrom('payment_refunds')
+    .select(['order_id', 'trade_no', 'channel', 'amount', 'channel_refund_no', 'reason', 'refunded_at'])
+    .where('trade_no', '=', tradeNo)
+    .executeTakeFirst();
+}
+
+/** Records a refund the channel made; the same trade number is refunded once whoever records it first. */
+export async function recordRefund(db: Db, refund: RefundRow, at: string): Promise<void> {
+  await db
+    .insertInto('payment_refunds')
+    .values({ id: randomUUID(), ...refund, created_at: at })
+    .onConflict((oc) => oc.column('trade_no').doNothing())
+    .execute();
+}
+
+/** Trade numbers of payments whose order is in one of `states` and that were not refunded yet, oldest first. */
+export async function findUnrefundedPayments(db: Db, states: readonly number[], limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .leftJoin('payment_refunds as r', 'r.trade_no', 'p.trade_no')
+    .select('p.trade_no')
+    .where('o.status', 'in', [...states])
+    .where('r.id', 'is', null)
+    .orderBy('p.created_at')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.trade_no);
+}

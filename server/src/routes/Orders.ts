@@ -20,8 +20,10 @@
 // POST /Orders/PostConfirmOrder  { OrderId, UserAddressId, UserRemarks, Point, MinusCount, CouponId,
 //                                  NewUserMinusCount, NewUserCouponId, … (lines, amounts, texts ignored) }
 //   status 1, data = { OrderId, OrderSerialNo, FinalPaymentAmount }; state -1 → 0; the cart rows of the
-//   settlement are removed now. Again on a confirmed (state 0) order: status 1, nothing applied again.
-//   status 0 + message otherwise (paid, cancelled, expired, deduction not offered, foreign address → 403).
+//   settlement are removed now, and other created orders settled from the same rows are cancelled. Again on a
+//   confirmed (state 0) order: status 1, nothing applied again. status 0 + "购物车中没有该商品，请刷新购物车"
+//   when its cart rows went into another order confirmed first; status 0 + message otherwise (paid, cancelled,
+//   expired, deduction not offered, foreign address → 403).
 // GET  /api/Orders/GetOrderDetail?userIdStr&orderIdStr
 //   status 1, data = OrderDetail { OrderId, OrderSerialNo, OrderStatus (number: -1 created, 0 unpaid,
 //     1 waiting for shipment, 2 waiting for receipt, 3 waiting for evaluation, 4 completed, 9 cancelled),
@@ -30,19 +32,23 @@
 //     FinalPaymentAmount, ProductTotalAmount (pieces), ProductTotalCount, PayType (1, 2 or 0),
 //     OrderLists: [{ OrderListId, ProductId, SpecificationsId, ProductName, AttrValueString, PrimaryImage,
 //                    SellPrice, ProductCount, IfApplyService }] }
-// POST /Orders/PostCancelOrder   { OrderId }  status 1 for a state -1 or 0 order (coupon, points, stock given back)
+// POST /Orders/PostCancelOrder   { OrderId }  status 1 for a state -1 or 0 order (coupon, points, stock given back;
+//   the trade of a state 0 order is closed at the channel). A state 0 order is also cancelled so by the sweep
+//   ORDER_PAY_MINUTES after its confirmation.
 // POST /Orders/ReceiveForOrder   { OrderId }  status 1 for a state 2 order (→ 3, BuyPoint credited)
 // POST /Orders/PayForOrder       { OrderId, PayType }  status 1 only once the channel confirmed the payment
-//   (the order is then state 1); otherwise status 0 + message. Never marks paid on the app's word.
+//   (the order is then state 1); otherwise status 0 + message. Never marks paid on the app's word. A payment for
+//   an order cancelled meanwhile is refunded through the channel and the answer says so.
 // GET  /Orders/GetOrderCount?userId and /api/Orders/GetOrderCount?userId
 //   status 1, data = [unpaid, waiting for shipment, waiting for receipt, waiting for evaluation]
 // Payment routes: routes/Pay.ts (/Pay/GetPayReturnInfo) and routes/sandboxPay.ts (/sandbox/pay/confirm).
 import { Type } from '@fastify/type-provider-typebox';
 import {
-  cancelOrder, confirmOrder, createOrder, markPaid, ownOrder, receiveOrder, type LineRequest, type OrderEnvironment,
+  acceptPayment, cancelOrder, confirmOrder, createOrder, ownOrder, receiveOrder, type LineRequest, type OrderEnvironment,
+  type PaymentEnvironment,
 } from '../domain/orderActions.js';
 import { fenToYuan } from '../domain/money.js';
-import { ORDER_MESSAGES, ORDER_STATUS } from '../domain/orders.js';
+import { ORDER_MESSAGES, ORDER_STATUS, isPaidState } from '../domain/orders.js';
 import { requireUser, userParam } from '../http/auth.js';
 import type { App, ServerContext } from '../http/context.js';
 import { ok } from '../http/envelope.js';
@@ -97,6 +103,13 @@ const accepted = (value: unknown): boolean => Number(value) > 0;
 
 export const orderEnvironment = (ctx: ServerContext): OrderEnvironment => ({ db: ctx.db, now: ctx.now(), settings: ctx.config.orders });
 
+/** The order environment with the payment channel; channel failures that do not stop a step go to `log`. */
+export const paymentEnvironment = (ctx: ServerContext, log: { warn(message: string): void }): PaymentEnvironment => ({
+  ...orderEnvironment(ctx),
+  channels: paymentChannelsOf(ctx),
+  warn: (message) => log.warn(message),
+});
+
 /** The settlement's two lists, checked: non-empty, equal lengths, every row the shopper's own and named once. */
 async function cartLines(ctx: ServerContext, userId: string, cartIds: unknown, quantities: unknown): Promise<LineRequest[]> {
   if (!Array.isArray(cartIds) || cartIds.length === 0) throw refuse(ORDER_MESSAGES.nothingSelected);
@@ -148,7 +161,7 @@ export default async function orders(app: App) {
 
   app.post(rootPath('Orders/PostCancelOrder'), { schema: { body: OrderIdBody } }, async (request) => {
     const user = await requireUser(request);
-    await cancelOrder(orderEnvironment(app.ctx), user, request.body.OrderId.trim());
+    await cancelOrder(paymentEnvironment(app.ctx, request.log), user, request.body.OrderId.trim());
     return ok(null, 0, '取消订单成功');
   });
 
@@ -162,10 +175,13 @@ export default async function orders(app: App) {
   app.post(rootPath('Orders/PayForOrder'), { schema: { body: PayBody } }, async (request) => {
     const user = await requireUser(request);
     const order = ownOrder(await findOrder(app.ctx.db, request.body.OrderId.trim()), user);
-    if (order.status >= ORDER_STATUS.paid && order.status <= ORDER_STATUS.completed) return ok(null);
+    if (isPaidState(order.status)) return ok(null);
     if (order.status !== ORDER_STATUS.unpaid) throw refuse(order.status === ORDER_STATUS.cancelled ? ORDER_MESSAGES.cancelled : ORDER_MESSAGES.notConfirmed);
-    const payment = await paymentChannelsOf(app.ctx).isPaid(order.serial_no, order.final_amount);
-    if (!payment || !(await markPaid(app.ctx.db, order, payment))) throw refuse(PAYMENT_NOT_CONFIRMED);
+    const env = paymentEnvironment(app.ctx, request.log);
+    const payment = await env.channels.isPaid(order.serial_no, order.final_amount);
+    const outcome = payment ? await acceptPayment(env, order, payment) : 'mismatch';
+    if (outcome === 'refunded') throw refuse(ORDER_MESSAGES.refunded);
+    if (outcome !== 'paid') throw refuse(PAYMENT_NOT_CONFIRMED);
     return ok(null);
   });
 

@@ -1,7 +1,7 @@
 // /Pay/GetPayReturnInfo: the channel order for one payment attempt, built from the order's own number and
 // amount and signed by the server's channel. The app's `totalfee` is only compared, never used.
 import { Type } from '@fastify/type-provider-typebox';
-import { markPaid } from '../domain/orderActions.js';
+import { acceptPayment } from '../domain/orderActions.js';
 import { parseYuanToFen } from '../domain/money.js';
 import { ORDER_MESSAGES, actionRefusal } from '../domain/orders.js';
 import { requireUser } from '../http/auth.js';
@@ -11,6 +11,7 @@ import { forbidden, refuse } from '../http/errors.js';
 import { rootPath } from '../http/routes.js';
 import { channelOfPayType, paymentChannelsOf } from '../outside/payment.js';
 import { findOrderBySerial } from '../repositories/orders.js';
+import { paymentEnvironment } from './Orders.js';
 
 export const PAY_MESSAGES = {
   unknownChannel: '不支持的支付方式',
@@ -38,8 +39,8 @@ export default async function pay(app: App) {
     // Paid already (its PayForOrder may have failed): the order turns paid now and is never charged again.
     const paid = await channels.isPaid(order.serial_no, order.final_amount);
     if (paid) {
-      await markPaid(app.ctx.db, order, paid);
-      throw refuse(ORDER_MESSAGES.alreadyPaid);
+      const outcome = await acceptPayment(paymentEnvironment(app.ctx, request.log), order, paid);
+      throw refuse(outcome === 'refunded' ? ORDER_MESSAGES.refunded : ORDER_MESSAGES.alreadyPaid);
     }
     return ok(await channels.createChannelOrder({ channel, tradeNo: order.serial_no, amount: order.final_amount }));
   });

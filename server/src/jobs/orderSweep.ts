@@ -1,0 +1,35 @@
+// The order sweep, run every minute by the shop server: created orders nobody confirmed, confirmed orders
+// nobody paid (their trade closed at the channel), and payments of cancelled orders still to give back.
+import type { ServerContext } from '../http/context.js';
+import { paymentChannelsOf } from '../outside/payment.js';
+import { sweepOrders } from '../domain/orderActions.js';
+
+/** Orders past a deadline give everything back within about this long. */
+export const ORDER_SWEEP_INTERVAL_MS = 60_000;
+
+export interface SweepLog {
+  warn(message: string): void;
+}
+
+/** One pass of the sweep with the shop's settings, clock and payment channel. */
+export function sweepOnce(ctx: ServerContext, log: SweepLog) {
+  return sweepOrders({
+    db: ctx.db, now: ctx.now(), settings: ctx.config.orders, channels: paymentChannelsOf(ctx), warn: (message) => log.warn(message),
+  });
+}
+
+/** Starts the sweep; the returned function stops it. A pass still running when the next is due is not doubled. */
+export function startOrderSweep(ctx: ServerContext, log: SweepLog, intervalMs = ORDER_SWEEP_INTERVAL_MS): () => void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sweepOnce(ctx, log)
+      .catch((error: unknown) => log.warn(`the order sweep failed: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => {
+        running = false;
+      });
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
