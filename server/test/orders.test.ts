@@ -322,3 +322,61 @@ describe('order detail, receipt and counters', () => {
     expect((await wholesaler.get(`/Orders/GetOrderCount?userId=${DEMO_MEMBER.id}`)).code).toBe(403);
   });
 });
+
+describe('one cart row settled twice (two tabs)', () => {
+  let t: TestApp;
+  let member: Shopper;
+  let licorice: Specification;
+  beforeAll(async () => {
+    t = await createTestApp();
+    member = await Shopper.of(t, DEMO_MEMBER.id);
+    licorice = await specificationOf(t, 'licorice');
+    await setSpecification(t, licorice.id, { sell_price: 2000, stock: 50, min_number: 0 });
+  });
+  afterAll(() => t.close());
+
+  const cartRowExists = async (id: string) => (await t.db.selectFrom('cart_items').select('id').where('id', '=', id).execute()).length === 1;
+
+  it.each([
+    ['the first settlement is confirmed first', 0],
+    ['the second settlement is confirmed first', 1],
+  ])('goes into one confirmed order: %s, the other is refused with the cart\'s text and frees its stock', async (_case, first) => {
+    const stock = await stockOf(t, licorice.id);
+    const cartId = await putInCart(t, DEMO_MEMBER.id, licorice.id, 2);
+    const tabs = [(await member.settle([cartId], ['2'])).body.data, (await member.settle([cartId], ['3'])).body.data];
+    expect(await stockOf(t, licorice.id)).toBe(stock - 5);
+    const [winner, loser] = first === 0 ? tabs : [tabs[1], tabs[0]];
+
+    expect((await member.confirm(winner)).body.status).toBe(1);
+    const refused = await member.confirm(loser);
+    expect(refused.body).toMatchObject({ status: 0, message: ORDER_MESSAGES.cartRowMissing });
+    expect(await orderRow(t, loser.OrderId)).toMatchObject({ status: 9, cancel_reason: 'cart_settled' });
+    expect(await orderRow(t, winner.OrderId)).toMatchObject({ status: 0 });
+    expect(await stockOf(t, licorice.id)).toBe(stock - winner.ProductTotalAmount);
+    expect(await cartRowExists(cartId)).toBe(false);
+    // Refused again, and nothing to pay for it.
+    expect((await member.confirm(loser)).body.message).toBe(ORDER_MESSAGES.cartRowMissing);
+    const serial = (await orderRow(t, loser.OrderId)).serial_no;
+    expect((await member.get(`/Pay/GetPayReturnInfo?tradeNo=${serial}&totalfee=60&payType=1`)).body.status).toBe(0);
+  });
+
+  it('confirms exactly one of two settlements of the row confirmed at the same moment', async () => {
+    const cartId = await putInCart(t, DEMO_MEMBER.id, licorice.id, 1);
+    const tabs = [(await member.settle([cartId], ['1'])).body.data, (await member.settle([cartId], ['1'])).body.data];
+    const answers = await Promise.all(tabs.map((pending) => member.confirm(pending)));
+    expect(answers.map((answer) => answer.body.status).sort()).toEqual([0, 1]);
+    expect(answers.find((answer) => answer.body.status === 0)?.body.message).toBe(ORDER_MESSAGES.cartRowMissing);
+    const states = await Promise.all(tabs.map(async (pending) => (await orderRow(t, pending.OrderId)).status));
+    expect(states.sort()).toEqual([0, 9]);
+  });
+
+  it('keeps the cart row of a settlement left by the checkout\'s header arrow, to be settled again', async () => {
+    const cartId = await putInCart(t, DEMO_MEMBER.id, licorice.id, 1);
+    const left = (await member.settle([cartId], ['1'])).body.data;
+    expect((await member.cancel(left.OrderId)).body.status).toBe(1);
+    expect(await cartRowExists(cartId)).toBe(true);
+    const again = (await member.settle([cartId], ['1'])).body.data;
+    expect((await member.confirm(again)).body.status).toBe(1);
+    expect(await cartRowExists(cartId)).toBe(false);
+  });
+});
