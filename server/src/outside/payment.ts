@@ -85,7 +85,8 @@ const isText = (value: unknown): value is string => typeof value === 'string' &&
 
 /**
  * A stand-in for WeChat Pay and Alipay: signs channel orders with the sandbox key, accepts back only orders it
- * signed, and keeps the payments it confirmed where a real channel's notification would put them.
+ * signed, keeps the payments it confirmed where a real channel's notification would put them, and remembers the
+ * trades the shop closed and the refunds it made.
  */
 export class SandboxPayment implements PaymentChannels {
   constructor(
