@@ -2,6 +2,7 @@
 // channel, a payment that still arrives is refunded and recorded with its refund, and the sweep gives back
 // what an unpaid order held once its pay deadline has passed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { acceptPayment, type PaymentEnvironment } from '../src/domain/orderActions.js';
 import { ORDER_MESSAGES } from '../src/domain/orders.js';
 import { sweepOnce } from '../src/jobs/orderSweep.js';
@@ -168,13 +169,15 @@ describe('the pay deadline of an unpaid order', () => {
   });
   afterAll(() => t.close());
 
-  it('defaults to a day', async () => {
-    const defaults = await createTestApp({ seed: false });
-    try {
-      expect(defaults.config.orders.payMinutes).toBe(1440);
-    } finally {
-      await defaults.close();
-    }
+  it.each([
+    ['unset: a day', undefined, 1440],
+    ['90 minutes', '90', 90],
+  ])('ORDER_PAY_MINUTES %s', (_case, value, minutes) => {
+    expect(loadConfig(value === undefined ? {} : { ORDER_PAY_MINUTES: value }).orders.payMinutes).toBe(minutes);
+  });
+
+  it.each(['0', '-5', '1.5', 'tomorrow'])('ORDER_PAY_MINUTES=%s is refused at start, naming the setting', (value) => {
+    expect(() => loadConfig({ ORDER_PAY_MINUTES: value })).toThrow('ORDER_PAY_MINUTES');
   });
 
   it('cancels an order unpaid past the deadline, gives back stock, coupon and points, and closes its trade', async () => {
