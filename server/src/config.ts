@@ -10,7 +10,8 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 const DEFAULT_PORT = 8080;
 const DEFAULT_BACKOFFICE_PORT = 8081;
 const DEFAULT_HOST = '0.0.0.0';
-const DEFAULT_SEED_PASSWORD = 'velmora123';
+/** Printed in the README: a deployment refuses demo accounts that still have it. */
+export const DEFAULT_SEED_PASSWORD = 'velmora123';
 /** A shop token dies after 30 days without use; the app itself never expires it. */
 const DEFAULT_TOKEN_IDLE_MINUTES = 30 * 24 * 60;
 /** A back-office session dies after 2 hours without use. */
@@ -57,6 +58,10 @@ export interface Config {
   payment: PaymentSettings;
   /** Postage and how long a created order waits for its confirmation. */
   orders: OrderSettings;
+  /** NODE_ENV=production: the server refuses to start with sandboxes or built-in secrets (see deployment.ts). */
+  production: boolean;
+  /** ALLOW_PUBLIC_DEMO=true: a production server may run the sandboxes and demo accounts, and says so at start. */
+  allowPublicDemo: boolean;
   /** OPERATOR_KEY: the shop operator's key for POST /operator/ship (header X-Operator-Key); "" (default) = no operator routes. */
   operatorKey: string;
 }
@@ -119,6 +124,13 @@ function textSetting(env: Env, name: string): string | undefined {
   return text ? text : undefined;
 }
 
+function flagSetting(env: Env, name: string): boolean {
+  const text = textSetting(env, name)?.toLowerCase();
+  if (text === undefined || text === 'false' || text === '0') return false;
+  if (text === 'true' || text === '1') return true;
+  throw new Error(`${name} must be true or false, got "${text}"`);
+}
+
 const DEFAULT_APP_VERSION = '3.0.3';
 const APP_VERSION_TEXT = /^\d{1,9}(\.\d{1,9})*$/;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
@@ -149,7 +161,7 @@ function weChatSettings(env: Env): WeChatSettings {
 
 const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox'];
 /** Only for development: anyone who reads this file knows it, so a deployment sets its own. */
-const DEV_SANDBOX_KEY = 'velmora-sandbox-payment-development-key';
+export const DEV_SANDBOX_KEY = 'velmora-sandbox-payment-development-key';
 const DEFAULT_FREIGHT_YUAN = '10';
 const DEFAULT_FREIGHT_FREE_FROM_YUAN = '99';
 const DEFAULT_ORDER_CONFIRM_MINUTES = 30;
@@ -214,5 +226,7 @@ export function loadConfig(env: Env = process.env): Config {
     payment: paymentSettings(env),
     orders: orderSettings(env),
     operatorKey: operatorKey(env),
+    production: textSetting(env, 'NODE_ENV') === 'production',
+    allowPublicDemo: flagSetting(env, 'ALLOW_PUBLIC_DEMO'),
   };
 }

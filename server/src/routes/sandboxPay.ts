@@ -1,6 +1,7 @@
 // /sandbox/pay/confirm: the embedded payment sandbox's "确认支付". It plays the channel's notification to the
 // server: the channel order must be one the sandbox signed, and the payment is then recorded and the order
-// marked paid, once, however often it is repeated. Served only while the sandbox is the payment provider.
+// marked paid, once, however often it is repeated. Served only while the sandbox is the payment provider, and in
+// production only on a public demo.
 import { Type } from '@fastify/type-provider-typebox';
 import { markPaid } from '../domain/orderActions.js';
 import { ORDER_MESSAGES } from '../domain/orders.js';
@@ -8,6 +9,7 @@ import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
 import { rootPath } from '../http/routes.js';
+import { sandboxesServed } from '../deployment.js';
 import { paymentSandboxOf } from '../outside/payment.js';
 import { findOrderBySerial } from '../repositories/orders.js';
 
@@ -16,7 +18,7 @@ const BAD_CHANNEL_ORDER = '支付信息无效';
 const ConfirmBody = Type.Object({ channelOrder: Type.Unknown() });
 
 export default async function sandboxPay(app: App) {
-  if (app.ctx.config.payment.provider !== 'sandbox') return;
+  if (app.ctx.config.payment.provider !== 'sandbox' || !sandboxesServed(app.ctx.config)) return;
   const sandbox = paymentSandboxOf(app.ctx);
   if (!sandbox) return;
 
