@@ -58,12 +58,37 @@ export interface Config {
   payment: PaymentSettings;
   /** Postage and how long a created order waits for its confirmation. */
   orders: OrderSettings;
+  /**
+   * TRUST_PROXY: which proxies may name the client address in X-Forwarded-For, so that the per-address limits
+   * count shoppers rather than the proxy. Unset = none; "true" = any; a number = that many hops; or addresses.
+   */
+  trustProxy: boolean | number | string[];
+  /** How hard guessing passwords and flooding the server from one address is made. */
+  limits: LimitSettings;
   /** NODE_ENV=production: the server refuses to start with sandboxes or built-in secrets (see deployment.ts). */
   production: boolean;
   /** ALLOW_PUBLIC_DEMO=true: a production server may run the sandboxes and demo accounts, and says so at start. */
   allowPublicDemo: boolean;
   /** OPERATOR_KEY: the shop operator's key for POST /operator/ship (header X-Operator-Key); "" (default) = no operator routes. */
   operatorKey: string;
+}
+
+export interface LimitSettings {
+  /** LOGIN_FAILURE_WINDOW_MINUTES: how far back failed logins count; default 15. */
+  failureWindowMinutes: number;
+  /** LOGIN_PHONE_MAX_FAILURES: failed logins of one phone within the window that lock it until they age out; default 5. */
+  phoneMaxFailures: number;
+  /**
+   * LOGIN_ADDRESS_SLOWDOWN_AFTER: failed logins from one address within the window before its login answers slow
+   * down; default 50. A carrier puts hundreds of shoppers behind one address, so this never locks.
+   */
+  addressSlowdownAfter: number;
+  /** LOGIN_ADDRESS_MAX_DELAY_MS: the longest a slowed login answer waits; default 10000. */
+  addressMaxDelayMs: number;
+  /** LOGIN_RATE_LIMIT_PER_MINUTE: login requests per minute from one address, then 429; default 60; 0 = no limit. */
+  loginRequestsPerMinute: number;
+  /** RATE_LIMIT_PER_MINUTE: requests per minute from one address to the other routes, then 429; default 600; 0 = no limit. */
+  requestsPerMinute: number;
 }
 
 export type PaymentProviderName = 'sandbox';
@@ -187,6 +212,35 @@ function orderSettings(env: Env): OrderSettings {
   };
 }
 
+const DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES = 15;
+const DEFAULT_LOGIN_PHONE_MAX_FAILURES = 5;
+// Far above what the shoppers behind one carrier address mistype in a quarter of an hour, and past it the
+// answers only slow down, so a busy address is never shut out.
+const DEFAULT_LOGIN_ADDRESS_SLOWDOWN_AFTER = 50;
+const DEFAULT_LOGIN_ADDRESS_MAX_DELAY_MS = 10_000;
+const DEFAULT_LOGIN_RATE_LIMIT_PER_MINUTE = 60;
+// One shopper opening a few screens sends a few dozen requests; this leaves room for many behind one address.
+const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
+
+function limitSettings(env: Env): LimitSettings {
+  return {
+    failureWindowMinutes: integerSetting(env, 'LOGIN_FAILURE_WINDOW_MINUTES', DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES, 1),
+    phoneMaxFailures: integerSetting(env, 'LOGIN_PHONE_MAX_FAILURES', DEFAULT_LOGIN_PHONE_MAX_FAILURES, 1),
+    addressSlowdownAfter: integerSetting(env, 'LOGIN_ADDRESS_SLOWDOWN_AFTER', DEFAULT_LOGIN_ADDRESS_SLOWDOWN_AFTER, 0),
+    addressMaxDelayMs: integerSetting(env, 'LOGIN_ADDRESS_MAX_DELAY_MS', DEFAULT_LOGIN_ADDRESS_MAX_DELAY_MS, 0),
+    loginRequestsPerMinute: integerSetting(env, 'LOGIN_RATE_LIMIT_PER_MINUTE', DEFAULT_LOGIN_RATE_LIMIT_PER_MINUTE, 0),
+    requestsPerMinute: integerSetting(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 0),
+  };
+}
+
+function trustProxySetting(env: Env): boolean | number | string[] {
+  const text = textSetting(env, 'TRUST_PROXY');
+  if (text === undefined || text.toLowerCase() === 'false') return false;
+  if (text.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((address) => address.trim()).filter((address) => address !== '');
+}
+
 const MIN_OPERATOR_KEY_LENGTH = 16;
 
 function operatorKey(env: Env): string {
@@ -226,6 +280,8 @@ export function loadConfig(env: Env = process.env): Config {
     payment: paymentSettings(env),
     orders: orderSettings(env),
     operatorKey: operatorKey(env),
+    trustProxy: trustProxySetting(env),
+    limits: limitSettings(env),
     production: textSetting(env, 'NODE_ENV') === 'production',
     allowPublicDemo: flagSetting(env, 'ALLOW_PUBLIC_DEMO'),
   };
