@@ -1,4 +1,5 @@
-// Starts the shop: settings → database (migrated, seeded when empty) → the shop server and the back office.
+// Starts the shop: settings → database (migrated; an unsafe production set-up refused; seeded when empty) → the shop
+// server and the back office.
 import { buildApp, buildBackOfficeApp, APP_PREFIX } from './app.js';
 import { DEFAULT_SEED_PASSWORD, loadConfig } from './config.js';
 import { deploymentRefusals, publicDemoNotice } from './deployment.js';
