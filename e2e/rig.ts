@@ -23,6 +23,8 @@ const READY_PATH = APP_PATH;
 const READY_TIMEOUT_MS = 60_000;
 const READY_POLL_MS = 150;
 const STOP_GRACE_MS = 5_000;
+/** Request and login limits of the servers the rig starts: high enough never to be met. */
+const RIG_REQUEST_LIMIT = 1_000_000;
 
 /** Executable names tried on PATH when CHROMIUM_PATH is not set. */
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -210,6 +212,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     PORT: String(port),
     BACKOFFICE_PORT: String(backOfficePort),
     DATA_DIR: dataDir,
+    // Every journey and benchmark comes from 127.0.0.1, far faster than shoppers do.
+    RATE_LIMIT_PER_MINUTE: String(RIG_REQUEST_LIMIT),
+    LOGIN_RATE_LIMIT_PER_MINUTE: String(RIG_REQUEST_LIMIT),
+    LOGIN_ADDRESS_SLOWDOWN_AFTER: String(RIG_REQUEST_LIMIT),
     ...extraEnv,
   };
   // The browser tests always run on their own SQLite data folder; a benchmark may name a database.

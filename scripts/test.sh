@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every test of the repository, in order, stopping at the first stage that fails:
-# type checks, lint, client tests, server tests (SQLite, then PostgreSQL when TEST_DATABASE_URL is set),
+# the packages (installed with `npm ci` when node_modules is missing or stale, as `npm start` does), type checks, lint, client tests, server tests (SQLite, then PostgreSQL when TEST_DATABASE_URL is set),
 # the client build when it is stale, and the browser journeys.
 # The last line sums the test results of every Vitest run: "tests: N passed, N failed".
 set -uo pipefail
@@ -89,6 +89,7 @@ server_tests_on_postgres() {
   vitest_reporting server-postgres server VELMORA_TEST_DB=postgres TEST_DATABASE_URL="$TEST_DATABASE_URL"
 }
 
+stage "packages" node scripts/install.mjs
 stage "type checks" npm run typecheck
 stage "lint" npx eslint .
 stage "client tests" vitest_reporting client client

@@ -13,6 +13,7 @@ import type { App, ServerContext } from './http/context.js';
 import { handleError, handleNotFound } from './http/errorHandler.js';
 import { loggerOptions, type LogTarget } from './http/logging.js';
 import { bindParamNames } from './http/params.js';
+import { registerRateLimits } from './http/rateLimit.js';
 import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT } from './pictures/store.js';
 import { ROUTE_MODULES } from './routes/index.js';
 import common from './backoffice/common.js';
@@ -28,6 +29,7 @@ export interface AppOptions {
   dialect?: DialectName;
   logger?: LogTarget;
   now?: () => Date;
+  sleep?: (ms: number) => Promise<void>;
   pictures?: PictureStore;
 }
 
@@ -45,13 +47,19 @@ function contextOf(options: AppOptions): ServerContext {
     dialect: options.dialect ?? (options.config.databaseUrl ? 'postgres' : 'sqlite'),
     pictures: options.pictures ?? new PictureStore(options.config.picturesDir),
     now: options.now ?? (() => new Date()),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
 }
+
+/** A number of hops as the function Fastify's types take; the other forms pass as they are. */
+const trustProxyOption = (setting: Config['trustProxy']) =>
+  typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 
 /** Settings and hooks both servers share: logging, errors, parameter spelling, nosniff. */
 function baseServer(options: AppOptions): App {
   const app = Fastify({
     logger: loggerOptions(options.config.logLevel, options.logger),
+    trustProxy: trustProxyOption(options.config.trustProxy),
     // The app joins some paths to a root that ends in "/", giving "//WebFile/…"; the file server reads the raw
     // URL, so repeated slashes are folded before routing rather than only ignored by the router.
     rewriteUrl: (request) => foldSlashes(request.url ?? '/'),
@@ -113,6 +121,7 @@ function serveClient(app: App, distDir: string): void {
 /** The shop server. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = baseServer(options);
+  registerRateLimits(app, options.config.limits);
   app.get('/', (_request, reply) => reply.redirect(APP_PREFIX));
   app.get(APP_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(APP_PREFIX));
   for (const module of ROUTE_MODULES) app.register(module);

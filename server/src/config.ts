@@ -10,7 +10,8 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 const DEFAULT_PORT = 8080;
 const DEFAULT_BACKOFFICE_PORT = 8081;
 const DEFAULT_HOST = '0.0.0.0';
-const DEFAULT_SEED_PASSWORD = 'velmora123';
+/** Printed in the README: a deployment refuses demo accounts that still have it. */
+export const DEFAULT_SEED_PASSWORD = 'velmora123';
 /** A shop token dies after 30 days without use; the app itself never expires it. */
 const DEFAULT_TOKEN_IDLE_MINUTES = 30 * 24 * 60;
 /** A back-office session dies after 2 hours without use. */
@@ -57,8 +58,37 @@ export interface Config {
   payment: PaymentSettings;
   /** Postage, and how long an order waits for its confirmation and then for its payment. */
   orders: OrderSettings;
+  /**
+   * TRUST_PROXY: which proxies may name the client address in X-Forwarded-For, so that the per-address limits
+   * count shoppers rather than the proxy. Unset = none; "true" = any; a number = that many hops; or addresses.
+   */
+  trustProxy: boolean | number | string[];
+  /** How hard guessing passwords and flooding the server from one address is made. */
+  limits: LimitSettings;
+  /** NODE_ENV=production: the server refuses to start with sandboxes or built-in secrets (see deployment.ts). */
+  production: boolean;
+  /** ALLOW_PUBLIC_DEMO=true: a production server may run the sandboxes and demo accounts, and says so at start. */
+  allowPublicDemo: boolean;
   /** OPERATOR_KEY: the shop operator's key for POST /operator/ship (header X-Operator-Key); "" (default) = no operator routes. */
   operatorKey: string;
+}
+
+export interface LimitSettings {
+  /** LOGIN_FAILURE_WINDOW_MINUTES: how far back failed logins count; default 15. */
+  failureWindowMinutes: number;
+  /** LOGIN_PHONE_MAX_FAILURES: failed logins of one phone within the window that lock it until they age out; default 5. */
+  phoneMaxFailures: number;
+  /**
+   * LOGIN_ADDRESS_SLOWDOWN_AFTER: failed logins from one address within the window before its login answers slow
+   * down; default 50. A carrier puts hundreds of shoppers behind one address, so this never locks.
+   */
+  addressSlowdownAfter: number;
+  /** LOGIN_ADDRESS_MAX_DELAY_MS: the longest a slowed login answer waits; default 10000. */
+  addressMaxDelayMs: number;
+  /** LOGIN_RATE_LIMIT_PER_MINUTE: login requests per minute from one address, then 429; default 60; 0 = no limit. */
+  loginRequestsPerMinute: number;
+  /** RATE_LIMIT_PER_MINUTE: requests per minute from one address to the other routes, then 429; default 600; 0 = no limit. */
+  requestsPerMinute: number;
 }
 
 export type PaymentProviderName = 'sandbox';
@@ -121,6 +151,13 @@ function textSetting(env: Env, name: string): string | undefined {
   return text ? text : undefined;
 }
 
+function flagSetting(env: Env, name: string): boolean {
+  const text = textSetting(env, name)?.toLowerCase();
+  if (text === undefined || text === 'false' || text === '0') return false;
+  if (text === 'true' || text === '1') return true;
+  throw new Error(`${name} must be true or false, got "${text}"`);
+}
+
 const DEFAULT_APP_VERSION = '3.0.3';
 const APP_VERSION_TEXT = /^\d{1,9}(\.\d{1,9})*$/;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
@@ -151,7 +188,7 @@ function weChatSettings(env: Env): WeChatSettings {
 
 const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox'];
 /** Only for development: anyone who reads this file knows it, so a deployment sets its own. */
-const DEV_SANDBOX_KEY = 'velmora-sandbox-payment-development-key';
+export const DEV_SANDBOX_KEY = 'velmora-sandbox-payment-development-key';
 const DEFAULT_FREIGHT_YUAN = '10';
 const DEFAULT_FREIGHT_FREE_FROM_YUAN = '99';
 const DEFAULT_ORDER_CONFIRM_MINUTES = 30;
@@ -178,6 +215,35 @@ function orderSettings(env: Env): OrderSettings {
     confirmMinutes: integerSetting(env, 'ORDER_CONFIRM_MINUTES', DEFAULT_ORDER_CONFIRM_MINUTES, 1),
     payMinutes: integerSetting(env, 'ORDER_PAY_MINUTES', DEFAULT_ORDER_PAY_MINUTES, 1),
   };
+}
+
+const DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES = 15;
+const DEFAULT_LOGIN_PHONE_MAX_FAILURES = 5;
+// Far above what the shoppers behind one carrier address mistype in a quarter of an hour, and past it the
+// answers only slow down, so a busy address is never shut out.
+const DEFAULT_LOGIN_ADDRESS_SLOWDOWN_AFTER = 50;
+const DEFAULT_LOGIN_ADDRESS_MAX_DELAY_MS = 10_000;
+const DEFAULT_LOGIN_RATE_LIMIT_PER_MINUTE = 60;
+// One shopper opening a few screens sends a few dozen requests; this leaves room for many behind one address.
+const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
+
+function limitSettings(env: Env): LimitSettings {
+  return {
+    failureWindowMinutes: integerSetting(env, 'LOGIN_FAILURE_WINDOW_MINUTES', DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES, 1),
+    phoneMaxFailures: integerSetting(env, 'LOGIN_PHONE_MAX_FAILURES', DEFAULT_LOGIN_PHONE_MAX_FAILURES, 1),
+    addressSlowdownAfter: integerSetting(env, 'LOGIN_ADDRESS_SLOWDOWN_AFTER', DEFAULT_LOGIN_ADDRESS_SLOWDOWN_AFTER, 0),
+    addressMaxDelayMs: integerSetting(env, 'LOGIN_ADDRESS_MAX_DELAY_MS', DEFAULT_LOGIN_ADDRESS_MAX_DELAY_MS, 0),
+    loginRequestsPerMinute: integerSetting(env, 'LOGIN_RATE_LIMIT_PER_MINUTE', DEFAULT_LOGIN_RATE_LIMIT_PER_MINUTE, 0),
+    requestsPerMinute: integerSetting(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 0),
+  };
+}
+
+function trustProxySetting(env: Env): boolean | number | string[] {
+  const text = textSetting(env, 'TRUST_PROXY');
+  if (text === undefined || text.toLowerCase() === 'false') return false;
+  if (text.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((address) => address.trim()).filter((address) => address !== '');
 }
 
 const MIN_OPERATOR_KEY_LENGTH = 16;
@@ -219,5 +285,9 @@ export function loadConfig(env: Env = process.env): Config {
     payment: paymentSettings(env),
     orders: orderSettings(env),
     operatorKey: operatorKey(env),
+    trustProxy: trustProxySetting(env),
+    limits: limitSettings(env),
+    production: textSetting(env, 'NODE_ENV') === 'production',
+    allowPublicDemo: flagSetting(env, 'ALLOW_PUBLIC_DEMO'),
   };
 }

@@ -1,6 +1,8 @@
-// Starts the shop: settings → database (migrated, seeded when empty) → the shop server and the back office.
+// Starts the shop: settings → database (migrated; an unsafe production set-up refused; seeded when empty) → the shop
+// server and the back office.
 import { buildApp, buildBackOfficeApp, APP_PREFIX } from './app.js';
-import { loadConfig } from './config.js';
+import { DEFAULT_SEED_PASSWORD, loadConfig } from './config.js';
+import { deploymentRefusals, publicDemoNotice } from './deployment.js';
 import { migrate, openDatabase } from './db/index.js';
 import { startOrderSweep } from './jobs/orderSweep.js';
 import { PictureStore } from './pictures/store.js';
@@ -15,6 +17,14 @@ async function main() {
   await migrate(database.db);
   const pictures = new PictureStore(config.picturesDir);
   const seeded = await isDatabaseEmpty(database.db);
+  const refusals = await deploymentRefusals(config, database.db, seeded);
+  if (refusals.length > 0) {
+    console.error('Velmora does not start with NODE_ENV=production while:');
+    for (const line of refusals) console.error(`  ${line}`);
+    console.error(`A public demo with the sandboxes and demo accounts may run with ALLOW_PUBLIC_DEMO=true.`);
+    await database.close();
+    process.exit(1);
+  }
   if (seeded) await seedDemoData({ db: database.db, pictures, password: config.seedPassword });
 
   const options = { config, db: database.db, dialect: database.dialect, pictures };
@@ -25,6 +35,7 @@ async function main() {
   const stopSweep = startOrderSweep(shop.ctx, shop.log);
 
   const origin = config.publicOrigin ?? `http://localhost:${config.port}`;
+  const showSeedPassword = !config.production || config.seedPassword === DEFAULT_SEED_PASSWORD;
   const where = database.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile;
   console.log(
     [
@@ -32,7 +43,9 @@ async function main() {
       `Velmora is running: ${origin}${APP_PREFIX}`,
       `  back office on port ${config.backOfficePort}`,
       `  database: ${where}${seeded ? ' (demo data created)' : ''}`,
-      `  demo logins (password "${config.seedPassword}"):`,
+      ...publicDemoNotice(config),
+      // A deployment's own seed password is a secret; the built-in one is in the README anyway.
+      `  demo logins (password ${showSeedPassword ? `"${config.seedPassword}"` : 'of SEED_PASSWORD'}):`,
       `    ${DEMO_MEMBER.phone}  member (会员)`,
       `    ${DEMO_WHOLESALER.phone}  wholesaler (批发商会员)`,
       `    ${DEMO_SUPPLIER.phone}  supplier (back office)`,

@@ -90,6 +90,8 @@ export interface TestApp {
   pictures: PictureStore;
   /** Every log line written so far (JSON text). */
   logs: string[];
+  /** Every wait the server asked for (ms), in order; the waits themselves take no time. */
+  sleeps: number[];
   /** Opens a session for a user and gives its Authorization header. */
   loginAs(userId: string): Promise<{ authorization: string }>;
   close(): Promise<void>;
@@ -102,6 +104,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     CLIENT_DIST_DIR: join(dataDir, 'no-client'),
     SEED_PASSWORD: TEST_PASSWORD,
     LOG_LEVEL: 'info',
+    // A test file sends all its requests from one address; the tests of the limits set their own.
+    RATE_LIMIT_PER_MINUTE: '0',
+    LOGIN_RATE_LIMIT_PER_MINUTE: '0',
     ...options.env,
   });
   const database = await createTestDatabase();
@@ -111,7 +116,12 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const clock = new TestClock();
   const logs: string[] = [];
   const logger = { stream: { write: (line: string) => void logs.push(line) } };
-  const appOptions = { config, db: database.db, dialect: database.dialect, pictures, now: clock.now, logger };
+  const sleeps: number[] = [];
+  const sleep = (ms: number) => {
+    sleeps.push(ms);
+    return Promise.resolve();
+  };
+  const appOptions = { config, db: database.db, dialect: database.dialect, pictures, now: clock.now, sleep, logger };
   const app = buildApp(appOptions);
   if (options.routes) options.routes(app as unknown as App);
   const backOffice = buildBackOfficeApp(appOptions);
@@ -125,6 +135,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     clock,
     pictures,
     logs,
+    sleeps,
     async loginAs(userId: string) {
       const token = await createShopSession(database.db, userId, clock.now());
       return { authorization: `BasicAuth ${token}` };

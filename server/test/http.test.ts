@@ -63,6 +63,15 @@ describe('shared route pieces', () => {
           return { status: 1, data: user.id };
         });
         app.post('/api/test/me', async (request) => ({ status: 1, data: (await requireUser(request)).id }));
+        // Stands for any code that logs what it was sent.
+        app.route({
+          method: ['GET', 'POST'],
+          url: '/api/test/log-input',
+          handler: async (request) => {
+            request.log.info({ query: request.query, body: request.body }, 'input');
+            return { status: 1 };
+          },
+        });
         app.get('/api/test/specifications', { schema: { querystring: Type.Object(listQueryProperties) } }, async (request) => {
           const list = parseListQuery(request.query, SPECIFICATION_LIST);
           const query = t.db
@@ -249,8 +258,55 @@ describe('shared route pieces', () => {
       for (const secret of [...secrets, headers.authorization.slice('BasicAuth '.length)]) expect(logged).not.toContain(secret);
     });
 
+    // Each case sends its secrets beside a harmless field, whose value must still be logged.
+    it.each([
+      ['query, brackets', 'GET', '?password[]=S-q1&password[0]=S-q2&a[password]=S-q3&keep=K-q', undefined],
+      ['query, case and encoding', 'GET', '?PassWord=S-q4&ACCESS-TOKEN=S-q5&%70assword=S-q6&%61[%70assword]=S-q7&keep=K-q', undefined],
+      ['query, nested brackets', 'GET', '?user[profile][newPwd]=S-q8&user[profile][name]=K-q&access_token[]=S-q9', undefined],
+      ['JSON body, nested', 'POST', '?keep=K-q', {
+        type: 'application/json',
+        payload: JSON.stringify({
+          PassWord: 'S-j1', profile: { name: 'K-j', security: { oldPassword: 'S-j2' } },
+          steps: [{ yzmget: 'S-j3' }, [{ 'a[password]': 'S-j4', CardID: ['S-j5'] }]], bsessionid: { id: 'S-j6' },
+        }),
+      }],
+      ['form body, brackets', 'POST', '', {
+        type: 'application/x-www-form-urlencoded',
+        payload: 'password%5B%5D=S-f1&user%5Bpassword%5D=S-f2&Access_Token=S-f3&keep=K-f',
+      }],
+    ])('hold no secret of the %s, whatever its decoration', async (_case, method, query, body) => {
+      t.logs.length = 0;
+      const response = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url: `/api/test/log-input${query}`,
+        ...(body ? { headers: { 'content-type': body.type }, payload: body.payload } : {}),
+      });
+      expect(response.statusCode).toBe(200);
+      const logged = t.logs.join('\n');
+      const sent = `${query} ${body?.payload ?? ''}`;
+      const secrets = sent.match(/S-[a-z]\d/g) ?? [];
+      const kept = sent.match(/K-[a-z]/g) ?? [];
+      expect(secrets.length).toBeGreaterThan(0);
+      expect(logged).toContain('"msg":"input"');
+      for (const secret of secrets) expect(logged).not.toContain(secret);
+      for (const value of kept) expect(logged).toContain(value);
+    });
+
+    it.each([
+      ['POST', '/UserRegister/UserLogin?password[]=Secret-Login-1', 'password[]=[REDACTED]'],
+      ['POST', '/UserRegister/WXUserReg?access_token[]=Secret-Token-2', 'access_token[]=[REDACTED]'],
+      ['GET', '/api/ShoppingCarts/GetShoppingCarts?userId=&Access_Token%5B0%5D=Secret-Token-3', 'Access_Token%5B0%5D=[REDACTED]'],
+    ])('show the URL of %s %s with the secret replaced', async (method, url, shown) => {
+      t.logs.length = 0;
+      await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? 'clientid=' : undefined });
+      const logged = t.logs.join('\n');
+      expect(logged).toContain(shown);
+      expect(logged).not.toMatch(/Secret-(Login|Token)-\d/);
+    });
+
     it.each([
       ['/a?password=x&page=1', '/a?password=[REDACTED]&page=1'],
+      ['/a?password[]=x&a[Password]=y&p[0]=z', '/a?password[]=[REDACTED]&a[Password]=[REDACTED]&p[0]=z'],
       ['/a?PassWord=x&Code=1&mima=2', '/a?PassWord=[REDACTED]&Code=[REDACTED]&mima=[REDACTED]'],
       ['/a?%62sessionid=x', '/a?%62sessionid=[REDACTED]'],
       ['/a?newPwd=x#frag', '/a?newPwd=[REDACTED]'],

@@ -21,7 +21,7 @@ const NO_OWN_PASSWORD_PHONE = '13900000009';
 describe('/UserRegister/UserLogin', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await createTestApp({ env: { LOGIN_ADDRESS_SLOWDOWN_AFTER: '3', LOGIN_ADDRESS_MAX_DELAY_MS: '1000' } });
     const at = new Date().toISOString();
     await t.db.insertInto('users').values({ id: 'no-own-password', phone: NO_OWN_PASSWORD_PHONE, password_hash: null, member_type_id: MEMBER_TYPE_ID, created_at: at, updated_at: at }).execute();
   });
@@ -113,12 +113,29 @@ describe('/UserRegister/UserLogin', () => {
     expect((await loginAs(phone, TEST_PASSWORD, '10.1.1.1')).message).toBe('登录成功');
   });
 
-  it('stops one address guessing at many phones, while other addresses still get in', async () => {
+  it('slows one address guessing at many phones, doubling up to the cap, but never locks it', async () => {
     const address = '10.2.0.1';
-    for (let i = 0; i < 5; i += 1) await loginAs(`1370000000${i}`, 'guess', address);
-    expect((await loginAs(DEMO_MEMBER.phone, TEST_PASSWORD, address)).message).toBe(TOO_MANY);
+    t.sleeps.length = 0;
+    for (let i = 0; i < 8; i += 1) expect((await loginAs(`1370000000${i}`, 'guess', address)).message).toBe(FAILED);
+    // The limit of this file is 3 failures, the cap 1000 ms: the 4th try waits 250 ms, then 500, then the cap.
+    expect(t.sleeps).toEqual([250, 500, 1000, 1000, 1000]);
+    expect((await loginAs(DEMO_MEMBER.phone, TEST_PASSWORD, address)).message).toBe('登录成功');
+    expect(t.sleeps).toHaveLength(6);
+    // Another address is not slowed by this one's failures.
     expect((await loginAs(DEMO_MEMBER.phone, TEST_PASSWORD, '10.2.0.2')).message).toBe('登录成功');
+    expect(t.sleeps).toHaveLength(6);
     const recorded = await t.db.selectFrom('login_attempts').select(['succeeded']).where('ip', '=', address).execute();
-    expect(recorded.map((row) => row.succeeded)).toEqual([0, 0, 0, 0, 0]);
+    expect(recorded.map((row) => row.succeeded).sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 1]);
+  });
+
+  it('lets failures age out of the window: the address answers at once again', async () => {
+    const address = '10.2.1.1';
+    for (let i = 0; i < 4; i += 1) await loginAs(`1370000001${i}`, 'guess', address);
+    t.sleeps.length = 0;
+    await loginAs('13700000020', 'guess', address);
+    expect(t.sleeps).toEqual([500]);
+    t.clock.advanceMinutes(16);
+    expect((await loginAs(DEMO_MEMBER.phone, TEST_PASSWORD, address)).message).toBe('登录成功');
+    expect(t.sleeps).toEqual([500]);
   });
 });

@@ -1,6 +1,7 @@
 // Signing in: by phone and password, or through WeChat. Both open a shop session (the token) and, for users
 // linked to a back-office account, a back-office session (`bsessionid`) in the same step.
 import { randomBytes } from 'node:crypto';
+import type { LimitSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { refuse } from '../http/errors.js';
 import { WeChatError, type WeChatProvider } from '../outside/wechat.js';
@@ -14,9 +15,8 @@ import { recentFailures, recordLoginAttempt } from '../repositories/loginAttempt
 import { createShopSession } from '../repositories/sessions.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 
-/** Failed tries allowed per phone and per client address within the window. */
-export const MAX_LOGIN_FAILURES = 5;
-export const LOGIN_FAILURE_WINDOW_MINUTES = 15;
+/** The first slowed answer of a busy address waits this long; each further failure doubles it up to the cap. */
+export const ADDRESS_DELAY_STEP_MS = 250;
 /** How long a phone-less WeChat account has to bind a phone with its ticket. */
 export const BIND_TICKET_MINUTES = 10;
 
@@ -46,8 +46,21 @@ export interface OpenedLogin {
   backOffice: BackOfficeLogin | undefined;
 }
 
-export const tooManyFailures = (failures: { byPhone: number; byIp: number }) =>
-  failures.byPhone >= MAX_LOGIN_FAILURES || failures.byIp >= MAX_LOGIN_FAILURES;
+/**
+ * How long a login answer from an address with this many recent failures waits. Many shoppers share one carrier
+ * address, so the address is never locked; guessing from it only gets slower, up to the cap.
+ */
+export function addressDelayMs(failuresFromAddress: number, limits: LimitSettings): number {
+  const over = failuresFromAddress - limits.addressSlowdownAfter;
+  if (over < 0) return 0;
+  return Math.min(limits.addressMaxDelayMs, ADDRESS_DELAY_STEP_MS * 2 ** Math.min(over, 30));
+}
+
+export interface LoginGuards {
+  limits: LimitSettings;
+  /** Waits the slowed answer's delay; tests pass one that only records it. */
+  sleep: (ms: number) => Promise<void>;
+}
 
 // Unknown phones and accounts without a password are checked against this, so that every refusal costs one
 // scrypt and takes as long as a wrong password.
@@ -72,11 +85,15 @@ export interface PasswordLoginInput {
 }
 
 /** Checks phone and password within the attempt limits; a refusal is thrown with its message. */
-export async function passwordLogin(db: Db, input: PasswordLoginInput, now: Date): Promise<OpenedLogin> {
+export async function passwordLogin(db: Db, input: PasswordLoginInput, now: Date, guards: LoginGuards): Promise<OpenedLogin> {
   const { phone, password, ip } = input;
+  const { limits } = guards;
   if (phone === '' || password === '') throw refuse(LOGIN_MESSAGES.missing);
-  const windowStart = new Date(now.getTime() - LOGIN_FAILURE_WINDOW_MINUTES * 60_000);
-  if (tooManyFailures(await recentFailures(db, phone, ip, windowStart))) throw refuse(LOGIN_MESSAGES.tooMany);
+  const windowStart = new Date(now.getTime() - limits.failureWindowMinutes * 60_000);
+  const failures = await recentFailures(db, phone, ip, windowStart);
+  if (failures.byPhone >= limits.phoneMaxFailures) throw refuse(LOGIN_MESSAGES.tooMany);
+  const delay = addressDelayMs(failures.byIp, limits);
+  if (delay > 0) await guards.sleep(delay);
   const account = await findAccountByPhone(db, phone);
   const ownHash = account?.password_hash ?? null;
   const matches = await verifyPassword(password, ownHash ?? (await hashNobodyKnows()));

@@ -16,6 +16,8 @@ export interface ServerContext {
   pictures: PictureStore;
   /** The current time; tests move it to expire sessions. */
   now(): Date;
+  /** Waits before a slowed answer; tests record the wait instead. */
+  sleep(ms: number): Promise<void>;
 }
 
 declare module 'fastify' {

@@ -1,33 +1,52 @@
-// Request logs through Fastify's pino logger. Bodies are never logged; secrets in query strings (passwords,
-// SMS codes, session ids, identity numbers, tokens) are replaced before a URL reaches a log line.
+// Request logs through Fastify's pino logger. Bodies are not logged by the routes; secrets (passwords, SMS
+// codes, session ids, identity numbers, tokens) are replaced wherever a parameter of that name appears: in the
+// URL of every request line and at any depth of any object a log line carries. A name counts as secret however
+// it is decorated: `PassWord`, `password[]`, `password[0]`, `a[password]`, `a.password`, `access-token`.
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../config.js';
 
 export const REDACTED = '[REDACTED]';
 
-/** Parameter names (lower case) whose values never reach a log. */
-const SECRET_PARAMS = new Set([
+/** Parameter names, lower case and without "_" or "-", whose values never reach a log. */
+const SECRET_NAMES = new Set([
   'password', 'oldpassword', 'newpassword', 'newpwd', 'mima', 'pwd',
   'yzmget', 'code', 'smscode',
-  'bsessionid', 'token', 'access_token', 'userid_token', 'ticket', 'bindticket',
+  'bsessionid', 'token', 'accesstoken', 'useridtoken', 'ticket', 'bindticket',
   'cardid', 'idcard',
+  'authorization', 'cookie', 'xoperatorkey',
 ]);
 
-/** Headers and fields pino removes wherever they appear in a logged object. */
+/** Headers pino removes from a logged request or headers object (the request serializer logs none). */
 const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.headers["x-operator-key"]',
   'headers.authorization',
+  'headers.cookie',
   'headers["x-operator-key"]',
-  '*.password',
-  '*.bsessionid',
-  '*.yzmget',
-  '*.CardID',
-  '*.token',
-  '*.access_token',
-  '*.bindTicket',
 ];
+
+/** Nesting deeper than this is cut rather than walked: a log line is no place for it. */
+const MAX_DEPTH = 8;
+
+const decode = (text: string): string => {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    // an undecodable name is checked as it came
+    return text;
+  }
+};
+
+/**
+ * Whether a parameter or field name holds a secret: any of its parts between brackets or dots is a secret
+ * name, in any case, with or without "_" and "-".
+ */
+export function isSecretName(name: string): boolean {
+  return decode(name)
+    .split(/[[\].]+/)
+    .some((part) => SECRET_NAMES.has(part.trim().toLowerCase().replace(/[_-]/g, '')));
+}
 
 /** The URL with the values of secret query parameters replaced. */
 export function redactUrl(url: string): string {
@@ -38,15 +57,33 @@ export function redactUrl(url: string): string {
   const pairs = query.split('&').map((pair) => {
     const equals = pair.indexOf('=');
     const rawName = equals < 0 ? pair : pair.slice(0, equals);
-    let name = rawName;
-    try {
-      name = decodeURIComponent(rawName.replace(/\+/g, ' '));
-    } catch {
-      // an undecodable name is checked as it came
-    }
-    return SECRET_PARAMS.has(name.trim().toLowerCase()) ? `${rawName}=${REDACTED}` : pair;
+    return isSecretName(rawName) ? `${rawName}=${REDACTED}` : pair;
   });
   return `${url.slice(0, question)}?${pairs.join('&')}`;
+}
+
+/** Object literals, parsed JSON, and parsed query strings and forms (whose prototype has no prototype). */
+const isPlainObject = (value: unknown): value is Record<string, unknown> => {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value) as object | null;
+  return prototype === null || prototype === Object.prototype || Object.getPrototypeOf(prototype) === null;
+};
+
+/**
+ * A copy of a logged value with the values of secret fields replaced, at any depth, in objects and arrays.
+ * Only plain objects and arrays are walked: requests, replies and errors have serializers of their own.
+ */
+export function redactValue(value: unknown, depth = 0): unknown {
+  if (Array.isArray(value)) {
+    return depth >= MAX_DEPTH ? '[…]' : value.map((item) => redactValue(item, depth + 1));
+  }
+  if (!isPlainObject(value)) return value;
+  if (depth >= MAX_DEPTH) return '[…]';
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    copy[key] = isSecretName(key) ? REDACTED : redactValue(item, depth + 1);
+  }
+  return copy;
 }
 
 export interface LogTarget {
@@ -60,6 +97,9 @@ export function loggerOptions(level: LogLevel, target: LogTarget = {}): FastifyS
     level: target.level ?? level,
     redact: { paths: REDACT_PATHS, censor: REDACTED },
     ...(target.stream ? { stream: target.stream } : {}),
+    formatters: {
+      log: (object: Record<string, unknown>) => redactValue(object) as Record<string, unknown>,
+    },
     serializers: {
       req(request: FastifyRequest) {
         return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };

@@ -58,6 +58,7 @@ export default async function userRegister(app: App) {
       db,
       { phone: form.phonenumber?.trim() ?? '', password: form.password ?? '', clientId, ip: request.ip },
       now(),
+      { limits: app.ctx.config.limits, sleep: app.ctx.sleep },
     );
     return toLoginAnswer(login, LOGIN_MESSAGES.success, clientId);
   });

@@ -1,9 +1,11 @@
 // /sandbox/wechat/…: the embedded stand-in for WeChat's authorisation, so that WeChat login (phone-less
-// accounts included) can be tried in a browser. Served only while the sandbox is the WeChat provider.
+// accounts included) can be tried in a browser. Served only while the sandbox is the WeChat provider, and in
+// production only on a public demo.
 import { Type } from '@fastify/type-provider-typebox';
 import type { App } from '../http/context.js';
 import { ok, refusal } from '../http/envelope.js';
 import { rootPath } from '../http/routes.js';
+import { sandboxesServed } from '../deployment.js';
 import { WeChatError, weChatSandboxOf, type WeChatUserInfo } from '../outside/wechat.js';
 
 const UNKNOWN_IDENTITY = '未知的沙箱微信身份';
@@ -32,6 +34,7 @@ const weChatShape = (info: WeChatUserInfo) => ({
 });
 
 export default async function sandbox(app: App) {
+  if (!sandboxesServed(app.ctx.config)) return;
   const wechat = weChatSandboxOf(app.ctx);
   if (!wechat) return;
 

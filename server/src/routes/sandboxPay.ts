@@ -1,7 +1,8 @@
 // /sandbox/pay/confirm: the embedded payment sandbox's "确认支付". It plays the channel's notification to the
 // server: the channel order must be one the sandbox signed and the shop must not have closed its trade, and the
 // payment is then recorded and the order marked paid, once, however often it is repeated. A payment that still
-// reaches an order cancelled meanwhile is given back. Served only while the sandbox is the payment provider.
+// reaches an order cancelled meanwhile is given back. Served only while the sandbox is the payment provider, and in
+// production only on a public demo.
 import { Type } from '@fastify/type-provider-typebox';
 import { acceptPayment } from '../domain/orderActions.js';
 import { ORDER_MESSAGES } from '../domain/orders.js';
@@ -9,6 +10,7 @@ import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
 import { rootPath } from '../http/routes.js';
+import { sandboxesServed } from '../deployment.js';
 import { paymentSandboxOf } from '../outside/payment.js';
 import { findOrderBySerial } from '../repositories/orders.js';
 import { paymentEnvironment } from './Orders.js';
@@ -20,7 +22,7 @@ export const TRADE_CLOSED = '该订单已关闭，无法支付';
 const ConfirmBody = Type.Object({ channelOrder: Type.Unknown() });
 
 export default async function sandboxPay(app: App) {
-  if (app.ctx.config.payment.provider !== 'sandbox') return;
+  if (app.ctx.config.payment.provider !== 'sandbox' || !sandboxesServed(app.ctx.config)) return;
   const sandbox = paymentSandboxOf(app.ctx);
   if (!sandbox) return;
 

@@ -68,6 +68,7 @@ describe('ApiClient._ajax', () => {
   it.each<{ name: string; reply: FakeReply; toasts: string[] }>([
     { name: '401 JSON', reply: { status: 401, body: { status: 401, message: 'x', error: 'x' } }, toasts: ['当前用户身份信息失效，请登录。'] },
     { name: '403 JSON', reply: { status: 403, body: { status: 403, message: '无权访问' } }, toasts: ['无权访问'] },
+    { name: '429 JSON', reply: { status: 429, body: { status: 429, message: '请求过于频繁，请稍后再试', error: '请求过于频繁，请稍后再试' } }, toasts: ['请求过于频繁，请稍后再试'] },
     { name: 'other JSON status', reply: { status: 500, body: { status: 500, message: '内部错误' } }, toasts: [] },
     { name: '404 without JSON', reply: { status: 404, body: 'Not Found' }, toasts: ['网络出错，请稍后再试'] },
     { name: '500 raw text', reply: { status: 500, body: 'Server exploded' }, toasts: ['Server exploded'] },

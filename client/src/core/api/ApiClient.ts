@@ -13,6 +13,7 @@ export const NETWORK_ERROR_TEXT = '网络出错，请稍后再试';
 const HTTP_UNAUTHORIZED = 401;
 const HTTP_FORBIDDEN = 403;
 const HTTP_NOT_FOUND = 404;
+const HTTP_TOO_MANY_REQUESTS = 429;
 
 /** The argument of `_ajax`, fields as callers give them. */
 export interface ApiRequest {
@@ -190,7 +191,7 @@ export class ApiClient {
       if (!isRecord(parsed.value)) return;
       const status = Number(parsed.value.status);
       if (status === HTTP_UNAUTHORIZED) this.host.dialogs.toast(SESSION_EXPIRED_TEXT);
-      else if (status === HTTP_FORBIDDEN) this.host.dialogs.toast(String(parsed.value.message ?? ''));
+      else if (status === HTTP_FORBIDDEN || status === HTTP_TOO_MANY_REQUESTS) this.host.dialogs.toast(String(parsed.value.message ?? ''));
       return;
     }
     // Nothing came back at all (no network, refused): an empty toast would tell the shopper nothing,

@@ -1,0 +1,71 @@
+// What a production server (NODE_ENV=production) must not run with: a sandbox standing in for WeChat or the
+// payment channels, a key anyone can read in this repository, or demo accounts anyone can sign in to. Each is
+// refused with one line naming the setting and what to set, unless ALLOW_PUBLIC_DEMO says the server is a
+// public demo on purpose, which the start banner then says.
+import { DEFAULT_SEED_PASSWORD, DEV_SANDBOX_KEY, type Config } from './config.js';
+import type { Db } from './db/index.js';
+import { verifyPassword } from './domain/passwords.js';
+import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER } from './seed/ids.js';
+
+const DEMO_ACCOUNTS = [DEMO_MEMBER, DEMO_WHOLESALER, DEMO_SUPPLIER];
+const DEMO_SETTING = 'ALLOW_PUBLIC_DEMO=true';
+
+/** Whether the /sandbox/… routes may be served: always in development, in production only for a public demo. */
+export const sandboxesServed = (config: Config): boolean => !config.production || config.allowPublicDemo;
+
+/** Phones of the demo accounts whose stored password is still the built-in seed password. */
+async function demoAccountsWithBuiltInPassword(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['phone', 'password_hash'])
+    .where('id', 'in', DEMO_ACCOUNTS.map((account) => account.id))
+    .execute();
+  const matching = await Promise.all(rows.map(async (row) => (await verifyPassword(DEFAULT_SEED_PASSWORD, row.password_hash)) ? row.phone : null));
+  return matching.filter((phone): phone is string => phone !== null).sort();
+}
+
+/**
+ * Why this server must not start, one line per setting; empty outside production and for a public demo.
+ * `willSeed` says the database is empty, so the demo accounts are about to be made with SEED_PASSWORD.
+ */
+export async function deploymentRefusals(config: Config, db: Db, willSeed: boolean): Promise<string[]> {
+  if (sandboxesServed(config)) return [];
+  const lines: string[] = [];
+  if (config.wechat.provider === 'sandbox') {
+    lines.push('WECHAT_PROVIDER is "sandbox", through which anyone signs in as a demo WeChat identity: set WECHAT_PROVIDER=wechat.');
+  }
+  if (config.payment.provider === 'sandbox') {
+    lines.push(
+      'PAYMENT_PROVIDER is "sandbox", whose payment sheet lets anyone mark an order paid: set PAYMENT_PROVIDER to a real payment channel ' +
+        `(this version has none yet, so only ${DEMO_SETTING} can run it).`,
+    );
+    if (config.payment.sandboxKey === DEV_SANDBOX_KEY) {
+      lines.push('PAYMENT_SANDBOX_KEY is unset, so channel orders are signed with the development key anyone can read: set PAYMENT_SANDBOX_KEY to a long random secret.');
+    }
+  }
+  if (willSeed && config.seedPassword === DEFAULT_SEED_PASSWORD) {
+    lines.push('SEED_PASSWORD is the built-in password, which the demo accounts about to be made would have: set SEED_PASSWORD to a password of your own.');
+  } else if (!willSeed) {
+    const phones = await demoAccountsWithBuiltInPassword(db);
+    if (phones.length > 0) {
+      lines.push(
+        `SEED_PASSWORD: the demo accounts ${phones.join(', ')} still have the built-in password: give them passwords of their own or disable them ` +
+          '(setting SEED_PASSWORD now does not change accounts already made).',
+      );
+    }
+  }
+  return lines;
+}
+
+/** The lines the start banner adds for a production server that is a public demo; none otherwise. */
+export function publicDemoNotice(config: Config): string[] {
+  if (!config.production || !config.allowPublicDemo) return [];
+  const sandboxes = [
+    config.wechat.provider === 'sandbox' ? 'WeChat login (anyone may sign in as a demo identity)' : undefined,
+    config.payment.provider === 'sandbox' ? 'payment (anyone may mark an order paid; no money moves)' : undefined,
+  ].filter((text): text is string => text !== undefined);
+  return [
+    `  PUBLIC DEMO (${DEMO_SETTING}): not a shop for real orders.`,
+    ...(sandboxes.length > 0 ? [`    sandboxes served: ${sandboxes.join('; ')}`] : []),
+  ];
+}
