@@ -7,13 +7,23 @@ import { ORDER_MESSAGES } from '../domain/orders.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
+import { MAX_ID_LENGTH, Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { paymentSandboxOf } from '../outside/payment.js';
 import { findOrderBySerial } from '../repositories/orders.js';
 
 const BAD_CHANNEL_ORDER = '支付信息无效';
 
-const ConfirmBody = Type.Object({ channelOrder: Type.Unknown() });
+/** The channel order as the sandbox signed it; the signature check decides whether it is one. */
+const ConfirmBody = Type.Object({
+  channelOrder: Type.Object({
+    channel: Type.Optional(Param.scalar(16)),
+    tradeNo: Type.Optional(Param.scalar(MAX_ID_LENGTH)),
+    amount: Type.Optional(Param.scalar(32)),
+    nonce: Type.Optional(Param.scalar(128)),
+    sign: Type.Optional(Param.scalar(256)),
+  }),
+});
 
 export default async function sandboxPay(app: App) {
   if (app.ctx.config.payment.provider !== 'sandbox') return;
