@@ -19,7 +19,7 @@ export interface SweptRoute {
 }
 
 type Schema = Record<string, unknown>;
-type Channel = 'query' | 'json' | 'form';
+type Channel = 'query' | 'json' | 'form' | 'raw';
 
 export interface SweepCase {
   route: SweptRoute;
@@ -115,6 +115,19 @@ const JSON_VALUES: Array<[string, unknown]> = [
   ...JSON_TEXTS,
 ];
 
+/** Whole bodies that are no object of parameters, each with the content type it is sent as. */
+const RAW_BODIES: Array<[string, { contentType: string; text: string }]> = [
+  ['JSON list', { contentType: 'application/json', text: '[1,2]' }],
+  ['JSON text', { contentType: 'application/json', text: '"x"' }],
+  ['JSON null', { contentType: 'application/json', text: 'null' }],
+  ['JSON number', { contentType: 'application/json', text: '1e308' }],
+  ['JSON cut off', { contentType: 'application/json', text: '{"OrderId":' }],
+  ['JSON prototype', { contentType: 'application/json', text: '{"__proto__":{"x":1},"constructor":{"prototype":{"x":1}}}' }],
+  ['form prototype', { contentType: 'application/x-www-form-urlencoded', text: '__proto__=x&constructor=y&%ZZ=1' }],
+  ['plain text', { contentType: 'text/plain', text: 'x' }],
+  ['no content type', { contentType: '', text: 'x' }],
+];
+
 const propertiesOf = (schema: unknown): Record<string, Schema> =>
   ((schema as { properties?: Record<string, Schema> } | undefined)?.properties ?? {});
 
@@ -183,6 +196,9 @@ export function sweepCases(routes: SweptRoute[]): SweepCase[] {
       const names = undeclared ? UNDECLARED_NAMES : declaredBody;
       channels.push(['json', names], ['form', names]);
     }
+    if (route.method !== 'GET') {
+      for (const [label, value] of RAW_BODIES) for (const token of [false, true]) cases.push({ route, param: '(body)', label, value, channel: 'raw', token });
+    }
     for (const [channel, names] of channels) {
       const values = channel === 'json' ? JSON_VALUES : TEXT_VALUES;
       for (const param of names) {
@@ -215,6 +231,11 @@ export async function sendCase(t: TestApp, bases: Bases, authorization: string, 
   const headers: Record<string, string> = token ? { authorization } : {};
   let url = route.url;
   let payload: string | undefined;
+  if (channel === 'raw') {
+    const { contentType, text } = value as { contentType: string; text: string };
+    payload = text;
+    if (contentType) headers['content-type'] = contentType;
+  }
   if (channel === 'query') url += `?${queryText(bag)}`;
   if (channel === 'json') {
     payload = JSON.stringify(bag);
