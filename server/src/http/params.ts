@@ -71,7 +71,7 @@ export const Param = {
   integer: (bounds: NumberBounds = {}) => Type.Integer(numberBounds(bounds)),
   /** A number in a range; by default what an integer column holds. */
   number: (bounds: NumberBounds = {}) => Type.Number(numberBounds(bounds)),
-  /** true/false, also written "true"/"false", 1/0 or "1"/"0". */
+  /** true/false, also written "true"/"false" or 1/0. */
   boolean: () => Type.Boolean(),
   /**
    * A flag as the app writes it in a query: "1"/"0", "true"/"false" in any case, "-1" or "" for "any".
