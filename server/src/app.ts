@@ -12,7 +12,7 @@ import type { Db, DialectName } from './db/index.js';
 import type { App, ServerContext } from './http/context.js';
 import { handleError, handleNotFound } from './http/errorHandler.js';
 import { loggerOptions, type LogTarget } from './http/logging.js';
-import { bindParamNames } from './http/params.js';
+import { bindParamNames, finiteNumbers } from './http/params.js';
 import { registerRateLimits } from './http/rateLimit.js';
 import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT } from './pictures/store.js';
 import { ROUTE_MODULES } from './routes/index.js';
@@ -63,6 +63,8 @@ function baseServer(options: AppOptions): App {
     // The app joins some paths to a root that ends in "/", giving "//WebFile/…"; the file server reads the raw
     // URL, so repeated slashes are folded before routing rather than only ignored by the router.
     rewriteUrl: (request) => foldSlashes(request.url ?? '/'),
+    // Parameters that take a few kinds of value (a flag as 1 or "1" or true) are declared with a list of types.
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [finiteNumbers] },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', contextOf(options));
   app.setErrorHandler(handleError);

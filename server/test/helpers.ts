@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { buildApp, buildBackOfficeApp } from '../src/app.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { migrate, openDatabase, type Db, type DialectName } from '../src/db/index.js';
@@ -78,6 +78,8 @@ export interface TestAppOptions {
   picturesDir?: string;
   /** Extra routes a test needs, registered with the shop's own. */
   routes?: (app: App) => void;
+  /** Told of every route either server declares (the shop's and the back office's). */
+  onRoute?: (route: RouteOptions, server: 'shop' | 'backOffice') => void;
 }
 
 export interface TestApp {
@@ -125,6 +127,12 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const app = buildApp(appOptions);
   if (options.routes) options.routes(app as unknown as App);
   const backOffice = buildBackOfficeApp(appOptions);
+  const { onRoute } = options;
+  // Route modules load when the servers get ready, so a hook added now hears every one of them.
+  if (onRoute) {
+    app.addHook('onRoute', (route) => onRoute(route, 'shop'));
+    backOffice.addHook('onRoute', (route) => onRoute(route, 'backOffice'));
+  }
   await Promise.all([app.ready(), backOffice.ready()]);
   return {
     app,

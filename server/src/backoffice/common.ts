@@ -1,22 +1,34 @@
 // /common/…: the session check that the app's back-office client runs before every action.
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../http/context.js';
+import { Param } from '../http/params.js';
 import { findAccount } from './session.js';
 
 export const BO_SUCCESS = 'SUCCESS';
 export const BO_NOT_LOGGED_IN = 'NOTLOGIN';
 
+/** Every back-office action carries the session id, in its form or its query. */
+const SessionParams = Type.Object({ bsessionid: Type.Optional(Param.text({ maxLength: 128 })) });
+
 export default async function common(app: App) {
   const prefix = app.ctx.config.backOfficePathPrefix;
-  app.route({
-    method: ['GET', 'POST'],
-    url: `${prefix}/common/getSystemTimeAction`,
-    config: { answerForm: 'backoffice' },
-    handler: async (request, reply) => {
-      const account = await findAccount(request);
-      // Replies are text holding JSON: the app's back-office client parses the text itself.
-      reply.type('text/plain; charset=utf-8');
-      const answer = account ? { status: BO_SUCCESS, data: app.ctx.now().getTime(), msg: '' } : { status: BO_NOT_LOGGED_IN };
-      return JSON.stringify(answer);
+  const url = `${prefix}/common/getSystemTimeAction`;
+  const config = { answerForm: 'backoffice' } as const;
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const account = await findAccount(request);
+    // Replies are text holding JSON: the app's back-office client parses the text itself.
+    reply.type('text/plain; charset=utf-8');
+    const answer = account ? { status: BO_SUCCESS, data: app.ctx.now().getTime(), msg: '' } : { status: BO_NOT_LOGGED_IN };
+    return JSON.stringify(answer);
+  };
+  app.get(url, { config, schema: { querystring: SessionParams } }, handler);
+  app.post(url, {
+    config,
+    schema: { querystring: SessionParams, body: SessionParams },
+    // The client posts with no form at all when the session id is in the query.
+    preValidation: async (request) => {
+      request.body ??= {};
     },
-  });
+  }, handler);
 }

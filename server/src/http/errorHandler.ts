@@ -8,10 +8,19 @@ import { BAD_REQUEST_MESSAGE, INTERNAL_MESSAGE, NOT_FOUND_MESSAGE, UserError, er
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return BAD_REQUEST_MESSAGE;
-  const params = first.params as { missingProperty?: string } | undefined;
+  const params = first.params as { missingProperty?: string; limit?: number } | undefined;
   const field = params?.missingProperty ?? first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (first.keyword === 'required') return `缺少参数：${field}`;
-  return field ? `参数 ${field} 无效` : BAD_REQUEST_MESSAGE;
+  if (!field) return BAD_REQUEST_MESSAGE;
+  const limit = params?.limit;
+  if (typeof limit === 'number') {
+    // The bound the value broke, so that a caller can correct it.
+    if (first.keyword === 'maximum') return `参数 ${field} 不能大于 ${limit}`;
+    if (first.keyword === 'minimum') return `参数 ${field} 不能小于 ${limit}`;
+    if (first.keyword === 'maxLength') return `参数 ${field} 不能超过 ${limit} 个字符`;
+    if (first.keyword === 'maxItems') return `参数 ${field} 不能超过 ${limit} 项`;
+  }
+  return `参数 ${field} 无效`;
 }
 
 function refusalBody(request: FastifyRequest, error: UserError) {

@@ -5,9 +5,15 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { Type } from '@fastify/type-provider-typebox';
 import { parseYuanToFen } from '../domain/money.js';
 import { badRequest } from './errors.js';
+import { MAX_STORED_INTEGER, Param } from './params.js';
 
 const DEFAULT_LIMIT = 10;
-const MAX_LIMIT = 100;
+/** The most rows of one page; the home screen asks for 100 at once. */
+export const MAX_LIMIT = 100;
+/** Beyond any list the shop holds, and small enough that every offset is a whole number both databases take. */
+export const MAX_PAGE = 100_000;
+/** The JSON texts `param` and `order`: a handful of fields and terms fit many times over. */
+const MAX_JSON_TEXT_LENGTH = 2000;
 const MAX_ORDER_TERMS = 5;
 
 /** How a filter value is read and compared. */
@@ -43,11 +49,11 @@ export interface ListFields {
 
 /** The schema properties of the list query, to spread into a route's querystring schema. */
 export const listQueryProperties = {
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1 })),
-  getAll: Type.Optional(Type.Boolean()),
-  param: Type.Optional(Type.String()),
-  order: Type.Optional(Type.String()),
+  page: Type.Optional(Param.integer({ minimum: 1, maximum: MAX_PAGE })),
+  limit: Type.Optional(Param.integer({ minimum: 1, maximum: MAX_LIMIT })),
+  getAll: Type.Optional(Param.boolean()),
+  param: Type.Optional(Param.text({ maxLength: MAX_JSON_TEXT_LENGTH })),
+  order: Type.Optional(Param.text({ maxLength: MAX_JSON_TEXT_LENGTH })),
 };
 
 export interface ListQueryInput {
@@ -107,7 +113,7 @@ function condition(name: string, field: FilterField, value: unknown): Condition 
     }
     case 'integer': {
       const number = typeof value === 'string' ? Number(value.trim()) : value;
-      if (typeof number !== 'number' || !Number.isSafeInteger(number)) throw refuse();
+      if (typeof number !== 'number' || !Number.isInteger(number) || Math.abs(number) > MAX_STORED_INTEGER) throw refuse();
       return { column: field.column, op: '=', value: number };
     }
     case 'id':
@@ -121,7 +127,8 @@ function condition(name: string, field: FilterField, value: unknown): Condition 
     case 'maxYuan': {
       const fen = parseYuanToFen(value);
       if (fen === undefined) throw badRequest(`价格 ${name} 格式不正确`);
-      return { column: field.column, op: field.kind === 'minYuan' ? '>=' : '<=', value: fen };
+      // No stored price is above the column's range, so a larger bound means the same as the range's end.
+      return { column: field.column, op: field.kind === 'minYuan' ? '>=' : '<=', value: Math.min(fen, MAX_STORED_INTEGER) };
     }
   }
 }
@@ -147,10 +154,11 @@ function parseOrder(order: unknown, fields: ListFields): OrderTerm[] {
     if (typeof term !== 'object' || term === null) throw badRequest('排序条件无效');
     const { Ranks, Key, IfAsc } = term as { Ranks?: unknown; Key?: unknown; IfAsc?: unknown };
     const column = typeof Key === 'string' ? findByName(fields.sorts, Key) : undefined;
-    if (!column) throw badRequest(`不支持的排序字段：${String(Key)}`);
+    if (!column) throw badRequest(typeof Key === 'string' || typeof Key === 'number' ? `不支持的排序字段：${Key}` : '排序字段无效');
     const ascending = readFlag(IfAsc ?? true);
     if (ascending === undefined) throw badRequest('排序方向无效');
-    const rank = typeof Ranks === 'number' ? Ranks : Number(Ranks ?? position + 1);
+    // A rank that is not a number keeps the term where it was sent.
+    const rank = typeof Ranks === 'number' || typeof Ranks === 'string' ? Number(Ranks) : position + 1;
     return { column, ascending: ascending === 1, rank: Number.isFinite(rank) ? rank : position + 1 };
   });
   parsed.sort((a, b) => a.rank - b.rank);
@@ -163,8 +171,11 @@ export function parseListQuery(input: ListQueryInput, fields: ListFields): ListR
   const order = parseOrder(parseJson(input.order, 'order'), fields);
   if (!order.some((term) => term.column === fields.tieBreaker)) order.push({ column: fields.tieBreaker, ascending: true });
   if (input.getAll) return { conditions, order, limit: undefined, offset: 0 };
-  const limit = Math.min(input.limit ?? DEFAULT_LIMIT, fields.maxLimit ?? MAX_LIMIT);
   const page = input.page ?? 1;
+  // The schema has checked both already; a caller without one still never makes an offset SQL cannot take.
+  if (!Number.isInteger(page) || page < 1 || page > MAX_PAGE) throw badRequest('参数 page 无效');
+  if (input.limit !== undefined && (!Number.isInteger(input.limit) || input.limit < 1)) throw badRequest('参数 limit 无效');
+  const limit = Math.min(input.limit ?? DEFAULT_LIMIT, fields.maxLimit ?? MAX_LIMIT);
   return { conditions, order, limit, offset: (page - 1) * limit };
 }
 

@@ -3,25 +3,25 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { App } from '../http/context.js';
 import { page } from '../http/envelope.js';
 import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
-import { flagParam } from '../http/params.js';
+import { Param, flagParam } from '../http/params.js';
 import { shopPath } from '../http/routes.js';
 import { toAdvertRecord } from '../http/wire.js';
 import { ADVERT_LIST, listAdverts } from '../repositories/adverts.js';
 
 const GetAdvertQuery = Type.Object({
   ...listQueryProperties,
-  storeId: Type.Optional(Type.String()),
+  storeId: Type.Optional(Param.id()),
   /** 1 = only adverts within their period. */
-  ifEffective: Type.Optional(Type.String()),
+  ifEffective: Type.Optional(Param.flag()),
   /**
    * The app sends 1. Disabled adverts are never shown to shoppers, so any value lists the enabled ones only;
    * the parameter is checked and otherwise has no effect.
    */
-  ifDisable: Type.Optional(Type.String()),
-  advertId: Type.Optional(Type.String()),
-  advertPositionsId: Type.Optional(Type.String()),
-  advertTypeId: Type.Optional(Type.String()),
-  title: Type.Optional(Type.String()),
+  ifDisable: Type.Optional(Param.flag()),
+  advertId: Type.Optional(Param.id()),
+  advertPositionsId: Type.Optional(Param.id()),
+  advertTypeId: Type.Optional(Param.id()),
+  title: Type.Optional(Param.text()),
 });
 
 export default async function adverts(app: App) {

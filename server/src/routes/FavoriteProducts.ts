@@ -5,6 +5,7 @@ import { userParam } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
+import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { addFavorite, removeFavorite } from '../repositories/favorites.js';
 import { findSpecificationForPurchase } from '../repositories/specifications.js';
@@ -13,11 +14,11 @@ import { findSpecificationForPurchase } from '../repositories/specifications.js'
 export const FAVORITE_MESSAGES = { added: '收藏成功', removed: '已取消收藏', notFound: '该商品规格不存在' } as const;
 
 const AddOrCancelBody = Type.Object({
-  productId: Type.String(),
-  specificationsId: Type.String(),
-  userId: Type.Optional(Type.String()),
+  productId: Param.id(),
+  specificationsId: Param.id(),
+  userId: Type.Optional(Param.id()),
   /** true removes the favourite, false adds it. */
-  ifRemove: Type.Boolean(),
+  ifRemove: Param.boolean(),
 });
 
 export default async function favoriteProducts(app: App) {

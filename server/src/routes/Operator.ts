@@ -9,6 +9,7 @@ import { toWireTime } from '../domain/time.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, notFound, refuse, UserError } from '../http/errors.js';
+import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
@@ -16,11 +17,11 @@ const OPERATOR_KEY_REFUSED = '操作员密钥无效';
 
 const ShipBody = Type.Object({
   /** The order's id or its order number. */
-  OrderId: Type.String({ minLength: 1 }),
+  OrderId: Param.id({ minLength: 1 }),
   /** Tracking entries in the order the app shows them; an entry without a time happened now. */
-  list: Type.Optional(Type.Array(Type.Object({ status: Type.String(), time: Type.Optional(Type.String()) }))),
-  carrier: Type.Optional(Type.String()),
-  trackingNo: Type.Optional(Type.String()),
+  list: Type.Optional(Param.list(Type.Object({ status: Param.text(), time: Type.Optional(Param.text({ maxLength: 32 })) }))),
+  carrier: Type.Optional(Param.text({ maxLength: 100 })),
+  trackingNo: Type.Optional(Param.text({ maxLength: 100 })),
 });
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

@@ -8,6 +8,7 @@ import { requireUser } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, refuse } from '../http/errors.js';
+import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { channelOfPayType, paymentChannelsOf } from '../outside/payment.js';
 import { findOrderBySerial } from '../repositories/orders.js';
@@ -19,9 +20,9 @@ export const PAY_MESSAGES = {
 } as const;
 
 const PayReturnInfoQuery = Type.Object({
-  tradeNo: Type.String(),
-  totalfee: Type.Optional(Type.String()),
-  payType: Type.Optional(Type.String()),
+  tradeNo: Param.id(),
+  totalfee: Type.Optional(Param.text({ maxLength: 32 })),
+  payType: Type.Optional(Param.text({ maxLength: 8 })),
 });
 
 export default async function pay(app: App) {

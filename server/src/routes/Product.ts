@@ -5,13 +5,14 @@ import { toEvaluationRecord } from '../http/catalogueWire.js';
 import type { App } from '../http/context.js';
 import { flat } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
+import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { countEvaluations, listEvaluations } from '../repositories/evaluations.js';
 
 const GoodsCommentQuery = Type.Object({
-  ProductId: Type.String(),
+  ProductId: Param.id(),
   /** 0 all, 1 good, 2 medium, 3 bad, 4 with pictures, 5 follow-up. */
-  type: Type.Optional(Type.Integer()),
+  type: Type.Optional(Param.integer()),
 });
 
 export default async function product(app: App) {

@@ -5,7 +5,7 @@ import { toProductRecord } from '../http/catalogueWire.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
-import { flagParam } from '../http/params.js';
+import { Param, flagParam } from '../http/params.js';
 import { shopPath } from '../http/routes.js';
 import { favoriteSpecificationIds } from '../repositories/favorites.js';
 import { countVisit, findProductDetail } from '../repositories/specifications.js';
@@ -13,13 +13,13 @@ import { countVisit, findProductDetail } from '../repositories/specifications.js
 const NOT_ON_SALE = '商品不存在或已下架';
 
 const GetProductBaseInfoQuery = Type.Object({
-  productId: Type.String(),
+  productId: Param.id(),
   /** The specification the page opens on; its visit is counted. Empty or unknown = the first one. */
-  specificationsId: Type.Optional(Type.String()),
+  specificationsId: Type.Optional(Param.id()),
   /** Sent by the app but never read: the favourite flags are the token user's. */
-  userId: Type.Optional(Type.String()),
-  ifVisit: Type.Optional(Type.String()),
-  device: Type.Optional(Type.String()),
+  userId: Type.Optional(Param.id()),
+  ifVisit: Type.Optional(Param.flag()),
+  device: Type.Optional(Param.text({ maxLength: 100 })),
 });
 
 export default async function productBaseInfoes(app: App) {

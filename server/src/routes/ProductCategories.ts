@@ -5,26 +5,26 @@ import type { App } from '../http/context.js';
 import { page } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
 import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
-import { flagParam } from '../http/params.js';
+import { Param, flagParam } from '../http/params.js';
 import { shopPath } from '../http/routes.js';
 import { CATEGORY_LIST, listCategories, listChildren } from '../repositories/categories.js';
 
 const CategoriesQuery = Type.Object({
   ...listQueryProperties,
   /** 1 or 2; "" or -1 = both. */
-  levels: Type.Optional(Type.String()),
-  parentId: Type.Optional(Type.String()),
-  cateName: Type.Optional(Type.String()),
+  levels: Type.Optional(Param.text({ maxLength: 8 })),
+  parentId: Type.Optional(Param.id()),
+  cateName: Type.Optional(Param.text()),
   /** -1 = any. */
-  ifSpecialRecommend: Type.Optional(Type.String()),
-  ifHot: Type.Optional(Type.String()),
+  ifSpecialRecommend: Type.Optional(Param.flag()),
+  ifHot: Type.Optional(Param.flag()),
   /**
    * The app sends 1 and then drops disabled records itself. Disabled categories are never given to shoppers,
    * so any value lists the enabled ones; the parameter is checked and otherwise has no effect.
    */
-  ifDisable: Type.Optional(Type.String()),
+  ifDisable: Type.Optional(Param.flag()),
   /** The app sends false yet reads `SubCategoryList`, so the children always come with their parent. */
-  initSubList: Type.Optional(Type.String()),
+  initSubList: Type.Optional(Param.flag()),
 });
 
 function levelParam(value: string | undefined): number | undefined {

@@ -10,6 +10,7 @@ import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { forbidden, refuse } from '../http/errors.js';
 import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
+import { Param } from '../http/params.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import {
   CART_LIST, deleteCartRows, findCartRow, findCartRowsByIds, findPricingType, insertCartRow, listCartRows, setCartQuantity,
@@ -18,28 +19,28 @@ import { findMemberType } from '../repositories/memberTypes.js';
 import { findSpecificationForPurchase } from '../repositories/specifications.js';
 
 const PostShoppingCartBody = Type.Object({
-  productId: Type.String(),
-  specificationsId: Type.String(),
-  userId: Type.Optional(Type.String()),
+  productId: Param.id(),
+  specificationsId: Param.id(),
+  userId: Type.Optional(Param.id()),
   /** The quantity box's text. */
-  qty: Type.Optional(Type.String()),
+  qty: Type.Optional(Param.text({ maxLength: 32 })),
   // Sent by the app from its copy of the product; the server uses its own records instead.
-  productName: Type.Optional(Type.String()),
-  storeId: Type.Optional(Type.String()),
-  minNumber: Type.Optional(Type.Unknown()),
+  productName: Type.Optional(Param.text()),
+  storeId: Type.Optional(Param.id()),
+  minNumber: Type.Optional(Param.scalar()),
 });
 
 const CART_ROW_MISSING = '购物车中没有该商品';
 /** More rows than a cart screen could ever tick at once. */
 const MAX_DELETE_LIST = 500;
 
-const CartListQuery = Type.Object({ ...listQueryProperties, userId: Type.Optional(Type.String()) });
+const CartListQuery = Type.Object({ ...listQueryProperties, userId: Type.Optional(Param.id()) });
 
-const DeleteBody = Type.Object({ CartId: Type.String(), UserId: Type.Optional(Type.String()) });
+const DeleteBody = Type.Object({ CartId: Param.id(), UserId: Type.Optional(Param.id()) });
 
 const DeleteListBody = Type.Object({
-  UserId: Type.Optional(Type.String()),
-  DeleteList: Type.Array(Type.String(), { maxItems: MAX_DELETE_LIST }),
+  UserId: Type.Optional(Param.id()),
+  DeleteList: Param.list(Param.id(), MAX_DELETE_LIST),
 });
 
 export default async function shoppingCarts(app: App) {

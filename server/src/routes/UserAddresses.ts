@@ -11,48 +11,47 @@ import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { badRequest, refuse } from '../http/errors.js';
 import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
+import { Param } from '../http/params.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import {
   ADDRESS_LIST, deleteAddress, findAddress, findDefaultAddress, findOldestAddress, insertAddress, listAddresses,
   lockAddressBook, makeOnlyDefault, updateAddress, type AddressValues,
 } from '../repositories/addresses.js';
 
-const IdText = Type.Union([Type.String(), Type.Number()]);
-const AnyValue = Type.Unknown();
-
-const ListQuery = Type.Object({ ...listQueryProperties, userId: Type.Optional(Type.String()) });
+const ListQuery = Type.Object({ ...listQueryProperties, userId: Type.Optional(Param.id()) });
 
 const SwitchUpdateBody = Type.Object({
-  UserAddressId: Type.String(),
-  UpdateParam: Type.String(),
-  UpdateValue: Type.Optional(AnyValue),
-  UserId: Type.Optional(Type.String()),
+  UserAddressId: Param.id(),
+  UpdateParam: Param.text({ maxLength: 32 }),
+  UpdateValue: Type.Optional(Param.scalar()),
+  UserId: Type.Optional(Param.id()),
 });
 
-const DeleteBody = Type.Object({ UserAddressId: Type.String(), UserId: Type.Optional(Type.String()) });
+const DeleteBody = Type.Object({ UserAddressId: Param.id(), UserId: Type.Optional(Param.id()) });
 
+// Region ids and numbers may come as numbers; they are taken as their text. Consignee, mobile and the full
+// address have rules of their own, which say what is wrong in the edit screen's words.
 const PostAddressBody = Type.Object({
-  UserAddressId: Type.Optional(Type.String()),
-  UserId: Type.Optional(Type.String()),
-  ProvinceId: Type.Optional(IdText),
-  CityId: Type.Optional(IdText),
-  CountyId: Type.Optional(IdText),
-  Address: Type.Optional(Type.String()),
-  FullAddress: Type.Optional(Type.String()),
-  Consignee: Type.Optional(Type.String()),
-  Mobile: Type.Optional(IdText),
-  Alias: Type.Optional(Type.String()),
-  Email: Type.Optional(Type.String()),
+  UserAddressId: Type.Optional(Param.id()),
+  UserId: Type.Optional(Param.id()),
+  ProvinceId: Type.Optional(Param.id()),
+  CityId: Type.Optional(Param.id()),
+  CountyId: Type.Optional(Param.id()),
+  Address: Type.Optional(Param.text()),
+  FullAddress: Type.Optional(Param.text()),
+  Consignee: Type.Optional(Param.text()),
+  Mobile: Type.Optional(Param.text()),
+  Alias: Type.Optional(Param.text({ maxLength: 100 })),
+  Email: Type.Optional(Param.text({ maxLength: 254 })),
   // Numbers the edit screen always sends (1, 0, 0, 123456, 0); only the default flag of a new address matters.
-  Ranks: Type.Optional(AnyValue),
-  IfDefault: Type.Optional(AnyValue),
-  IfDisable: Type.Optional(AnyValue),
-  ZipCode: Type.Optional(AnyValue),
-  Tel: Type.Optional(AnyValue),
+  Ranks: Type.Optional(Param.integer()),
+  IfDefault: Type.Optional(Param.scalar()),
+  IfDisable: Type.Optional(Param.scalar()),
+  ZipCode: Type.Optional(Param.text({ maxLength: 20 })),
+  Tel: Type.Optional(Param.text({ maxLength: 32 })),
 });
 
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-const asRanks = (value: unknown) => (Number.isSafeInteger(Number(value)) ? Number(value) : 0);
+const asText = (value: string | undefined) => value?.trim() ?? '';
 
 export default async function userAddresses(app: App) {
   app.get(shopPath('UserAddresses/GetUserAddresses'), { schema: { querystring: ListQuery } }, async (request) => {
@@ -129,7 +128,7 @@ export default async function userAddresses(app: App) {
       const currentDefault = await findDefaultAddress(trx, user.id);
       const isDefault = newAddressIsDefault(body.IfDefault, currentDefault !== undefined);
       const newId = randomUUID();
-      await insertAddress(trx, { id: newId, userId: user.id, values, ranks: asRanks(body.Ranks), isDefault, at });
+      await insertAddress(trx, { id: newId, userId: user.id, values, ranks: body.Ranks ?? 0, isDefault, at });
       if (isDefault && currentDefault) await makeOnlyDefault(trx, user.id, newId, at);
       return newId;
     });

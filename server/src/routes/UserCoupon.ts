@@ -3,6 +3,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
+import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { userParam } from '../http/auth.js';
 import { toCouponRecord } from '../http/accountWire.js';
@@ -10,14 +11,14 @@ import { COUPON_MESSAGES, NEW_MEMBER_GROUP, claimCoupon, claimGroup } from '../d
 import { claimCounts, countGroupClaims, listCurrentCoupons } from '../repositories/coupons.js';
 
 const GroupQuery = Type.Object({
-  userId: Type.Optional(Type.String()),
+  userId: Type.Optional(Param.id()),
   /** Coupon group: coupons whose name holds it. The pop-up sends "新人", which is also the default. */
-  name: Type.Optional(Type.String()),
+  name: Type.Optional(Param.text({ maxLength: 100 })),
 });
 
 const ClaimBody = Type.Object({
-  UserId: Type.Optional(Type.String()),
-  CouponId: Type.String({ minLength: 1 }),
+  UserId: Type.Optional(Param.id()),
+  CouponId: Param.id({ minLength: 1 }),
 });
 
 const groupOf = (name: string | undefined) => name?.trim() || NEW_MEMBER_GROUP;

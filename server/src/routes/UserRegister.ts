@@ -6,6 +6,7 @@ import { errorBody } from '../http/errors.js';
 import { toBindPhoneAnswer, toLoginAnswer } from '../http/accountWire.js';
 import { ownRecord, requireUser } from '../http/auth.js';
 import { flat, flatRefusal } from '../http/envelope.js';
+import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { LOGIN_MESSAGES, passwordLogin, weChatLogin } from '../domain/login.js';
 import { logisticsText, readLogistics } from '../domain/shipping.js';
@@ -20,29 +21,29 @@ const ORDER_MISSING_MESSAGE = '订单不存在';
 const PASSWORD_FIELD = 'password';
 
 const LoginForm = Type.Object({
-  phonenumber: Type.Optional(Type.String()),
-  password: Type.Optional(Type.String()),
+  phonenumber: Type.Optional(Param.text({ maxLength: 32 })),
+  password: Type.Optional(Param.text({ maxLength: 256 })),
   /** The device's push client id; "" on iOS. */
-  clientid: Type.Optional(Type.String()),
+  clientid: Type.Optional(Param.text({ maxLength: 256 })),
 });
 
 const WeChatForm = Type.Object({
   /** The union id the app read from the OAuth user information; checked against the provider's answer. */
-  openid: Type.Optional(Type.String()),
+  openid: Type.Optional(Param.text({ maxLength: 128 })),
   // The profile as the app saw it; the account takes the provider's own copy instead.
-  nickname: Type.Optional(Type.String()),
-  sex: Type.Optional(Type.String()),
-  city: Type.Optional(Type.String()),
-  province: Type.Optional(Type.String()),
-  headimgurl: Type.Optional(Type.String()),
+  nickname: Type.Optional(Param.text()),
+  sex: Type.Optional(Param.text({ maxLength: 8 })),
+  city: Type.Optional(Param.text()),
+  province: Type.Optional(Param.text()),
+  headimgurl: Type.Optional(Param.text()),
   /** The OAuth result the provider is asked about. */
-  access_token: Type.Optional(Type.String()),
-  oauthOpenid: Type.Optional(Type.String()),
+  access_token: Type.Optional(Param.text({ maxLength: 512 })),
+  oauthOpenid: Type.Optional(Param.text({ maxLength: 128 })),
 });
 
 const FLAT = { answerForm: 'flat' } as const;
 
-const ExpressQuery = Type.Object({ OrderId: Type.String() });
+const ExpressQuery = Type.Object({ OrderId: Param.id() });
 
 const hasPasswordField = (bag: unknown) =>
   typeof bag === 'object' && bag !== null && Object.keys(bag).some((key) => key.toLowerCase() === PASSWORD_FIELD);

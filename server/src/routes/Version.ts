@@ -4,6 +4,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import { isOutdated } from '../domain/versions.js';
 import type { App } from '../http/context.js';
 import { flat } from '../http/envelope.js';
+import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 
 /** The `status` of an app that is up to date: anything but "success" ends the app's check silently. */
@@ -11,7 +12,7 @@ export const UP_TO_DATE = 'latest';
 const UP_TO_DATE_MESSAGE = '当前已是最新版本';
 const NEWER_MESSAGE = '发现新版本';
 
-const VersionBody = Type.Object({ apkVersion: Type.Optional(Type.String()) });
+const VersionBody = Type.Object({ apkVersion: Type.Optional(Param.text({ maxLength: 64 })) });
 
 export default async function version(app: App) {
   app.post(rootPath('Version/SaveCommentStar'), { schema: { body: VersionBody }, config: { answerForm: 'flat' } }, async (request) => {

@@ -3,13 +3,14 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { userParam } from '../http/auth.js';
 import type { App } from '../http/context.js';
+import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { findMemberType } from '../repositories/memberTypes.js';
 import { WHOLESALER_KIND, latestApplicationState } from '../repositories/merchantApplications.js';
 
 export const APPLICATION_STATE = { none: -1, underReview: 1, approved: 2, rejected: 3 } as const;
 
-const ByUserQuery = Type.Object({ userId: Type.Optional(Type.String()) });
+const ByUserQuery = Type.Object({ userId: Type.Optional(Param.id()) });
 
 export default async function wholesalerApply(app: App) {
   app.get(rootPath('WholesalerApply/GetWholesalerByUser'), { schema: { querystring: ByUserQuery } }, async (request) => {

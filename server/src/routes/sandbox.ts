@@ -4,6 +4,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { App } from '../http/context.js';
 import { ok, refusal } from '../http/envelope.js';
+import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { sandboxesServed } from '../deployment.js';
 import { WeChatError, weChatSandboxOf, type WeChatUserInfo } from '../outside/wechat.js';
@@ -11,10 +12,10 @@ import { WeChatError, weChatSandboxOf, type WeChatUserInfo } from '../outside/we
 const UNKNOWN_IDENTITY = '未知的沙箱微信身份';
 const COUNTRY = '中国';
 
-const AuthorizeBody = Type.Object({ openid: Type.String() });
+const AuthorizeBody = Type.Object({ openid: Param.text({ maxLength: 128 }) });
 const UserInfoQuery = Type.Object({
-  access_token: Type.Optional(Type.String()),
-  openid: Type.Optional(Type.String()),
+  access_token: Type.Optional(Param.text({ maxLength: 512 })),
+  openid: Type.Optional(Param.text({ maxLength: 128 })),
 });
 
 /** WeChat writes `sex` as a number. */
