@@ -6,13 +6,12 @@ import { coreServices } from '../../core/services';
 import { settings as pageSettings, type Settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
 import { checkChannels, chooseAndPay } from '../../cart/payment';
+import { reloadCarts } from '../../cart/cart/windows';
 import type { OrderLine, OrderStagePayload } from '../shared/records';
 import { onStageOrder, openLineProduct, refreshOrderViews } from '../shared/stage';
 
 export const WAIT_PAY_EVENT = 'InitUserOrderWaitPay';
 export const CANCEL_ROUTE = '/Orders/PostCancelOrder';
-/** The cart windows: the tab, and the stand-alone cart when it was opened. */
-export const CART_WINDOWS = ['cart', 'dcart'] as const;
 
 export const TEXTS = {
   cancelled: '取消订单成功',
@@ -91,9 +90,6 @@ export class WaitPayScreen {
 
   /** The cart rows of a settled order are gone on the server by now, so both carts start over. */
   private reloadCarts(): void {
-    for (const id of CART_WINDOWS) {
-      const window = this.nav.getById(id);
-      if (window) this.nav.reload(window);
-    }
+    reloadCarts(this.nav);
   }
 }
