@@ -126,6 +126,39 @@ describe('"提交订单"', () => {
   });
 });
 
+describe('what the shopper sees while the order is confirmed and paid', () => {
+  it('"提交订单成功" is read on its own; the waiting indicator takes over after it and goes with the attempt', async () => {
+    const { fake, screen } = await openCheckout();
+    fake.http.json('POST', '/Orders/PostConfirmOrder', { status: 1 });
+    fake.http.json('GET', 'Orders/GetOrderDetail', { status: 1, data: orderDetail() });
+    fake.http.on('GET', '/Pay/GetPayReturnInfo', { body: { status: 1, data: CHANNEL_ORDER }, hold: true });
+    fake.payment.cancelNext();
+    const submitted = screen().submit();
+    await fake.settle();
+    expect(fake.dialogs.waitingCount()).toBe(1);
+    expect(fake.dialogs.onScreen()).toEqual({ kind: 'toast', text: '提交订单成功', position: 'default', blocking: true });
+    await fake.advance(2000);
+    expect(fake.dialogs.onScreen()).toEqual({ kind: 'waiting', title: '' });
+    fake.http.pending[0].respond();
+    await submitted;
+    expect(fake.dialogs.onScreen()).toEqual({ kind: 'toast', text: '付费失败', position: 'default', blocking: false });
+    await fake.advance(2000);
+    expect(fake.dialogs.onScreen()).toEqual({ kind: 'none' });
+  });
+
+  it('"提交订单" is busy until the attempt has ended and a second tap confirms nothing more', async () => {
+    const { fake, screen } = await openCheckout();
+    fake.http.on('POST', '/Orders/PostConfirmOrder', { body: { status: 0 }, hold: true });
+    const first = screen().submit();
+    expect(screen().state.submitting).toBe(true);
+    expect(await screen().submit()).toBeUndefined();
+    fake.http.pending[0].respond();
+    await first;
+    expect(screen().state.submitting).toBe(false);
+    expect(fake.http.requestsTo('/Orders/PostConfirmOrder')).toHaveLength(1);
+  });
+});
+
 describe('the carts after a confirmation', () => {
   /** Both carts over a server that drops the settled row once the order is confirmed, as the shop does. */
   async function cartsUnderCheckout(payment: 'paid' | 'cancelled') {

@@ -19,6 +19,8 @@ export const TEXTS = {
 
 export interface WaitPayState {
   order: OrderStagePayload | undefined;
+  /** A cancellation or a payment is under way: its button shows it and neither button takes a tap. */
+  busy: 'none' | 'cancelling' | 'paying';
 }
 
 export interface WaitPayDeps {
@@ -32,7 +34,7 @@ export interface WaitPayDeps {
  * by `InitUserOrderWaitPay`; everything it shows comes with the event.
  */
 export class WaitPayScreen {
-  readonly state: WaitPayState = reactive({ order: undefined });
+  readonly state: WaitPayState = reactive({ order: undefined, busy: 'none' });
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
@@ -64,8 +66,14 @@ export class WaitPayScreen {
   /** "取消订单": sent at once, without asking; a refused cancellation shows nothing. */
   async cancel(): Promise<void> {
     const order = this.state.order;
-    if (!order) return;
-    const answer = await this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: order.OrderId });
+    if (!order || this.state.busy !== 'none') return;
+    this.state.busy = 'cancelling';
+    let answer: unknown;
+    try {
+      answer = await this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: order.OrderId });
+    } finally {
+      this.state.busy = 'none';
+    }
     if (!isSuccess(answer)) return;
     this.ctx.host.dialogs.toast(TEXTS.cancelled);
     refreshOrderViews(this.nav);
@@ -79,9 +87,14 @@ export class WaitPayScreen {
    */
   async choosePayment(): Promise<void> {
     const order = this.state.order;
-    if (!order) return;
+    if (!order || this.state.busy !== 'none') return;
     const { OrderId, OrderSerialNo, FinalPaymentAmount } = order;
-    await chooseAndPay(this.ctx, { api: this.api, nav: this.nav, settings: this.config }, { OrderId, OrderSerialNo, FinalPaymentAmount });
+    this.state.busy = 'paying';
+    try {
+      await chooseAndPay(this.ctx, { api: this.api, nav: this.nav, settings: this.config }, { OrderId, OrderSerialNo, FinalPaymentAmount });
+    } finally {
+      this.state.busy = 'none';
+    }
   }
 
   openProduct(line: OrderLine): void {
