@@ -5,13 +5,16 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { settings as pageSettings, type Settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
-import { checkChannels, chooseAndPay } from '../../cart/payment';
+import { checkChannels, chooseAndPay, resumeCutOffPayment } from '../../cart/payment';
 import { reloadCarts } from '../../cart/cart/windows';
 import type { OrderLine, OrderStagePayload } from '../shared/records';
 import { onStageOrder, openLineProduct, refreshOrderViews } from '../shared/stage';
 
 export const WAIT_PAY_EVENT = 'InitUserOrderWaitPay';
 export const CANCEL_ROUTE = '/Orders/PostCancelOrder';
+
+/** Set once the window has looked for a payment the last run cut off. */
+const RESUME_CHECKED = 'resumeChecked';
 
 export const TEXTS = {
   cancelled: '取消订单成功',
@@ -54,6 +57,11 @@ export class WaitPayScreen {
     });
     // Asked once at start, so that a phone without its payment service says so before the shopper pays.
     void checkChannels(ctx.host);
+    // Once per run of the app: the window's own reloads keep its run storage.
+    if (ctx.runStorage.get(RESUME_CHECKED) === undefined) {
+      ctx.runStorage.set(RESUME_CHECKED, 'true');
+      void resumeCutOffPayment(ctx, { api: this.api, nav: this.nav });
+    }
   }
 
   /** The header arrow: the carts reload, and the window is hidden and loaded afresh, clearing it. */
