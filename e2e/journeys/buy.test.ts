@@ -196,4 +196,79 @@ describe('buying and paying', () => {
     expect(pay.answer.status).not.toBe(1);
     await keepScreenshot(page, 'buy-checkout-left');
   });
+
+  it('the cart no longer lists a row once it is paid for, when the shopper comes back from "待发货"', async () => {
+    const page = await phones.open();
+    const product = await openRecommended(page, CART_PRODUCT);
+    const productName = (await product.getByRole('heading', { level: 2 }).textContent())?.trim() ?? '';
+    await product.getByRole('button', { name: '加入购物车' }).tap();
+    await waitToast(page, '商品已经加入购物车');
+    await product.getByRole('button', { name: '返回' }).first().tap();
+    await waitHidden(windowLayer(page, 'productMain'));
+
+    await tab(page, '购物车').tap();
+    await waitSlidIn(page, 'cart');
+    const cart = visibleWindow(page, 'cart');
+    const row = cart.locator('.cart-row', { hasText: productName });
+    await row.waitFor();
+    await row.locator('.cart-row__tick').tap();
+    await cart.getByRole('button', { name: '结算' }).tap();
+    await waitSlidIn(page, 'CartReceiving');
+    const checkout = visibleWindow(page, 'CartReceiving');
+    await checkout.locator('[data-role=line]').getByText(productName).waitFor();
+    await checkout.locator('[data-channel=alipay]').tap();
+    const confirmed = await nextAnswerOf<{ OrderSerialNo: string; FinalPaymentAmount: number }>(page, '/Orders/PostConfirmOrder', () =>
+      checkout.getByRole('button', { name: '提交订单' }).tap(),
+    );
+    const sheet = await paymentSheet(page);
+    await sheet.getByRole('button', { name: '确认支付' }).tap();
+    await expectShipmentScreen(page, confirmed.OrderSerialNo, confirmed.FinalPaymentAmount);
+
+    await visibleWindow(page, 'UserOrderHump').locator('header').getByRole('button', { name: '返回' }).tap();
+    await waitHidden(windowLayer(page, 'UserOrderHump'));
+    const cartAgain = visibleWindow(page, 'cart');
+    await cartAgain.locator('.vm-header__title').waitFor();
+    await expect.poll(() => cartAgain.locator('.cart-row', { hasText: productName }).count(), { timeout: 15_000 }).toBe(0);
+    // Nothing stays ticked from before: settling now would not name the bought row.
+    await expect.poll(async () => (await cartAgain.locator('.cart-bar__total strong').count()) === 0 || (await cartAgain.locator('.cart-bar__total strong').textContent()) === '0.00').toBe(true);
+    await keepScreenshot(page, 'buy-cart-after-payment');
+  });
+
+  it('the back key while the payment sheet is open cancels the payment, and the unpaid order waits on "待付款"', async () => {
+    const page = await phones.open();
+    const product = await openRecommended(page, BUY_NOW_PRODUCT);
+    const { orderId, checkout } = await buyNow(page, product);
+    const confirmed = await nextAnswerOf<{ OrderSerialNo: string }>(page, '/Orders/PostConfirmOrder', () =>
+      checkout.getByRole('button', { name: '提交订单' }).tap(),
+    );
+    const sheet = await paymentSheet(page);
+
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    await waitToast(page, '付费失败');
+    await waitSlidIn(page, 'UserOrderWaitPay');
+    const waitPay = visibleWindow(page, 'UserOrderWaitPay');
+    await waitPay.getByText(confirmed.OrderSerialNo, { exact: true }).waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    expect(await page.locator('.vm-payment-sheet').count()).toBe(0);
+    expect((await orderDetail(page, orderId)).answer.data.OrderStatus).toBe(ORDER_STATE.unpaid);
+    await keepScreenshot(page, 'buy-back-mid-payment');
+  });
+
+  it('a reload while the payment sheet is open leads back to the unpaid order on "待付款"', async () => {
+    const page = await phones.open();
+    const product = await openRecommended(page, BUY_NOW_PRODUCT);
+    const { orderId, checkout } = await buyNow(page, product);
+    const confirmed = await nextAnswerOf<{ OrderSerialNo: string }>(page, '/Orders/PostConfirmOrder', () =>
+      checkout.getByRole('button', { name: '提交订单' }).tap(),
+    );
+    await paymentSheet(page);
+
+    await page.reload();
+    await waitSlidIn(page, 'UserOrderWaitPay');
+    const waitPay = visibleWindow(page, 'UserOrderWaitPay');
+    await waitPay.getByText(confirmed.OrderSerialNo, { exact: true }).waitFor();
+    expect((await orderDetail(page, orderId)).answer.data.OrderStatus).toBe(ORDER_STATE.unpaid);
+    await keepScreenshot(page, 'buy-reload-mid-payment');
+  });
 });

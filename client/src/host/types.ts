@@ -80,6 +80,11 @@ export interface PageContext {
   /** Called each time the window is shown. */
   onShow(handler: () => void): () => void;
   /**
+   * Called when what the page shows goes out of sight: the window is hidden or closed, or its
+   * page is loaded afresh. Runs after the step that did it, like an event.
+   */
+  onHide(handler: () => void): () => void;
+  /**
    * The back key or a back gesture. A handler that returns true has handled it;
    * otherwise the window goes back in the default way (hide a preloaded window, close any other).
    */
@@ -460,7 +465,8 @@ export interface Payment {
   getChannels(): Promise<PaymentChannel[]>;
   /**
    * Hands the server's channel order, unread, to the channel. Resolves when the channel reports
-   * success; rejects with an Error (message) on failure or cancellation.
+   * success; rejects with an Error (message) on failure or cancellation. Aborting `signal` while
+   * the channel's own screen is open takes that screen away and counts as the shopper's cancel.
    */
-  request(channelId: string, channelOrder: unknown): Promise<void>;
+  request(channelId: string, channelOrder: unknown, options?: { signal?: AbortSignal }): Promise<void>;
 }

@@ -222,6 +222,96 @@ describe('ticks and quantities', () => {
   });
 });
 
+describe('the typed quantity', () => {
+  // A plain row holding 2 and a wholesale row of at least 5 holding 6; the box is typed into, then left.
+  it.each([
+    { typed: '2.5', plain: '2', wholesale: '6', toasts: [] },
+    { typed: '2,5', plain: '2', wholesale: '6', toasts: [] },
+    { typed: 'abc', plain: '2', wholesale: '6', toasts: [] },
+    { typed: '-3', plain: '2', wholesale: '6', toasts: [] },
+    { typed: '', plain: '', wholesale: '', toasts: [] },
+    { typed: '0', plain: '1', wholesale: '5', toasts: ['商品数量必须大于1', '该商品5件起批'] },
+    { typed: '3', plain: '3', wholesale: '5', toasts: ['该商品5件起批'] },
+    { typed: '１２', plain: '12', wholesale: '12', toasts: [] },
+    { typed: '08', plain: '8', wholesale: '8', toasts: [] },
+  ])('$typed keeps $plain and $wholesale, and settlement sends those', async ({ typed, plain, wholesale, toasts }) => {
+    const received: unknown[] = [];
+    const { fake, screen } = await start(WINDOWS[0], [item(1, { Qty: 2, SellPrice: 1 }), item(2, { Qty: 6, MinNumber: 5, SellPrice: 10 })], {
+      'order/CartReceiving': checkoutProbe(received),
+    });
+    const [plainRow, wholesaleRow] = screen.state.rows;
+    screen.setAllTicked(true);
+    screen.changeQuantity(plainRow, typed);
+    screen.changeQuantity(wholesaleRow, typed);
+    expect([plainRow.quantity, wholesaleRow.quantity]).toEqual([plain, wholesale]);
+    expect(fake.dialogs.toasts).toEqual(toasts);
+    expect(screen.state.total).toBe((Number(plain) * 1 + Number(wholesale) * 10).toFixed(2));
+
+    fake.http.json('POST', SETTLE_ROUTE, { status: 0, message: '库存不足' });
+    await screen.settle();
+    expect(fake.http.requestsTo(SETTLE_ROUTE)[0].json()).toMatchObject({ NumElementList: [plain, wholesale] });
+  });
+
+  it('a refused text keeps the quantity the row had before, not the one typed on the way', async () => {
+    const { screen } = await start(WINDOWS[0], [item(1, { Qty: 4 })]);
+    const [row] = screen.state.rows;
+    screen.changeQuantity(row, '7');
+    screen.changeQuantity(row, '7.5');
+    expect(row.quantity).toBe('7');
+    screen.increase(row);
+    screen.changeQuantity(row, '8,0');
+    expect(row.quantity).toBe('8');
+  });
+});
+
+describe('the buttons that wait for the server', () => {
+  it('"结算" is busy until the answer and ignores a second tap meanwhile', async () => {
+    const { fake, screen } = await start(WINDOWS[0], numbered(1));
+    fake.http.on('POST', SETTLE_ROUTE, { body: { status: 0, message: '稍后' }, hold: true });
+    screen.toggleRow(screen.state.rows[0]);
+    const first = screen.settle();
+    expect(screen.state.busy).toBe('settling');
+    await screen.settle();
+    // "删除" shares the bar and waits too.
+    await screen.removeTicked();
+    expect(fake.dialogs.dialogs).toEqual([]);
+    fake.http.pending[0].respond();
+    await first;
+    expect(fake.http.requestsTo(SETTLE_ROUTE)).toHaveLength(1);
+    expect(screen.state.busy).toBe('none');
+    expect(fake.dialogs.toasts).toEqual(['稍后']);
+  });
+
+  it('"结算" is free again after a request that got no answer', async () => {
+    const { fake, screen } = await start(WINDOWS[0], numbered(1));
+    fake.http.on('POST', SETTLE_ROUTE, { fail: 'network' }, { times: 1 });
+    await screen.settle();
+    expect(screen.state.busy).toBe('none');
+    fake.http.json('POST', SETTLE_ROUTE, { status: 0, message: '库存不足' });
+    await screen.settle();
+    expect(fake.http.requestsTo(SETTLE_ROUTE)).toHaveLength(2);
+  });
+
+  it('"删除" is busy from the confirmation until the answer and ignores a second tap meanwhile', async () => {
+    const { fake, screen } = await start(WINDOWS[0], numbered(2));
+    fake.http.on('POST', DELETE_LIST_ROUTE, { body: { status: 1 }, hold: true });
+    screen.toggleEditing();
+    screen.toggleRow(screen.state.rows[0]);
+    fake.dialogs.answerNextConfirm(1);
+    const first = screen.removeTicked();
+    await fake.settle();
+    expect(screen.state.busy).toBe('removing');
+    await screen.removeTicked();
+    await screen.settle();
+    expect(fake.dialogs.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(1);
+    expect(fake.http.requestsTo(SETTLE_ROUTE)).toEqual([]);
+    fake.http.pending[0].respond();
+    await first;
+    expect(screen.state.busy).toBe('none');
+    expect(fake.http.requestsTo(DELETE_LIST_ROUTE)).toHaveLength(1);
+  });
+});
+
 describe('removing', () => {
   it.each([
     { status: 1, toast: '商品已经移出购物车', reloads: 1 },

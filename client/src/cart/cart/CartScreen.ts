@@ -14,7 +14,7 @@ import {
   decreased,
   increased,
   selectedTotal,
-  typedDigits,
+  wholeNumberText,
   type CartItem,
   type CartRow,
 } from './rules';
@@ -64,6 +64,11 @@ export interface CartState {
   paging: CartPaging;
   /** The pull-down indicator. */
   refreshing: boolean;
+  /**
+   * A settlement or a removal is waiting for the server: its button shows that it is busy and
+   * both bar buttons ignore taps, since each settlement creates an order.
+   */
+  busy: 'none' | 'settling' | 'removing';
 }
 
 export interface CartDeps {
@@ -86,8 +91,6 @@ export class CartScreen {
   private readonly config: Settings;
   /** Answers to loads sent before the last reload belong to an older list and are dropped. */
   private generation = 0;
-  /** The server creates an order per settlement, so a second tap waits for the first answer. */
-  private settling = false;
 
   constructor(
     private readonly ctx: PageContext,
@@ -108,6 +111,7 @@ export class CartScreen {
       emptyPanel: false,
       paging: { phase: 'off', page: 1, pageCount: 0 },
       refreshing: false,
+      busy: 'none',
     });
     // Rows added on the product page appear whenever the cart comes into view.
     ctx.onShow(() => this.reload());
@@ -236,13 +240,12 @@ export class CartScreen {
     this.recompute();
   }
 
-  /** Keystrokes: the box keeps whole numbers; the check waits for the field's change. */
-  typeQuantity(row: CartRow, text: string): void {
-    row.quantity = typedDigits(text);
-  }
-
+  /**
+   * The typed quantity, once the field has changed: a whole number is checked against the
+   * minimum; anything else leaves the quantity the row had before the shopper typed.
+   */
   changeQuantity(row: CartRow, text: string): void {
-    const corrected = correctedQuantity(typedDigits(text), row.minNumber);
+    const corrected = correctedQuantity(wholeNumberText(text) ?? row.quantity, row.minNumber);
     if (corrected.toast) this.ctx.host.dialogs.toast(corrected.toast);
     row.quantity = corrected.quantity;
     this.recompute();
@@ -269,16 +272,23 @@ export class CartScreen {
 
   /** "删除" in edit mode: the ticked rows. */
   async removeTicked(): Promise<void> {
+    if (this.state.busy !== 'none') return;
     const choice = await this.ctx.host.dialogs.confirm(TEXTS.confirmRemoveTicked, undefined, CONFIRM_BUTTONS);
-    if (choice !== CONFIRMED) return;
+    if (choice !== CONFIRMED || this.state.busy !== 'none') return;
     const cartIds = this.ticked().map((row) => row.cartId);
     this.takeOff(cartIds);
-    // Sent also with nothing ticked: the server answers an empty list as it sees fit.
-    const answer = await this.api.post<ResponseEnvelope>(
-      this.api.routeUrl(DELETE_LIST_ROUTE),
-      { UserId: this.session.text(SessionKeys.userKey), DeleteList: cartIds },
-      { pageName: PAGE_NAME, funcName: 'deleteList' },
-    );
+    this.state.busy = 'removing';
+    let answer: ResponseEnvelope | undefined;
+    try {
+      // Sent also with nothing ticked: the server answers an empty list as it sees fit.
+      answer = await this.api.post<ResponseEnvelope>(
+        this.api.routeUrl(DELETE_LIST_ROUTE),
+        { UserId: this.session.text(SessionKeys.userKey), DeleteList: cartIds },
+        { pageName: PAGE_NAME, funcName: 'deleteList' },
+      );
+    } finally {
+      this.state.busy = 'none';
+    }
     this.afterRemoval(answer);
   }
 
@@ -304,8 +314,8 @@ export class CartScreen {
 
   /** "结算": an order from the ticked rows with the quantities shown; the server decides what is allowed. */
   async settle(): Promise<void> {
-    if (this.settling) return;
-    this.settling = true;
+    if (this.state.busy !== 'none') return;
+    this.state.busy = 'settling';
     const rows = this.ticked();
     let answer: ResponseEnvelope | undefined;
     try {
@@ -319,7 +329,7 @@ export class CartScreen {
         { pageName: PAGE_NAME, funcName: 'settle' },
       );
     } finally {
-      this.settling = false;
+      this.state.busy = 'none';
     }
     if (!answer) return;
     if (isSuccess(answer)) {

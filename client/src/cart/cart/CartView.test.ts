@@ -47,6 +47,24 @@ describe('the cart view', () => {
     expect(wrapper.find('.cart-bar__total').exists()).toBe(false);
   });
 
+  it('a refused quantity does not stay in the box, and "结算" shows it waits for the server', async () => {
+    const { fake, screen, wrapper, button } = await drawCart(1);
+    const field = wrapper.find('.quantity__field');
+    await field.setValue('2.5');
+    await field.trigger('change');
+    expect((field.element as HTMLInputElement).value).toBe('2');
+    expect(screen.state.rows[0].quantity).toBe('2');
+
+    fake.http.on('POST', '/Orders/PostOrderFromShoppingChart', { body: { status: 0, message: '稍后' }, hold: true });
+    await button('结算')!.trigger('click');
+    expect(wrapper.find('.cart-bar__button').classes()).toContain('van-button--loading');
+    await wrapper.find('.cart-bar__button').trigger('click');
+    fake.http.pending[0].respond();
+    await flushPromises();
+    expect(button('结算')!.classes()).not.toContain('van-button--loading');
+    expect(fake.http.requestsTo('/Orders/PostOrderFromShoppingChart')).toHaveLength(1);
+  });
+
   it('an empty cart shows only the empty panel', async () => {
     const { fake, wrapper, button } = await drawCart(0);
     expect(wrapper.text()).toContain('购物车里什么都没有，快买点什么吧~');

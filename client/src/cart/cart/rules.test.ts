@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveSettings } from '../../core/settings';
 import { firstPage, nextPage, rowsArrived, type CartPaging } from './paging';
-import { cartRow, correctedQuantity, decreased, increased, selectedTotal, typedDigits } from './rules';
+import { cartRow, correctedQuantity, decreased, increased, selectedTotal, wholeNumberText } from './rules';
 
 describe('the quantity box', () => {
   it.each([
@@ -29,9 +29,24 @@ describe('the quantity box', () => {
     expect(correctedQuantity(text, minNumber)).toEqual(toast ? { quantity, toast } : { quantity });
   });
 
-  it('keeps whole numbers only while typing', () => {
-    expect(typedDigits('1.5a')).toBe('15');
-    expect(typedDigits('-3')).toBe('3');
+  it.each([
+    ['3', '3'],
+    ['12', '12'],
+    ['１２', '12'],
+    [' 4 ', '4'],
+    ['007', '7'],
+    ['', ''],
+    ['0', '0'],
+    ['2.5', undefined],
+    ['2,5', undefined],
+    ['1.5a', undefined],
+    ['-3', undefined],
+    ['+3', undefined],
+    ['1e3', undefined],
+    ['abc', undefined],
+    ['99999999999999999999', undefined],
+  ])('typed %j is the whole number %j', (text, whole) => {
+    expect(wholeNumberText(text)).toBe(whole);
   });
 });
 

@@ -90,9 +90,18 @@ export function decreased(text: string, minNumber: number | undefined): string |
   return String(value - 1);
 }
 
-/** What the field keeps while typing: whole numbers only. */
-export function typedDigits(text: string): string {
-  return text.replace(/\D+/g, '');
+/**
+ * The box's text when what was typed is a whole number: full-width digits (a Chinese keyboard
+ * gives them) count as digits and leading zeros go; an emptied box stays empty. Anything else
+ * ("2.5", "2,5", "-3", "abc", a number too large to count exactly) gives undefined, and the box
+ * keeps the quantity it had: dropping the stray characters would turn "2.5" into 25.
+ */
+export function wholeNumberText(text: string): string | undefined {
+  const trimmed = text.normalize('NFKC').trim();
+  if (trimmed === '') return '';
+  if (!/^\d+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? String(value) : undefined;
 }
 
 /** A typed quantity once the field has changed: raised to the minimum (or to 1) with the toast that says why. */

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CHANNEL_ORDER, createShopHost, orderDetail, ORIGIN, recorder, withStageScreens } from '../payment/testFixture';
 import checkout from '.';
+import cartTab from '../cart';
+import type { CartScreen } from '../cart/CartScreen';
+import standaloneCart from '../cart/standalone';
 import type { CartReceivingScreen } from './CartReceivingScreen';
 
 /** A pending order as the cart's "结算" receives it. */
@@ -120,6 +123,88 @@ describe('"提交订单"', () => {
     expect(fake.payment.requests).toEqual(pays ? [{ channelId: 'wxpay', channelOrder: CHANNEL_ORDER }] : []);
     // The amount charged is the server's, not the total the screen showed.
     if (pays) expect(fake.http.requestsTo('/Pay/GetPayReturnInfo')[0].query.totalfee).toBe('25.5');
+  });
+});
+
+describe('what the shopper sees while the order is confirmed and paid', () => {
+  it('"提交订单成功" is read on its own; the waiting indicator takes over after it and goes with the attempt', async () => {
+    const { fake, screen } = await openCheckout();
+    fake.http.json('POST', '/Orders/PostConfirmOrder', { status: 1 });
+    fake.http.json('GET', 'Orders/GetOrderDetail', { status: 1, data: orderDetail() });
+    fake.http.on('GET', '/Pay/GetPayReturnInfo', { body: { status: 1, data: CHANNEL_ORDER }, hold: true });
+    fake.payment.cancelNext();
+    const submitted = screen().submit();
+    await fake.settle();
+    expect(fake.dialogs.waitingCount()).toBe(1);
+    expect(fake.dialogs.onScreen()).toEqual({ kind: 'toast', text: '提交订单成功', position: 'default', blocking: true });
+    await fake.advance(2000);
+    expect(fake.dialogs.onScreen()).toEqual({ kind: 'waiting', title: '' });
+    fake.http.pending[0].respond();
+    await submitted;
+    expect(fake.dialogs.onScreen()).toEqual({ kind: 'toast', text: '付费失败', position: 'default', blocking: false });
+    await fake.advance(2000);
+    expect(fake.dialogs.onScreen()).toEqual({ kind: 'none' });
+  });
+
+  it('"提交订单" is busy until the attempt has ended and a second tap confirms nothing more', async () => {
+    const { fake, screen } = await openCheckout();
+    fake.http.on('POST', '/Orders/PostConfirmOrder', { body: { status: 0 }, hold: true });
+    const first = screen().submit();
+    expect(screen().state.submitting).toBe(true);
+    expect(await screen().submit()).toBeUndefined();
+    fake.http.pending[0].respond();
+    await first;
+    expect(screen().state.submitting).toBe(false);
+    expect(fake.http.requestsTo('/Orders/PostConfirmOrder')).toHaveLength(1);
+  });
+});
+
+describe('the carts after a confirmation', () => {
+  /** Both carts over a server that drops the settled row once the order is confirmed, as the shop does. */
+  async function cartsUnderCheckout(payment: 'paid' | 'cancelled') {
+    const fake = createShopHost({ 'order/CartReceiving': checkout, 'order/icart': cartTab, 'order/cart': standaloneCart });
+    const server = { rows: [{ CartId: 'cart-1', SpecificationsId: 's-1', ProductId: 'p-1', ProductName: '黄芪', PrimaryImage: 'WebFile/p1.jpg', SellPrice: 15.25, Qty: 2 }] };
+    fake.http.on('GET', 'ShoppingCarts/GetShoppingCarts', () => ({ body: { status: 1, count: server.rows.length, data: server.rows } }));
+    fake.http.on('POST', '/Orders/PostConfirmOrder', () => {
+      server.rows = [];
+      return { body: { status: 1 } };
+    });
+    fake.http.json('GET', 'Orders/GetOrderDetail', { status: 1, data: orderDetail() });
+    fake.http.json('GET', '/Pay/GetPayReturnInfo', { status: 1, data: CHANNEL_ORDER });
+    fake.http.json('POST', '/Orders/PayForOrder', { status: 1 });
+    if (payment === 'cancelled') fake.payment.cancelNext();
+    const tab = fake.windows.preload('order/icart', 'cart');
+    const standalone = fake.windows.preload('order/cart', 'dcart');
+    withStageScreens(fake);
+    const window = fake.windows.preload('order/CartReceiving', 'CartReceiving');
+    await fake.settle();
+    const rowsOf = (cart: typeof tab) => fake.windows.controllerOf<CartScreen>(cart).state.rows.map((row) => row.cartId);
+    expect([rowsOf(tab), rowsOf(standalone)]).toEqual([['cart-1'], ['cart-1']]);
+    fake.windows.controllerOf<CartScreen>(tab).setAllTicked(true);
+    fake.windows.fire(window, 'InitCartReceiving', pendingOrder());
+    fake.windows.show(window, 'slide-in-right', 200);
+    await fake.settle();
+    return { fake, tab, standalone, rowsOf, screen: fake.windows.controllerOf<CartReceivingScreen>(window) };
+  }
+
+  it.each(['paid', 'cancelled'] as const)('no longer list the bought row once the payment has ended %s', async (payment) => {
+    const { fake, tab, standalone, rowsOf, screen } = await cartsUnderCheckout(payment);
+    expect(await screen.submit()).toBe(payment === 'paid' ? 'paid' : 'failed');
+    await fake.advance(200);
+    expect(fake.windows.find(payment === 'paid' ? 'UserOrderHump' : 'UserOrderWaitPay')?.visible).toBe(true);
+    // Uncovered again, the tab shows what the server now holds, nothing ticked and a zero total.
+    expect([rowsOf(tab), rowsOf(standalone)]).toEqual([[], []]);
+    expect(fake.windows.controllerOf<CartScreen>(tab).state).toMatchObject({ emptyPanel: true, total: '0.00', count: 0 });
+    expect(fake.storage.get('cartCount')).toBe('0');
+  });
+
+  it('stay as they are when the confirmation is refused', async () => {
+    const { fake, rowsOf, tab, screen } = await cartsUnderCheckout('paid');
+    fake.http.json('POST', '/Orders/PostConfirmOrder', { status: 0, message: '购物车中没有该商品，请刷新购物车' });
+    await screen.submit();
+    await fake.settle();
+    expect(fake.windows.recordsOf('cart', 'reload')).toEqual([]);
+    expect(rowsOf(tab)).toEqual(['cart-1']);
   });
 });
 

@@ -5,6 +5,7 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import type { PageContext } from '../../host/types';
+import { reloadCarts } from '../cart/windows';
 import { checkChannels, detailWithLines, ORDER_DETAIL_ROUTE, payOrder, thumbnailUrl, type PayableOrder, type PayChannel, type PayOutcome } from '../payment';
 import { acceptedDeductions, carryOver, DEDUCTION_TEXTS, NO_TICKS, toggle, type Deduction, type Offer, type Ticks } from './deductions';
 
@@ -165,6 +166,8 @@ export class CartReceivingScreen {
       const answer = await this.api.post(this.api.routeUrl(CONFIRM_ROUTE), body, { pageName: PAGE_NAME, funcName: 'submit' });
       if (!isSuccess(answer)) return undefined;
       this.ctx.host.dialogs.toast(CHECKOUT_TEXTS.confirmed);
+      // The confirmed order has taken its rows out of the cart, however the payment ends.
+      reloadCarts(this.nav);
       const detail = detailWithLines(
         await this.api.get(
           this.api.shopUrl(ORDER_DETAIL_ROUTE),

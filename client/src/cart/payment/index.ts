@@ -3,6 +3,7 @@ export {
   checkChannels,
   chooseAndPay,
   payOrder,
+  resumeCutOffPayment,
   showBankTransfer,
   ORDER_DETAIL_ROUTE,
   PAY_CHANNELS,

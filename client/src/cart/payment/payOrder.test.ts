@@ -4,7 +4,10 @@ import type { PageContext, WindowHandle } from '../../host/types';
 import { ApiClient } from '../../core/api/ApiClient';
 import { SessionStore } from '../../core/session/SessionStore';
 import { checkChannels, chooseAndPay, payOrder, totalFeeText, type PayableOrder, type PayChannel, type PayFlow, type PayOutcome } from '.';
-import { CHANNEL_ORDER, createShopHost, orderDetail, recorder, stageOf, withStageScreens } from './testFixture';
+import { createFakeHost } from '../../host/fake';
+import waitPay from '../../orders/waitPay';
+import type { WaitPayScreen } from '../../orders/waitPay/WaitPayScreen';
+import { CHANNEL_ORDER, createShopHost, orderDetail, recorder, stageOf, USER, withStageScreens } from './testFixture';
 
 type Outcome = 'paid' | 'cancelled';
 
@@ -111,6 +114,93 @@ describe('one payment attempt', () => {
     fake.dialogs.dismissAlert();
     await fake.settle();
     expect(fake.http.requestsTo('/Orders/PayForOrder')).toHaveLength(1);
+  });
+});
+
+describe('a payment whose window goes out of sight', () => {
+  /** An attempt whose channel screen stays open until the window is hidden, closed or reloaded. */
+  async function openChannelScreen(flow: PayFlow, channel: PayChannel) {
+    const fake = createShopHost({ [PAYING_PAGE[flow]]: recorder() });
+    fake.http.json('GET', '/Pay/GetPayReturnInfo', { status: 1, data: CHANNEL_ORDER });
+    fake.http.json('POST', '/Orders/PayForOrder', { status: 1 });
+    fake.payment.holdNext();
+    const stages = withStageScreens(fake);
+    const payer = flow === 'checkout' ? fake.windows.preload(PAYING_PAGE.checkout, PAYING_WINDOW.checkout) : stages.waitPay;
+    fake.windows.show(payer, 'slide-in-right', 200);
+    await fake.settle();
+    const ctx = fake.windows.controllerOf<{ ctx: PageContext }>(payer).ctx;
+    const outcome = payOrder(ctx, { api: new ApiClient(fake) }, orderDetail() as PayableOrder, channel, flow);
+    await fake.settle();
+    expect(fake.payment.openScreens()).toBe(1);
+    expect(fake.storage.get('payingOrderId')).toBe('order-1');
+    return { fake, payer, stages, outcome };
+  }
+
+  it.each([
+    { flow: 'checkout', channel: 'alipay', way: 'hide', toasts: ['付费失败'] },
+    { flow: 'checkout', channel: 'wxpay', way: 'reload', toasts: ['付费失败'] },
+    { flow: 'checkout', channel: 'alipay', way: 'close', toasts: ['付费失败'] },
+    { flow: 'waitPay', channel: 'alipay', way: 'hide', toasts: ['付费失败'] },
+    { flow: 'waitPay', channel: 'wxpay', way: 'hide', toasts: ['付费失败，请选择其它支付方式支付'] },
+  ] as const)('$flow, $channel: $way cancels it as "取消" does', async ({ flow, channel, way, toasts }) => {
+    const { fake, payer, stages, outcome } = await openChannelScreen(flow, channel);
+    fake.windows[way](payer);
+    await fake.advance(200);
+    expect(await outcome).toBe('failed');
+    expect(fake.payment.openScreens()).toBe(0);
+    expect(fake.dialogs.toasts).toEqual(toasts);
+    expect(fake.dialogs.waitingCount()).toBe(0);
+    expect(fake.http.requestsTo('/Orders/PayForOrder')).toEqual([]);
+    expect(fake.storage.get('payingOrderId')).toBeUndefined();
+    // From the checkout the unpaid order is where a cancelled payment leads: the wait-pay screen.
+    expect(fake.windows.isVisible(stages.waitPay)).toBe(flow === 'checkout');
+    if (flow === 'checkout') expect(eventsAt(fake, stages.waitPay).map(([name]) => name)).toEqual(['InitUserOrderWaitPay']);
+  });
+
+  it('a payment the channel has taken goes on to the shipment screen even when the window went meanwhile', async () => {
+    const { fake, payer, stages, outcome } = await openChannelScreen('checkout', 'alipay');
+    fake.http.json('GET', 'Orders/GetOrderDetail', { status: 1, data: orderDetail({ OrderStatus: 1 }) });
+    fake.payment.finishHeld();
+    fake.windows.hide(payer);
+    await fake.advance(200);
+    expect(await outcome).toBe('paid');
+    expect(fake.http.requestsTo('/Orders/PayForOrder')).toHaveLength(1);
+    expect(fake.windows.isVisible(stages.hump)).toBe(true);
+  });
+});
+
+describe('a payment cut off by the end of the last run', () => {
+  async function startWaitPay(storage: Record<string, string>, detail: unknown) {
+    const fake = createFakeHost({ pages: { 'order/UserOrderWaitPay': waitPay }, storage });
+    fake.http.json('GET', 'Orders/GetOrderDetail', detail);
+    const window = fake.windows.preload('order/UserOrderWaitPay', 'UserOrderWaitPay');
+    await fake.advance(200);
+    return { fake, window, screen: () => fake.windows.controllerOf<WaitPayScreen>(window) };
+  }
+
+  it('leads the shopper to the unpaid order on the wait-pay screen, once', async () => {
+    const { fake, window, screen } = await startWaitPay({ ...USER, payingOrderId: 'order-1' }, { status: 1, data: orderDetail() });
+    expect(fake.http.requestsTo('Orders/GetOrderDetail')[0].query).toEqual({ userIdStr: 'user-1', orderIdStr: 'order-1' });
+    expect(fake.windows.isVisible(window)).toBe(true);
+    expect(screen().state.order).toMatchObject({ OrderId: 'order-1', OrderStatus: 0, OrderSerialNo: 'VM20240101001' });
+    expect(fake.storage.get('payingOrderId')).toBeUndefined();
+    // The header arrow loads the window afresh; that is not a new run of the app.
+    screen().back();
+    await fake.advance(200);
+    expect(fake.http.requestsTo('Orders/GetOrderDetail')).toHaveLength(1);
+    expect(fake.windows.isVisible(window)).toBe(false);
+  });
+
+  it.each([
+    { name: 'an order paid meanwhile', storage: { ...USER, payingOrderId: 'order-1' }, detail: { status: 1, data: orderDetail({ OrderStatus: 1 }) }, asks: 1 },
+    { name: 'an order the server does not give', storage: { ...USER, payingOrderId: 'order-1' }, detail: { status: 0, message: '订单不存在' }, asks: 1 },
+    { name: 'a shopper who logged out', storage: { payingOrderId: 'order-1' }, detail: { status: 1, data: orderDetail() }, asks: 0 },
+    { name: 'no attempt cut off', storage: USER, detail: { status: 1, data: orderDetail() }, asks: 0 },
+  ])('$name opens nothing', async ({ storage, detail, asks }) => {
+    const { fake, window } = await startWaitPay(storage, detail);
+    expect(fake.http.requestsTo('Orders/GetOrderDetail')).toHaveLength(asks);
+    expect(fake.windows.isVisible(window)).toBe(false);
+    expect(fake.storage.get('payingOrderId')).toBeUndefined();
   });
 });
 

@@ -39,6 +39,7 @@ export const PAY_RETURN_ROUTE = '/Pay/GetPayReturnInfo';
 export const PAY_FOR_ORDER_ROUTE = '/Orders/PayForOrder';
 export const ORDER_DETAIL_ROUTE = 'Orders/GetOrderDetail';
 const PAGE_NAME = 'payment';
+const UNPAID = 0;
 
 export const PAYMENT_TEXTS = {
   channelsFailed: '获取支付通道失败：',
@@ -72,6 +73,33 @@ export async function checkChannels(host: Host): Promise<PayChannel[]> {
     void host.dialogs.alert(PAYMENT_TEXTS.channelsFailed + (error instanceof Error ? error.message : String(error)));
     return [];
   }
+}
+
+/**
+ * The wait-pay screen at start-up: a payment attempt that the last run left under way (the page
+ * was reloaded or the app ended while the channel's screen was open) leaves its order confirmed
+ * and unpaid, and nothing else leads there. When the order is still unpaid the wait-pay screen
+ * opens on it, as a cancelled payment from the checkout would have. True when it opened.
+ */
+export async function resumeCutOffPayment(ctx: PageContext, services: PaymentServices): Promise<boolean> {
+  const core = services.session && services.nav ? undefined : coreServices(ctx);
+  const session = services.session ?? core!.session;
+  const nav = services.nav ?? core!.nav;
+  const orderId = session.text(SessionKeys.payingOrderId);
+  if (orderId === '') return false;
+  session.remove(SessionKeys.payingOrderId);
+  const userKey = session.text(SessionKeys.userKey);
+  if (userKey === '') return false;
+  const detail = detailWithLines(
+    await services.api.get(
+      services.api.shopUrl(ORDER_DETAIL_ROUTE),
+      { userIdStr: userKey, orderIdStr: orderId },
+      { pageName: PAGE_NAME, funcName: 'getOrderDetail' },
+    ),
+  );
+  if (!detail || Number(detail.OrderStatus) !== UNPAID) return false;
+  openStage(nav, STAGE_SCREENS.waitPay, detail);
+  return true;
 }
 
 /** Runs one payment attempt for an order in state 0; resolves with the outcome after the texts are shown. */
@@ -116,14 +144,21 @@ class PaymentAttempt {
 
   async run(): Promise<PayOutcome> {
     this.waiting = this.ctx.host.dialogs.showWaiting();
+    // The channel's screen belongs to this window: when the window goes out of sight (the back
+    // key, a swipe), the payment is cancelled as the shopper's "取消" would cancel it.
+    const leaving = new AbortController();
+    const stopWatching = this.ctx.onHide(() => leaving.abort());
+    this.session.set(SessionKeys.payingOrderId, this.order.OrderId);
     try {
-      return await this.attempt();
+      return await this.attempt(leaving.signal);
     } finally {
+      stopWatching();
+      this.session.remove(SessionKeys.payingOrderId);
       this.closeWaiting();
     }
   }
 
-  private async attempt(): Promise<PayOutcome> {
+  private async attempt(signal: AbortSignal): Promise<PayOutcome> {
     const channelOrder = await this.api.get(
       this.api.routeUrl(PAY_RETURN_ROUTE),
       { tradeNo: this.order.OrderSerialNo, totalfee: totalFeeText(this.order.FinalPaymentAmount), payType: PAY_TYPE[this.channel] },
@@ -132,7 +167,7 @@ class PaymentAttempt {
     // A refused WeChat order ends quietly; Alipay hands on whatever came, and its channel fails on nothing.
     if (this.channel === 'wxpay' && !isSuccess(channelOrder)) return 'failed';
     try {
-      await this.ctx.host.payment.request(this.channel, isRecord(channelOrder) ? channelOrder.data : undefined);
+      await this.ctx.host.payment.request(this.channel, isRecord(channelOrder) ? channelOrder.data : undefined, { signal });
     } catch {
       return this.chargeFailed();
     }

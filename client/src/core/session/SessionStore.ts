@@ -27,6 +27,11 @@ export const SessionKeys = {
   /** The IM service token. */
   rToken: 'rToken',
   cartCount: 'cartCount',
+  /**
+   * The order of the payment attempt under way, until it ends. Still there at start-up, it names
+   * an order whose payment was cut off by a reload or a crash, so the shopper is led back to it.
+   */
+  payingOrderId: 'payingOrderId',
   /** Stage tab of the order list: "All", "Pay", "Send", "Receive" or "Appraise". */
   selectPid: 'selectPid',
   /** "true" once the new-member coupon pop-up has been shown. */

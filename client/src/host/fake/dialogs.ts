@@ -1,4 +1,6 @@
-import type { ActionSheetOptions, Dialogs, WaitingHandle } from '../types';
+import { IndicatorStage, type Indicator } from '../dialogs/indicators';
+import type { ActionSheetOptions, Clock, Dialogs, WaitingHandle } from '../types';
+import { FakeClock } from './clock';
 
 export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'actionSheet';
 
@@ -24,7 +26,8 @@ interface Open {
 }
 
 /**
- * Records every dialog. Alerts are dismissed at once unless `holdAlerts` is set. Confirms,
+ * Records every dialog. Toasts and waiting indicators are drawn one at a time by the same rule
+ * as on the phone (`onScreen`, `drawn`), timed by the host's clock. Alerts are dismissed at once unless `holdAlerts` is set. Confirms,
  * prompts and action sheets take the next scripted answer of their kind, or stay open until
  * the test answers them (`answerNextConfirm(1)` works before and after the dialog opens).
  */
@@ -33,13 +36,21 @@ export class FakeDialogs implements Dialogs {
   readonly toastOptions: Array<{ text: string; position?: 'default' | 'top'; durationMs?: number }> = [];
   readonly dialogs: DialogRecord[] = [];
   readonly waits: WaitingRecord[] = [];
+  /** Every change of the one toast or waiting indicator on show, in order. */
+  readonly drawn: Indicator[] = [];
   holdAlerts = false;
+  private readonly stage: IndicatorStage;
   private readonly scripted: Record<DialogKind, unknown[]> = { alert: [], confirm: [], prompt: [], actionSheet: [] };
   private readonly open: Open[] = [];
+
+  constructor(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = new FakeClock()) {
+    this.stage = new IndicatorStage(clock, { draw: (indicator) => this.drawn.push(indicator) });
+  }
 
   toast(text: string, options?: { position?: 'default' | 'top'; durationMs?: number }): void {
     this.toasts.push(text);
     this.toastOptions.push({ text, ...options });
+    this.stage.toast(text, options);
   }
 
   alert(text: string, title?: string, button?: string): Promise<void> {
@@ -68,14 +79,23 @@ export class FakeDialogs implements Dialogs {
   showWaiting(title = ''): WaitingHandle {
     const record: WaitingRecord = { titles: [title], closed: false };
     this.waits.push(record);
+    const drawn = this.stage.showWaiting(title);
     return {
-      setTitle: (text) => void (record.closed || record.titles.push(text)),
-      close: () => void (record.closed = true),
+      setTitle: (text) => {
+        if (record.closed) return;
+        record.titles.push(text);
+        drawn.setTitle(text);
+      },
+      close: () => {
+        record.closed = true;
+        drawn.close();
+      },
     };
   }
 
   closeWaiting(): void {
     for (const record of this.waits) record.closed = true;
+    this.stage.closeWaiting();
   }
 
   // ---------------------------------------------------------------- test controls
@@ -113,7 +133,12 @@ export class FakeDialogs implements Dialogs {
     return this.open.map((o) => o.record);
   }
 
-  /** How many waiting indicators are showing. */
+  /** The toast or waiting indicator on show now. */
+  onScreen(): Indicator {
+    return this.stage.current;
+  }
+
+  /** How many waiting indicators are open (at most one of them is drawn). */
   waitingCount(): number {
     return this.waits.filter((w) => !w.closed).length;
   }

@@ -125,7 +125,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     storage: new FakeStorage(options.storage),
     secureStorage: options.secureStorage ? new FakeStorage(options.secureStorage === true ? {} : options.secureStorage) : undefined,
     http: new FakeHttp(clock),
-    dialogs: new FakeDialogs(),
+    dialogs: new FakeDialogs(clock),
     runtime,
     files,
     uploader: new FakeUploader(),

@@ -126,3 +126,26 @@ describe('fake services with subtle timing', () => {
     expect(await later).toBe(0);
   });
 });
+
+describe('FakeWindowManager hide notices', () => {
+  it('tell the run that goes out of sight, after the caller\'s step, also when the window is reloaded or closed', () => {
+    const { fake, b } = setup();
+    const heard: string[] = [];
+    const listen = () => {
+      const loads = fake.windows.get(b).loads;
+      fake.windows.get(b).context.onHide(() => heard.push(`run ${loads}`));
+    };
+    listen();
+    fake.windows.hide(b);
+    fake.windows.show(b, 'none', 0);
+    fake.windows.hide(b);
+    expect(heard).toEqual([]);
+    fake.flush();
+    expect(heard).toEqual(['run 1']);
+    fake.windows.reload(b);
+    listen();
+    fake.windows.close(b);
+    fake.flush();
+    expect(heard).toEqual(['run 1', 'run 1', 'run 2']);
+  });
+});

@@ -84,6 +84,8 @@ interface Record_ extends FakeWindow {
 interface Task {
   window: Record_;
   run: () => void;
+  /** Runs even when the window was closed meanwhile (the notice of its closing). */
+  evenIfClosed?: boolean;
 }
 
 const STAND_IN: Omit<ScreenDefinition, 'title'> = { create: () => ({}) };
@@ -155,6 +157,7 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
   hide(window: WindowHandle, animation: HideAnimation = 'none', durationMs = 0): void {
     const record = this.live(window);
     if (!record) return;
+    if (record.visible) this.notifyHidden(record);
     record.visible = false;
     this.note('hide', record, animation, durationMs);
   }
@@ -168,6 +171,7 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
     const record = this.live(window);
     if (!record) return;
     for (const child of this.childrenOf(record)) this.closeRecord(child);
+    this.notifyHidden(record);
     this.note('reload', record);
     this.load(record);
   }
@@ -191,7 +195,7 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
   /** Runs every queued event, operation and show notice, including the ones they queue. */
   flush(): void {
     for (let task = this.queue.shift(); task; task = this.queue.shift()) {
-      if (!task.window.closed) task.run();
+      if (!task.window.closed || task.evenIfClosed) task.run();
     }
   }
 
@@ -336,8 +340,15 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
     this.note('show', record, animation, durationMs);
   }
 
+  /** The page hears that it went out of sight after the caller's step, in the run it had. */
+  private notifyHidden(record: Record_): void {
+    const run = record.run;
+    this.queue.push({ window: record, run: () => run.notifyHidden(), evenIfClosed: true });
+  }
+
   private closeRecord(record: Record_): void {
     for (const child of this.childrenOf(record)) this.closeRecord(child);
+    this.notifyHidden(record);
     record.closed = true;
     record.visible = false;
     record.overlay.close();

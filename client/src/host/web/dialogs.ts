@@ -1,47 +1,33 @@
-import type { Dialogs, WaitingHandle } from '../types';
+import { IndicatorStage } from '../dialogs/indicators';
+import type { Clock, Dialogs } from '../types';
+import type { VantDialogs } from './dialogsVant';
 
 // Vant's dialogs with their styles (the icon font among them) are a large part of what a
 // first start would download, and most starts show no dialog at all. So they load on first
-// use: toasts and waiting indicators asked for meanwhile are kept and shown once they arrive.
+// use: toasts and waiting indicators asked for meanwhile are kept and drawn once they arrive.
 
-type Load = () => Promise<Dialogs>;
+type Load = () => Promise<VantDialogs>;
 
 const loadVantDialogs: Load = () => import('./dialogsVant').then((module) => module.createVantDialogs());
 
-/** A waiting indicator that exists at once and follows its real one when that has loaded. */
-class PendingWaiting implements WaitingHandle {
-  private real: WaitingHandle | undefined;
-  private closed = false;
+const browserClock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+};
 
-  constructor(
-    private title: string | undefined,
-    private readonly onClose: (handle: PendingWaiting) => void,
-  ) {}
-
-  setTitle(text: string): void {
-    this.title = text;
-    this.real?.setTitle(text);
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.real?.close();
-    this.onClose(this);
-  }
-
-  attach(dialogs: Dialogs): void {
-    if (this.closed) return;
-    this.real = dialogs.showWaiting(this.title);
-  }
+export interface WebDialogsOptions {
+  /** Fetches the real dialogs (tests give their own). */
+  load?: Load;
+  /** Times the toasts. */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
-/** The browser's dialogs; `load` fetches the real ones (tests give their own). */
-export function createVantDialogs(load: Load = loadVantDialogs): Dialogs {
-  let loaded: Dialogs | undefined;
-  let loading: Promise<Dialogs> | undefined;
-  const waiting = new Set<PendingWaiting>();
-  const ready = (): Promise<Dialogs> => {
+/** The browser's dialogs: one toast or waiting indicator at a time, and the dialogs that answer. */
+export function createVantDialogs(options: WebDialogsOptions = {}): Dialogs {
+  const load = options.load ?? loadVantDialogs;
+  let loaded: VantDialogs | undefined;
+  let loading: Promise<VantDialogs> | undefined;
+  const ready = (): Promise<VantDialogs> => {
     loading ??= load().then(
       (dialogs) => (loaded = dialogs),
       (error: unknown) => {
@@ -53,25 +39,21 @@ export function createVantDialogs(load: Load = loadVantDialogs): Dialogs {
     return loading;
   };
   /** Runs at once when the dialogs are there, otherwise as soon as they are, in the order asked. */
-  const whenReady = (use: (dialogs: Dialogs) => void): void => {
+  const whenReady = (use: (dialogs: VantDialogs) => void): void => {
     if (loaded) use(loaded);
     else ready().then(use, () => undefined);
   };
+  const stage = new IndicatorStage(options.clock ?? browserClock, {
+    draw: (indicator) => whenReady((dialogs) => dialogs.draw(indicator)),
+  });
 
   return {
-    toast: (text, options) => whenReady((dialogs) => dialogs.toast(text, options)),
+    toast: (text, toastOptions) => stage.toast(text, toastOptions),
     alert: async (text, title, button) => (await ready()).alert(text, title, button),
     confirm: async (text, title, buttons) => (await ready()).confirm(text, title, buttons),
     prompt: async (hint, title, defaultText, buttons) => (await ready()).prompt(hint, title, defaultText, buttons),
-    actionSheet: async (options) => (await ready()).actionSheet(options),
-    showWaiting(title) {
-      const handle = new PendingWaiting(title, (closed) => waiting.delete(closed));
-      waiting.add(handle);
-      whenReady((dialogs) => handle.attach(dialogs));
-      return handle;
-    },
-    closeWaiting() {
-      for (const handle of [...waiting]) handle.close();
-    },
+    actionSheet: async (actionOptions) => (await ready()).actionSheet(actionOptions),
+    showWaiting: (title) => stage.showWaiting(title),
+    closeWaiting: () => stage.closeWaiting(),
   };
 }

@@ -1,13 +1,13 @@
 import { createApp, h, reactive, type Component, type VNode } from 'vue';
-import { ActionSheet, Button, Dialog, Field, Toast, showToast } from 'vant';
+import { ActionSheet, Button, Dialog, Field, closeToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/button/style/index';
 import 'vant/es/field/style/index';
 import 'vant/es/action-sheet/style/index';
-import type { ActionSheetOptions, Dialogs, WaitingHandle } from '../types';
+import type { Indicator, IndicatorSurface } from '../dialogs/indicators';
+import type { ActionSheetOptions, Dialogs } from '../types';
 
-const TOAST_DURATION_MS = 2000;
 const DEFAULT_BUTTONS = ['确定', '取消'];
 /** Up to this many buttons sit side by side; more are stacked so long texts stay readable. */
 const BUTTONS_IN_A_ROW = 2;
@@ -119,42 +119,34 @@ function openActionSheet(options: ActionSheetOptions): Promise<number> {
 }
 
 /**
- * A waiting indicator of its own rather than Vant's shared toast, so that a toast shown
- * meanwhile neither replaces it nor is closed with it.
+ * The app's one toast or waiting indicator, on Vant's single shared toast: drawing the next one
+ * replaces what was there, so the two never lie on top of each other. The stage decides what
+ * shows and for how long.
  */
-function openWaiting(title: string | undefined, onClose: (handle: WaitingHandle) => void): WaitingHandle {
-  const state = reactive({ show: true, message: title ?? '' });
-  const dispose = mountOnBody(() =>
-    h(Toast, {
-      show: state.show,
-      type: 'loading',
-      message: state.message,
-      forbidClick: true,
-      duration: 0,
-      onClosed: () => dispose(),
-    }),
-  );
-  const handle: WaitingHandle = {
-    setTitle: (text) => void (state.message = text),
-    close() {
-      if (!state.show) return;
-      state.show = false;
-      onClose(handle);
-    },
-  };
-  return handle;
+function drawIndicator(indicator: Indicator): void {
+  switch (indicator.kind) {
+    case 'none':
+      closeToast();
+      return;
+    case 'waiting':
+      showToast({ type: 'loading', message: indicator.title, forbidClick: true, duration: 0, position: 'middle' });
+      return;
+    case 'toast':
+      showToast({
+        type: 'text',
+        message: indicator.text,
+        position: indicator.position === 'top' ? 'top' : 'middle',
+        forbidClick: indicator.blocking,
+        duration: 0,
+      });
+  }
 }
 
-export function createVantDialogs(): Dialogs {
-  const waiting = new Set<WaitingHandle>();
+/** The dialogs that answer, and the drawing of the one indicator. */
+export type VantDialogs = Pick<Dialogs, 'alert' | 'confirm' | 'prompt' | 'actionSheet'> & IndicatorSurface;
+
+export function createVantDialogs(): VantDialogs {
   return {
-    toast(text, options = {}) {
-      showToast({
-        message: text,
-        position: options.position === 'top' ? 'top' : 'middle',
-        duration: options.durationMs ?? TOAST_DURATION_MS,
-      });
-    },
     async alert(text, title, button) {
       await openChoiceDialog({ title, message: text, buttons: [button ?? DEFAULT_BUTTONS[0]] });
     },
@@ -165,13 +157,6 @@ export function createVantDialogs(): Dialogs {
       return openChoiceDialog({ title, buttons, input: { hint, text: defaultText } });
     },
     actionSheet: openActionSheet,
-    showWaiting(title) {
-      const handle = openWaiting(title, (closed) => waiting.delete(closed));
-      waiting.add(handle);
-      return handle;
-    },
-    closeWaiting() {
-      for (const handle of [...waiting]) handle.close();
-    },
+    draw: drawIndicator,
   };
 }

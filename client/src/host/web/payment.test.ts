@@ -59,4 +59,12 @@ describe('the sandbox payment service', () => {
     await expect(payment.request('wxpay', channelOrder)).rejects.toThrow(message);
     expect(requests).toHaveLength(sent);
   });
+
+  it('a signal aborted before the sheet opens cancels without showing it or telling the sandbox', async () => {
+    const { payment, shown, requests } = paying(true);
+    const controller = new AbortController();
+    controller.abort();
+    await expect(payment.request('wxpay', CHANNEL_ORDER, { signal: controller.signal })).rejects.toThrow('用户取消支付');
+    expect([shown, requests]).toEqual([[], []]);
+  });
 });

@@ -23,8 +23,11 @@ export interface PaymentSheetInfo {
   amount: string | undefined;
 }
 
-/** Resolves true for "确认支付", false for "取消" or the sheet closed another way. */
-export type PaymentConfirmer = (info: PaymentSheetInfo) => Promise<boolean>;
+/**
+ * Resolves true for "确认支付", false for "取消" or the sheet closed another way, an aborted
+ * signal among them (the window that asked for the payment went away).
+ */
+export type PaymentConfirmer = (info: PaymentSheetInfo, signal?: AbortSignal) => Promise<boolean>;
 
 export interface SandboxPaymentOptions {
   http: HttpClient;
@@ -37,12 +40,15 @@ export interface SandboxPaymentOptions {
 export function createSandboxPayment(options: SandboxPaymentOptions): Payment {
   return {
     getChannels: async () => [...WEB_PAYMENT_CHANNELS],
-    async request(channelId, channelOrder) {
+    async request(channelId, channelOrder, requestOptions = {}) {
       const channel = WEB_PAYMENT_CHANNELS.find((c) => c.id === channelId);
       if (!channel) throw new Error(UNKNOWN_CHANNEL_TEXT);
       if (channelOrder === undefined || channelOrder === null || channelOrder === '') throw new Error(NO_ORDER_TEXT);
+      const { signal } = requestOptions;
       const confirm = options.confirm ?? confirmWithSheet;
-      if (!(await confirm({ channel, amount: amountOf(channelOrder) }))) throw new Error(PAYMENT_CANCELLED_TEXT);
+      const confirmed = !signal?.aborted && (await confirm({ channel, amount: amountOf(channelOrder) }, signal));
+      // Once confirmed the shopper has paid; a window hidden meanwhile does not take that back.
+      if (!confirmed) throw new Error(PAYMENT_CANCELLED_TEXT);
       await confirmWithSandbox(options, channelOrder);
     },
   };
@@ -91,7 +97,10 @@ export function amountOf(channelOrder: unknown): string | undefined {
 }
 
 /** The Vant sheet stays out of the start-up bundle until the first payment. */
-const confirmWithSheet: PaymentConfirmer = async (info) => (await import('./paymentSheet')).confirmPayment(info);
+const confirmWithSheet: PaymentConfirmer = async (info, signal) => {
+  const { confirmPayment } = await import('./paymentSheet');
+  return !signal?.aborted && confirmPayment(info, signal);
+};
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,7 +1,13 @@
 import { createApp, h, reactive } from 'vue';
 import { Button, Popup } from 'vant';
-import 'vant/es/popup/style/index';
-import 'vant/es/button/style/index';
+// Component styles by file: the style entry modules cannot be loaded by Node in the tests.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
 import './paymentSheet.css';
 import type { PaymentConfirmer } from './payment';
 
@@ -15,7 +21,7 @@ const SHEET_CLASS = 'vm-payment-sheet';
 const OVERLAY_CLASS = 'vm-payment-sheet-overlay';
 
 /** The sandbox channel's own screen: the amount, the channel and the two answers. */
-export const confirmPayment: PaymentConfirmer = (info) =>
+export const confirmPayment: PaymentConfirmer = (info, signal) =>
   new Promise((resolve) => {
     const state = reactive({ show: true });
     const root = document.createElement('div');
@@ -23,8 +29,12 @@ export const confirmPayment: PaymentConfirmer = (info) =>
     const answer = (confirmed: boolean) => {
       if (!state.show) return;
       state.show = false;
+      signal?.removeEventListener('abort', cancel);
       resolve(confirmed);
     };
+    // The sheet belongs to the window that asked for it: when that window goes, so does the sheet.
+    const cancel = () => answer(false);
+    signal?.addEventListener('abort', cancel);
     const row = (label: string, value: string, name: string) =>
       h('div', { class: `${SHEET_CLASS}__row`, 'data-field': name }, [
         h('span', { class: `${SHEET_CLASS}__label` }, label),

@@ -14,6 +14,7 @@ export class PageRun {
   private readonly events = new Map<string, Set<EventHandler>>();
   private readonly operations = new Map<string, Operation>();
   private readonly showHandlers = new Set<() => void>();
+  private readonly hideHandlers = new Set<() => void>();
   private readonly backHandlers = new Set<BackHandler>();
 
   context(parts: {
@@ -37,6 +38,10 @@ export class PageRun {
       onShow: (handler) => {
         this.showHandlers.add(handler);
         return () => this.showHandlers.delete(handler);
+      },
+      onHide: (handler) => {
+        this.hideHandlers.add(handler);
+        return () => this.hideHandlers.delete(handler);
       },
       onBack: (handler) => {
         this.backHandlers.add(handler);
@@ -62,6 +67,10 @@ export class PageRun {
 
   notifyShown(): void {
     for (const handler of [...this.showHandlers]) handler();
+  }
+
+  notifyHidden(): void {
+    for (const handler of [...this.hideHandlers]) handler();
   }
 
   /** True when one of the page's handlers took the back; the handler added last is asked first. */

@@ -116,6 +116,40 @@ describe('paying the order', () => {
   });
 });
 
+describe('the buttons while the server is asked', () => {
+  it('"取消订单" is busy until the answer; neither button takes a tap meanwhile', async () => {
+    const { fake, screen } = await openWaitPay();
+    fake.http.on('POST', '/Orders/PostCancelOrder', { body: { status: 1 }, hold: true });
+    const first = screen().cancel();
+    expect(screen().state.busy).toBe('cancelling');
+    await screen().cancel();
+    await screen().choosePayment();
+    expect(fake.dialogs.dialogs).toEqual([]);
+    fake.http.pending[0].respond();
+    await first;
+    expect(fake.http.requestsTo('/Orders/PostCancelOrder')).toHaveLength(1);
+    expect(screen().state.busy).toBe('none');
+  });
+
+  it('"立即支付" is busy until the attempt has ended, and a second tap opens no second sheet', async () => {
+    const { fake, screen } = await openWaitPay();
+    fake.http.on('GET', '/Pay/GetPayReturnInfo', { body: { status: 1, data: { channelOrder: 'signed' } }, hold: true });
+    fake.payment.cancelNext();
+    fake.dialogs.chooseNextSheet('支付宝支付');
+    const first = screen().choosePayment();
+    await fake.settle();
+    expect(screen().state.busy).toBe('paying');
+    await screen().choosePayment();
+    await screen().cancel();
+    expect(fake.dialogs.dialogs.filter((d) => d.kind === 'actionSheet')).toHaveLength(1);
+    expect(fake.http.requestsTo('/Orders/PostCancelOrder')).toEqual([]);
+    fake.http.pending[0].respond();
+    await first;
+    expect(screen().state.busy).toBe('none');
+    expect(fake.payment.requests).toHaveLength(1);
+  });
+});
+
 describe('going back', () => {
   it('by the header arrow reloads the carts, hides the window and loads it afresh', async () => {
     const { fake, screen } = await openWaitPay();

@@ -5,14 +5,16 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { settings as pageSettings, type Settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
-import { checkChannels, chooseAndPay } from '../../cart/payment';
+import { checkChannels, chooseAndPay, resumeCutOffPayment } from '../../cart/payment';
+import { reloadCarts } from '../../cart/cart/windows';
 import type { OrderLine, OrderStagePayload } from '../shared/records';
 import { onStageOrder, openLineProduct, refreshOrderViews } from '../shared/stage';
 
 export const WAIT_PAY_EVENT = 'InitUserOrderWaitPay';
 export const CANCEL_ROUTE = '/Orders/PostCancelOrder';
-/** The cart windows: the tab, and the stand-alone cart when it was opened. */
-export const CART_WINDOWS = ['cart', 'dcart'] as const;
+
+/** Set once the window has looked for a payment the last run cut off. */
+const RESUME_CHECKED = 'resumeChecked';
 
 export const TEXTS = {
   cancelled: '取消订单成功',
@@ -20,6 +22,8 @@ export const TEXTS = {
 
 export interface WaitPayState {
   order: OrderStagePayload | undefined;
+  /** A cancellation or a payment is under way: its button shows it and neither button takes a tap. */
+  busy: 'none' | 'cancelling' | 'paying';
 }
 
 export interface WaitPayDeps {
@@ -33,7 +37,7 @@ export interface WaitPayDeps {
  * by `InitUserOrderWaitPay`; everything it shows comes with the event.
  */
 export class WaitPayScreen {
-  readonly state: WaitPayState = reactive({ order: undefined });
+  readonly state: WaitPayState = reactive({ order: undefined, busy: 'none' });
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
@@ -53,6 +57,11 @@ export class WaitPayScreen {
     });
     // Asked once at start, so that a phone without its payment service says so before the shopper pays.
     void checkChannels(ctx.host);
+    // Once per run of the app: the window's own reloads keep its run storage.
+    if (ctx.runStorage.get(RESUME_CHECKED) === undefined) {
+      ctx.runStorage.set(RESUME_CHECKED, 'true');
+      void resumeCutOffPayment(ctx, { api: this.api, nav: this.nav });
+    }
   }
 
   /** The header arrow: the carts reload, and the window is hidden and loaded afresh, clearing it. */
@@ -65,8 +74,14 @@ export class WaitPayScreen {
   /** "取消订单": sent at once, without asking; a refused cancellation shows nothing. */
   async cancel(): Promise<void> {
     const order = this.state.order;
-    if (!order) return;
-    const answer = await this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: order.OrderId });
+    if (!order || this.state.busy !== 'none') return;
+    this.state.busy = 'cancelling';
+    let answer: unknown;
+    try {
+      answer = await this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: order.OrderId });
+    } finally {
+      this.state.busy = 'none';
+    }
     if (!isSuccess(answer)) return;
     this.ctx.host.dialogs.toast(TEXTS.cancelled);
     refreshOrderViews(this.nav);
@@ -80,9 +95,14 @@ export class WaitPayScreen {
    */
   async choosePayment(): Promise<void> {
     const order = this.state.order;
-    if (!order) return;
+    if (!order || this.state.busy !== 'none') return;
     const { OrderId, OrderSerialNo, FinalPaymentAmount } = order;
-    await chooseAndPay(this.ctx, { api: this.api, nav: this.nav, settings: this.config }, { OrderId, OrderSerialNo, FinalPaymentAmount });
+    this.state.busy = 'paying';
+    try {
+      await chooseAndPay(this.ctx, { api: this.api, nav: this.nav, settings: this.config }, { OrderId, OrderSerialNo, FinalPaymentAmount });
+    } finally {
+      this.state.busy = 'none';
+    }
   }
 
   openProduct(line: OrderLine): void {
@@ -91,9 +111,6 @@ export class WaitPayScreen {
 
   /** The cart rows of a settled order are gone on the server by now, so both carts start over. */
   private reloadCarts(): void {
-    for (const id of CART_WINDOWS) {
-      const window = this.nav.getById(id);
-      if (window) this.nav.reload(window);
-    }
+    reloadCarts(this.nav);
   }
 }

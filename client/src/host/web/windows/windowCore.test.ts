@@ -179,6 +179,31 @@ describe('reload', () => {
   });
 });
 
+describe('going out of sight', () => {
+  it('the page hears after the caller\'s step when its window is hidden, reloaded or closed, and not for a hide of a hidden window', async () => {
+    const probe: Probe = { seen: [], contexts: [] };
+    const { core, settle } = rig({ a: async () => probePage(probe, (ctx) => ctx.onHide(() => probe.seen.push(`hidden:${probe.contexts.indexOf(ctx)}`))) });
+    const target = core.preload('a', 'a');
+    await settle();
+    core.hide(target);
+    core.show(target, 'none', 0);
+    await settle();
+    core.hide(target);
+    expect(probe.seen).toEqual(['shown']);
+    await settle();
+    core.hide(target);
+    await settle();
+    expect(probe.seen).toEqual(['shown', 'hidden:0']);
+
+    // The run that goes is the one that hears it.
+    core.reload(target);
+    await settle();
+    core.close(target);
+    await settle();
+    expect(probe.seen).toEqual(['shown', 'hidden:0', 'hidden:0', 'hidden:1']);
+  });
+});
+
 describe('opening windows', () => {
   it('a new window shows the waiting text, then appears with its animation once loaded', async () => {
     const probe: Probe = { seen: [], contexts: [] };

@@ -171,6 +171,7 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
   hide(window: WindowHandle, animation: HideAnimation = 'none', durationMs = 0): void {
     const record = this.live(window);
     if (!record) return;
+    if (record.visible) this.notifyHidden(record);
     record.visible = false;
     this.options.surface.hideLayer(record.handle, animation, durationMs);
     this.changed();
@@ -186,6 +187,7 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
   reload(window: WindowHandle): void {
     const record = this.live(window);
     if (!record) return;
+    this.notifyHidden(record);
     // Children belong to the page that made them; the new run makes its own.
     for (const child of this.childrenOf(record)) this.closeRecord(child);
     record.run = undefined;
@@ -371,8 +373,18 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     this.changed();
   }
 
+  /**
+   * Tells the page that what it showed is out of sight, after the caller's step. The run is
+   * taken now: a reload or a close that follows drops the window's queue and its run.
+   */
+  private notifyHidden(record: WindowRecord): void {
+    const run = record.run;
+    if (run) this.options.schedule(() => run.notifyHidden());
+  }
+
   private closeRecord(record: WindowRecord): void {
     for (const child of this.childrenOf(record)) this.closeRecord(child);
+    this.notifyHidden(record);
     record.phase = 'closed';
     record.visible = false;
     this.waitingLoads.delete(record);
