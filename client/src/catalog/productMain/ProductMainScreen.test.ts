@@ -485,10 +485,25 @@ describe('menu, cart and customer service', () => {
     ['address', 'address', 'user/address'],
     ['favourites', 'collectList', 'user/collectList'],
   ] as const)('the %s entry opens %s', async (entry, id, pageOfEntry) => {
-    const { fake, screen } = await openProduct();
+    const { fake, screen } = await openProduct({ storage: LOGGED_IN });
     screen().menuTap(entry);
     fake.flush();
     expect(fake.windows.get(id).handle.page).toBe(pageOfEntry);
+    expect(fake.windows.find('login')).toBeUndefined();
+  });
+
+  it.each([
+    ['address', 'address'],
+    ['favourites', 'collectList'],
+  ] as const)('a guest’s %s entry opens the login instead of %s, and the page stays', async (entry, id) => {
+    const { fake, page, screen } = await openProduct();
+    screen().toggleMenu(true);
+    screen().menuTap(entry);
+    fake.flush();
+    expect(fake.windows.find(id)).toBeUndefined();
+    expect(fake.windows.get('login')).toMatchObject({ visible: true, extras: {} });
+    expect(fake.windows.get(page).visible).toBe(true);
+    expect(screen().state.menuOpen).toBe(false);
   });
 
   it.each([

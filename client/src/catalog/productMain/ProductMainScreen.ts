@@ -409,6 +409,12 @@ export class ProductMainScreen {
   }
 
   menuTap(entry: MenuEntry): void {
+    // The address book and the favourites belong to an account: a guest signs in instead of seeing an empty list.
+    if (entry !== 'home' && !this.session.isLoggedIn()) {
+      this.state.menuOpen = false;
+      this.openLogin();
+      return;
+    }
     const targets: Record<MenuEntry, PopoverTarget> = {
       home: { targetId: this.config.appId, targetPage: 'index' },
       address: { targetId: WINDOWS.address.id, targetPage: WINDOWS.address.page },
