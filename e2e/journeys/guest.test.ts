@@ -22,7 +22,7 @@ async function watchToasts(page: Page): Promise<void> {
     const seen: string[] = [];
     (window as unknown as { seenToasts: string[] }).seenToasts = seen;
     new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('.van-toast')) seen.push(toast.textContent?.trim() ?? '');
+      for (const toast of Array.from(document.querySelectorAll('.van-toast'))) seen.push(toast.textContent?.trim() ?? '');
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
 }
