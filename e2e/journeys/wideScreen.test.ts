@@ -61,6 +61,8 @@ describe('in a desktop browser window (1366 × 800)', () => {
     await waitWindowAt(page, { x: COLUMN.left + 4, y: DESKTOP.viewport.height / 2 }, 'productMain');
     expect(await across(product)).toEqual(FULL_COLUMN);
     expect(await across(product.locator('.product-info__slider'))).toEqual(FULL_COLUMN);
+    expect(await across(product.locator('.product-main__bar'))).toEqual(FULL_COLUMN);
+    await keepScreenshot(page, 'wide-screen-product');
 
     // A toast, the login window over it, and the loading layers all stay in the column.
     await product.getByRole('button', { name: '加入购物车' }).click();
