@@ -52,6 +52,15 @@ export const PHONE = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
 } as const;
 
+/** A laptop's browser window, as a newcomer opens the app from the README on a computer. */
+export const DESKTOP = {
+  viewport: { width: 1366, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  locale: 'zh-CN',
+} as const;
+
 /** Generous, because a CI machine may be slow and busy; a passing wait returns at once. */
 export const WAIT_MS = 15_000;
 
@@ -91,11 +100,13 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** Entries of the app's persistent storage (without the prefix), written before the first script runs. */
   storage?: Record<string, string>;
+  /** The device to emulate; a phone unless given. */
+  device?: typeof PHONE | typeof DESKTOP;
 }
 
 /** A fresh phone: its own cookies and storage, a touch screen, Chinese locale. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE });
+  const context = await browser.newContext({ ...(options.device ?? PHONE) });
   context.setDefaultTimeout(WAIT_MS);
   if (options.storage) {
     // Runs before the app's own scripts on every load, the reloads of a journey included.

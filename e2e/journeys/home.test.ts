@@ -41,3 +41,20 @@ describe('the home tab on a first visit', () => {
     await keepScreenshot(page, 'home-first-visit');
   });
 });
+
+describe('the home footer', () => {
+  it('scrolled to the end, "返回顶部" leaves the bank account line uncovered', async () => {
+    const page = await phones.open({ storage: RETURNING_SHOPPER });
+    const home = await openHome(page, appUrl);
+    const account = home.locator('.home-footer p').last();
+    await account.scrollIntoViewIfNeeded();
+    await home.locator('.home__scroller').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+    const toTop = home.getByRole('button', { name: '返回顶部' });
+    await toTop.waitFor();
+    const line = (await account.boundingBox())!;
+    const button = (await toTop.boundingBox())!;
+    // The button sits below the line, not over its end.
+    expect(button.y).toBeGreaterThanOrEqual(line.y + line.height);
+    await keepScreenshot(page, 'home-footer');
+  });
+});

@@ -67,3 +67,46 @@ describe('the product page', () => {
     await keepScreenshot(page, 'product-added-to-cart');
   });
 });
+
+describe('the product page evaluations', () => {
+  it('draw an avatar for shoppers without one, and say so when a filter has none', async () => {
+    const page = await phones.open({ storage: RETURNING_SHOPPER });
+    const product = await openPeachGum(page);
+    await product.getByRole('tab', { name: '评价' }).tap();
+    const avatars = product.locator('.evaluation__avatar');
+    await avatars.first().waitFor();
+    // The demo shoppers have set no picture of their own.
+    for (const avatar of await avatars.all()) {
+      expect(await avatar.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    }
+    expect(await product.getByText('暂无评价', { exact: true }).count()).toBe(0);
+    await avatars.first().scrollIntoViewIfNeeded();
+    await keepScreenshot(page, 'product-evaluations');
+
+    await product.getByRole('button', { name: '差评0' }).tap();
+    await product.getByText('暂无评价', { exact: true }).waitFor();
+    expect(await avatars.count()).toBe(0);
+    await keepScreenshot(page, 'product-no-evaluations');
+  });
+});
+
+describe('a product page whose product does not come', () => {
+  it('says so with its buy buttons dead, and 重新加载 brings the product once the network is back', async () => {
+    const page = await phones.open({ storage: RETURNING_SHOPPER });
+    const home = await openHome(page, appUrl);
+    const offline = '**/ProductBaseInfoes/GetProductBaseInfo**';
+    await page.route(offline, (route) => route.abort('internetdisconnected'));
+    await homeSection(home, '掌柜推荐').getByRole('button', { name: PEACH_GUM.tileName }).tap();
+    const product = await waitSlidIn(page, 'productMain');
+    await product.getByTestId('load-failed').waitFor();
+    expect(await product.getByRole('button', { name: '加入购物车' }).isDisabled()).toBe(true);
+    expect(await product.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(true);
+    await keepScreenshot(page, 'product-load-failed');
+
+    await page.unroute(offline);
+    await product.getByRole('button', { name: '重新加载' }).tap();
+    await waitText(product.getByTestId('price'), pagePrice(specifications['250g 特级'].retail));
+    expect(await product.getByTestId('load-failed').count()).toBe(0);
+    expect(await product.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(false);
+  });
+});

@@ -352,6 +352,16 @@ describe('where taps lead', () => {
     if (page) expect(fake.windows.recordsOf(page, 'open')).toHaveLength(1);
   });
 
+  it('a guest who taps a wholesaler advert is sent to the login, and nobody’s application is asked for', async () => {
+    const { fake, screen } = await startHome({ adverts: [wholesalerAdvert] });
+    await screen.openAdvert(screen.state.slides[1]);
+    expect(fake.http.requestsTo('/WholesalerApply/GetWholesalerByUser')).toEqual([]);
+    expect(fake.windows.recordsOf('login', 'open')).toHaveLength(1);
+    expect(fake.windows.get('login').extras).toEqual({});
+    expect(fake.windows.find('user/wholesalerApplyNow')).toBeUndefined();
+    expect(fake.dialogs.toasts).toEqual([]);
+  });
+
   it('a wholesaler advert with another status toasts "获取批发商信息失败"', async () => {
     const { fake, screen } = await startHome({ storage: offeredBefore, adverts: [wholesalerAdvert] });
     fake.http.json('GET', '/WholesalerApply/GetWholesalerByUser', { status: 0 });

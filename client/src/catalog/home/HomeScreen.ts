@@ -184,6 +184,11 @@ export class HomeScreen {
     // Only the advert's own link is server text; the status pages of the wholesaler programme are the app's.
     const ownPage = advertPage(url, this.isAppPage) !== undefined;
     if (url.includes(WHOLESALER_ADVERT_MARK)) {
+      // The application belongs to an account: a guest signs in first rather than asking for nobody's state.
+      if (!this.session.isLoggedIn()) {
+        this.nav.openById('login', 'login', {});
+        return;
+      }
       const status = await this.wholesalerStatus();
       if (status === undefined) return;
       const page = status === NO_APPLICATION ? (ownPage ? url : undefined) : WHOLESALER_STATUS_PAGES[status];

@@ -104,12 +104,33 @@ describe('paging by 8', () => {
     expect(screen().state.rows).toHaveLength(8);
   });
 
-  it('nothing matching shows the empty state and keeps the price filter out of reach', async () => {
+  it('nothing matching shows the empty state and the price filter still opens', async () => {
     const { fake, window, screen } = start('list', { total: 0 });
     fake.windows.fire(window, 'initSearch', {});
     await fake.settle();
     screen().openFilter();
-    expect(screen().state).toMatchObject({ empty: true, filterOpen: false, rows: [] });
+    expect(screen().state).toMatchObject({ empty: true, filterOpen: true, rows: [] });
+  });
+
+  it('a price range that matches nothing can be widened again from the open filter', async () => {
+    const { fake, window, screen } = start('list');
+    // Prices run from 11 to 27: a highest price of 1 matches nothing.
+    fake.http.on('GET', LIST_ROUTE, (request) => {
+      const { MaxPrice } = JSON.parse(request.query.param ?? '{}') as { MaxPrice?: string };
+      const matching = Array.from({ length: 17 }, (_, i) => spec(i + 1)).filter((record) => !MaxPrice || Number(record.SellPrice) <= Number(MaxPrice));
+      return { status: 200, body: { status: 1, count: matching.length, data: matching.slice(0, 8) } };
+    });
+    fake.windows.fire(window, 'initSearch', { IfHot: 1 });
+    await fake.settle();
+    screen().openFilter();
+    screen().changeHighest('1');
+    await fake.settle();
+    expect(screen().state).toMatchObject({ empty: true, filterOpen: true, rows: [] });
+
+    screen().changeHighest('12');
+    await fake.settle();
+    expect(screen().state.empty).toBe(false);
+    expect(screen().state.rows.map((row) => row.SellPrice)).toEqual(['11.00', '12.00']);
   });
 
   it('a refused or failed answer changes nothing on screen', async () => {

@@ -45,7 +45,7 @@ export interface ProductListState {
   rows: ListRow[];
   paging: Paging;
   priceArrow: PriceArrow;
-  /** Nothing matched: the empty state shows and the price filter is out of reach. */
+  /** Nothing matched: the empty state shows; the price filter stays in reach to widen the range. */
   empty: boolean;
   /** The texts in the two price fields. */
   lowestText: string;
@@ -142,7 +142,7 @@ export class ProductListScreen {
   }
 
   openFilter(): void {
-    if (!this.state.empty) this.state.filterOpen = true;
+    this.state.filterOpen = true;
   }
 
   closeFilter(): void {
@@ -238,7 +238,6 @@ export class ProductListScreen {
     const rows = records.map((record) => listRow(record, memberTypeName));
     this.state.rows = page === 1 ? rows : [...this.state.rows, ...rows];
     this.state.empty = this.state.rows.length === 0;
-    if (this.state.empty) this.state.filterOpen = false;
     this.state.paging = pageLoaded(this.state.paging, Number(answer.count));
   }
 }

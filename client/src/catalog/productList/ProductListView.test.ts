@@ -31,4 +31,20 @@ describe('product list rows', () => {
     ]);
     expect(wrapper.find('.product-row__name img').exists()).toBe(false);
   });
+
+  it('keep the 筛选 button over the empty state', async () => {
+    const fake = createFakeHost({ pages: { 'product/productList': productList } });
+    fake.http.json('GET', '/api/ProductSpecificationsInfoes/', { status: 1, count: 0, data: [] });
+    const window = fake.windows.preload('product/productList', 'productList');
+    fake.windows.fire(window, 'initSearch', {});
+    await fake.settle();
+    const screen = fake.windows.controllerOf<ProductListScreen>(window);
+    const wrapper = mount(ProductListView, { props: { screen } });
+
+    expect(wrapper.text()).toContain('暂无数据');
+    const filter = wrapper.findAll('.product-list__sort').find((button) => button.text() === '筛选');
+    expect(filter).toBeDefined();
+    await filter!.trigger('click');
+    expect(screen.state.filterOpen).toBe(true);
+  });
 });

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeReply } from '../../host/fake';
 import type { PageContext, RuntimeKind, ScreenDefinition } from '../../host/types';
 import type { ProductRecord } from '../shared/records';
+import loginScreen from '../../account/login';
+import type { LoginScreen } from '../../account/login/LoginScreen';
 import productMain from '.';
 import type { ProductMainScreen } from './ProductMainScreen';
+import { DEFAULT_AVATAR } from './evaluations';
 import { GRADE, huangqi, PRODUCT_ID, specification, STORE_ID, WEIGHT } from './testFixture';
 
 const APP_ID = 'Q7D2E9A60C';
@@ -38,6 +41,7 @@ async function openProduct(options: OpenOptions = {}) {
       'product/productMain': productMain,
       index: recorder('changeTab'),
       'order/CartReceiving': recorder('InitCartReceiving'),
+      login: loginScreen,
     },
     storage: options.storage,
     runtimeKind: options.runtimeKind,
@@ -77,12 +81,54 @@ describe('loading a product', () => {
     ['a product without specifications', { body: { status: 1, data: [huangqi({}, [])] } }],
     ['a server error', { status: 500, body: 'boom' }],
     ['no answer', { fail: 'network' }],
-  ])('%s changes nothing and removes the overlay', async (_, answer) => {
+  ])('%s changes nothing, removes the overlay and says the product could not be loaded', async (_, answer) => {
     const { fake, page, screen } = await openProduct({ answer });
     expect(screen().state.product).toBeUndefined();
+    expect(screen().state.loadFailed).toBe(true);
     expect(fake.windows.recordsOf('productMain', 'show')).toEqual([]);
     expect(fake.windows.get(page).overlay).toMatchObject({ visible: false, shows: 1 });
     expect(fake.dialogs.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['logged out', {}],
+    ['logged in', LOGGED_IN],
+  ])('%s, the buttons of a page without its product do nothing until a retry brings it', async (_, storage) => {
+    const { fake, page, screen } = await openProduct({ storage, answer: { fail: 'network' } });
+    // The opener shows the window whatever the answer, as the navigator does.
+    fake.windows.show(page, 'slide-in-right', 200);
+    await screen().addToCart();
+    await screen().buyNow();
+    await screen().toggleFavourite();
+    expect(fake.http.requestsTo('ShoppingCarts/PostShoppingCart')).toEqual([]);
+    expect(fake.http.requestsTo('/Orders/PostOrderFromProduct')).toEqual([]);
+    expect(fake.http.requestsTo('/FavoriteProducts/AddOrCancel')).toEqual([]);
+    expect(fake.windows.find('login')).toBeUndefined();
+    expect(fake.dialogs.toasts).toEqual([]);
+
+    fake.http.json('GET', 'ProductBaseInfoes/GetProductBaseInfo', { status: 1, data: [huangqi()] });
+    await screen().retry();
+    await fake.advance(150);
+    expect(screen().state).toMatchObject({ loadFailed: false, specificationsId: 's-1-top', name: '黄芪 s-1-top' });
+    const [first, again] = fake.http.requestsTo('ProductBaseInfoes/GetProductBaseInfo');
+    expect(again.query).toEqual(first.query);
+    // The page is in view already: it does not slide in a second time.
+    expect(fake.windows.recordsOf('productMain', 'show')).toHaveLength(1);
+    expect(fake.windows.get(page).overlay).toMatchObject({ visible: false, shows: 2 });
+  });
+
+  it('a retry that fails again keeps saying so; a loaded page has nothing to retry', async () => {
+    const { fake, screen } = await openProduct({ answer: { fail: 'network' } });
+    await screen().retry();
+    await fake.settle();
+    expect(screen().state.loadFailed).toBe(true);
+    fake.http.json('GET', 'ProductBaseInfoes/GetProductBaseInfo', { status: 1, data: [huangqi()] });
+    await screen().retry();
+    await fake.settle();
+    await screen().retry();
+    await fake.settle();
+    expect(fake.http.requestsTo('ProductBaseInfoes/GetProductBaseInfo')).toHaveLength(3);
+    expect(screen().state.loadFailed).toBe(false);
   });
 
   it.each([
@@ -179,6 +225,70 @@ describe('choosing attribute values', () => {
     const product = huangqi({}, [specification('s-1-top', [WEIGHT.one, GRADE.top], { SellPrice: 98, ProductSpecificationsPriceList: [{ MemberTypeId: 'type-w', MemberPrice: 72.5 }] })]);
     const { screen } = await openProduct({ product, storage: WHOLESALER });
     expect(screen().state.price).toMatchObject({ price: { whole: '72', decimal: '5' }, originalPrice: '原价：¥98.00', tip: undefined, isMember: true });
+  });
+});
+
+describe('a login from the product page', () => {
+  const withMemberPrice = () =>
+    huangqi({}, [
+      specification('s-1-top', [WEIGHT.one, GRADE.top], { SellPrice: 86, ProductSpecificationsPriceList: [{ MemberTypeId: 'type-w', MemberPrice: 68.8 }] }),
+      specification('s-5-top', [WEIGHT.five, GRADE.top], { SellPrice: 400 }),
+    ]);
+  const wholesalerLogin = {
+    message: '登录成功',
+    userId: 'token-2',
+    userKey: 'user-2',
+    loginT: JSON.stringify({ status: 'FAILURE' }),
+    MobileNum: '13800000002',
+    MemberTypeName: '一级批发商',
+    MemberTypeId: 'type-w',
+    StoreId: STORE_ID,
+  };
+
+  async function logInAsWholesaler(fake: FakeHost) {
+    const login = fake.windows.controllerOf<LoginScreen>('login');
+    fake.http.json('POST', '/UserRegister/UserLogin', wholesalerLogin);
+    fake.http.json('GET', '/UserCoupon/getCouponHasSelected', { status: 1, count: 1 });
+    login.state.phone = '13800000002';
+    login.state.password = 'secret';
+    await login.loginByPassword();
+    await fake.settle();
+  }
+
+  it('shows the member price as soon as the login completes, with the favourites of the account', async () => {
+    const { fake, page, screen } = await openProduct({ product: withMemberPrice() });
+    expect(screen().state.price).toMatchObject({ price: { whole: '86', decimal: '00' }, originalPrice: undefined, tip: '成为批发商享受批发价' });
+
+    await screen().buyNow();
+    fake.flush();
+    expect(fake.windows.get('login').visible).toBe(true);
+    const account = withMemberPrice();
+    account.ProductSpecificationsInfoList[0].IfFavoriteProduct = true;
+    fake.http.json('GET', 'ProductBaseInfoes/GetProductBaseInfo', { status: 1, data: [account] });
+    await logInAsWholesaler(fake);
+
+    expect(fake.windows.get('login').visible).toBe(false);
+    expect(fake.windows.get(page).visible).toBe(true);
+    expect(screen().state.price).toMatchObject({ price: { whole: '68', decimal: '8' }, originalPrice: '原价：¥86.00', tip: undefined, isMember: true });
+    expect(screen().state.favourite).toBe(true);
+    const again = fake.http.requestsTo('ProductBaseInfoes/GetProductBaseInfo').at(-1)!;
+    expect(again.query).toMatchObject({ productId: PRODUCT_ID, specificationsId: 's-1-top', userId: 'user-2', ifVisit: 'false' });
+    expect(again.headers.Authorization).toBe('BasicAuth token-2');
+    // The page stays as the shopper left it: same specification, no new slide-in.
+    expect(screen().state.specificationsId).toBe('s-1-top');
+    expect(fake.windows.recordsOf('productMain', 'show')).toHaveLength(1);
+  });
+
+  it('the specification switched to afterwards is priced for the member too', async () => {
+    const { fake, screen } = await openProduct({ product: withMemberPrice() });
+    screen().openCart();
+    fake.flush();
+    await logInAsWholesaler(fake);
+    screen().tapValue(0, WEIGHT.five);
+    expect(screen().state.price).toMatchObject({ price: { whole: '400', decimal: '00' }, originalPrice: undefined, isMember: false });
+    screen().tapValue(0, WEIGHT.five);
+    screen().tapValue(0, WEIGHT.one);
+    expect(screen().state.price).toMatchObject({ price: { whole: '68', decimal: '8' }, isMember: true });
   });
 });
 
@@ -403,6 +513,22 @@ describe('evaluations', () => {
     });
   });
 
+  it('an evaluation without an avatar gets the drawn one', async () => {
+    const { fake, screen } = await openProduct();
+    fake.http.json('GET', '/Product/GetGoodsComment', { status: 'success', ...counts, data: [record('a', { HeadImg: '' }), record('b', { HeadImg: null }), record('c')] });
+    await screen().loadEvaluations(0);
+    expect(screen().state.evaluations.map((evaluation) => evaluation.avatar)).toEqual([DEFAULT_AVATAR, DEFAULT_AVATAR, `${ORIGIN}/head/u1.png`]);
+    expect(DEFAULT_AVATAR).toMatch(/^data:image\/svg\+xml|\.svg$/);
+  });
+
+  it('tells an empty answer from one not yet come', async () => {
+    const { fake, screen } = await openProduct({ answer: { body: { status: 1, data: [huangqi()] }, hold: true } });
+    expect(screen().state).toMatchObject({ evaluationsAnswered: false, evaluations: [] });
+    fake.http.pending[0].respond();
+    await fake.settle();
+    expect(screen().state).toMatchObject({ evaluationsAnswered: true, evaluations: [] });
+  });
+
   it('a filter with no evaluations empties the list but keeps the title; a failed answer keeps everything', async () => {
     const { fake, screen } = await openProduct();
     fake.http.json('GET', '/Product/GetGoodsComment', { status: 'success', ...counts, data: [record('黄芪 1斤')] });
@@ -485,10 +611,25 @@ describe('menu, cart and customer service', () => {
     ['address', 'address', 'user/address'],
     ['favourites', 'collectList', 'user/collectList'],
   ] as const)('the %s entry opens %s', async (entry, id, pageOfEntry) => {
-    const { fake, screen } = await openProduct();
+    const { fake, screen } = await openProduct({ storage: LOGGED_IN });
     screen().menuTap(entry);
     fake.flush();
     expect(fake.windows.get(id).handle.page).toBe(pageOfEntry);
+    expect(fake.windows.find('login')).toBeUndefined();
+  });
+
+  it.each([
+    ['address', 'address'],
+    ['favourites', 'collectList'],
+  ] as const)('a guest’s %s entry opens the login instead of %s, and the page stays', async (entry, id) => {
+    const { fake, page, screen } = await openProduct();
+    screen().toggleMenu(true);
+    screen().menuTap(entry);
+    fake.flush();
+    expect(fake.windows.find(id)).toBeUndefined();
+    expect(fake.windows.get('login')).toMatchObject({ visible: true, extras: {} });
+    expect(fake.windows.get(page).visible).toBe(true);
+    expect(screen().state.menuOpen).toBe(false);
   });
 
   it.each([

@@ -112,7 +112,11 @@ export interface ProductMainState {
   evaluationType: number;
   evaluationTitle: string;
   evaluations: Evaluation[];
+  /** An evaluation answer has come for this product (an empty list then means there are none yet). */
+  evaluationsAnswered: boolean;
   filters: EvaluationFilter[];
+  /** The last load brought no product: the page says so and offers to try again. */
+  loadFailed: boolean;
   /** Counts the showings of the window, so the view can measure its slider again. */
   shownCount: number;
   /** Counts the requests to scroll the page back to its top. */
@@ -134,6 +138,8 @@ export class ProductMainScreen {
   readonly state: ProductMainState = reactive(blankState());
   private idLists: string[][] = [];
   private productSequence = 0;
+  /** What the last `InitProductData` asked for, so that a failed load can be tried again. */
+  private asked: Record<string, unknown> | undefined;
   private evaluationSequence = 0;
   /** Set once the page has been left: answers still on their way no longer touch the window. */
   private left = false;
@@ -153,6 +159,9 @@ export class ProductMainScreen {
     ctx.on('InitProductData', (payload) => void this.loadProduct(payload));
     ctx.on('InitProductBaseData', (payload) => this.showRecord(payload));
     ctx.on('popoverTap', (payload) => this.popoverTap(payload));
+    // The login this page opened tells its opener it is done with `changeTab`; the page is not the
+    // root and switches no tab, but the shopper now has a member type and favourites of their own.
+    ctx.on('changeTab', () => void this.loggedIn());
     ctx.onShow(() => this.state.shownCount++);
     ctx.onBack(() => {
       this.back();
@@ -165,6 +174,7 @@ export class ProductMainScreen {
   /** `InitProductData`: fetches the product and, once it is there, shows the window. */
   async loadProduct(payload: unknown): Promise<void> {
     const asked = isRecord(payload) ? payload : {};
+    this.asked = asked;
     const productId = text(asked.ProductId);
     const specificationsId = text(asked.SpecificationsId);
     const sequence = ++this.productSequence;
@@ -192,11 +202,23 @@ export class ProductMainScreen {
     }
     if (this.left || sequence !== this.productSequence) return;
     const product = onlyRecord(answer);
-    if (!product) return;
+    if (!product) {
+      // The opener shows the window all the same: a blank page with live buttons would look like a product.
+      this.state.loadFailed = true;
+      return;
+    }
     this.nav.fire(this.nav.current(), 'InitProductBaseData', { productInfo: product, specificationsId });
     this.ctx.host.clock.setTimeout(() => {
-      if (!this.left) this.nav.show(this.nav.current(), 'slide-in-right', SHOW_DURATION_MS);
+      const self = this.nav.current();
+      // A retry happens on the page in view; sliding it in again would look like another page.
+      if (!this.left && !this.ctx.host.windows.isVisible(self)) this.nav.show(self, 'slide-in-right', SHOW_DURATION_MS);
     }, RETARGET_DELAY_MS);
+  }
+
+  /** "重新加载" on a page whose product did not come: asks again for the same product. */
+  retry(): Promise<void> {
+    if (!this.asked || this.state.product) return Promise.resolve();
+    return this.loadProduct(this.asked);
   }
 
   /** `InitProductBaseData`: draws the product with the asked-for specification (or its first one). */
@@ -409,6 +431,12 @@ export class ProductMainScreen {
   }
 
   menuTap(entry: MenuEntry): void {
+    // The address book and the favourites belong to an account: a guest signs in instead of seeing an empty list.
+    if (entry !== 'home' && !this.session.isLoggedIn()) {
+      this.state.menuOpen = false;
+      this.openLogin();
+      return;
+    }
     const targets: Record<MenuEntry, PopoverTarget> = {
       home: { targetId: this.config.appId, targetPage: 'index' },
       address: { targetId: WINDOWS.address.id, targetPage: WINDOWS.address.page },
@@ -456,6 +484,7 @@ export class ProductMainScreen {
     const records = Array.isArray(answer.data) ? answer.data : [];
     this.state.filters = filtersOf(answer);
     this.state.evaluations = records.map((record) => evaluationOf(record, this.config));
+    this.state.evaluationsAnswered = true;
     this.state.evaluationTitle = titleAfter(records, this.state.evaluationTitle);
   }
 
@@ -471,6 +500,38 @@ export class ProductMainScreen {
     }
     this.nav.hide(self, 'none', 0);
     this.nav.reload(self);
+  }
+
+  // ---------------------------------------------------------------- login
+
+  /**
+   * After a login from this page: the price block follows the new member type at once, and the
+   * hearts are asked for again, since a guest's answer marks no favourite.
+   */
+  private async loggedIn(): Promise<void> {
+    const shown = this.currentSpecification();
+    if (!this.state.product || !shown || !this.session.isLoggedIn()) return;
+    this.state.price = priceBlock(shown, this.session.ifMember(this.state.product.StoreId ?? ''), this.session.text(SessionKeys.MemberTypeName));
+    const sequence = this.productSequence;
+    const answer = await this.api.getJSON<ResponseEnvelope>(
+      this.api.shopUrl(PRODUCT_ROUTE),
+      {
+        productId: this.state.product.ProductId,
+        specificationsId: this.state.specificationsId,
+        userId: this.session.text(SessionKeys.userKey),
+        // The shopper is still on the same visit.
+        ifVisit: false,
+        device: this.config.currentDeviceType,
+      },
+      { auth: true },
+    );
+    const fresh = onlyRecord(answer);
+    if (this.left || sequence !== this.productSequence || !fresh || !this.state.product) return;
+    for (const specification of this.state.product.ProductSpecificationsInfoList) {
+      const match = fresh.ProductSpecificationsInfoList.find((candidate) => candidate.SpecificationsId === specification.SpecificationsId);
+      if (match) specification.IfFavoriteProduct = match.IfFavoriteProduct === true;
+    }
+    this.state.favourite = this.currentSpecification()?.IfFavoriteProduct === true;
   }
 
   // ---------------------------------------------------------------- internals
@@ -549,7 +610,9 @@ function blankState(): ProductMainState {
     evaluationType: 0,
     evaluationTitle: '',
     evaluations: [],
+    evaluationsAnswered: false,
     filters: initialFilters(),
+    loadFailed: false,
     shownCount: 0,
     scrollToTopCount: 0,
   };

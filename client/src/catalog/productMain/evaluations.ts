@@ -1,6 +1,12 @@
 // The evaluation section: the six filters with their counts and the records as the page draws them.
 import { imageUrl, joinBase, splitImageList } from '../../core/utils/images';
 import { settings as pageSettings, type Settings } from '../../core/settings';
+import defaultAvatar from './defaultAvatar.svg';
+
+/** Drawn for shoppers who never set a picture of their own, so every evaluation has a face. */
+export const DEFAULT_AVATAR: string = defaultAvatar;
+/** What the section says when an answer holds no evaluation. */
+export const NO_EVALUATIONS_TEXT = '暂无评价';
 
 /** `type` of the evaluation route, the button's label and the answer's count field, in button order. */
 export const EVALUATION_FILTERS = [
@@ -60,7 +66,7 @@ export function initialFilters(): EvaluationFilter[] {
 export function evaluationOf(record: EvaluationRecord, config: Settings = pageSettings()): Evaluation {
   const stars = Math.round(Number(record.StarOfProduct) || 0);
   return {
-    avatar: imageUrl(record.HeadImg, config),
+    avatar: imageUrl(record.HeadImg, config) || DEFAULT_AVATAR,
     nickName: text(record.NickName),
     badge: imageUrl(record.ShowIcon, config),
     stars: Math.min(Math.max(stars, 0), STAR_COUNT),

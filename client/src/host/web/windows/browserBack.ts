@@ -36,14 +36,17 @@ export function wireBrowserBack(core: WindowCore, root: HTMLElement, view: Windo
   let start: { x: number; y: number } | undefined;
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
-    start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : undefined;
+    // Measured from the app's own left edge: on a wide screen the app is a centred column.
+    const left = root.getBoundingClientRect().left;
+    start = event.touches.length === 1 && touch ? { x: touch.clientX - left, y: touch.clientY } : undefined;
   };
   const onTouchEnd = (event: TouchEvent) => {
     const touch = event.changedTouches[0];
     const from = start;
     start = undefined;
     if (!from || !touch) return;
-    if (isBackSwipe(from.x, touch.clientX - from.x, touch.clientY - from.y)) core.goBack('swipe');
+    const left = root.getBoundingClientRect().left;
+    if (isBackSwipe(from.x, touch.clientX - left - from.x, touch.clientY - from.y)) core.goBack('swipe');
   };
   root.addEventListener('touchstart', onTouchStart, { passive: true });
   root.addEventListener('touchend', onTouchEnd, { passive: true });
