@@ -68,7 +68,7 @@ const orderState = async (page: Page, orderId: string) =>
     .answer.data.OrderStatus;
 
 describe('one cart row in two tabs', () => {
-  it('is paid once: the first tab pays, the second tab\'s "提交订单" is refused with the cart\'s text', async () => {
+  it('is paid once: the first tab pays, the second tab\'s "提交订单" is refused and shows the cart\'s text', async () => {
     const first = await phones.open();
     await logInByForm(first, origin, MEMBER_PHONE);
     const productName = await putInCart(first);
@@ -93,6 +93,7 @@ describe('one cart row in two tabs', () => {
       if (new URL(request.url()).pathname.endsWith('/Pay/GetPayReturnInfo')) payRequests.push(request.url());
     });
     expect(await submit(second, secondTab.checkout)).toMatchObject({ status: 0, message: CART_ROW_GONE });
+    await waitToast(second, CART_ROW_GONE);
     // The checkout stays and may be submitted again, with the same answer; no payment ever starts from it.
     expect(await submit(second, secondTab.checkout)).toMatchObject({ status: 0, message: CART_ROW_GONE });
     await visibleWindow(second, 'CartReceiving').waitFor();

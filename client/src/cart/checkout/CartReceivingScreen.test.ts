@@ -205,6 +205,8 @@ describe('the carts after a confirmation', () => {
     await fake.settle();
     expect(fake.windows.recordsOf('cart', 'reload')).toEqual([]);
     expect(rowsOf(tab)).toEqual(['cart-1']);
+    // The reason is shown; only a bare refusal says nothing.
+    expect(fake.dialogs.toasts).toEqual(['购物车中没有该商品，请刷新购物车']);
   });
 });
 

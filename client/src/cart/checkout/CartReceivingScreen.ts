@@ -164,7 +164,13 @@ export class CartReceivingScreen {
     this.state.submitting = true;
     try {
       const answer = await this.api.post(this.api.routeUrl(CONFIRM_ROUTE), body, { pageName: PAGE_NAME, funcName: 'submit' });
-      if (!isSuccess(answer)) return undefined;
+      if (!isSuccess(answer)) {
+        // A refusal that names its reason (the row was settled in another tab, the stock ran out) is shown,
+        // so the shopper is not left tapping a button that does nothing.
+        const reason = refusalMessage(answer);
+        if (reason) this.ctx.host.dialogs.toast(reason);
+        return undefined;
+      }
       this.ctx.host.dialogs.toast(CHECKOUT_TEXTS.confirmed);
       // The confirmed order has taken its rows out of the cart, however the payment ends.
       reloadCarts(this.nav);
@@ -247,4 +253,10 @@ function text(value: unknown): string {
 function amount(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
+}
+
+function refusalMessage(answer: unknown): string | undefined {
+  if (!isRecord(answer) || typeof answer.message !== 'string') return undefined;
+  const message = answer.message.trim();
+  return message === '' ? undefined : message;
 }
