@@ -93,14 +93,17 @@ describe('/UserRegister/UserLogin', () => {
     const get = await t.app.inject({ url: `/UserRegister/UserLogin?phonenumber=${DEMO_MEMBER.phone}&password=${secret}&clientid=` });
     expect(get.statusCode).toBe(405);
     expect(json(get)).toMatchObject({ error: expect.stringContaining('密码不能放在地址中') });
-    const postWithQuery = await t.app.inject({
-      method: 'POST',
-      url: `/UserRegister/UserLogin?password=${secret}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `phonenumber=${DEMO_MEMBER.phone}&password=${TEST_PASSWORD}`,
-    });
-    expect(postWithQuery.statusCode).toBe(400);
-    expect(json(postWithQuery).userId).toBeUndefined();
+    // Whatever its decoration, a password in the address is refused.
+    for (const name of ['password', 'PassWord', 'password[]', 'password%5B0%5D', 'user[password]', 'user.password']) {
+      const postWithQuery = await t.app.inject({
+        method: 'POST',
+        url: `/UserRegister/UserLogin?${name}=${secret}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `phonenumber=${DEMO_MEMBER.phone}&password=${TEST_PASSWORD}`,
+      });
+      expect(postWithQuery.statusCode, name).toBe(400);
+      expect(json(postWithQuery).userId, name).toBeUndefined();
+    }
     expect(t.logs.join('\n')).not.toContain(secret);
   });
 

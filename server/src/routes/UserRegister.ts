@@ -45,8 +45,9 @@ const FLAT = { answerForm: 'flat' } as const;
 
 const ExpressQuery = Type.Object({ OrderId: Param.id() });
 
-const hasPasswordField = (bag: unknown) =>
-  typeof bag === 'object' && bag !== null && Object.keys(bag).some((key) => key.toLowerCase() === PASSWORD_FIELD);
+// "password[]", "user[password]" or "user.password" carry a password as surely as "password" does.
+const namesPassword = (key: string) => key.toLowerCase().split(/[[\].]+/).includes(PASSWORD_FIELD);
+const hasPasswordField = (bag: unknown) => typeof bag === 'object' && bag !== null && Object.keys(bag).some(namesPassword);
 
 export default async function userRegister(app: App) {
   app.post(LOGIN_PATH, { schema: { body: LoginForm }, config: FLAT }, async (request, reply) => {
