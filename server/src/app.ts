@@ -16,6 +16,7 @@ import { bindParamNames } from './http/params.js';
 import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT } from './pictures/store.js';
 import { ROUTE_MODULES } from './routes/index.js';
 import common from './backoffice/common.js';
+import corvane from './backoffice/corvane.js';
 
 export const APP_PREFIX = '/app/';
 /** Pictures never change under their name: the store makes a new name for every upload. */
@@ -125,5 +126,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
 export function buildBackOfficeApp(options: AppOptions): FastifyInstance {
   const app = baseServer(options);
   app.register(common);
+  app.register(corvane);
   return app as unknown as FastifyInstance;
 }

@@ -59,6 +59,25 @@ export interface Config {
   orders: OrderSettings;
   /** OPERATOR_KEY: the shop operator's key for POST /operator/ship (header X-Operator-Key); "" (default) = no operator routes. */
   operatorKey: string;
+  /** Who sends the SMS codes, and the limits on codes and sending. */
+  sms: SmsSettings;
+}
+
+export type SmsProviderName = 'sandbox';
+
+export interface SmsSettings {
+  /** SMS_PROVIDER: "sandbox" (default; sends nothing, keeps the messages in an inbox at /sandbox/sms/inbox). */
+  provider: SmsProviderName;
+  /** SMS_CODE_MINUTES: how long a code can be used; default 10. */
+  codeMinutes: number;
+  /** SMS_CODE_ATTEMPTS: wrong tries a code allows before it is void; default 5. */
+  codeAttempts: number;
+  /** SMS_PHONE_INTERVAL_SECONDS: the shortest time between two codes to one phone; default 60. */
+  phoneIntervalSeconds: number;
+  /** SMS_PHONE_DAILY_LIMIT: codes one phone may get per day; default 10. */
+  phoneDailyLimit: number;
+  /** SMS_IP_HOURLY_LIMIT: codes one client address may ask for per hour; default 30. */
+  ipHourlyLimit: number;
 }
 
 export type PaymentProviderName = 'sandbox';
@@ -183,6 +202,21 @@ function operatorKey(env: Env): string {
   return key;
 }
 
+const SMS_PROVIDERS: readonly SmsProviderName[] = ['sandbox'];
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = (textSetting(env, 'SMS_PROVIDER') ?? 'sandbox') as SmsProviderName;
+  if (!SMS_PROVIDERS.includes(provider)) throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}`);
+  return {
+    provider,
+    codeMinutes: integerSetting(env, 'SMS_CODE_MINUTES', 10, 1),
+    codeAttempts: integerSetting(env, 'SMS_CODE_ATTEMPTS', 5, 1),
+    phoneIntervalSeconds: integerSetting(env, 'SMS_PHONE_INTERVAL_SECONDS', 60, 0),
+    phoneDailyLimit: integerSetting(env, 'SMS_PHONE_DAILY_LIMIT', 10, 1),
+    ipHourlyLimit: integerSetting(env, 'SMS_IP_HOURLY_LIMIT', 30, 1),
+  };
+}
+
 /** Reads the settings; throws with the setting's name when a value cannot be used. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(textSetting(env, 'DATA_DIR') ?? resolve(REPO_ROOT, 'data'));
@@ -214,5 +248,6 @@ export function loadConfig(env: Env = process.env): Config {
     payment: paymentSettings(env),
     orders: orderSettings(env),
     operatorKey: operatorKey(env),
+    sms: smsSettings(env),
   };
 }
