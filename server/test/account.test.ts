@@ -439,3 +439,20 @@ describe('back-office sessions and the supplier summary', () => {
     expect(JSON.parse(refused.body)).toMatchObject({ status: 403, message: '仅供应商可以使用' });
   });
 });
+
+describe('back-office replies readable by the app', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['the shop on the same host', 'http://127.0.0.1:8080', '127.0.0.1:8081', true],
+    ['another host', 'http://evil.example:8080', '127.0.0.1:8081', false],
+    ['an origin that is no address', 'null', '127.0.0.1:8081', false],
+  ])('lets %s read a reply: %s', async (_name, origin, host, allowed) => {
+    const response = await t.backOffice.inject({ method: 'POST', url: '/common/getSystemTimeAction?bsessionid=null', headers: { origin, host } });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});

@@ -58,13 +58,13 @@ describe('placeholder screens', () => {
     expect(preloaded.fake.windows.exists(preloaded.window)).toBe(true);
     expect(preloaded.fake.windows.isVisible(preloaded.window)).toBe(false);
 
-    const opened = await openPlaceholder('user/mySet', 'open');
+    const opened = await openPlaceholder('user/MyCoupon', 'open');
     opened.screen.back();
     expect(opened.fake.windows.exists(opened.window)).toBe(false);
   });
 
   it('tab pages have no back arrow and no swipe-back; other pages swipe back', async () => {
-    const tab = await openPlaceholder('user/my', 'open');
+    const tab = await openPlaceholder('message/message', 'open');
     expect(tab.screen.state.canGoBack).toBe(false);
     expect(tab.fake.windows.get(tab.window).swipeBack).toBe(false);
 
