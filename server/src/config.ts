@@ -9,6 +9,7 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 
 const DEFAULT_PORT = 8080;
 const DEFAULT_BACKOFFICE_PORT = 8081;
+const DEFAULT_BACKOFFICE_PATH_PREFIX = '/backoffice';
 const DEFAULT_HOST = '0.0.0.0';
 const DEFAULT_SEED_PASSWORD = 'velmora123';
 /** A shop token dies after 30 days without use; the app itself never expires it. */
@@ -27,7 +28,7 @@ export interface Config {
   host: string;
   /** BACKOFFICE_PORT: the back-office server. */
   backOfficePort: number;
-  /** BACKOFFICE_PATH_PREFIX: path prefix of every back-office action ("" = at the root; else starts with "/"). */
+  /** BACKOFFICE_PATH_PREFIX: path prefix of every back-office action, default "/backoffice" (a set "" = at the root). */
   backOfficePathPrefix: string;
   /** DATA_DIR: the SQLite file and the pictures live here. */
   dataDir: string;
@@ -222,7 +223,8 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(textSetting(env, 'DATA_DIR') ?? resolve(REPO_ROOT, 'data'));
   const logLevel = (textSetting(env, 'LOG_LEVEL') ?? DEFAULT_LOG_LEVEL) as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  const prefix = textSetting(env, 'BACKOFFICE_PATH_PREFIX') ?? '';
+  // The app's default back-office address carries this prefix, so both ends agree out of the box.
+  const prefix = env.BACKOFFICE_PATH_PREFIX?.trim() ?? DEFAULT_BACKOFFICE_PATH_PREFIX;
   if (prefix && (!prefix.startsWith('/') || prefix.endsWith('/'))) {
     throw new Error('BACKOFFICE_PATH_PREFIX must start with "/" and must not end with "/"');
   }

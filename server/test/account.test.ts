@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER, SANDBOX_WECHAT } from '../src/seed/ids.js';
 import { createBindTicket } from '../src/repositories/bindTickets.js';
 import { smsSandboxOf } from '../src/outside/sms.js';
+import { loadConfig } from '../src/config.js';
 import { createTestApp, json, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 interface Flat {
@@ -454,5 +455,13 @@ describe('back-office replies readable by the app', () => {
   ])('lets %s read a reply: %s', async (_name, origin, host, allowed) => {
     const response = await t.backOffice.inject({ method: 'POST', url: '/common/getSystemTimeAction?bsessionid=null', headers: { origin, host } });
     expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('where the back office answers', () => {
+  it('serves under the prefix the app uses by default, and at the root when the prefix is set empty', () => {
+    expect(loadConfig({}).backOfficePathPrefix).toBe('/backoffice');
+    expect(loadConfig({ BACKOFFICE_PATH_PREFIX: '' }).backOfficePathPrefix).toBe('');
+    expect(loadConfig({ BACKOFFICE_PATH_PREFIX: '/bo' }).backOfficePathPrefix).toBe('/bo');
   });
 });

@@ -102,6 +102,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     CLIENT_DIST_DIR: join(dataDir, 'no-client'),
     SEED_PASSWORD: TEST_PASSWORD,
     LOG_LEVEL: 'info',
+    // Back-office actions at the root keep the tests' paths short.
+    BACKOFFICE_PATH_PREFIX: '',
     ...options.env,
   });
   const database = await createTestDatabase();
