@@ -9,10 +9,22 @@ const STORED = {
   userEmail: 'w@example.com', HeadImg: '/WebFile/HeadImg/a1.png',
 };
 
+/** Stands in for the my page: counts the refreshes it is told of. */
+const myRefreshes: number[] = [];
+const myStandIn = defineScreen({
+  title: '我的',
+  create: (ctx) => {
+    myRefreshes.length = 0;
+    ctx.on('refresh', () => myRefreshes.push(1));
+    return {};
+  },
+});
+
 function open() {
   const changePhone = defineScreen({ title: '更换手机号', create: () => ({}) });
-  const fake = createFakeHost({ pages: { 'user/userInfo': userInfoScreen, 'user/changePhonNum': changePhone }, storage: STORED });
+  const fake = createFakeHost({ pages: { 'user/userInfo': userInfoScreen, 'user/changePhonNum': changePhone, 'user/my': myStandIn }, storage: STORED });
   fake.windows.launch('index', 'Q7D2E9A60C');
+  fake.windows.preload('user/my', 'my');
   const window = fake.windows.open('user/userInfo', 'userInfo', undefined, { animation: 'slide-in-right', durationMs: 200 });
   return { fake, window, screen: fake.windows.controllerOf<UserInfoScreen>(window) };
 }
@@ -43,6 +55,8 @@ describe('the profile rows', () => {
     expect(fake.dialogs.toasts).toEqual(['修改成功']);
     expect(screen.state[row]).toBe(value);
     expect(fake.storage.get(key)).toBe(value);
+    await fake.settle();
+    expect(myRefreshes).toHaveLength(1);
   });
 
   it('shows a refused change but keeps the old value in the row and in storage', async () => {
@@ -54,6 +68,8 @@ describe('the profile rows', () => {
     expect(fake.dialogs.toasts).toEqual(['邮箱格式不正确']);
     expect(screen.state.email).toBe('w@example.com');
     expect(fake.storage.get('userEmail')).toBe('w@example.com');
+    await fake.settle();
+    expect(myRefreshes).toHaveLength(0);
   });
 
   it.each([

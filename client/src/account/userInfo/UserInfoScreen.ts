@@ -24,6 +24,8 @@ export const SEX_TITLE = '性别';
 export const SEX_VALUES = ['男', '女'];
 export const SEX_REFUSED_TEXT = '请输入男或女！';
 const CHANGE_PHONE_PAGE = 'user/changePhonNum';
+/** The my page shows the same summary; it re-reads it when told. */
+const MY_WINDOW = 'my';
 
 export interface UserInfoDeps {
   api: ApiClient;
@@ -81,7 +83,9 @@ export class UserInfoScreen {
     const path = await pickAvatar(this.ctx.host);
     if (!path) return;
     const result = await uploadAvatar(this.ctx.host, this.api, this.session, path);
-    if (result.ok) this.state.avatarUrl = imageUrl(result.path) || defaultAvatarUrl;
+    if (!result.ok) return;
+    this.state.avatarUrl = imageUrl(result.path) || defaultAvatarUrl;
+    this.tellMyPage();
   }
 
   /** The phone row: the phone-change screen in place of this one. */
@@ -106,5 +110,11 @@ export class UserInfoScreen {
     if (answer.status !== FLAT_SUCCESS) return;
     this.state[row] = value.trim();
     this.session.set(key, value.trim());
+    this.tellMyPage();
+  }
+
+  /** The my page lies under this window and gets no show when it closes, so it is told of the change. */
+  private tellMyPage(): void {
+    this.nav.fire(this.nav.getById(MY_WINDOW), 'refresh');
   }
 }
