@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { usePhones } from './phones';
 import { logInByForm, logInWithPassword, openHome, waitSlidIn, waitText, waitToast } from './shop';
-import { APP_PATH, keepScreenshot, storageKey, tab, waitHidden, waitShown, windowLayer, WAIT_MS } from '../rig';
+import { APP_PATH, keepScreenshot, storageKey, tab, waitShown, windowLayer, WAIT_MS } from '../rig';
 import { RETURNING_SHOPPER } from '../app';
 
 const origin = inject('origin');
