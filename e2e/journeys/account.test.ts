@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { usePhones } from './phones';
-import { logInByForm, logInWithPassword, openHome, waitSlidIn, waitText, waitToast } from './shop';
+import { codeFromInbox, logInByForm, logInWithPassword, openHome, waitSlidIn, waitText, waitToast } from './shop';
 import { APP_PATH, keepScreenshot, storageKey, tab, waitShown, windowLayer, WAIT_MS } from '../rig';
 import { RETURNING_SHOPPER } from '../app';
 
@@ -16,29 +16,13 @@ function freshPhone(): string {
   return `137${tail}`;
 }
 
-/** The newest code the SMS sandbox holds for a phone. */
-async function codeFromInbox(phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const answer = (await (await fetch(`${origin}/sandbox/sms/messages?phone=${phone}`)).json()) as { data: Array<{ text: string }> };
-        code = answer.data[0]?.text.match(/验证码(\d{6})/)?.[1];
-        return code;
-      },
-      { timeout: WAIT_MS },
-    )
-    .toMatch(/^\d{6}$/);
-  return code!;
-}
-
 /** An account made the way the register page makes one, without the browser. */
 async function registerAccount(phone: string, password: string): Promise<void> {
   await fetch(`${origin}/UserRegister/SendMessageCode?Phone=${phone}`);
   const response = await fetch(`${origin}/UserRegister/UserRegise`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ phone, yzmget: await codeFromInbox(phone), mima: password, tuijianma: '' }),
+    body: JSON.stringify({ phone, yzmget: await codeFromInbox(origin, phone), mima: password, tuijianma: '' }),
   });
   expect(await response.json()).toEqual({ status: 'success', message: '注册成功' });
 }
@@ -67,7 +51,7 @@ describe('account journeys', () => {
     await login.getByRole('button', { name: '获取验证码' }).tap();
     await waitToast(page, '验证码已发送，请注意查收');
     await login.getByRole('button', { name: '59s' }).or(login.getByRole('button', { name: '58s' })).first().waitFor();
-    await login.getByPlaceholder('请输入短信验证码').fill(await codeFromInbox(phone));
+    await login.getByPlaceholder('请输入短信验证码').fill(await codeFromInbox(origin, phone));
     await login.getByPlaceholder('请输入密码').fill('journey-pass1');
     await login.getByPlaceholder('请再次输入密码').fill('journey-pass1');
     await login.getByRole('button', { name: '立即注册' }).tap();
@@ -90,7 +74,7 @@ describe('account journeys', () => {
     await login.getByPlaceholder('请输入手机号码').fill(phone);
     await login.getByRole('button', { name: '获取验证码' }).tap();
     await waitToast(page, '验证码已发送，请注意查收');
-    await login.getByPlaceholder('请输入短信验证码').fill(await codeFromInbox(phone));
+    await login.getByPlaceholder('请输入短信验证码').fill(await codeFromInbox(origin, phone));
     await login.getByPlaceholder('请输入新密码').fill('new-pass-2');
     await login.getByPlaceholder('请再次输入新密码').fill('new-pass-2');
     await login.getByRole('button', { name: '提交' }).tap();
