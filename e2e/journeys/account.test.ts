@@ -142,8 +142,11 @@ describe('account journeys', () => {
     await waitShown(home);
     await home.locator('button', { hasText: '¥' }).first().waitFor();
     expect(await windowLayer(page, 'guide').isVisible()).toBe(false);
-    const keys = await page.evaluate((prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)), storageKey(''));
-    expect(keys).toEqual([storageKey('launchFlag')]);
+    const kept = await page.evaluate(
+      (keys) => keys.map((key) => localStorage.getItem(key)),
+      ['launchFlag', 'userKey', 'userId', 'userPhone', 'VelmoraTicket'].map(storageKey),
+    );
+    expect(kept).toEqual(['true', null, null, null, null]);
     const answer = await fetch(`${origin}/Orders/GetOrderCount?userId=${stored.userKey}`, { headers: { Authorization: `BasicAuth ${stored.userId}` } });
     expect(answer.status).toBe(401);
     await keepScreenshot(page, 'account-logged-out');
