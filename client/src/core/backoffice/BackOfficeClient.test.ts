@@ -111,6 +111,7 @@ describe('action replies', () => {
   it.each([
     ['a text that is not JSON reaches the callback as text', { body: 'plain words' }, ['plain words'], []],
     ['a non-success status reaches the callback', { body: { status: 'FAILURE', msg: 'x' } }, [{ status: 'FAILURE', msg: 'x' }], []],
+    ['NOTLOGIN from the action itself reaches the callback', { body: { status: 'NOTLOGIN' } }, [{ status: 'NOTLOGIN' }], []],
     ['401 shows the session text', { status: 401, body: { status: 401, message: 'x' } }, [], ['当前用户身份信息失效，请登录。']],
     ['403 shows its message', { status: 403, body: { status: 403, message: '仅供应商可以使用' } }, [], ['仅供应商可以使用']],
     ['another JSON error shows nothing', { status: 500, body: { status: 500, message: 'x' } }, [], []],
