@@ -465,3 +465,39 @@ describe('where the back office answers', () => {
     expect(loadConfig({ BACKOFFICE_PATH_PREFIX: '/bo' }).backOfficePathPrefix).toBe('/bo');
   });
 });
+
+describe('the SMS sandbox inbox', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('lists the messages of a phone, newest first, as text in a page and as JSON', async () => {
+    const sandbox = smsSandboxOf(t.app.ctx)!;
+    await sandbox.send('13911112222', '第一条 <b>不是标记</b>');
+    await sandbox.send('13911112222', '第二条');
+    await sandbox.send('13933334444', '别人的');
+    const listed = json<{ data: Array<{ text: string }> }>(await t.app.inject({ url: '/sandbox/sms/messages?phone=13911112222' }));
+    expect(listed.data.map((message) => message.text)).toEqual(['第二条', '第一条 <b>不是标记</b>']);
+
+    const page = await t.app.inject({ url: `/sandbox/sms/inbox?phone=${encodeURIComponent('13911112222"><script>')}` });
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).not.toContain('<script>');
+    expect(page.body).not.toContain('<b>');
+    const all = await t.app.inject({ url: '/sandbox/sms/inbox' });
+    expect(all.body).toContain('&lt;b&gt;不是标记&lt;/b&gt;');
+    expect(all.body.indexOf('别人的')).toBeLessThan(all.body.indexOf('第二条'));
+  });
+
+  it('is not served in production', async () => {
+    expect(loadConfig({ NODE_ENV: 'production' }).sms.inbox).toBe(false);
+    const production = await createTestApp({ seed: false, env: { NODE_ENV: 'production' } });
+    try {
+      expect((await production.app.inject({ url: '/sandbox/sms/inbox' })).statusCode).toBe(404);
+      expect((await production.app.inject({ url: '/sandbox/sms/messages' })).statusCode).toBe(404);
+    } finally {
+      await production.close();
+    }
+  });
+});

@@ -58,3 +58,6 @@ export const smsProviderOf = (ctx: ServerContext): SmsProvider => smsOfServer(ct
 /** Present only while the sandbox is the SMS provider. */
 export const smsSandboxOf = (ctx: ServerContext): SmsSandbox | undefined =>
   ctx.config.sms.provider === 'sandbox' ? smsOfServer(ctx).sandbox : undefined;
+
+/** The sandbox whose inbox may be shown: none in production, where codes must never be readable. */
+export const smsInboxOf = (ctx: ServerContext): SmsSandbox | undefined => (ctx.config.sms.inbox ? smsSandboxOf(ctx) : undefined);

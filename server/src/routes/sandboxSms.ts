@@ -1,10 +1,10 @@
 // /sandbox/sms/…: the SMS sandbox's inbox, for a developer in the browser (a page) and for scripts (JSON).
-// Served only while the sandbox is the SMS provider; a real gateway has no inbox.
+// Served only while the sandbox is the SMS provider and never in production; a real gateway has no inbox.
 import { Type } from '@fastify/type-provider-typebox';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { rootPath } from '../http/routes.js';
-import { smsSandboxOf, type SandboxMessage } from '../outside/sms.js';
+import { smsInboxOf, type SandboxMessage } from '../outside/sms.js';
 
 const InboxQuery = Type.Object({ phone: Type.Optional(Type.String()) });
 
@@ -24,7 +24,7 @@ function inboxPage(messages: SandboxMessage[], phone: string): string {
 }
 
 export default async function sandboxSms(app: App) {
-  const sandbox = smsSandboxOf(app.ctx);
+  const sandbox = smsInboxOf(app.ctx);
   if (!sandbox) return;
 
   app.get(rootPath('sandbox/sms/messages'), { schema: { querystring: InboxQuery } }, async (request) =>
