@@ -4,7 +4,9 @@ import type { PlaceholderScreen } from './placeholder/PlaceholderScreen';
 import { isAppPage, pageLoader, PAGES } from './registry';
 
 describe('the page registry', () => {
-  it('knows all 64 pages, and each loads a screen with a title', async () => {
+  // Every screen module is imported cold here, views and their styles included; with the suites running side by
+  // side that takes longer than the default limit, which is about hangs, not speed.
+  it('knows all 64 pages, and each loads a screen with a title', { timeout: 30_000 }, async () => {
     const paths = Object.keys(PAGES);
     expect(paths).toHaveLength(64);
     for (const path of paths) {
