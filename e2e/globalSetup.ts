@@ -13,7 +13,8 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Pictures of an earlier run would pass for this run's.
   rmSync(ARTIFACTS_DIR, { recursive: true, force: true });
-  const server = await startServer();
+  // The account journeys register a phone and reset its password within the same minute.
+  const server = await startServer({ SMS_PHONE_INTERVAL_SECONDS: '0' });
   project.provide('origin', server.origin);
   return () => server.stop();
 }

@@ -141,3 +141,19 @@ export async function pageApi<T = unknown>(page: Page, path: string, body?: Reco
 export function visibleWindow(page: Page, id: string): Locator {
   return page.locator(`[data-window-id="${id}"][data-visible="true"]`);
 }
+
+/** The newest code the SMS sandbox holds for a phone. */
+export async function codeFromInbox(origin: string, phone: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const answer = (await (await fetch(`${origin}/sandbox/sms/messages?phone=${phone}`)).json()) as { data: Array<{ text: string }> };
+        code = answer.data[0]?.text.match(/验证码(\d{6})/)?.[1];
+        return code;
+      },
+      { timeout: WAIT_MS },
+    )
+    .toMatch(/^\d{6}$/);
+  return code!;
+}

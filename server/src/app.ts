@@ -17,6 +17,7 @@ import { registerRateLimits } from './http/rateLimit.js';
 import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT } from './pictures/store.js';
 import { ROUTE_MODULES } from './routes/index.js';
 import common from './backoffice/common.js';
+import corvane from './backoffice/corvane.js';
 
 export const APP_PREFIX = '/app/';
 /** Pictures never change under their name: the store makes a new name for every upload. */
@@ -132,9 +133,33 @@ export function buildApp(options: AppOptions): FastifyInstance {
   return app as unknown as FastifyInstance;
 }
 
+/**
+ * The app is served by the shop server, so its requests to the back office come from another origin: the same
+ * host on the shop's port (or the configured public origin). Only those may read the replies. The app's
+ * requests are plain form posts without credentials, so no preflight is involved.
+ */
+export function appOriginAllowed(origin: string, backOfficeHost: string | undefined, publicOrigin: string | undefined): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (publicOrigin && url.origin === publicOrigin) return true;
+  const hostname = backOfficeHost?.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+  return hostname !== undefined && url.hostname.replace(/^\[|\]$/g, '') === hostname;
+}
+
 /** The back-office server (its own port, its own session `bsessionid`). */
 export function buildBackOfficeApp(options: AppOptions): FastifyInstance {
   const app = baseServer(options);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && appOriginAllowed(origin, request.headers.host, options.config.publicOrigin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    }
+  });
   app.register(common);
+  app.register(corvane);
   return app as unknown as FastifyInstance;
 }

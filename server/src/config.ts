@@ -9,6 +9,7 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 
 const DEFAULT_PORT = 8080;
 const DEFAULT_BACKOFFICE_PORT = 8081;
+const DEFAULT_BACKOFFICE_PATH_PREFIX = '/backoffice';
 const DEFAULT_HOST = '0.0.0.0';
 /** Printed in the README: a deployment refuses demo accounts that still have it. */
 export const DEFAULT_SEED_PASSWORD = 'velmora123';
@@ -28,7 +29,7 @@ export interface Config {
   host: string;
   /** BACKOFFICE_PORT: the back-office server. */
   backOfficePort: number;
-  /** BACKOFFICE_PATH_PREFIX: path prefix of every back-office action ("" = at the root; else starts with "/"). */
+  /** BACKOFFICE_PATH_PREFIX: path prefix of every back-office action, default "/backoffice" (a set "" = at the root). */
   backOfficePathPrefix: string;
   /** DATA_DIR: the SQLite file and the pictures live here. */
   dataDir: string;
@@ -71,6 +72,27 @@ export interface Config {
   allowPublicDemo: boolean;
   /** OPERATOR_KEY: the shop operator's key for POST /operator/ship (header X-Operator-Key); "" (default) = no operator routes. */
   operatorKey: string;
+  /** Who sends the SMS codes, and the limits on codes and sending. */
+  sms: SmsSettings;
+}
+
+export type SmsProviderName = 'sandbox';
+
+export interface SmsSettings {
+  /** SMS_PROVIDER: "sandbox" (default; sends nothing, keeps the messages in an inbox at /sandbox/sms/inbox). */
+  provider: SmsProviderName;
+  /** SMS_CODE_MINUTES: how long a code can be used; default 10. */
+  codeMinutes: number;
+  /** SMS_CODE_ATTEMPTS: wrong tries a code allows before it is void; default 5. */
+  codeAttempts: number;
+  /** SMS_PHONE_INTERVAL_SECONDS: the shortest time between two codes to one phone; default 60. */
+  phoneIntervalSeconds: number;
+  /** SMS_PHONE_DAILY_LIMIT: codes one phone may get per day; default 10. */
+  phoneDailyLimit: number;
+  /** SMS_IP_HOURLY_LIMIT: codes one client address may ask for per hour; default 30. */
+  ipHourlyLimit: number;
+  /** Whether the sandbox's inbox pages are served: only for the sandbox, and never when NODE_ENV is "production". */
+  inbox: boolean;
 }
 
 export interface LimitSettings {
@@ -254,12 +276,29 @@ function operatorKey(env: Env): string {
   return key;
 }
 
+const SMS_PROVIDERS: readonly SmsProviderName[] = ['sandbox'];
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = (textSetting(env, 'SMS_PROVIDER') ?? 'sandbox') as SmsProviderName;
+  if (!SMS_PROVIDERS.includes(provider)) throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}`);
+  return {
+    provider,
+    codeMinutes: integerSetting(env, 'SMS_CODE_MINUTES', 10, 1),
+    codeAttempts: integerSetting(env, 'SMS_CODE_ATTEMPTS', 5, 1),
+    phoneIntervalSeconds: integerSetting(env, 'SMS_PHONE_INTERVAL_SECONDS', 60, 0),
+    phoneDailyLimit: integerSetting(env, 'SMS_PHONE_DAILY_LIMIT', 10, 1),
+    ipHourlyLimit: integerSetting(env, 'SMS_IP_HOURLY_LIMIT', 30, 1),
+    inbox: provider === 'sandbox' && env.NODE_ENV?.trim() !== 'production',
+  };
+}
+
 /** Reads the settings; throws with the setting's name when a value cannot be used. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(textSetting(env, 'DATA_DIR') ?? resolve(REPO_ROOT, 'data'));
   const logLevel = (textSetting(env, 'LOG_LEVEL') ?? DEFAULT_LOG_LEVEL) as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  const prefix = textSetting(env, 'BACKOFFICE_PATH_PREFIX') ?? '';
+  // The app's default back-office address carries this prefix, so both ends agree out of the box.
+  const prefix = env.BACKOFFICE_PATH_PREFIX?.trim() ?? DEFAULT_BACKOFFICE_PATH_PREFIX;
   if (prefix && (!prefix.startsWith('/') || prefix.endsWith('/'))) {
     throw new Error('BACKOFFICE_PATH_PREFIX must start with "/" and must not end with "/"');
   }
@@ -289,5 +328,6 @@ export function loadConfig(env: Env = process.env): Config {
     limits: limitSettings(env),
     production: textSetting(env, 'NODE_ENV') === 'production',
     allowPublicDemo: flagSetting(env, 'ALLOW_PUBLIC_DEMO'),
+    sms: smsSettings(env),
   };
 }

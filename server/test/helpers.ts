@@ -109,6 +109,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     // A test file sends all its requests from one address; the tests of the limits set their own.
     RATE_LIMIT_PER_MINUTE: '0',
     LOGIN_RATE_LIMIT_PER_MINUTE: '0',
+    // Back-office actions at the root keep the tests' paths short.
+    BACKOFFICE_PATH_PREFIX: '',
     ...options.env,
   });
   const database = await createTestDatabase();

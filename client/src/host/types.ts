@@ -65,6 +65,16 @@ export interface WindowManager {
   run(window: WindowHandle | undefined, operation: string, ...args: unknown[]): void;
   /** Every live window, in creation order. */
   all(): WindowHandle[];
+  /**
+   * Loads another page into the window in place of the one it shows, as a new entry of the window's own
+   * history; the page it replaces ends. A page that is already further down that history is gone back to
+   * instead, so the history never runs in a circle (login → register → login is one entry again).
+   */
+  loadPage(window: WindowHandle, url: string): void;
+  /** Goes one entry back in the window's own history, loading that page afresh; false when there is none. */
+  historyBack(window: WindowHandle): boolean;
+  /** The page the window shows now (its handle keeps the page it was made with). */
+  currentPage(window: WindowHandle): string | undefined;
 }
 
 /** What a window's page is given when it loads. */

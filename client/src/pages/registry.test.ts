@@ -4,7 +4,9 @@ import type { PlaceholderScreen } from './placeholder/PlaceholderScreen';
 import { isAppPage, pageLoader, PAGES } from './registry';
 
 describe('the page registry', () => {
-  it('knows all 64 pages, and each loads a screen with a title', async () => {
+  // Every screen module is imported cold here, views and their styles included; with the suites running side by
+  // side that takes longer than the default limit, which is about hangs, not speed.
+  it('knows all 64 pages, and each loads a screen with a title', { timeout: 30_000 }, async () => {
     const paths = Object.keys(PAGES);
     expect(paths).toHaveLength(64);
     for (const path of paths) {
@@ -58,13 +60,13 @@ describe('placeholder screens', () => {
     expect(preloaded.fake.windows.exists(preloaded.window)).toBe(true);
     expect(preloaded.fake.windows.isVisible(preloaded.window)).toBe(false);
 
-    const opened = await openPlaceholder('user/mySet', 'open');
+    const opened = await openPlaceholder('user/MyCoupon', 'open');
     opened.screen.back();
     expect(opened.fake.windows.exists(opened.window)).toBe(false);
   });
 
   it('tab pages have no back arrow and no swipe-back; other pages swipe back', async () => {
-    const tab = await openPlaceholder('user/my', 'open');
+    const tab = await openPlaceholder('message/message', 'open');
     expect(tab.screen.state.canGoBack).toBe(false);
     expect(tab.fake.windows.get(tab.window).swipeBack).toBe(false);
 

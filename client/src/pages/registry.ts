@@ -57,17 +57,17 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
 
   // Account
   login: () => import('../account/login'),
-  register: placeholder('新用户注册'),
-  ForgetPwd: placeholder('忘记密码'),
-  about: placeholder('用户协议'),
-  'user/wxLoginBindPhoneNum': placeholder('绑定手机号码'),
-  'user/changePhonNum': placeholder('更换手机号'),
-  'user/my': placeholder('我的', { tab: true }),
-  'user/userInfo': placeholder('个人资料'),
-  'user/pwdEdit': placeholder('密码修改'),
-  'user/mySet': placeholder('设置'),
-  'user/aboutUs': placeholder('关于我们'),
-  'user/aboutUsCmpjj': placeholder('关于我们'),
+  register: () => import('../account/register'),
+  ForgetPwd: () => import('../account/forgetPwd'),
+  about: () => import('../account/about'),
+  'user/wxLoginBindPhoneNum': () => import('../account/bindPhone'),
+  'user/changePhonNum': () => import('../account/changePhone'),
+  'user/my': () => import('../account/my'),
+  'user/userInfo': () => import('../account/userInfo'),
+  'user/pwdEdit': () => import('../account/pwdEdit'),
+  'user/mySet': () => import('../account/mySet'),
+  'user/aboutUs': () => import('../account/aboutUs'),
+  'user/aboutUsCmpjj': () => import('../account/aboutUsCmpjj'),
 
   // Benefits
   'user/MyCoupon': placeholder('优惠券'),

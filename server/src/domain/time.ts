@@ -1,6 +1,13 @@
 // Times are stored as ISO texts in UTC; the app shows the server's texts as they come, in shop time.
 const SHOP_UTC_OFFSET_MINUTES = 8 * 60;
 
+/** The start of the shop's day (midnight in China) that `now` falls in. */
+export function shopDayStart(now: Date): Date {
+  const shifted = new Date(now.getTime() + SHOP_UTC_OFFSET_MINUTES * 60_000);
+  const midnight = Date.UTC(shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate());
+  return new Date(midnight - SHOP_UTC_OFFSET_MINUTES * 60_000);
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD HH:mm:ss" in shop time (China, UTC+8), the form the app's screens show. */

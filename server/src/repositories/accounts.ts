@@ -67,18 +67,13 @@ const shownSex = (code: string) => (code === '1' ? '男' : code === '2' ? '女' 
  * login made the same account a moment earlier, the unique union id refuses this one and that account is used.
  */
 export async function createWeChatAccount(db: Db, profile: WeChatProfile, now: Date): Promise<AccountRow> {
-  const memberType = await db
-    .selectFrom('member_types')
-    .select('id')
-    .where((eb) => eb.or([eb('is_default', '=', 1), eb('name', '=', ORDINARY_MEMBER_TYPE)]))
-    .orderBy('is_default', 'desc')
-    .executeTakeFirstOrThrow();
+  const memberTypeId = await defaultMemberTypeId(db);
   const at = now.toISOString();
   const id = randomUUID();
   await db
     .insertInto('users')
     .values({
-      id, phone: null, password_hash: null, member_type_id: memberType.id, nick_name: profile.nickname,
+      id, phone: null, password_hash: null, member_type_id: memberTypeId, nick_name: profile.nickname,
       sex: shownSex(profile.sex), wx_union_id: profile.unionId, ...wxColumns(profile), created_at: at, updated_at: at,
     })
     .onConflict((oc) => oc.column('wx_union_id').doNothing())
@@ -111,4 +106,69 @@ export async function rememberPushClient(db: Db, clientId: string, userId: strin
     .values({ client_id: clientId, user_id: userId, updated_at: at })
     .onConflict((oc) => oc.column('client_id').doUpdateSet({ user_id: userId, updated_at: at }))
     .execute();
+}
+
+/** The member type new accounts get: the one marked default, else the ordinary member type. */
+async function defaultMemberTypeId(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('member_types')
+    .select('id')
+    .where((eb) => eb.or([eb('is_default', '=', 1), eb('name', '=', ORDINARY_MEMBER_TYPE)]))
+    .orderBy('is_default', 'desc')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** True when the database refused a row because a unique column already holds the value. */
+export function isUniqueViolation(error: unknown): boolean {
+  const record = error as { code?: unknown; message?: unknown } | undefined;
+  return record?.code === '23505' || record?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+    || (typeof record?.message === 'string' && record.message.includes('UNIQUE constraint failed'));
+}
+
+/** A new account registered by phone; false when the phone already has one (also when another request won). */
+export async function createPhoneAccount(db: Db, phone: string, passwordHash: string, now: Date): Promise<boolean> {
+  const at = now.toISOString();
+  try {
+    await db
+      .insertInto('users')
+      .values({
+        id: randomUUID(), phone, password_hash: passwordHash, member_type_id: await defaultMemberTypeId(db),
+        wx_union_id: null, wx_nickname: null, wx_sex: null, wx_city: null, wx_province: null, wx_head_img_url: null,
+        im_token: null, created_at: at, updated_at: at,
+      })
+      .execute();
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+export async function setPasswordHash(db: Db, userId: string, passwordHash: string, now: Date): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now.toISOString() }).where('id', '=', userId).execute();
+}
+
+export type BindOutcome = 'bound' | 'alreadyBound' | 'phoneTaken';
+
+/** Gives a phone-less account its phone; never replaces a phone the account already has. */
+export async function bindPhone(db: Db, userId: string, phone: string, now: Date): Promise<BindOutcome> {
+  try {
+    const result = await db
+      .updateTable('users')
+      .set({ phone, updated_at: now.toISOString() })
+      .where('id', '=', userId)
+      .where('phone', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1 ? 'bound' : 'alreadyBound';
+  } catch (error) {
+    if (isUniqueViolation(error)) return 'phoneTaken';
+    throw error;
+  }
+}
+
+export type ProfileColumn = 'nick_name' | 'true_name' | 'sex' | 'email' | 'head_img';
+
+export async function updateProfile(db: Db, userId: string, column: ProfileColumn, value: string, now: Date): Promise<void> {
+  await db.updateTable('users').set({ [column]: value, updated_at: now.toISOString() }).where('id', '=', userId).execute();
 }

@@ -40,3 +40,7 @@ export async function findBackOfficeAccount(
   await db.updateTable('back_office_sessions').set({ last_seen_at: now.toISOString() }).where('session_hash', '=', sessionHash).execute();
   return { id: row.id, fullName: row.full_name, supplierId: row.supplier_id };
 }
+
+export async function endBackOfficeSession(db: Db, sessionId: string): Promise<void> {
+  await db.deleteFrom('back_office_sessions').where('session_hash', '=', hashToken(sessionId)).execute();
+}

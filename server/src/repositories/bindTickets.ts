@@ -25,3 +25,10 @@ export async function findBindTicketUser(db: Db, ticket: string, now: Date): Pro
     .executeTakeFirst();
   return row?.user_id;
 }
+
+/** Uses a ticket up; false when it was used already. */
+export async function useBindTicket(db: Db, ticket: string, now: Date): Promise<boolean> {
+  const result = await db.updateTable('bind_tickets').set({ used_at: now.toISOString() })
+    .where('ticket_hash', '=', hashToken(ticket)).where('used_at', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

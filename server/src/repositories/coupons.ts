@@ -70,6 +70,19 @@ export async function countGroupClaims(db: Db, userId: string, group: string): P
   return Number(row?.n ?? 0);
 }
 
+/** Claimed coupons the user has not spent yet and that are still within their period. */
+export async function countHeldCoupons(db: Db, userId: string, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('coupon_claims as k')
+    .innerJoin('coupons as c', 'c.id', 'k.coupon_id')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('k.user_id', '=', userId)
+    .where('k.used_at', 'is', null)
+    .where('c.end_time', '>=', now.toISOString())
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function insertClaims(trx: Transaction<Database>, userId: string, couponIds: string[], now: Date): Promise<void> {
   if (couponIds.length === 0) return;
   const at = now.toISOString();

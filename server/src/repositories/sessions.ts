@@ -42,3 +42,10 @@ export async function findSessionUser(db: Db, token: string, now: Date, idleMinu
 export async function endShopSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('shop_sessions').where('token_hash', '=', hashToken(token)).execute();
 }
+
+/** Ends every session of a user but the one `keepToken` belongs to (none kept when it is undefined). */
+export async function endUserSessions(db: Db, userId: string, keepToken?: string): Promise<void> {
+  let query = db.deleteFrom('shop_sessions').where('user_id', '=', userId);
+  if (keepToken !== undefined) query = query.where('token_hash', '!=', hashToken(keepToken));
+  await query.execute();
+}

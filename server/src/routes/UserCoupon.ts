@@ -8,7 +8,7 @@ import { rootPath } from '../http/routes.js';
 import { userParam } from '../http/auth.js';
 import { toCouponRecord } from '../http/accountWire.js';
 import { COUPON_MESSAGES, NEW_MEMBER_GROUP, claimCoupon, claimGroup } from '../domain/coupons.js';
-import { claimCounts, countGroupClaims, listCurrentCoupons } from '../repositories/coupons.js';
+import { claimCounts, countGroupClaims, countHeldCoupons, listCurrentCoupons } from '../repositories/coupons.js';
 
 const GroupQuery = Type.Object({
   userId: Type.Optional(Param.id()),
@@ -28,6 +28,12 @@ export default async function userCoupon(app: App) {
     const user = await userParam(request, request.query.userId);
     // A number: the app offers the pop-up only when this is exactly 0.
     return ok(null, await countGroupClaims(app.ctx.db, user.id, groupOf(request.query.name)));
+  });
+
+  // The my page's coupon figure: claimed coupons not spent yet and still within their period.
+  app.get(rootPath('UserCoupon/getCouponCount'), { schema: { querystring: GroupQuery } }, async (request) => {
+    const user = await userParam(request, request.query.userId);
+    return ok(null, await countHeldCoupons(app.ctx.db, user.id, app.ctx.now()));
   });
 
   app.get(rootPath('UserCoupon/getCouponByName'), { schema: { querystring: GroupQuery } }, async (request) => {

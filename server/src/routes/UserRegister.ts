@@ -1,10 +1,12 @@
-// /UserRegister/…: signing in, and the shipped order's tracking. The login routes answer the app's flat login
-// object, refusals included (`message` and no token).
+// /UserRegister/…: signing in and out, registration and password reset by SMS code, binding a phone to a WeChat
+// account, the profile fields and avatar, the password change, and the shipped order's tracking. The login
+// routes answer the app's flat login object, refusals included (`message` and no token); the others answer the
+// flat `{status: "success", message}`, or another `status` with the `message` the screen shows.
 import { Type } from '@fastify/type-provider-typebox';
 import type { App } from '../http/context.js';
 import { errorBody } from '../http/errors.js';
 import { toBindPhoneAnswer, toLoginAnswer } from '../http/accountWire.js';
-import { ownRecord, requireUser } from '../http/auth.js';
+import { ownRecord, requireUser, tokenOf, userParam } from '../http/auth.js';
 import { flat, flatRefusal } from '../http/envelope.js';
 import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
@@ -12,6 +14,17 @@ import { LOGIN_MESSAGES, passwordLogin, weChatLogin } from '../domain/login.js';
 import { logisticsText, readLogistics } from '../domain/shipping.js';
 import { weChatProviderOf } from '../outside/wechat.js';
 import { findOrderLogistics } from '../repositories/shipments.js';
+import {
+  ACCOUNT_MESSAGES, bindPhoneWithCode, changePassword, registerAccount, resetPassword, saveProfileField, type ProfileField,
+} from '../domain/account.js';
+import { SMS_MESSAGES, isPhoneNumber, sendCode, type CodePurpose } from '../domain/smsCodes.js';
+import { smsProviderOf } from '../outside/sms.js';
+import { findAccountByPhone, updateProfile } from '../repositories/accounts.js';
+import { endBackOfficeSession } from '../repositories/backOfficeSessions.js';
+import { endShopSession } from '../repositories/sessions.js';
+import { storeUploadedPicture } from '../pictures/upload.js';
+import { refuse } from '../http/errors.js';
+import type { FastifyRequest } from 'fastify';
 
 const LOGIN_PATH = rootPath('UserRegister/UserLogin');
 const WECHAT_LOGIN_PATH = rootPath('UserRegister/WXUserReg');
@@ -44,6 +57,53 @@ const WeChatForm = Type.Object({
 const FLAT = { answerForm: 'flat' } as const;
 
 const ExpressQuery = Type.Object({ OrderId: Param.id() });
+
+const PhoneQuery = Type.Object({ Phone: Type.Optional(Param.text({ maxLength: 32 })) });
+
+const RegisterBody = Type.Object({
+  phone: Type.Optional(Param.text({ maxLength: 32 })),
+  yzmget: Type.Optional(Param.text({ maxLength: 16 })),
+  mima: Type.Optional(Param.text({ maxLength: 256 })),
+  /** Referral code; the app always sends "". */
+  tuijianma: Type.Optional(Param.text({ maxLength: 64 })),
+});
+
+const ResetBody = Type.Object({
+  phone: Type.Optional(Param.text({ maxLength: 32 })),
+  yzmget: Type.Optional(Param.text({ maxLength: 16 })),
+  newPwd: Type.Optional(Param.text({ maxLength: 256 })),
+});
+
+const BindQuery = Type.Object({
+  userid: Type.Optional(Param.id()),
+  phone: Type.Optional(Param.text({ maxLength: 32 })),
+  yzmget: Type.Optional(Param.text({ maxLength: 16 })),
+  /** The binding ticket of the WeChat login answer: it, not `userid`, names the account. */
+  bindTicket: Type.Optional(Param.text({ maxLength: 128 })),
+});
+
+const PasswordBody = Type.Object({
+  UserId: Type.Optional(Param.id()),
+  oldPassword: Type.Optional(Param.text({ maxLength: 256 })),
+  newPassword: Type.Optional(Param.text({ maxLength: 256 })),
+});
+
+const UserQuery = Type.Object({ userid: Type.Optional(Param.id()) });
+
+const LogoutBody = Type.Object({ bsessionid: Type.Optional(Param.text({ maxLength: 128 })) });
+
+/** The profile routes: path, the query field of the new value, and the field it changes. */
+const PROFILE_ROUTES: Array<{ path: string; param: string; field: ProfileField }> = [
+  { path: 'UserRegister/SaveNikeName', param: 'nikeName', field: 'nickname' },
+  { path: 'UserRegister/UpdateUserTruename', param: 'truename', field: 'trueName' },
+  { path: 'UserRegister/SaveUserSex', param: 'sex', field: 'sex' },
+  { path: 'UserRegister/SaveuserEmail', param: 'emailaddress', field: 'email' },
+];
+
+const AVATAR_FOLDER = 'HeadImg';
+const LOGGED_OUT_MESSAGE = '已退出登录';
+
+const text = (value: string | undefined) => value?.trim() ?? '';
 
 // "password[]", "user[password]" or "user.password" carry a password as surely as "password" does.
 const namesPassword = (key: string) => key.toLowerCase().split(/[[\].]+/).includes(PASSWORD_FIELD);
@@ -79,6 +139,94 @@ export default async function userRegister(app: App) {
     );
     if (outcome.kind === 'bindPhone') return toBindPhoneAnswer(outcome.account, outcome.bindTicket, LOGIN_MESSAGES.bindPhone);
     return toLoginAnswer(outcome, LOGIN_MESSAGES.success);
+  });
+
+  const codeRoute = (path: string, purpose: CodePurpose, precheck: (phone: string) => Promise<boolean>) =>
+    app.get(rootPath(path), { schema: { querystring: PhoneQuery }, config: FLAT }, async (request) => {
+      const phone = text(request.query.Phone);
+      if (!isPhoneNumber(phone)) throw refuse(ACCOUNT_MESSAGES.badPhone);
+      const deliver = await precheck(phone);
+      const { db, config, now } = app.ctx;
+      await sendCode(db, smsProviderOf(app.ctx), config.sms, { phone, purpose, ip: request.ip, deliver }, now());
+      return flat(SMS_MESSAGES.sent);
+    });
+  const hasAccount = async (phone: string) => (await findAccountByPhone(app.ctx.db, phone)) !== undefined;
+
+  codeRoute('UserRegister/SendMessageCode', 'register', async (phone) => {
+    if (await hasAccount(phone)) throw refuse(ACCOUNT_MESSAGES.phoneRegistered);
+    return true;
+  });
+  // The answer is the same whether the phone has an account or not; only an account's phone gets the SMS.
+  codeRoute('UserRegister/ForgetPwdSendMessageCode', 'reset', hasAccount);
+  codeRoute('UserRegister/SendMessageCodeBindWx', 'bind', async (phone) => {
+    if (await hasAccount(phone)) throw refuse(ACCOUNT_MESSAGES.phoneTaken);
+    return true;
+  });
+
+  app.post(rootPath('UserRegister/UserRegise'), { schema: { body: RegisterBody }, config: FLAT }, async (request) => {
+    const body = request.body;
+    const form = { phone: text(body.phone), code: text(body.yzmget), password: body.mima ?? '' };
+    await registerAccount(app.ctx.db, app.ctx.config.sms, form, app.ctx.now());
+    return flat(ACCOUNT_MESSAGES.registered);
+  });
+
+  app.post(rootPath('UserRegister/ModifyOldPwd'), { schema: { body: ResetBody }, config: FLAT }, async (request) => {
+    const body = request.body;
+    const form = { phone: text(body.phone), code: text(body.yzmget), password: body.newPwd ?? '' };
+    await resetPassword(app.ctx.db, app.ctx.config.sms, form, app.ctx.now());
+    return flat(ACCOUNT_MESSAGES.passwordReset);
+  });
+
+  app.get(rootPath('UserRegister/UpdatePhoneNumberWx'), { schema: { querystring: BindQuery }, config: FLAT }, async (request) => {
+    const query = request.query;
+    await bindPhoneWithCode(
+      app.ctx.db,
+      app.ctx.config.sms,
+      { ticket: text(query.bindTicket), claimedUserId: text(query.userid), phone: text(query.phone), code: text(query.yzmget) },
+      app.ctx.now(),
+    );
+    return flat(ACCOUNT_MESSAGES.bound);
+  });
+
+  for (const route of PROFILE_ROUTES) {
+    const schema = Type.Object({ userid: Type.Optional(Param.id()), [route.param]: Type.Optional(Param.text()) });
+    app.get(rootPath(route.path), { schema: { querystring: schema }, config: FLAT }, async (request) => {
+      const query = request.query as Record<string, string | undefined>;
+      const user = await userParam(request, query.userid);
+      await saveProfileField(app.ctx.db, user.id, route.field, query[route.param] ?? '', app.ctx.now());
+      return flat(ACCOUNT_MESSAGES.saved);
+    });
+  }
+
+  // Passwords travel in the body: the address would put them in logs and caches.
+  app.post(rootPath('UserRegister/UpdateUserPassword'), { schema: { body: PasswordBody }, config: FLAT }, async (request) => {
+    const user = await userParam(request, request.body.UserId);
+    await changePassword(
+      app.ctx.db,
+      { userId: user.id, token: tokenOf(request) ?? '', oldPassword: request.body.oldPassword ?? '', newPassword: request.body.newPassword ?? '' },
+      app.ctx.now(),
+    );
+    return flat(ACCOUNT_MESSAGES.passwordChanged);
+  });
+  app.get(rootPath('UserRegister/UpdateUserPassword'), { config: FLAT }, async (_request, reply) =>
+    reply.code(405).header('Allow', 'POST').send(errorBody(405, LOGIN_MESSAGES.passwordInAddress)),
+  );
+
+  // The avatar: the token user's own, whatever `userid` says beside it. The answer is the new path as JSON text.
+  app.post(rootPath('UserRegister/Upload'), { schema: { querystring: UserQuery } }, async (request, reply) => {
+    const user = await userParam(request, request.query.userid);
+    const picture = await storeUploadedPicture(request as FastifyRequest, AVATAR_FOLDER);
+    await updateProfile(app.ctx.db, user.id, 'head_img', picture.path, app.ctx.now());
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(picture.path));
+  });
+
+  // Logging out ends the token here too, so a copy of it left anywhere stops working.
+  app.post(rootPath('UserRegister/UserLogout'), { schema: { body: Type.Optional(LogoutBody) }, config: FLAT }, async (request) => {
+    const token = tokenOf(request);
+    if (token) await endShopSession(app.ctx.db, token);
+    const sessionId = text(request.body?.bsessionid);
+    if (sessionId) await endBackOfficeSession(app.ctx.db, sessionId);
+    return flat(LOGGED_OUT_MESSAGE);
   });
 
   // The shipped-order screen's tracking panel: only for the token user's own order. Anything but "success" shows

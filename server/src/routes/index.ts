@@ -19,6 +19,8 @@ import operator from './Operator.js';
 import orders from './Orders.js';
 import pay from './Pay.js';
 import sandboxPay from './sandboxPay.js';
+import reLogin from './reLogin.js';
+import sandboxSms from './sandboxSms.js';
 
 export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
   ping,
@@ -40,4 +42,6 @@ export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
   pay,
   sandbox,
   sandboxPay,
+  reLogin,
+  sandboxSms,
 ];

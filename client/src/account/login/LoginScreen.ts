@@ -116,14 +116,14 @@ export class LoginScreen {
     this.state.password = text;
   }
 
-  /** "新用户注册". */
+  /** "新用户注册": in place of the login page, so that back returns here. */
   openRegister(): void {
-    this.nav.openWebPage(REGISTER_PAGE, REGISTER_PAGE);
+    this.nav.loadPage(REGISTER_PAGE);
   }
 
-  /** "忘记密码". */
+  /** "忘记密码": in place of the login page, so that back returns here. */
   openForgetPassword(): void {
-    this.nav.openWebPage(FORGET_PASSWORD_PAGE, FORGET_PASSWORD_PAGE);
+    this.nav.loadPage(FORGET_PASSWORD_PAGE);
   }
 
   /** The header's back arrow. */

@@ -38,6 +38,6 @@ export class MapScreen {
   }
 
   back(): void {
-    this.nav.back();
+    this.nav.historyBack();
   }
 }

@@ -96,6 +96,16 @@ export class ScreenNavigator {
     this.host.windows.reload(window);
   }
 
+  /** Loads a page into this window in place of the current one; back returns to the current one. */
+  loadPage(url: string): void {
+    this.host.windows.loadPage(this.self, url);
+  }
+
+  /** Back to the page this window showed before an in-place load; leaves the window when there is none. */
+  historyBack(): void {
+    if (!this.host.windows.historyBack(this.self)) this.back();
+  }
+
   /** Leaves this window: a preloaded one stays for re-use, any other is closed. */
   back(): void {
     if (this.host.windows.isPreloaded(this.self)) this.hide(this.self);

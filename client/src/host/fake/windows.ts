@@ -23,7 +23,7 @@ export const WAITING_TEXT = '努力加载中';
 const BACK_DURATION_MS = 200;
 const IOS_BACK_DURATION_MS = 300;
 
-export type WindowOperation = 'launch' | 'createChild' | 'preload' | 'open' | 'show' | 'hide' | 'close' | 'reload';
+export type WindowOperation = 'launch' | 'createChild' | 'preload' | 'open' | 'show' | 'hide' | 'close' | 'reload' | 'loadPage' | 'historyBack';
 
 /** One thing that happened to a window, in the order it happened. */
 export interface WindowRecordEntry {
@@ -36,9 +36,9 @@ export interface WindowRecordEntry {
   at: number;
 }
 
-export type BackOutcome = 'handled' | 'hidden' | 'closed' | 'none';
+export type BackOutcome = 'handled' | 'hidden' | 'closed' | 'history' | 'none';
 
-const OUTCOME_OF_DEFAULT: Record<BackAction, BackOutcome> = { none: 'none', hide: 'hidden', close: 'closed' };
+const OUTCOME_OF_DEFAULT: Record<BackAction, BackOutcome> = { none: 'none', hide: 'hidden', close: 'closed', history: 'history' };
 
 export class FakeOverlay implements LoadingOverlay {
   visible = false;
@@ -70,8 +70,10 @@ export interface FakeWindow {
   visible: boolean;
   closed: boolean;
   readonly swipeBack: boolean;
-  /** How many times the page was created (1 + reloads). */
+  /** How many times a page was created in it (1 + reloads + in-place loads). */
   loads: number;
+  /** The window's history of in-place pages, oldest first; the last one is on show. */
+  readonly pages: string[];
   controller: unknown;
   context: PageContext;
 }
@@ -300,6 +302,7 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
         return record.run.swipeBack;
       },
       loads: 0,
+      pages: [handle.page],
       controller: undefined,
       z: this.nextZ(),
       run: new PageRun(),
@@ -315,7 +318,7 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
     const run = new PageRun();
     record.run = run;
     record.overlay.close();
-    const definition = this.definitionOf(record.handle.page);
+    const definition = this.definitionOf(record.pages[record.pages.length - 1]);
     record.context = run.context({
       self: record.handle,
       extras: record.extras,
@@ -365,6 +368,23 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
     if (animation !== undefined) entry.animation = animation;
     if (durationMs !== undefined) entry.durationMs = durationMs;
     this.records.push(entry);
+  }
+
+  override loadPage(window: WindowHandle, url: string): void {
+    const record = this.live(window);
+    if (record) this.note('loadPage', record);
+    super.loadPage(window, url);
+  }
+
+  override historyBack(window: WindowHandle): boolean {
+    const record = this.live(window);
+    if (record && record.pages.length > 1) this.note('historyBack', record);
+    return super.historyBack(window);
+  }
+
+  protected replacePage(record: Record_): void {
+    for (const child of this.childrenOf(record)) this.closeRecord(child);
+    this.load(record);
   }
 
   protected isClosed(record: Record_): boolean {

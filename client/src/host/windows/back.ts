@@ -7,7 +7,8 @@ export type WindowKind = 'launch' | 'child' | 'preloaded' | 'opened';
 
 export type BackSource = 'key' | 'swipe';
 
-export type BackAction = 'none' | 'hide' | 'close';
+/** 'history': the window went back to the page it showed before an in-place load. */
+export type BackAction = 'none' | 'hide' | 'close' | 'history';
 
 /** Pixels from the left edge where a back swipe may start. */
 export const SWIPE_EDGE_PX = 20;
@@ -23,7 +24,7 @@ export function acceptsBack(source: BackSource, swipeBackEnabled: boolean): bool
  * What back does when no handler of the page took it: a preloaded window is hidden so it can
  * be re-used, the launch window and tab windows stay, any other window is closed.
  */
-export function defaultBackAction(kind: WindowKind, handledByPage: boolean): BackAction {
+export function defaultBackAction(kind: WindowKind, handledByPage: boolean): Exclude<BackAction, 'history'> {
   if (handledByPage) return 'none';
   switch (kind) {
     case 'preloaded':

@@ -13,6 +13,8 @@ export interface WindowEntry {
   readonly opener: WindowHandle | undefined;
   visible: boolean;
   z: number;
+  /** The window's own history of in-place pages, oldest first; the last one is on show. */
+  readonly pages: string[];
 }
 
 /**
@@ -72,6 +74,32 @@ export abstract class WindowRegistry<R extends WindowEntry> {
     return [...this.windows.values()].map((record) => record.handle);
   }
 
+  loadPage(window: WindowHandle, url: string): void {
+    const record = this.live(window);
+    if (!record) return;
+    const page = normalisePage(url);
+    const earlier = record.pages.lastIndexOf(page);
+    if (earlier >= 0) record.pages.length = earlier + 1;
+    else record.pages.push(page);
+    this.replacePage(record);
+  }
+
+  historyBack(window: WindowHandle): boolean {
+    const record = this.live(window);
+    if (!record || record.pages.length < 2) return false;
+    record.pages.pop();
+    this.replacePage(record);
+    return true;
+  }
+
+  currentPage(window: WindowHandle): string | undefined {
+    const pages = this.live(window)?.pages;
+    return pages?.[pages.length - 1];
+  }
+
+  /** Ends the page on show and starts the one now last in the window's history, with nothing of the old run. */
+  protected abstract replacePage(record: R): void;
+
   protected newHandle(url: string, id: string): WindowHandle {
     return Object.freeze({ id, uid: this.nextUid++, page: normalisePage(url) });
   }
@@ -91,10 +119,13 @@ export abstract class WindowRegistry<R extends WindowEntry> {
   }
 
   /**
-   * What back does once the page has had its say: when no handler took it, a preloaded window
+   * What back does once the page has had its say: when no handler took it, a page loaded in place gives way
+   * to the one before it; otherwise a preloaded window
    * slides away to be re-used, an opened window closes, and the launch and tab windows stay.
    */
   protected applyDefaultBack(record: R, handledByPage: boolean, hideDurationMs: () => number): BackAction {
+    // A page loaded in place goes back to the page it replaced before the window itself goes anywhere.
+    if (!handledByPage && this.historyBack(record.handle)) return 'history';
     const action = defaultBackAction(record.kind, handledByPage);
     if (action === 'hide') this.hide(record.handle, BACK_HIDE_ANIMATION, hideDurationMs());
     else if (action === 'close') this.close(record.handle);

@@ -36,7 +36,7 @@ export class CheckUpdatesScreen {
   }
 
   back(): void {
-    this.deps.nav.back();
+    this.deps.nav.historyBack();
   }
 
   private async check(): Promise<void> {

@@ -59,6 +59,11 @@ export class DomSurface implements WindowSurface {
     layer.app.mount(layer.content);
   }
 
+  pageChanged(window: WindowHandle, page: string): void {
+    const layer = this.layers.get(window.uid);
+    if (layer) layer.element.dataset.page = page;
+  }
+
   unmountView(window: WindowHandle): void {
     const layer = this.layers.get(window.uid);
     if (!layer) return;

@@ -424,3 +424,74 @@ describe('loading the pages of hidden windows', () => {
     expect(probe.seen).toEqual(['ping:p1', 'shown']);
   });
 });
+
+describe('pages loaded in place', () => {
+  /** Pages that note their creation and a back handler that takes the key only when told to. */
+  function inPlaceRig() {
+    const made: string[] = [];
+    let takeBack = false;
+    const page = (name: string): (() => Promise<ScreenDefinition>) => async () => ({
+      title: name,
+      create(ctx) {
+        made.push(name);
+        ctx.on('ping', () => made.push(`${name} pinged`));
+        ctx.onBack(() => takeBack);
+        return {};
+      },
+    });
+    const r = rig({ login: page('login'), register: page('register'), about: page('about') });
+    return { ...r, made, setTakeBack: (value: boolean) => (takeBack = value) };
+  }
+
+  it('replace the page of the same window, and back walks the window’s own history before closing it', async () => {
+    const { core, settle, made, surfaceCalls } = inPlaceRig();
+    const login = core.open('login', 'login', undefined, OPEN);
+    await settle();
+    core.loadPage(login, 'register');
+    await settle();
+    core.loadPage(login, 'about');
+    await settle();
+    expect(core.currentPage(login)).toBe('about');
+    expect(core.getById('login')).toBe(login);
+    expect(core.all()).toHaveLength(1);
+    // Events reach the page on show, never the one it replaced.
+    core.fire(login, 'ping');
+    await settle();
+    expect(made).toEqual(['login', 'register', 'about', 'about pinged']);
+
+    expect(core.goBack('key')).toBe(true);
+    await settle();
+    expect(core.currentPage(login)).toBe('register');
+    expect(core.goBack('key')).toBe(true);
+    await settle();
+    expect(core.currentPage(login)).toBe('login');
+    // The pages come back afresh: each was made again.
+    expect(made.slice(4)).toEqual(['register', 'login']);
+    expect(core.exists(login)).toBe(true);
+    expect(core.goBack('key')).toBe(true);
+    expect(core.exists(login)).toBe(false);
+    expect(surfaceCalls).toContain('unmount login');
+  });
+
+  it('go back to a page already in the history instead of stacking it again', async () => {
+    const { core, settle } = inPlaceRig();
+    const login = core.open('login', 'login', undefined, OPEN);
+    await settle();
+    core.loadPage(login, 'register');
+    core.loadPage(login, 'login');
+    await settle();
+    expect(core.currentPage(login)).toBe('login');
+    expect(core.historyBack(login)).toBe(false);
+  });
+
+  it('leave the back key to a page that takes it', async () => {
+    const { core, settle, setTakeBack } = inPlaceRig();
+    const login = core.open('login', 'login', undefined, OPEN);
+    await settle();
+    core.loadPage(login, 'register');
+    await settle();
+    setTakeBack(true);
+    expect(core.goBack('key')).toBe(true);
+    expect(core.currentPage(login)).toBe('register');
+  });
+});

@@ -43,6 +43,8 @@ export interface WindowSurface {
   hideLayer(window: WindowHandle, animation: HideAnimation, durationMs: number): void;
   removeLayer(window: WindowHandle): void;
   showFailure(window: WindowHandle, text: string): void;
+  /** The window now shows another page of its own history (an in-place load or a step back). */
+  pageChanged?(window: WindowHandle, page: string): void;
   createOverlay(window: WindowHandle): LoadingOverlay;
 }
 
@@ -79,6 +81,7 @@ interface WindowRecord {
   /** Bumped by every load, so that a late answer for an older load is dropped. */
   generation: number;
   run: PageRun | undefined;
+  readonly pages: string[];
 }
 
 interface AutoShow {
@@ -265,6 +268,7 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
       z: this.nextZ(),
       generation: 0,
       run: undefined,
+      pages: [handle.page],
     };
     this.windows.set(handle.uid, record);
     this.options.surface.createLayer({
@@ -286,7 +290,7 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     const stale = () => record.phase === 'closed' || record.generation !== generation;
     const { idle } = this.options;
     if (!idle) {
-      this.loadPage(record, autoShow, stale, () => {});
+      this.startPage(record, autoShow, stale, () => {});
       return;
     }
     // Decided after the caller's step: the hidden tabs are hidden right after they are made.
@@ -302,7 +306,7 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
 
   private loadVisible(record: WindowRecord, autoShow: AutoShow | undefined, stale: () => boolean): void {
     this.visibleLoads++;
-    this.loadPage(record, autoShow, stale, () => {
+    this.startPage(record, autoShow, stale, () => {
       this.visibleLoads--;
       if (this.options.idle) this.releaseWaitingLoads(this.options.idle);
     });
@@ -328,12 +332,12 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     });
   }
 
-  private loadPage(record: WindowRecord, autoShow: AutoShow | undefined, stale: () => boolean, settled: () => void): void {
+  private startPage(record: WindowRecord, autoShow: AutoShow | undefined, stale: () => boolean, settled: () => void): void {
     this.options
-      .pageLoader(record.handle.page)
+      .pageLoader(pageOf(record))
       .then((definition) => {
         if (stale()) return;
-        if (!definition) throw new Error(`没有页面 ${record.handle.page}`);
+        if (!definition) throw new Error(`没有页面 ${pageOf(record)}`);
         const run = new PageRun();
         const context = run.context({
           self: record.handle,
@@ -360,10 +364,20 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
         record.phase = 'failed';
         record.run = undefined;
         autoShow?.waiting?.close();
-        this.log(`${record.handle.page} ${describe(error)}`);
+        this.log(`${pageOf(record)} ${describe(error)}`);
         this.options.surface.showFailure(record.handle, LOAD_FAILED_TEXT);
       })
       .finally(settled);
+  }
+
+  protected replacePage(record: WindowRecord): void {
+    for (const child of this.childrenOf(record)) this.closeRecord(child);
+    record.run = undefined;
+    record.overlay?.close();
+    this.options.surface.unmountView(record.handle);
+    this.options.surface.pageChanged?.(record.handle, pageOf(record));
+    this.load(record, undefined);
+    this.changed();
   }
 
   private reveal(record: WindowRecord, animation: ShowAnimation, durationMs: number): void {
@@ -411,6 +425,11 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
   private log(text: string): void {
     this.options.host().log.log(text);
   }
+}
+
+/** The page on show: the last of the window's own history. */
+function pageOf(record: WindowRecord): string {
+  return record.pages[record.pages.length - 1];
 }
 
 function describe(error: unknown): string {
