@@ -91,7 +91,7 @@ export interface SmsSettings {
   phoneDailyLimit: number;
   /** SMS_IP_HOURLY_LIMIT: codes one client address may ask for per hour; default 30. */
   ipHourlyLimit: number;
-  /** Whether the sandbox's inbox pages are served: only for the sandbox, and never when NODE_ENV is "production". */
+  /** Whether the sandbox's inbox pages are served: only for the sandbox, and in production only for a public demo. */
   inbox: boolean;
 }
 
@@ -288,7 +288,7 @@ function smsSettings(env: Env): SmsSettings {
     phoneIntervalSeconds: integerSetting(env, 'SMS_PHONE_INTERVAL_SECONDS', 60, 0),
     phoneDailyLimit: integerSetting(env, 'SMS_PHONE_DAILY_LIMIT', 10, 1),
     ipHourlyLimit: integerSetting(env, 'SMS_IP_HOURLY_LIMIT', 30, 1),
-    inbox: provider === 'sandbox' && env.NODE_ENV?.trim() !== 'production',
+    inbox: provider === 'sandbox' && (env.NODE_ENV?.trim() !== 'production' || flagSetting(env, 'ALLOW_PUBLIC_DEMO')),
   };
 }
 

@@ -1,7 +1,7 @@
-// What a production server (NODE_ENV=production) must not run with: a sandbox standing in for WeChat or the
-// payment channels, a key anyone can read in this repository, or demo accounts anyone can sign in to. Each is
-// refused with one line naming the setting and what to set, unless ALLOW_PUBLIC_DEMO says the server is a
-// public demo on purpose, which the start banner then says.
+// What a production server (NODE_ENV=production) must not run with: a sandbox standing in for WeChat, the
+// payment channels or the SMS gateway, a key anyone can read in this repository, or demo accounts anyone can
+// sign in to. Each is refused with one line naming the setting and what to set, unless ALLOW_PUBLIC_DEMO says the
+// server is a public demo on purpose, which the start banner then says.
 import { DEFAULT_SEED_PASSWORD, DEV_SANDBOX_KEY, type Config } from './config.js';
 import type { Db } from './db/index.js';
 import { verifyPassword } from './domain/passwords.js';
@@ -43,6 +43,12 @@ export async function deploymentRefusals(config: Config, db: Db, willSeed: boole
       lines.push('PAYMENT_SANDBOX_KEY is unset, so channel orders are signed with the development key anyone can read: set PAYMENT_SANDBOX_KEY to a long random secret.');
     }
   }
+  if (config.sms.provider === 'sandbox') {
+    lines.push(
+      'SMS_PROVIDER is "sandbox", which sends no code to any phone and keeps them in an inbox instead: set SMS_PROVIDER to a real SMS gateway ' +
+        `(this version has none yet, so only ${DEMO_SETTING} can run it).`,
+    );
+  }
   if (willSeed && config.seedPassword === DEFAULT_SEED_PASSWORD) {
     lines.push('SEED_PASSWORD is the built-in password, which the demo accounts about to be made would have: set SEED_PASSWORD to a password of your own.');
   } else if (!willSeed) {
@@ -63,6 +69,7 @@ export function publicDemoNotice(config: Config): string[] {
   const sandboxes = [
     config.wechat.provider === 'sandbox' ? 'WeChat login (anyone may sign in as a demo identity)' : undefined,
     config.payment.provider === 'sandbox' ? 'payment (anyone may mark an order paid; no money moves)' : undefined,
+    config.sms.provider === 'sandbox' ? 'SMS (no code is sent; the codes are shown at /sandbox/sms/inbox)' : undefined,
   ].filter((text): text is string => text !== undefined);
   return [
     `  PUBLIC DEMO (${DEMO_SETTING}): not a shop for real orders.`,

@@ -492,6 +492,8 @@ describe('the SMS sandbox inbox', () => {
 
   it('is not served in production', async () => {
     expect(loadConfig({ NODE_ENV: 'production' }).sms.inbox).toBe(false);
+    // A public demo has no real gateway either: its shoppers read their codes from the inbox.
+    expect(loadConfig({ NODE_ENV: 'production', ALLOW_PUBLIC_DEMO: 'true' }).sms.inbox).toBe(true);
     const production = await createTestApp({ seed: false, env: { NODE_ENV: 'production' } });
     try {
       expect((await production.app.inject({ url: '/sandbox/sms/inbox' })).statusCode).toBe(404);

@@ -30,11 +30,11 @@ describe('deployment refusals', () => {
   const databases = () => ({ builtInPassword, ownPassword, empty });
 
   it.each<[string, Env, keyof ReturnType<typeof databases>, string[]]>([
-    ['nothing set, demo accounts with the built-in password', PRODUCTION, 'builtInPassword', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD']],
-    ['nothing set, an empty database about to be seeded', PRODUCTION, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD']],
-    ['an empty database and a seed password of its own', { ...PRODUCTION, SEED_PASSWORD: 'own-seed-password' }, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY']],
-    ['WeChat and a key of its own; seeded with another password', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY }, 'ownPassword', ['PAYMENT_PROVIDER']],
-    ['a seed password set after the accounts were made', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', SEED_PASSWORD: 'too-late' }, 'builtInPassword', ['PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD']],
+    ['nothing set, demo accounts with the built-in password', PRODUCTION, 'builtInPassword', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'SEED_PASSWORD']],
+    ['nothing set, an empty database about to be seeded', PRODUCTION, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'SEED_PASSWORD']],
+    ['an empty database and a seed password of its own', { ...PRODUCTION, SEED_PASSWORD: 'own-seed-password' }, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER']],
+    ['WeChat and a key of its own; seeded with another password', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY }, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER']],
+    ['a seed password set after the accounts were made', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', SEED_PASSWORD: 'too-late' }, 'builtInPassword', ['PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'SEED_PASSWORD']],
     ['a public demo', { ...PRODUCTION, ALLOW_PUBLIC_DEMO: 'true' }, 'builtInPassword', []],
     ['development', {}, 'builtInPassword', []],
   ])('%s: refuses by %j', async (_case, env, database, expected) => {
@@ -58,6 +58,7 @@ describe('deployment refusals', () => {
     const notice = publicDemoNotice(loadConfig(env)).join('\n');
     expect(notice.includes('PUBLIC DEMO (ALLOW_PUBLIC_DEMO=true)')).toBe(shown);
     if (shown) expect(notice).toContain('anyone may mark an order paid');
+    if (shown) expect(notice).toContain('/sandbox/sms/inbox');
   });
 
   it('refuses a demo setting that is neither true nor false', () => {
@@ -79,9 +80,10 @@ describe('sandbox routes by deployment', () => {
     const identities = await t.app.inject({ url: '/sandbox/wechat/identities' });
     const authorize = await t.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { openid: 'x' } });
     const confirm = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { channelOrder: {} } });
-    const statuses = [identities.statusCode, authorize.statusCode, confirm.statusCode];
+    const inbox = await t.app.inject({ url: '/sandbox/sms/inbox' });
+    const statuses = [identities.statusCode, authorize.statusCode, confirm.statusCode, inbox.statusCode];
     if (served) expect(statuses).not.toContain(404);
-    else expect(statuses).toEqual([404, 404, 404]);
+    else expect(statuses).toEqual([404, 404, 404, 404]);
   });
 });
 
@@ -97,7 +99,7 @@ describe('starting in production', () => {
       });
       expect(started.status).toBe(1);
       const lines = started.stderr.split('\n').map((line) => line.trim());
-      for (const setting of ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD']) {
+      for (const setting of ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'SEED_PASSWORD']) {
         expect(lines.filter((line) => line.startsWith(`${setting} `))).toHaveLength(1);
       }
       expect(started.stderr).toContain('ALLOW_PUBLIC_DEMO=true');
