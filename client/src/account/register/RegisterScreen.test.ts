@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineScreen } from '../../core/screen';
+import { TOAST_DURATION_MS } from '../../host/dialogs/indicators';
 import { createFakeHost, type FakeHost } from '../../host/fake';
 import forgetPwdScreen from '../forgetPwd';
 import type { ForgetPwdScreen } from '../forgetPwd/ForgetPwdScreen';
@@ -102,6 +103,8 @@ describe('the SMS-code button', () => {
     await screen.getCode();
     expect(fake.windows.raiseBack(window)).toBe('history');
     expect(fake.windows.currentPage(window)).toBe('login');
+    // Once the toast has had its time, no timer is left: a countdown still running would re-arm its own.
+    await fake.advance(TOAST_DURATION_MS);
     expect(fake.clock.pendingTimers()).toBe(0);
   });
 });
@@ -186,6 +189,7 @@ describe('password reset', () => {
     expect(fake.http.requestsTo('/UserRegister/ModifyOldPwd')[0].json()).toEqual({ phone: GOOD_PHONE, yzmget: '123456', newPwd: 'secret1' });
     expect(fake.dialogs.toasts).toEqual(['已发送', '修改密码成功']);
     expect(fake.windows.currentPage(window)).toBe('login');
+    await fake.advance(TOAST_DURATION_MS);
     expect(fake.clock.pendingTimers()).toBe(0);
   });
 });
