@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { runnerImport, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type * as CodeAreaGenerator from './scripts/build-code-area';
+import { precompress } from './scripts/precompress';
 
 /**
  * The address picker's region data, generated from the division codes: emitted into the build and
@@ -45,7 +46,7 @@ function codeAreaAsset(): Plugin {
 // because every base URL defaults to the page's own origin.
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), codeAreaAsset()],
+  plugins: [vue(), codeAreaAsset(), precompress()],
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   test: {
     environment: 'node',

@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -20,6 +21,10 @@ import common from './backoffice/common.js';
 export const APP_PREFIX = '/app/';
 /** Pictures never change under their name: the store makes a new name for every upload. */
 const PICTURE_MAX_AGE = '7d';
+/** Answers smaller than this gain less from compression than it costs; most small JSON answers are under it. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
+/** The build leaves a brotli and a gzip copy beside every text file it compresses; the picked one is served. */
+const PRECOMPRESSED = /\.(br|gz)$/;
 
 export interface AppOptions {
   config: Config;
@@ -99,9 +104,13 @@ function serveClient(app: App, distDir: string): void {
         prefix: '/',
         index: ['index.html'],
         cacheControl: false,
+        preCompressed: true,
         setHeaders(res, path) {
+          const original = path.replace(PRECOMPRESSED, '');
           // The entry page names the current hashed bundles, so it must be asked for again each time.
-          res.setHeader('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+          res.setHeader('Cache-Control', original.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+          // Caches must keep the compressed and the plain answer apart, whichever this one is.
+          res.setHeader('Vary', 'Accept-Encoding');
         },
       });
       scope.setNotFoundHandler((_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
@@ -113,6 +122,9 @@ function serveClient(app: App, distDir: string): void {
 /** The shop server. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = baseServer(options);
+  // JSON and other text answers on the fly; the app's own files come compressed from the build, and
+  // pictures are compressed already, so both pass through untouched.
+  app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
   app.get('/', (_request, reply) => reply.redirect(APP_PREFIX));
   app.get(APP_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(APP_PREFIX));
   for (const module of ROUTE_MODULES) app.register(module);
