@@ -14,7 +14,7 @@ import type { App, ServerContext } from './http/context.js';
 import { handleError, handleNotFound } from './http/errorHandler.js';
 import { loggerOptions, type LogTarget } from './http/logging.js';
 import { bindParamNames } from './http/params.js';
-import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT } from './pictures/store.js';
+import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT, acceptsWebp, isFile, safePathPiece, webpCopyOf } from './pictures/store.js';
 import { ROUTE_MODULES } from './routes/index.js';
 import common from './backoffice/common.js';
 
@@ -73,22 +73,30 @@ function baseServer(options: AppOptions): App {
   return app;
 }
 
+/**
+ * Pictures under their wire paths. A browser that accepts WebP gets the store's WebP copy when there is one;
+ * every answer says it depends on Accept, so a cache never hands the WebP to a browser that did not ask.
+ */
 function servePictures(app: App): void {
   const root = app.ctx.pictures.rootDir;
-  for (const folder of [PICTURE_ROOT, THUMBNAIL_ROOT]) {
-    const dir = join(root, folder);
-    mkdirSync(dir, { recursive: true });
-    app.register(fastifyStatic, {
-      root: dir,
-      prefix: `/${folder}/`,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: PICTURE_MAX_AGE,
-      immutable: true,
-    });
-  }
+  for (const folder of [PICTURE_ROOT, THUMBNAIL_ROOT]) mkdirSync(join(root, folder), { recursive: true });
+  app.register(async (scope) => {
+    scope.register(fastifyStatic, { root, serve: false, index: false, list: false, dotfiles: 'deny', maxAge: PICTURE_MAX_AGE, immutable: true });
+    for (const folder of [PICTURE_ROOT, THUMBNAIL_ROOT]) {
+      scope.get(`/${folder}/*`, async (request, reply) => {
+        const relative = (request.params as { '*': string })['*'];
+        const pieces = relative.split('/');
+        if (pieces.some((piece) => safePathPiece(piece) !== piece)) return reply.callNotFound();
+        const file = `${folder}/${relative}`;
+        reply.header('Vary', 'Accept');
+        const copy = webpCopyOf(file);
+        if (copy && acceptsWebp(request.headers.accept) && (await isFile(join(root, copy)))) {
+          return reply.sendFile(copy);
+        }
+        return reply.sendFile(file);
+      });
+    }
+  });
 }
 
 /** The built app under /app/; any path it does not hold gets index.html so the app's own router decides. */
