@@ -52,7 +52,7 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 
 /**
  * In the page: true once the home window and the tab bar are on show, the home window has drawn its page and
- * the first slide's picture is decoded. Plain text: tsx would wrap a function's inner helpers in a naming call
+ * the picture of the slide on show has arrived. Plain text: tsx would wrap a function's inner helpers in a naming call
  * that does not exist in the page.
  */
 const HOME_DRAWN_EXPRESSION = `(() => {
@@ -64,8 +64,11 @@ const HOME_DRAWN_EXPRESSION = `(() => {
   const home = document.querySelector('[data-window-id="main"]');
   if (!shown(home) || !shown(document.querySelector('[data-tab-id]'))) return false;
   if (home.querySelector('.vm-window__notice') !== null || !(home.querySelector('.vm-window__content')?.childElementCount > 0)) return false;
-  const slide = home.querySelector('.home-slider img');
-  return slide instanceof HTMLImageElement && slide.complete && slide.naturalWidth > 0;
+  const slider = home.querySelector('.home-slider');
+  if (!(slider instanceof HTMLElement)) return false;
+  const box = slider.getBoundingClientRect();
+  const onShow = [...slider.querySelectorAll('img')].find((img) => Math.abs(img.getBoundingClientRect().left - box.left) < 2);
+  return onShow instanceof HTMLImageElement && onShow.complete && onShow.naturalWidth > 0;
 })()`;
 
 interface Transfer {

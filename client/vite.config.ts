@@ -47,7 +47,11 @@ function codeAreaAsset(): Plugin {
 export default defineConfig({
   base: '/app/',
   plugins: [vue(), codeAreaAsset(), precompress()],
-  build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
+  // Every component here and in Vant is written with setup(); without the options API support the
+  // framework's share of the first download is smaller.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  // Every browser the app supports preloads modules itself.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2020', modulePreload: { polyfill: false } },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

@@ -126,6 +126,39 @@ describe('the advert slider', () => {
     expect([screen.state.position, screen.state.animated]).toEqual([1, false]);
   });
 
+  describe('the first drawing', () => {
+    it('keeps its place until the answer, then fetches only the slide on show, holding the hidden windows until it is drawn', async () => {
+      const fake = createFakeHost({ pages: { 'system/main': homeScreen } });
+      scriptServer(fake, {});
+      fake.http.on('GET', 'Adverts/GetAdvert', { hold: true, body: { status: 1, data: adverts } });
+      const screen = fake.windows.controllerOf<HomeScreen>(fake.windows.launch('system/main', 'main'));
+      expect([screen.state.slidesPending, fake.windows.hiddenLoadHolds]).toEqual([true, 1]);
+      fake.http.pending[0].respond();
+      await fake.settle();
+
+      expect(screen.state.slidesPending).toBe(false);
+      const pictures = () => screen.state.slides.map((_, index) => screen.slidePicture(index));
+      expect(pictures()).toEqual([undefined, 'http://localhost:8080/WebFileThumbnail/A.jpg', undefined, undefined, undefined]);
+      // A picture that is not on show (the copy of C) settling first does not end the first drawing.
+      screen.slidePictureSettled(0);
+      expect([screen.state.firstSlideDrawn, fake.windows.hiddenLoadHolds]).toEqual([false, 1]);
+      screen.slidePictureSettled(screen.state.position);
+      expect([screen.state.firstSlideDrawn, fake.windows.hiddenLoadHolds]).toEqual([true, 0]);
+      expect(pictures()).toEqual(['C', 'A', 'B', 'C', 'A'].map((title) => `http://localhost:8080/WebFileThumbnail/${title}.jpg`));
+      screen.slidePictureSettled(screen.state.position);
+      expect(fake.windows.hiddenLoadHolds).toBe(0);
+    });
+
+    it.each([
+      { answer: 'no adverts', reply: { status: 200, body: { status: 1, data: [] } } },
+      { answer: 'a failed answer', reply: { status: 200, body: { status: 0, message: '出错了' } } },
+      { answer: 'a lost connection', reply: { fail: 'network' as const } },
+    ])('lets the hidden windows load at once after $answer, with the slider gone', async ({ reply }) => {
+      const { fake, screen } = await startHome({ adverts, before: (host) => host.http.on('GET', 'Adverts/GetAdvert', reply) });
+      expect([screen.state.slidesPending, screen.state.slides.length, fake.windows.hiddenLoadHolds]).toEqual([false, 0, 0]);
+    });
+  });
+
   it('stays empty without adverts, and the overlay still goes', async () => {
     const { fake, main, screen } = await startHome({ adverts: [] });
     expect([screen.state.slides, screen.state.dotCount]).toEqual([[], 0]);

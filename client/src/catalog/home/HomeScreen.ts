@@ -57,6 +57,10 @@ export interface HomeCategory {
 export interface HomeState {
   /** The looped slide list: last advert, every advert, first advert. */
   slides: Slide[];
+  /** Until the adverts' answer, the slider keeps its place so that nothing below moves when it comes. */
+  slidesPending: boolean;
+  /** The slide on show has drawn its picture (or failed to); until then the other slides fetch nothing. */
+  firstSlideDrawn: boolean;
   /** One dot per advert. */
   dotCount: number;
   activeDot: number;
@@ -99,6 +103,8 @@ interface CategoryRecord {
 export class HomeScreen {
   readonly state: HomeState = reactive({
     slides: [],
+    slidesPending: true,
+    firstSlideDrawn: false,
     dotCount: 0,
     activeDot: 0,
     position: 0,
@@ -119,6 +125,7 @@ export class HomeScreen {
   private readonly config: Settings;
   private readonly isAppPage: (page: string) => boolean;
   private slideTimer: TimerId | undefined;
+  private readonly releaseHiddenLoads: () => void;
 
   constructor(
     private readonly ctx: PageContext,
@@ -145,6 +152,9 @@ export class HomeScreen {
     ctx.onShow(versionCheck);
     ctx.host.push.onNotificationArrived(() => this.nav.fire(this.nav.getById(this.config.appId), 'changeTab', { tabName: 'messageTab' }));
 
+    // The other windows' code waits until this tab shows its first slide: on a phone network they would
+    // otherwise share the line with it.
+    this.releaseHiddenLoads = ctx.holdHiddenLoads();
     ctx.overlay.show();
     void this.offerNewMemberCoupons();
     void this.loadAdverts();
@@ -227,6 +237,19 @@ export class HomeScreen {
     this.state.position = restingPosition(this.state.position, count) + direction;
     this.state.activeDot = dotOf(this.state.position, count);
     this.startSlideTimer();
+  }
+
+  /** The picture a slide shows now: only the one on show until it is drawn, then all of them. */
+  slidePicture(index: number): string | undefined {
+    const slide = this.state.slides[index];
+    return slide && (this.state.firstSlideDrawn || index === this.state.position) ? slide.Image : undefined;
+  }
+
+  /** The view's picture of a slide loaded or failed; the one on show ends the first drawing. */
+  slidePictureSettled(index: number): void {
+    if (this.state.firstSlideDrawn || index !== this.state.position) return;
+    this.state.firstSlideDrawn = true;
+    this.releaseHiddenLoads();
   }
 
   /** The view ended a move: a copy at either end is swapped, without animation, for the advert it stands for. */
@@ -322,6 +345,9 @@ export class HomeScreen {
       this.state.activeDot = 0;
       this.startSlideTimer();
     } finally {
+      this.state.slidesPending = false;
+      // Nothing to draw: the first drawing is over.
+      if (this.state.slides.length === 0) this.releaseHiddenLoads();
       this.ctx.overlay.close();
     }
   }

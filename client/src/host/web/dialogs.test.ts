@@ -1,16 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../fake/dialogs';
-import { createVantDialogs } from './dialogs';
+import { createVantDialogs, WAITING_GRACE_MS } from './dialogs';
 
 /** The lazy dialogs over a stand-in module that arrives when the test says so. */
-function lazyDialogs() {
+function lazyDialogs(waitingGraceMs = 0) {
   const real = new FakeDialogs();
   let arrive: () => void = () => {};
   let loads = 0;
   const dialogs = createVantDialogs(() => {
     loads++;
     return new Promise((resolve) => (arrive = () => resolve(real)));
-  });
+  }, waitingGraceMs);
   const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { dialogs, real, arrive: async () => (arrive(), await tick()), loads: () => loads };
 }
@@ -47,5 +47,35 @@ describe('dialogs that load on first use', () => {
     const choice = dialogs.confirm('确定吗?', '提示', ['是', '否']);
     await arrive();
     expect(await choice).toBe(1);
+  });
+
+  describe('a waiting indicator before anything loaded the module', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('fetches nothing for a wait shorter than the grace, and shows one that lasts longer', async () => {
+      vi.useFakeTimers();
+      const { dialogs, real, arrive, loads } = lazyDialogs(WAITING_GRACE_MS);
+      dialogs.showWaiting('努力加载中').close();
+      await vi.advanceTimersByTimeAsync(WAITING_GRACE_MS * 2);
+      expect(loads()).toBe(0);
+
+      const long = dialogs.showWaiting('努力加载中');
+      await vi.advanceTimersByTimeAsync(WAITING_GRACE_MS - 1);
+      expect(loads()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loads()).toBe(1);
+      long.setTitle('已连接到服务器');
+      vi.useRealTimers();
+      await arrive();
+      expect(real.waits).toEqual([{ titles: ['已连接到服务器'], closed: false }]);
+    });
+
+    it('shows at once once the module is there', async () => {
+      const { dialogs, real, arrive } = lazyDialogs(WAITING_GRACE_MS);
+      dialogs.toast('一');
+      await arrive();
+      dialogs.showWaiting('努力加载中');
+      expect(real.waits).toEqual([{ titles: ['努力加载中'], closed: false }]);
+    });
   });
 });

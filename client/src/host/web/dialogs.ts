@@ -3,8 +3,13 @@ import type { Dialogs, WaitingHandle } from '../types';
 // Vant's dialogs with their styles (the icon font among them) are a large part of what a
 // first start would download, and most starts show no dialog at all. So they load on first
 // use: toasts and waiting indicators asked for meanwhile are kept and shown once they arrive.
+// A waiting indicator alone fetches them only when the wait outlasts WAITING_GRACE_MS: the windows
+// opened at launch (the guide) ask for one and are usually up before it would have shown.
 
 type Load = () => Promise<Dialogs>;
+
+/** Shorter waits show no indicator while the dialogs are not loaded yet. */
+export const WAITING_GRACE_MS = 800;
 
 const loadVantDialogs: Load = () => import('./dialogsVant').then((module) => module.createVantDialogs());
 
@@ -37,7 +42,7 @@ class PendingWaiting implements WaitingHandle {
 }
 
 /** The browser's dialogs; `load` fetches the real ones (tests give their own). */
-export function createVantDialogs(load: Load = loadVantDialogs): Dialogs {
+export function createVantDialogs(load: Load = loadVantDialogs, waitingGraceMs = WAITING_GRACE_MS): Dialogs {
   let loaded: Dialogs | undefined;
   let loading: Promise<Dialogs> | undefined;
   const waiting = new Set<PendingWaiting>();
@@ -67,7 +72,9 @@ export function createVantDialogs(load: Load = loadVantDialogs): Dialogs {
     showWaiting(title) {
       const handle = new PendingWaiting(title, (closed) => waiting.delete(closed));
       waiting.add(handle);
-      whenReady((dialogs) => handle.attach(dialogs));
+      const attach = () => whenReady((dialogs) => handle.attach(dialogs));
+      if (loaded || waitingGraceMs <= 0) attach();
+      else setTimeout(() => waiting.has(handle) && attach(), waitingGraceMs);
       return handle;
     },
     closeWaiting() {

@@ -19,6 +19,8 @@ export interface WebWindowOptions {
 const IDLE_TIMEOUT_MS = 1500;
 /** Without idle callbacks (Safari), hidden pages load this long after the visible ones are up. */
 const IDLE_FALLBACK_MS = 300;
+/** A first drawing that takes longer than this (a stalled picture) no longer holds the hidden pages back. */
+const HOLD_LIMIT_MS = 8000;
 
 function idleScheduler(): Scheduler {
   if (typeof requestIdleCallback === 'function') return (work) => void requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
@@ -34,6 +36,7 @@ export function createWebWindowManager(options: WebWindowOptions): WindowCore {
     host: options.host,
     backDurationMs: options.backDurationMs,
     idle: idleScheduler(),
+    holdLimit: { ms: HOLD_LIMIT_MS, start: (work, ms) => void setTimeout(work, ms) },
   });
   wireBrowserBack(core, options.root);
   return core;
