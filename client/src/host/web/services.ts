@@ -7,7 +7,6 @@ import { createInputCamera, createInputGallery } from './pictures';
 import { createWebPush } from './push';
 import { createWebRuntime } from './runtime';
 import { createWebShare } from './share';
-import { createWebSpeech } from './speech';
 import { createWebStorage, STORAGE_PREFIX } from './storage';
 import { lazyService } from './lazyService';
 import { createDownloadInstaller, createFetchDownloader, createXhrUploader } from './transfers';
@@ -64,15 +63,15 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
     images: lazyService(() => import('./imageCompressor').then((module) => module.createCanvasCompressor(files)), { compress: true }),
     clock: createWebClock(),
     log: createConsoleLog(),
-    // Signing in with WeChat, paying and shrinking photos are a few taps away on any start: their code comes
-    // when first used.
+    // Signing in with WeChat, paying, speaking a search and shrinking photos are a few taps away on any start:
+    // their code comes when first used.
     oauth: lazyService(
       () => import('./oauth').then((module) => module.createSandboxOAuth({ http, baseUrl: options.oauthSandboxUrl ?? `${window.location.origin}/` })),
       { getProviders: true },
     ),
     share: createWebShare(),
     push: createWebPush(),
-    speech: createWebSpeech(),
+    speech: lazyService(() => import('./speech').then((module) => module.createWebSpeech()), { recognize: true }),
     phone: createWebPhone(),
     payment: lazyService(
       () => import('./payment').then((module) => module.createSandboxPayment({ http, baseUrl: options.paymentSandboxUrl ?? `${window.location.origin}/` })),
