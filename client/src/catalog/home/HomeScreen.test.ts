@@ -203,6 +203,41 @@ describe('the product sections', () => {
     );
   });
 
+  describe('drawn in page order, so that an answer never pushes down what is on the screen', () => {
+    type Answer = 'categories' | 'recommended' | 'guesses';
+    const isAnswer = (url: string, answer: Answer) =>
+      answer === 'categories' ? url.includes('getIndexType') : url.includes(PRODUCTS) && url.includes('IfRecommend') === (answer === 'recommended');
+
+    it.each<{ order: Answer[]; shown: Array<[boolean, boolean]> }>([
+      { order: ['categories', 'recommended', 'guesses'], shown: [[false, false], [true, true], [true, true]] },
+      { order: ['guesses', 'recommended', 'categories'], shown: [[false, false], [false, false], [true, true]] },
+      { order: ['recommended', 'guesses', 'categories'], shown: [[false, false], [false, false], [true, true]] },
+      { order: ['categories', 'guesses', 'recommended'], shown: [[false, false], [false, false], [true, true]] },
+    ])('answers in the order $order', async ({ order, shown }) => {
+      const fake = createFakeHost({ pages: { 'system/main': homeScreen } });
+      scriptServer(fake, {});
+      fake.http.on('GET', '/IndexType/getIndexType', { hold: true, body: { status: 1, data: [{ name: '花茶', picture: '/WebFile/c1.png' }] } });
+      fake.http.on('GET', PRODUCTS, { hold: true, body: { status: 1, data: products(8) } });
+      fake.http.on('GET', PRODUCTS, { hold: true, body: { status: 1, data: products(2) } }, { query: (query) => query.param?.includes('IfRecommend') });
+      const screen = fake.windows.controllerOf<HomeScreen>(fake.windows.launch('system/main', 'main'));
+      await fake.settle();
+      expect([screen.recommendedOnShow, screen.guessesOnShow]).toEqual([false, false]);
+      const seen: Array<[boolean, boolean]> = [];
+      for (const answer of order) {
+        fake.http.pending.find((held) => isAnswer(held.request.url, answer))!.respond();
+        await fake.settle();
+        seen.push([screen.recommendedOnShow, screen.guessesOnShow]);
+      }
+      expect(seen).toEqual(shown);
+      expect(screen.state.guesses).toHaveLength(6);
+    });
+
+    it('goes on past a section whose answer failed', async () => {
+      const { screen } = await startHome({ before: (fake) => fake.http.on('GET', '/IndexType/getIndexType', { fail: 'network' }) });
+      expect([screen.state.categories, screen.recommendedOnShow, screen.guessesOnShow]).toEqual([[], true, true]);
+    });
+  });
+
   it('"掌柜推荐" is hidden until its answer and when it is empty', async () => {
     const held = await startHome({ before: (fake) => fake.http.on('GET', PRODUCTS, { hold: true }, { query: (q) => q.param?.includes('IfRecommend') }) });
     expect(held.screen.state.recommendedShown).toBe(false);

@@ -73,6 +73,8 @@ export interface HomeState {
   /** Hidden until the first answer, and whenever it has no tiles. */
   recommendedShown: boolean;
   guesses: ProductTile[];
+  /** Which of the first answers are in (or failed); the sections below the menu are drawn in page order. */
+  settled: { categories: boolean; recommended: boolean };
   ticket: { visible: boolean; coupons: CouponTicket[] };
   backToTopVisible: boolean;
   refreshing: boolean;
@@ -113,6 +115,7 @@ export class HomeScreen {
     recommended: [],
     recommendedShown: false,
     guesses: [],
+    settled: { categories: false, recommended: false },
     ticket: { visible: false, coupons: [] },
     backToTopVisible: false,
     refreshing: false,
@@ -239,6 +242,17 @@ export class HomeScreen {
     this.startSlideTimer();
   }
 
+  // A section waits for the answers of the sections above it, so that one arriving never pushes down
+  // what is already on the screen.
+
+  get recommendedOnShow(): boolean {
+    return this.state.settled.categories && this.state.recommendedShown;
+  }
+
+  get guessesOnShow(): boolean {
+    return this.state.settled.categories && this.state.settled.recommended;
+  }
+
   /** The picture a slide shows now: only the one on show until it is drawn, then all of them. */
   slidePicture(index: number): string | undefined {
     const slide = this.state.slides[index];
@@ -353,23 +367,31 @@ export class HomeScreen {
   }
 
   private async loadCategories(): Promise<void> {
-    const answer = await this.api.get<ResponseEnvelope<CategoryRecord[]>>(this.api.routeUrl('/IndexType/getIndexType'), undefined, {
-      pageName: PAGE_NAME,
-      funcName: 'loadCategories',
-    });
-    if (!answer) return;
-    if (!isSuccess(answer)) {
-      this.ctx.host.dialogs.toast(CATEGORY_FAILURE_TEXT);
-      return;
+    try {
+      const answer = await this.api.get<ResponseEnvelope<CategoryRecord[]>>(this.api.routeUrl('/IndexType/getIndexType'), undefined, {
+        pageName: PAGE_NAME,
+        funcName: 'loadCategories',
+      });
+      if (!answer) return;
+      if (!isSuccess(answer)) {
+        this.ctx.host.dialogs.toast(CATEGORY_FAILURE_TEXT);
+        return;
+      }
+      this.state.categories = (answer.data ?? []).map((record) => ({ name: record.name ?? '', picture: imageUrl(record.picture) }));
+    } finally {
+      this.state.settled.categories = true;
     }
-    this.state.categories = (answer.data ?? []).map((record) => ({ name: record.name ?? '', picture: imageUrl(record.picture) }));
   }
 
   private async loadRecommended(): Promise<void> {
-    const records = await this.loadProducts({ IfRecommend: 1, IfDisable: 0 }, 'loadRecommended');
-    if (!records) return;
-    this.state.recommended = this.tiles(records);
-    this.state.recommendedShown = this.state.recommended.length > 0;
+    try {
+      const records = await this.loadProducts({ IfRecommend: 1, IfDisable: 0 }, 'loadRecommended');
+      if (!records) return;
+      this.state.recommended = this.tiles(records);
+      this.state.recommendedShown = this.state.recommended.length > 0;
+    } finally {
+      this.state.settled.recommended = true;
+    }
   }
 
   private async loadGuesses(): Promise<void> {

@@ -1,0 +1,11 @@
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium, startServer } from '../e2e/rig';
+const server = await startServer({ LOG_LEVEL: 'warn' });
+const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'] });
+const r = await lighthouse(server.appUrl, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+const a = r!.lhr.audits;
+console.log(Object.keys(a).filter(k=>/lcp|largest|layout|shift/.test(k)).join(' '), JSON.stringify(a['largest-contentful-paint-element'], null, 1)?.slice(0, 2500));
+console.log(JSON.stringify(a['layout-shifts'] ?? a['layout-shift-elements'], null, 1)?.slice(0, 5000));
+console.log(JSON.stringify(a['lcp-lazy-loaded']?.score), a['render-blocking-resources']?.displayValue, a['network-requests']?.details && (a['network-requests'].details as any).items.map((i: any) => `${i.url.replace(server.origin,'')} ${Math.round(i.networkEndTime)}`).join('\n'));
+await chrome.kill(); await server.stop();
