@@ -101,6 +101,7 @@ async function recordVisit(browser: Browser, server: RunningServer): Promise<Vis
     let drawn = false;
     cdp.on('Network.responseReceived', (event) => {
       const encoding = Object.entries(event.response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? '';
+      if (event.response.url.startsWith('data:')) return;
       responses.set(event.requestId, {
         url: new URL(event.response.url).pathname,
         kind: kindOf(event.type),
@@ -118,7 +119,7 @@ async function recordVisit(browser: Browser, server: RunningServer): Promise<Vis
     const transfers: Transfer[] = [];
     for (const { requestId, totalBytes } of finished) {
       const response = responses.get(requestId);
-      if (!response || response.url.startsWith('data:')) continue;
+      if (!response) continue;
       const transfer: Transfer = { url: response.url, kind: response.kind, sentBytes: Math.max(0, totalBytes - response.headBytes), encoding: response.encoding };
       if (response.kind === 'script' || response.kind === 'style') {
         const body = await cdp.send('Network.getResponseBody', { requestId });

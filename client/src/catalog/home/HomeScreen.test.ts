@@ -111,6 +111,8 @@ describe('the advert slider', () => {
     expect(screen.state.slides.map((slide) => slide.Title)).toEqual(['C', 'A', 'B', 'C', 'A']);
     expect(screen.state.slides[1].Image).toBe('http://localhost:8080/WebFileThumbnail/A.jpg');
     expect([screen.state.dotCount, screen.state.position, screen.state.activeDot]).toEqual([3, 1, 0]);
+    // Shown at once on the first advert, not slid to it from the copy before it.
+    expect(screen.state.animated).toBe(false);
 
     const seen: number[][] = [];
     for (let turn = 0; turn < 3; turn++) {
@@ -141,9 +143,12 @@ describe('the advert slider', () => {
       expect(pictures()).toEqual([undefined, 'http://localhost:8080/WebFileThumbnail/A.jpg', undefined, undefined, undefined]);
       // A picture that is not on show (the copy of C) settling first does not end the first drawing.
       screen.slidePictureSettled(0);
-      expect([screen.state.firstSlideDrawn, fake.windows.hiddenLoadHolds]).toEqual([false, 1]);
+      expect([screen.state.firstSlideSettled, fake.windows.hiddenLoadHolds]).toEqual([false, 1]);
+      // The tab's other pictures wait too.
+      expect(screen.picture('/WebFile/c1.png')).toBeUndefined();
       screen.slidePictureSettled(screen.state.position);
-      expect([screen.state.firstSlideDrawn, fake.windows.hiddenLoadHolds]).toEqual([true, 0]);
+      expect([screen.state.firstSlideSettled, fake.windows.hiddenLoadHolds]).toEqual([true, 0]);
+      expect(screen.picture('/WebFile/c1.png')).toBe('/WebFile/c1.png');
       expect(pictures()).toEqual(['C', 'A', 'B', 'C', 'A'].map((title) => `http://localhost:8080/WebFileThumbnail/${title}.jpg`));
       screen.slidePictureSettled(screen.state.position);
       expect(fake.windows.hiddenLoadHolds).toBe(0);
@@ -156,6 +161,7 @@ describe('the advert slider', () => {
     ])('lets the hidden windows load at once after $answer, with the slider gone', async ({ reply }) => {
       const { fake, screen } = await startHome({ adverts, before: (host) => host.http.on('GET', 'Adverts/GetAdvert', reply) });
       expect([screen.state.slidesPending, screen.state.slides.length, fake.windows.hiddenLoadHolds]).toEqual([false, 0, 0]);
+      expect(screen.picture('/WebFile/c1.png')).toBe('/WebFile/c1.png');
     });
   });
 

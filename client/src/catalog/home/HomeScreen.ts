@@ -59,8 +59,11 @@ export interface HomeState {
   slides: Slide[];
   /** Until the adverts' answer, the slider keeps its place so that nothing below moves when it comes. */
   slidesPending: boolean;
-  /** The slide on show has drawn its picture (or failed to); until then the other slides fetch nothing. */
-  firstSlideDrawn: boolean;
+  /**
+   * The slide on show has drawn its picture (or failed to), or there is no slide. Until then no other
+   * picture of the tab is fetched, so that the first slide has the line to itself.
+   */
+  firstSlideSettled: boolean;
   /** One dot per advert. */
   dotCount: number;
   activeDot: number;
@@ -106,7 +109,7 @@ export class HomeScreen {
   readonly state: HomeState = reactive({
     slides: [],
     slidesPending: true,
-    firstSlideDrawn: false,
+    firstSlideSettled: false,
     dotCount: 0,
     activeDot: 0,
     position: 0,
@@ -256,13 +259,22 @@ export class HomeScreen {
   /** The picture a slide shows now: only the one on show until it is drawn, then all of them. */
   slidePicture(index: number): string | undefined {
     const slide = this.state.slides[index];
-    return slide && (this.state.firstSlideDrawn || index === this.state.position) ? slide.Image : undefined;
+    return slide && (this.state.firstSlideSettled || index === this.state.position) ? slide.Image : undefined;
   }
 
   /** The view's picture of a slide loaded or failed; the one on show ends the first drawing. */
   slidePictureSettled(index: number): void {
-    if (this.state.firstSlideDrawn || index !== this.state.position) return;
-    this.state.firstSlideDrawn = true;
+    if (this.state.firstSlideSettled || index !== this.state.position) return;
+    this.endFirstDrawing();
+  }
+
+  /** A product or category picture: none until the first slide is settled. */
+  picture(url: string): string | undefined {
+    return this.state.firstSlideSettled ? url : undefined;
+  }
+
+  private endFirstDrawing(): void {
+    this.state.firstSlideSettled = true;
     this.releaseHiddenLoads();
   }
 
@@ -355,13 +367,15 @@ export class HomeScreen {
       const slides = adverts.map((advert) => ({ Title: advert.Title ?? '', Image: getThumbnail(imageUrl(advert.Image)), AdvertUrl: advert.AdvertUrl ?? '' }));
       this.state.slides = loopSlides(slides);
       this.state.dotCount = slides.length;
+      // The first advert is simply there: sliding in from the copy of the last one would show that one first.
+      this.state.animated = false;
       this.state.position = 1;
       this.state.activeDot = 0;
       this.startSlideTimer();
     } finally {
       this.state.slidesPending = false;
       // Nothing to draw: the first drawing is over.
-      if (this.state.slides.length === 0) this.releaseHiddenLoads();
+      if (this.state.slides.length === 0) this.endFirstDrawing();
       this.ctx.overlay.close();
     }
   }

@@ -22,9 +22,14 @@ const IDLE_FALLBACK_MS = 300;
 /** A first drawing that takes longer than this (a stalled picture) no longer holds the hidden pages back. */
 const HOLD_LIMIT_MS = 8000;
 
+/**
+ * Idle time after the next frame: what the visible pages changed last (the first slide) is on the screen
+ * before the hidden pages' code starts to arrive and be run.
+ */
 function idleScheduler(): Scheduler {
-  if (typeof requestIdleCallback === 'function') return (work) => void requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
-  return (work) => void setTimeout(work, IDLE_FALLBACK_MS);
+  const afterFrame = (work: () => void) => void requestAnimationFrame(() => work());
+  if (typeof requestIdleCallback === 'function') return (work) => afterFrame(() => void requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS }));
+  return (work) => afterFrame(() => void setTimeout(work, IDLE_FALLBACK_MS));
 }
 
 /** The window manager of the browser: layers in `root`, browser back and edge swipes wired. */
