@@ -6,7 +6,8 @@
 //   they came over the wire (compressed when the server compressed them), by type (scripts, styles, images,
 //   API answers, the page, the rest); and, for scripts and stylesheets, the gzip-equivalent size (each decoded
 //   body gzipped at level 9) so that runs with and without server compression compare. Every run is listed,
-//   because the point is that each run downloads the same thing.
+//   because the point is that each run downloads the same thing. The same number of returning shoppers (the
+//   guide seen before) follow, for their JS + CSS.
 // - lighthouse: LIGHTHOUSE_RUNS runs of Lighthouse's performance category under its default mobile profile
 //   (simulated slow 4G and a 4x slower CPU on a phone screen), storage cleared first as for a newcomer, against
 //   the server started as `npm start` starts it. The median run by score is listed with LCP, CLS, TTI, FCP, TBT.
@@ -14,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser, CDPSession } from 'playwright-core';
+import { RETURNING_SHOPPER } from '../e2e/app';
 import { findChromium, newPhone, type RunningServer } from '../e2e/rig';
 
 export interface Measured {
@@ -88,8 +90,8 @@ interface VisitRun {
   transfers: Transfer[];
 }
 
-async function recordVisit(browser: Browser, server: RunningServer): Promise<VisitRun> {
-  const { context, page } = await newPhone(browser);
+async function recordVisit(browser: Browser, server: RunningServer, storage?: Record<string, string>): Promise<VisitRun> {
+  const { context, page } = await newPhone(browser, { storage });
   try {
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -143,7 +145,12 @@ async function recordVisit(browser: Browser, server: RunningServer): Promise<Vis
 
 export async function measureFirstVisit(browser: Browser, server: RunningServer): Promise<Measured> {
   const runs: VisitRun[] = [];
-  for (let run = 0; run < FIRSTVISIT_RUNS; run++) runs.push(await recordVisit(browser, server));
+  const returning: VisitRun[] = [];
+  for (let run = 0; run < FIRSTVISIT_RUNS; run++) {
+    runs.push(await recordVisit(browser, server));
+    returning.push(await recordVisit(browser, server, RETURNING_SHOPPER));
+  }
+  const returningCodes = returning.map((run) => run.codeGzip);
   const totals = runs.map((run) => run.sentTotal);
   const codes = runs.map((run) => run.codeGzip);
   const typical = runs.find((run) => run.sentTotal === median(totals)) ?? runs[0];
@@ -158,6 +165,10 @@ export async function measureFirstVisit(browser: Browser, server: RunningServer)
       measure: '  JS + CSS before the home tab, gzip-equivalent, every run',
       value: `${codes.map(kb).join(', ')} (${verdict(Math.max(...codes), CODE_GOAL)} the goal ${kb(CODE_GOAL)} on every run)`,
     },
+    {
+      measure: '  the same for a returning shopper (no guide), every run',
+      value: `${returningCodes.map(kb).join(', ')} (${verdict(Math.max(...returningCodes), CODE_GOAL)} the goal ${kb(CODE_GOAL)} on every run); bytes sent ${kb(median(returning.map((run) => run.sentTotal)))} median`,
+    },
     ...typical.transfers.map((transfer) => ({
       measure: `    ${transfer.kind.padEnd(8)} ${transfer.url}`,
       value: `${kb(transfer.sentBytes)} sent${transfer.encoding ? ` (${transfer.encoding})` : ''}${transfer.gzipBytes === undefined ? '' : `, ${kb(transfer.gzipBytes)} gzip-equivalent`}`,
@@ -167,6 +178,7 @@ export async function measureFirstVisit(browser: Browser, server: RunningServer)
     rows,
     details: {
       runs: runs.map((run) => ({ sentTotal: run.sentTotal, sentByKind: run.sentByKind, codeGzip: run.codeGzip })),
+      returningRuns: returning.map((run) => ({ sentTotal: run.sentTotal, sentByKind: run.sentByKind, codeGzip: run.codeGzip })),
       typicalRun: typical.transfers,
     },
   };
