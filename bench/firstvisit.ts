@@ -73,6 +73,21 @@ const HOME_DRAWN_EXPRESSION = `(() => {
   return onShow instanceof HTMLImageElement && onShow.complete && onShow.naturalWidth > 0;
 })()`;
 
+/**
+ * In the page: true once every picture of the home window that lies on the screen has arrived (the other
+ * slides, the categories, the product tiles in view), the later milestone listed beside the first.
+ */
+const HOME_PICTURES_IN_EXPRESSION = `(() => {
+  const home = document.querySelector('[data-window-id="main"]');
+  if (!home || !home.querySelector('.home-section')) return false;
+  const onScreen = (img) => {
+    const box = img.getBoundingClientRect();
+    return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  };
+  const pictures = [...home.querySelectorAll('img')].filter(onScreen);
+  return pictures.length > 0 && pictures.every((img) => img.getAttribute('src') && img.complete);
+})()`;
+
 interface Transfer {
   url: string;
   kind: Kind;
@@ -86,6 +101,8 @@ interface Transfer {
 interface VisitRun {
   sentByKind: Record<Kind, number>;
   sentTotal: number;
+  /** Everything sent until the pictures on the screen are in, the hidden windows' code among it. */
+  untilPicturesByKind: Record<Kind, number>;
   codeGzip: number;
   transfers: Transfer[];
 }
@@ -100,7 +117,9 @@ async function recordVisit(browser: Browser, server: RunningServer, storage?: Re
     await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
     const responses = new Map<string, { url: string; kind: Kind; headBytes: number; encoding: string }>();
     const finished: { requestId: string; totalBytes: number }[] = [];
+    const later: { requestId: string; totalBytes: number }[] = [];
     let drawn = false;
+    let picturesIn = false;
     cdp.on('Network.responseReceived', (event) => {
       const encoding = Object.entries(event.response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? '';
       if (event.response.url.startsWith('data:')) return;
@@ -113,10 +132,13 @@ async function recordVisit(browser: Browser, server: RunningServer, storage?: Re
     });
     cdp.on('Network.loadingFinished', (event) => {
       if (!drawn) finished.push({ requestId: event.requestId, totalBytes: event.encodedDataLength });
+      else if (!picturesIn) later.push({ requestId: event.requestId, totalBytes: event.encodedDataLength });
     });
     await page.goto(server.appUrl, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
     await page.waitForFunction(HOME_DRAWN_EXPRESSION, undefined, { polling: 'raf', timeout: READY_TIMEOUT_MS });
     drawn = true;
+    await page.waitForFunction(HOME_PICTURES_IN_EXPRESSION, undefined, { polling: 'raf', timeout: READY_TIMEOUT_MS });
+    picturesIn = true;
 
     const transfers: Transfer[] = [];
     for (const { requestId, totalBytes } of finished) {
@@ -132,8 +154,14 @@ async function recordVisit(browser: Browser, server: RunningServer, storage?: Re
     }
     const sentByKind = Object.fromEntries(KINDS.map((kind) => [kind, 0])) as Record<Kind, number>;
     for (const transfer of transfers) sentByKind[transfer.kind] += transfer.sentBytes;
+    const untilPicturesByKind = { ...sentByKind };
+    for (const { requestId, totalBytes } of later) {
+      const response = responses.get(requestId);
+      if (response) untilPicturesByKind[response.kind] += Math.max(0, totalBytes - response.headBytes);
+    }
     return {
       sentByKind,
+      untilPicturesByKind,
       sentTotal: transfers.reduce((sum, transfer) => sum + transfer.sentBytes, 0),
       codeGzip: transfers.reduce((sum, transfer) => sum + (transfer.gzipBytes ?? 0), 0),
       transfers,
@@ -162,6 +190,10 @@ export async function measureFirstVisit(browser: Browser, server: RunningServer)
     },
     ...KINDS.map((kind) => ({ measure: `  ${kind}`, value: kb(typical.sentByKind[kind]) })),
     {
+      measure: '  later, until every picture on the screen is in (the hidden windows\' code loads meanwhile)',
+      value: `${kb(Object.values(typical.untilPicturesByKind).reduce((sum, bytes) => sum + bytes, 0))}: ${KINDS.map((kind) => `${kind} ${kb(typical.untilPicturesByKind[kind])}`).join(', ')}`,
+    },
+    {
       measure: '  JS + CSS before the home tab, gzip-equivalent, every run',
       value: `${codes.map(kb).join(', ')} (${verdict(Math.max(...codes), CODE_GOAL)} the goal ${kb(CODE_GOAL)} on every run)`,
     },
@@ -177,7 +209,7 @@ export async function measureFirstVisit(browser: Browser, server: RunningServer)
   return {
     rows,
     details: {
-      runs: runs.map((run) => ({ sentTotal: run.sentTotal, sentByKind: run.sentByKind, codeGzip: run.codeGzip })),
+      runs: runs.map((run) => ({ sentTotal: run.sentTotal, sentByKind: run.sentByKind, codeGzip: run.codeGzip, untilPicturesByKind: run.untilPicturesByKind })),
       returningRuns: returning.map((run) => ({ sentTotal: run.sentTotal, sentByKind: run.sentByKind, codeGzip: run.codeGzip })),
       typicalRun: typical.transfers,
     },
