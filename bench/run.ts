@@ -41,6 +41,8 @@
 //   the cart window shows the rows of the server's answer to that tap's reload (the cart reloads
 //   whenever it is shown), by the page's own clock. The demo member, logged in, with CART_ROWS rows;
 //   CPU 4x slower, loopback. Between taps the shopper goes back to the home tab.
+// - firstvisit, lighthouse: a newcomer's first visit, bytes by type and Lighthouse's mobile figures;
+//   described in firstvisit.ts.
 import autocannon from 'autocannon';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -55,6 +57,7 @@ import {
 import { openDatabase, type DatabaseTarget } from '../server/src/db/index';
 import { createShopSession } from '../server/src/repositories/sessions';
 import { DEMO_MEMBER, MEMBER_TYPE_ID, seedId } from '../server/src/seed/ids';
+import { measureFirstVisit, measureLighthouse, type Measured } from './firstvisit';
 
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 const DIST_DIR = join(REPO_ROOT, 'client', 'dist');
@@ -108,7 +111,7 @@ const CART_PRODUCT_KEYS = ['peach-gum', 'bird-nest', 'lingzhi', 'agaricus', 'hon
 /** After going back to the home tab the shopper looks a while before the next tap. */
 const CART_SETTLE_MS = 400;
 
-const BENCHMARKS = ['weight', 'startup', 'product', 'server', 'orders', 'cart'] as const;
+const BENCHMARKS = ['weight', 'startup', 'product', 'server', 'orders', 'cart', 'firstvisit', 'lighthouse'] as const;
 type BenchmarkName = (typeof BENCHMARKS)[number];
 
 interface Row {
@@ -649,7 +652,13 @@ const MEASURES: Record<BenchmarkName, (browser: Browser, server: RunningServer) 
   server: measureServer,
   orders: () => measureOrders(),
   cart: measureCart,
+  firstvisit: (browser, server) => measureFirstVisit(browser, server).then((measured) => rowsOf('firstvisit', measured)),
+  lighthouse: (browser, server) => measureLighthouse(browser, server).then((measured) => rowsOf('lighthouse', measured)),
 };
+
+function rowsOf(benchmark: BenchmarkName, measured: Measured): { rows: Row[]; details: unknown } {
+  return { rows: measured.rows.map((row) => ({ benchmark, ...row })), details: measured.details };
+}
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
@@ -683,7 +692,7 @@ async function main(): Promise<void> {
 }
 
 function printTable(rows: Row[]): void {
-  const widths = [9, Math.max(...rows.map((row) => row.measure.length)), 0];
+  const widths = [10, Math.max(...rows.map((row) => row.measure.length)), 0];
   console.log();
   for (const row of rows) console.log(`${row.benchmark.padEnd(widths[0])}  ${row.measure.padEnd(widths[1])}  ${row.value}`);
 }

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { runnerImport, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type * as CodeAreaGenerator from './scripts/build-code-area';
+import { precompress } from './scripts/precompress';
 
 /**
  * The address picker's region data, generated from the division codes: emitted into the build and
@@ -45,8 +46,12 @@ function codeAreaAsset(): Plugin {
 // because every base URL defaults to the page's own origin.
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), codeAreaAsset()],
-  build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
+  plugins: [vue(), codeAreaAsset(), precompress()],
+  // Every component here and in Vant is written with setup(); without the options API support the
+  // framework's share of the first download is smaller.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  // Every browser the app supports preloads modules itself.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2020', modulePreload: { polyfill: false } },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

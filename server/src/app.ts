@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -14,7 +15,7 @@ import { handleError, handleNotFound } from './http/errorHandler.js';
 import { loggerOptions, type LogTarget } from './http/logging.js';
 import { bindParamNames, finiteNumbers } from './http/params.js';
 import { registerRateLimits } from './http/rateLimit.js';
-import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT } from './pictures/store.js';
+import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT, acceptsWebp, isFile, safePathPiece, webpCopyOf } from './pictures/store.js';
 import { ROUTE_MODULES } from './routes/index.js';
 import common from './backoffice/common.js';
 import corvane from './backoffice/corvane.js';
@@ -22,6 +23,10 @@ import corvane from './backoffice/corvane.js';
 export const APP_PREFIX = '/app/';
 /** Pictures never change under their name: the store makes a new name for every upload. */
 const PICTURE_MAX_AGE = '7d';
+/** Answers smaller than this gain less from compression than it costs; most small JSON answers are under it. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
+/** The build leaves a brotli and a gzip copy beside every text file it compresses; the picked one is served. */
+const PRECOMPRESSED = /\.(br|gz)$/;
 
 export interface AppOptions {
   config: Config;
@@ -79,22 +84,30 @@ function baseServer(options: AppOptions): App {
   return app;
 }
 
+/**
+ * Pictures under their wire paths. A browser that accepts WebP gets the store's WebP copy when there is one;
+ * every answer says it depends on Accept, so a cache never hands the WebP to a browser that did not ask.
+ */
 function servePictures(app: App): void {
   const root = app.ctx.pictures.rootDir;
-  for (const folder of [PICTURE_ROOT, THUMBNAIL_ROOT]) {
-    const dir = join(root, folder);
-    mkdirSync(dir, { recursive: true });
-    app.register(fastifyStatic, {
-      root: dir,
-      prefix: `/${folder}/`,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: PICTURE_MAX_AGE,
-      immutable: true,
-    });
-  }
+  for (const folder of [PICTURE_ROOT, THUMBNAIL_ROOT]) mkdirSync(join(root, folder), { recursive: true });
+  app.register(async (scope) => {
+    scope.register(fastifyStatic, { root, serve: false, index: false, list: false, dotfiles: 'deny', maxAge: PICTURE_MAX_AGE, immutable: true });
+    for (const folder of [PICTURE_ROOT, THUMBNAIL_ROOT]) {
+      scope.get(`/${folder}/*`, async (request, reply) => {
+        const relative = (request.params as { '*': string })['*'];
+        const pieces = relative.split('/');
+        if (pieces.some((piece) => safePathPiece(piece) !== piece)) return reply.callNotFound();
+        const file = `${folder}/${relative}`;
+        reply.header('Vary', 'Accept');
+        const copy = webpCopyOf(file);
+        if (copy && acceptsWebp(request.headers.accept) && (await isFile(join(root, copy)))) {
+          return reply.sendFile(copy);
+        }
+        return reply.sendFile(file);
+      });
+    }
+  });
 }
 
 /** The built app under /app/; any path it does not hold gets index.html so the app's own router decides. */
@@ -110,9 +123,13 @@ function serveClient(app: App, distDir: string): void {
         prefix: '/',
         index: ['index.html'],
         cacheControl: false,
+        preCompressed: true,
         setHeaders(res, path) {
+          const original = path.replace(PRECOMPRESSED, '');
           // The entry page names the current hashed bundles, so it must be asked for again each time.
-          res.setHeader('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+          res.setHeader('Cache-Control', original.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+          // Caches must keep the compressed and the plain answer apart, whichever this one is.
+          res.setHeader('Vary', 'Accept-Encoding');
         },
       });
       scope.setNotFoundHandler((_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
@@ -125,6 +142,9 @@ function serveClient(app: App, distDir: string): void {
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = baseServer(options);
   registerRateLimits(app, options.config.limits);
+  // JSON and other text answers on the fly; the app's own files come compressed from the build, and
+  // pictures are compressed already, so both pass through untouched.
+  app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
   app.get('/', (_request, reply) => reply.redirect(APP_PREFIX));
   app.get(APP_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(APP_PREFIX));
   for (const module of ROUTE_MODULES) app.register(module);

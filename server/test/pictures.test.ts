@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { PictureStore, safePathPiece, thumbnailOf } from '../src/pictures/store.js';
+import { PictureStore, acceptsWebp, safePathPiece, thumbnailOf } from '../src/pictures/store.js';
+import { drawing } from '../src/seed/pictures.js';
 import { UserError } from '../src/http/errors.js';
 import { storeUploadedPicture } from '../src/pictures/upload.js';
 import { createTestApp, type TestApp } from './helpers.js';
@@ -109,5 +110,77 @@ describe('the picture store', () => {
     expect(await store.has(path)).toBe(true);
     const notMultipart = await t.app.inject({ method: 'POST', url: '/api/test/upload', payload: { a: 1 } });
     expect(notMultipart.statusCode).toBe(400);
+  });
+
+  describe('WebP copies', () => {
+    /** What Chromium sends for an <img>. */
+    const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    const demoPng = () =>
+      sharp(Buffer.from(drawing({ folder: 'advert', width: 750, height: 320, hue: 140, title: '春茶上新', caption: 'Velmora' }))).png().toBuffer();
+
+    it('are kept beside a PNG or JPEG and its thumbnail, same size, far smaller for a demo drawing', async () => {
+      const original = await demoPng();
+      const saved = await store.save('advert', original);
+      for (const [path, width] of [[saved.path, 750], [saved.thumbnailPath, 300]] as const) {
+        const copy = readFileSync(join(store.rootDir, `${path}.webp`));
+        const metadata = await sharp(copy).metadata();
+        expect([metadata.format, metadata.width]).toEqual(['webp', width]);
+        expect(copy.length).toBeLessThan(readFileSync(join(store.rootDir, path)).length / 2);
+      }
+      const jpeg = await store.save('chat', await sharp(original).jpeg().toBuffer());
+      expect(existsSync(join(store.rootDir, `${jpeg.path}.webp`))).toBe(true);
+    });
+
+    it('are not made for a WebP or a GIF', async () => {
+      for (const bytes of [await sharp(await png(40, 40)).webp().toBuffer(), await sharp(await png(40, 40)).gif().toBuffer()]) {
+        const saved = await store.save('chat', bytes);
+        expect(existsSync(join(store.rootDir, `${saved.path}.webp`))).toBe(false);
+        expect(await store.has(saved.path)).toBe(true);
+      }
+    });
+
+    it('count as part of a stored picture: one missing, the picture is drawn again', async () => {
+      const saved = await store.save('advert', await png(64, 64));
+      expect(await store.has(saved.path)).toBe(true);
+      rmSync(join(store.rootDir, `${saved.thumbnailPath}.webp`));
+      expect(await store.has(saved.path)).toBe(false);
+    });
+
+    it.each([
+      { accept: BROWSER_ACCEPT, type: 'image/webp' },
+      { accept: 'image/webp', type: 'image/webp' },
+      { accept: 'image/png,image/*;q=0.8', type: 'image/png' },
+      { accept: 'image/webp;q=0, image/png', type: 'image/png' },
+      { accept: undefined, type: 'image/png' },
+    ])('are what a client accepting $accept gets under the same path: $type', async ({ accept, type }) => {
+      const saved = await store.save('advert', await demoPng());
+      for (const path of [saved.path, saved.thumbnailPath]) {
+        const response = await t.app.inject({ url: path, headers: accept === undefined ? {} : { accept } });
+        expect(response.statusCode, path).toBe(200);
+        expect(response.headers['content-type']).toBe(type);
+        expect(response.headers.vary).toMatch(/\baccept\b/i);
+        expect(response.headers['cache-control']).toContain('immutable');
+        const file = type === 'image/webp' ? `${path}.webp` : path;
+        expect(response.rawPayload.equals(readFileSync(join(store.rootDir, file)))).toBe(true);
+      }
+    });
+
+    it('fall back to the original when a picture stored earlier has none', async () => {
+      const saved = await store.save('advert', await png(64, 64));
+      rmSync(join(store.rootDir, `${saved.path}.webp`));
+      const response = await t.app.inject({ url: saved.path, headers: { accept: BROWSER_ACCEPT } });
+      expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/png']);
+    });
+
+    it.each([
+      ['image/webp', true],
+      ['IMAGE/WEBP;q=0.5', true],
+      ['image/webp;q=0.0', false],
+      ['image/*,*/*', false],
+      ['image/webpx', false],
+      ['', false],
+    ])('acceptsWebp(%j) is %j', (accept, expected) => {
+      expect(acceptsWebp(accept)).toBe(expected);
+    });
   });
 });

@@ -105,6 +105,12 @@ export interface PageContext {
   readonly overlay: LoadingOverlay;
   /** Storage that lives as long as this window's run and no longer. */
   readonly runStorage: RunStorage;
+  /**
+   * Keeps the pages of hidden windows from loading while this page's first drawing is on its way (its data,
+   * its first picture), so that their code does not compete with it on a slow network. Returns the release;
+   * releasing twice counts once, and the window manager lets go by itself after a while.
+   */
+  holdHiddenLoads(): () => void;
 }
 
 /** A screen module: a controller factory, and on the web a view that draws its state. */

@@ -1,6 +1,8 @@
 import { normalisePage } from '../host/pagePath';
 import type { PageLoader, ScreenDefinition } from '../host/types';
-// The root screen is the first window of every run, so it travels in the start-up bundle.
+// The root screen is the first window of every run and the home tab the first thing it shows, so both
+// travel in the start-up bundle: one file less to wait for, and it compresses better whole.
+import homeScreen from '../catalog/home';
 import rootScreen from '../shell/root';
 
 interface ScreenModule {
@@ -16,7 +18,7 @@ const placeholder =
 
 /**
  * Every page of the app by its page path. Screens load on first use, so start-up carries
- * only the root screen; features replace their placeholders with their own folders
+ * only the root screen and the home tab; features replace their placeholders with their own folders
  * (catalog/, cart/, orders/, address/, account/, benefits/, merchant/, messaging/, backoffice/).
  */
 export const PAGES: Readonly<Record<string, ScreenImport>> = {
@@ -26,7 +28,7 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'user/CheckUpdates': () => import('../shell/version'),
 
   // Catalog
-  'system/main': () => import('../catalog/home'),
+  'system/main': async () => ({ default: homeScreen }),
   'product/productList': () => import('../catalog/productList'),
   'product/productSearchList': () => import('../catalog/productList/searchList'),
   'system/search': () => import('../catalog/search'),

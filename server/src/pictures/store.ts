@@ -2,8 +2,10 @@
 // <root>/WebFileThumbnail/<folder>/<name>.<ext>. The wire path is "/WebFile/<folder>/<name>.<ext>": the app
 // shows image base (no trailing "/") + path, and the thumbnail by replacing the first "WebFile" with
 // "WebFileThumbnail". Names are made by the server; the type is read from the bytes, never from a name.
+// Beside every still JPEG or PNG (and its thumbnail) lies a WebP copy, "<name>.<ext>.webp", several times
+// smaller; it is sent instead of the original to a browser that accepts WebP, under the same wire path.
 import { randomUUID } from 'node:crypto';
-import { mkdir, rename, writeFile, access } from 'node:fs/promises';
+import { mkdir, rename, writeFile, access, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { badRequest } from '../http/errors.js';
@@ -12,6 +14,11 @@ export const PICTURE_ROOT = 'WebFile';
 export const THUMBNAIL_ROOT = 'WebFileThumbnail';
 const THUMBNAIL_WIDTH = 300;
 const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+export const WEBP_SUFFIX = '.webp';
+/** Near the look of the original for photos and drawings alike, at a fraction of a PNG's bytes. */
+const WEBP_QUALITY = 80;
+/** Formats that get a WebP copy: WebP needs none, and a GIF may move. */
+const WEBP_SOURCES = new Set(['jpeg', 'png']);
 
 /** Accepted formats (as sharp names them) with their extension and content type. SVG is refused: it can hold script. */
 const FORMATS: Record<string, { ext: string; contentType: string }> = {
@@ -81,6 +88,12 @@ export class PictureStore {
       .resize({ width: this.thumbnailWidth, withoutEnlargement: true })
       .toFormat(metadata.format as keyof sharp.FormatEnum)
       .toBuffer();
+    if (WEBP_SOURCES.has(metadata.format)) {
+      // Written first: a picture on disk always has its copies, so `has` may rely on them.
+      const [picture, small] = await Promise.all([toWebp(sharp(bytes).rotate()), toWebp(sharp(thumbnail))]);
+      await writeAtomically(join(this.rootDir, THUMBNAIL_ROOT, relative + WEBP_SUFFIX), small);
+      await writeAtomically(join(this.rootDir, PICTURE_ROOT, relative + WEBP_SUFFIX), picture);
+    }
     await writeAtomically(join(this.rootDir, THUMBNAIL_ROOT, relative), thumbnail);
     await writeAtomically(join(this.rootDir, PICTURE_ROOT, relative), bytes);
     return {
@@ -100,12 +113,38 @@ export class PictureStore {
       return false;
     }
     try {
-      await access(join(this.rootDir, relative));
-      await access(join(this.rootDir, thumbnailOf(relative)));
+      for (const file of [relative, thumbnailOf(relative)]) {
+        await access(join(this.rootDir, file));
+        const copy = webpCopyOf(file);
+        if (copy) await access(join(this.rootDir, copy));
+      }
       return true;
     } catch {
       return false;
     }
+  }
+}
+
+const toWebp = (image: sharp.Sharp) => image.webp({ quality: WEBP_QUALITY, effort: 5 }).toBuffer();
+
+/** The WebP copy's file of a stored picture file, when that format gets one. */
+export function webpCopyOf(file: string): string | undefined {
+  return /\.(jpg|png)$/i.test(file) ? file + WEBP_SUFFIX : undefined;
+}
+
+/** Only a browser that names WebP may get it: "image/*" is sent by browsers that cannot draw it, too. */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((item) => {
+    const [type, ...params] = item.split(';').map((part) => part.trim().toLowerCase());
+    return type === 'image/webp' && !params.some((param) => /^q=0(\.0*)?$/.test(param));
+  });
+}
+
+export async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
   }
 }
 

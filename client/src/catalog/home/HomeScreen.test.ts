@@ -111,6 +111,8 @@ describe('the advert slider', () => {
     expect(screen.state.slides.map((slide) => slide.Title)).toEqual(['C', 'A', 'B', 'C', 'A']);
     expect(screen.state.slides[1].Image).toBe('http://localhost:8080/WebFileThumbnail/A.jpg');
     expect([screen.state.dotCount, screen.state.position, screen.state.activeDot]).toEqual([3, 1, 0]);
+    // Shown at once on the first advert, not slid to it from the copy before it.
+    expect(screen.state.animated).toBe(false);
 
     const seen: number[][] = [];
     for (let turn = 0; turn < 3; turn++) {
@@ -124,6 +126,43 @@ describe('the advert slider', () => {
     ]);
     screen.settleSlide();
     expect([screen.state.position, screen.state.animated]).toEqual([1, false]);
+  });
+
+  describe('the first drawing', () => {
+    it('keeps its place until the answer, then fetches only the slide on show, holding the hidden windows until it is drawn', async () => {
+      const fake = createFakeHost({ pages: { 'system/main': homeScreen } });
+      scriptServer(fake, {});
+      fake.http.on('GET', 'Adverts/GetAdvert', { hold: true, body: { status: 1, data: adverts } });
+      const screen = fake.windows.controllerOf<HomeScreen>(fake.windows.launch('system/main', 'main'));
+      expect([screen.state.slidesPending, fake.windows.hiddenLoadHolds]).toEqual([true, 1]);
+      fake.http.pending[0].respond();
+      await fake.settle();
+
+      expect(screen.state.slidesPending).toBe(false);
+      const pictures = () => screen.state.slides.map((_, index) => screen.slidePicture(index));
+      expect(pictures()).toEqual([undefined, 'http://localhost:8080/WebFileThumbnail/A.jpg', undefined, undefined, undefined]);
+      // A picture that is not on show (the copy of C) settling first does not end the first drawing.
+      screen.slidePictureSettled(0);
+      expect([screen.state.firstSlideSettled, fake.windows.hiddenLoadHolds]).toEqual([false, 1]);
+      // The tab's other pictures wait too.
+      expect(screen.picture('/WebFile/c1.png')).toBeUndefined();
+      screen.slidePictureSettled(screen.state.position);
+      expect([screen.state.firstSlideSettled, fake.windows.hiddenLoadHolds]).toEqual([true, 0]);
+      expect(screen.picture('/WebFile/c1.png')).toBe('/WebFile/c1.png');
+      expect(pictures()).toEqual(['C', 'A', 'B', 'C', 'A'].map((title) => `http://localhost:8080/WebFileThumbnail/${title}.jpg`));
+      screen.slidePictureSettled(screen.state.position);
+      expect(fake.windows.hiddenLoadHolds).toBe(0);
+    });
+
+    it.each([
+      { answer: 'no adverts', reply: { status: 200, body: { status: 1, data: [] } } },
+      { answer: 'a failed answer', reply: { status: 200, body: { status: 0, message: '出错了' } } },
+      { answer: 'a lost connection', reply: { fail: 'network' as const } },
+    ])('lets the hidden windows load at once after $answer, with the slider gone', async ({ reply }) => {
+      const { fake, screen } = await startHome({ adverts, before: (host) => host.http.on('GET', 'Adverts/GetAdvert', reply) });
+      expect([screen.state.slidesPending, screen.state.slides.length, fake.windows.hiddenLoadHolds]).toEqual([false, 0, 0]);
+      expect(screen.picture('/WebFile/c1.png')).toBe('/WebFile/c1.png');
+    });
   });
 
   it('stays empty without adverts, and the overlay still goes', async () => {
@@ -168,6 +207,41 @@ describe('the product sections', () => {
         { page: '1', limit: '100', getAll: 'false', param: '{"IfDisable":0}', order },
       ]),
     );
+  });
+
+  describe('drawn in page order, so that an answer never pushes down what is on the screen', () => {
+    type Answer = 'categories' | 'recommended' | 'guesses';
+    const isAnswer = (url: string, answer: Answer) =>
+      answer === 'categories' ? url.includes('getIndexType') : url.includes(PRODUCTS) && url.includes('IfRecommend') === (answer === 'recommended');
+
+    it.each<{ order: Answer[]; shown: Array<[boolean, boolean]> }>([
+      { order: ['categories', 'recommended', 'guesses'], shown: [[false, false], [true, true], [true, true]] },
+      { order: ['guesses', 'recommended', 'categories'], shown: [[false, false], [false, false], [true, true]] },
+      { order: ['recommended', 'guesses', 'categories'], shown: [[false, false], [false, false], [true, true]] },
+      { order: ['categories', 'guesses', 'recommended'], shown: [[false, false], [false, false], [true, true]] },
+    ])('answers in the order $order', async ({ order, shown }) => {
+      const fake = createFakeHost({ pages: { 'system/main': homeScreen } });
+      scriptServer(fake, {});
+      fake.http.on('GET', '/IndexType/getIndexType', { hold: true, body: { status: 1, data: [{ name: '花茶', picture: '/WebFile/c1.png' }] } });
+      fake.http.on('GET', PRODUCTS, { hold: true, body: { status: 1, data: products(8) } });
+      fake.http.on('GET', PRODUCTS, { hold: true, body: { status: 1, data: products(2) } }, { query: (query) => query.param?.includes('IfRecommend') });
+      const screen = fake.windows.controllerOf<HomeScreen>(fake.windows.launch('system/main', 'main'));
+      await fake.settle();
+      expect([screen.recommendedOnShow, screen.guessesOnShow]).toEqual([false, false]);
+      const seen: Array<[boolean, boolean]> = [];
+      for (const answer of order) {
+        fake.http.pending.find((held) => isAnswer(held.request.url, answer))!.respond();
+        await fake.settle();
+        seen.push([screen.recommendedOnShow, screen.guessesOnShow]);
+      }
+      expect(seen).toEqual(shown);
+      expect(screen.state.guesses).toHaveLength(6);
+    });
+
+    it('goes on past a section whose answer failed', async () => {
+      const { screen } = await startHome({ before: (fake) => fake.http.on('GET', '/IndexType/getIndexType', { fail: 'network' }) });
+      expect([screen.state.categories, screen.recommendedOnShow, screen.guessesOnShow]).toEqual([[], true, true]);
+    });
   });
 
   it('"掌柜推荐" is hidden until its answer and when it is empty', async () => {

@@ -57,6 +57,13 @@ export interface HomeCategory {
 export interface HomeState {
   /** The looped slide list: last advert, every advert, first advert. */
   slides: Slide[];
+  /** Until the adverts' answer, the slider keeps its place so that nothing below moves when it comes. */
+  slidesPending: boolean;
+  /**
+   * The slide on show has drawn its picture (or failed to), or there is no slide. Until then no other
+   * picture of the tab is fetched, so that the first slide has the line to itself.
+   */
+  firstSlideSettled: boolean;
   /** One dot per advert. */
   dotCount: number;
   activeDot: number;
@@ -69,6 +76,8 @@ export interface HomeState {
   /** Hidden until the first answer, and whenever it has no tiles. */
   recommendedShown: boolean;
   guesses: ProductTile[];
+  /** Which of the first answers are in (or failed); the sections below the menu are drawn in page order. */
+  settled: { categories: boolean; recommended: boolean };
   ticket: { visible: boolean; coupons: CouponTicket[] };
   backToTopVisible: boolean;
   refreshing: boolean;
@@ -99,6 +108,8 @@ interface CategoryRecord {
 export class HomeScreen {
   readonly state: HomeState = reactive({
     slides: [],
+    slidesPending: true,
+    firstSlideSettled: false,
     dotCount: 0,
     activeDot: 0,
     position: 0,
@@ -107,6 +118,7 @@ export class HomeScreen {
     recommended: [],
     recommendedShown: false,
     guesses: [],
+    settled: { categories: false, recommended: false },
     ticket: { visible: false, coupons: [] },
     backToTopVisible: false,
     refreshing: false,
@@ -119,6 +131,7 @@ export class HomeScreen {
   private readonly config: Settings;
   private readonly isAppPage: (page: string) => boolean;
   private slideTimer: TimerId | undefined;
+  private readonly releaseHiddenLoads: () => void;
 
   constructor(
     private readonly ctx: PageContext,
@@ -145,6 +158,9 @@ export class HomeScreen {
     ctx.onShow(versionCheck);
     ctx.host.push.onNotificationArrived(() => this.nav.fire(this.nav.getById(this.config.appId), 'changeTab', { tabName: 'messageTab' }));
 
+    // The other windows' code waits until this tab shows its first slide: on a phone network they would
+    // otherwise share the line with it.
+    this.releaseHiddenLoads = ctx.holdHiddenLoads();
     ctx.overlay.show();
     void this.offerNewMemberCoupons();
     void this.loadAdverts();
@@ -232,6 +248,39 @@ export class HomeScreen {
     this.state.position = restingPosition(this.state.position, count) + direction;
     this.state.activeDot = dotOf(this.state.position, count);
     this.startSlideTimer();
+  }
+
+  // A section waits for the answers of the sections above it, so that one arriving never pushes down
+  // what is already on the screen.
+
+  get recommendedOnShow(): boolean {
+    return this.state.settled.categories && this.state.recommendedShown;
+  }
+
+  get guessesOnShow(): boolean {
+    return this.state.settled.categories && this.state.settled.recommended;
+  }
+
+  /** The picture a slide shows now: only the one on show until it is drawn, then all of them. */
+  slidePicture(index: number): string | undefined {
+    const slide = this.state.slides[index];
+    return slide && (this.state.firstSlideSettled || index === this.state.position) ? slide.Image : undefined;
+  }
+
+  /** The view's picture of a slide loaded or failed; the one on show ends the first drawing. */
+  slidePictureSettled(index: number): void {
+    if (this.state.firstSlideSettled || index !== this.state.position) return;
+    this.endFirstDrawing();
+  }
+
+  /** A product or category picture: none until the first slide is settled. */
+  picture(url: string): string | undefined {
+    return this.state.firstSlideSettled ? url : undefined;
+  }
+
+  private endFirstDrawing(): void {
+    this.state.firstSlideSettled = true;
+    this.releaseHiddenLoads();
   }
 
   /** The view ended a move: a copy at either end is swapped, without animation, for the advert it stands for. */
@@ -323,32 +372,45 @@ export class HomeScreen {
       const slides = adverts.map((advert) => ({ Title: advert.Title ?? '', Image: getThumbnail(imageUrl(advert.Image)), AdvertUrl: advert.AdvertUrl ?? '' }));
       this.state.slides = loopSlides(slides);
       this.state.dotCount = slides.length;
+      // The first advert is simply there: sliding in from the copy of the last one would show that one first.
+      this.state.animated = false;
       this.state.position = 1;
       this.state.activeDot = 0;
       this.startSlideTimer();
     } finally {
+      this.state.slidesPending = false;
+      // Nothing to draw: the first drawing is over.
+      if (this.state.slides.length === 0) this.endFirstDrawing();
       this.ctx.overlay.close();
     }
   }
 
   private async loadCategories(): Promise<void> {
-    const answer = await this.api.get<ResponseEnvelope<CategoryRecord[]>>(this.api.routeUrl('/IndexType/getIndexType'), undefined, {
-      pageName: PAGE_NAME,
-      funcName: 'loadCategories',
-    });
-    if (!answer) return;
-    if (!isSuccess(answer)) {
-      this.ctx.host.dialogs.toast(CATEGORY_FAILURE_TEXT);
-      return;
+    try {
+      const answer = await this.api.get<ResponseEnvelope<CategoryRecord[]>>(this.api.routeUrl('/IndexType/getIndexType'), undefined, {
+        pageName: PAGE_NAME,
+        funcName: 'loadCategories',
+      });
+      if (!answer) return;
+      if (!isSuccess(answer)) {
+        this.ctx.host.dialogs.toast(CATEGORY_FAILURE_TEXT);
+        return;
+      }
+      this.state.categories = (answer.data ?? []).map((record) => ({ name: record.name ?? '', picture: imageUrl(record.picture) }));
+    } finally {
+      this.state.settled.categories = true;
     }
-    this.state.categories = (answer.data ?? []).map((record) => ({ name: record.name ?? '', picture: imageUrl(record.picture) }));
   }
 
   private async loadRecommended(): Promise<void> {
-    const records = await this.loadProducts({ IfRecommend: 1, IfDisable: 0 }, 'loadRecommended');
-    if (!records) return;
-    this.state.recommended = this.tiles(records);
-    this.state.recommendedShown = this.state.recommended.length > 0;
+    try {
+      const records = await this.loadProducts({ IfRecommend: 1, IfDisable: 0 }, 'loadRecommended');
+      if (!records) return;
+      this.state.recommended = this.tiles(records);
+      this.state.recommendedShown = this.state.recommended.length > 0;
+    } finally {
+      this.state.settled.recommended = true;
+    }
   }
 
   private async loadGuesses(): Promise<void> {

@@ -103,6 +103,7 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
   readonly standInPages: string[] = [];
   private readonly queue: Task[] = [];
   private readonly pages = new Map<string, ScreenDefinition>();
+  private holds = 0;
 
   constructor(
     private readonly host: () => Host,
@@ -110,6 +111,20 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
   ) {
     super();
     for (const [path, definition] of Object.entries(pages)) this.register(path, definition);
+  }
+
+  /** Holds on the hidden windows' loads not yet released. Every page here loads at once; tests read this instead. */
+  get hiddenLoadHolds(): number {
+    return this.holds;
+  }
+
+  private holdHiddenLoads(): () => void {
+    this.holds++;
+    let held = true;
+    return () => {
+      if (held) this.holds--;
+      held = false;
+    };
   }
 
   /** Registers (or replaces) the screen of a page path. */
@@ -325,6 +340,7 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
       host: this.host(),
       overlay: record.overlay,
       runStorage: record.runStorage,
+      holdHiddenLoads: () => this.holdHiddenLoads(),
     });
     record.loads++;
     record.controller = definition.create(record.context);

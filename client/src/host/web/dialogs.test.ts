@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Indicator } from '../dialogs/indicators';
 import { FakeClock } from '../fake/clock';
 import { FakeDialogs } from '../fake/dialogs';
-import { createVantDialogs } from './dialogs';
+import { createVantDialogs, WAITING_GRACE_MS } from './dialogs';
 import type { VantDialogs } from './dialogsVant';
 
 /** The lazy dialogs over a stand-in module that arrives when the test says so. */
-function lazyDialogs() {
+function lazyDialogs(waitingGraceMs = 0) {
   const answering = new FakeDialogs();
   const drawn: Indicator[] = [];
   const real: VantDialogs = {
@@ -21,6 +21,7 @@ function lazyDialogs() {
   let loads = 0;
   const dialogs = createVantDialogs({
     clock,
+    waitingGraceMs,
     load: () => {
       loads++;
       return new Promise((resolve) => (arrive = () => resolve(real)));
@@ -77,5 +78,45 @@ describe('dialogs that load on first use', () => {
     const choice = dialogs.confirm('确定吗?', '提示', ['是', '否']);
     await arrive();
     expect(await choice).toBe(1);
+  });
+
+  describe('a waiting indicator before anything loaded the module', () => {
+    it('fetches nothing for a wait shorter than the grace, and draws one that lasts longer with its latest title', async () => {
+      const { dialogs, drawn, clock, arrive, loads } = lazyDialogs(WAITING_GRACE_MS);
+      dialogs.showWaiting('努力加载中').close();
+      clock.advance(WAITING_GRACE_MS * 2);
+      expect(loads()).toBe(0);
+
+      const long = dialogs.showWaiting('努力加载中');
+      clock.advance(WAITING_GRACE_MS - 1);
+      expect(loads()).toBe(0);
+      long.setTitle('已连接到服务器');
+      clock.advance(1);
+      expect(loads()).toBe(1);
+      await arrive();
+      expect(drawn).toEqual([{ kind: 'waiting', title: '已连接到服务器' }]);
+      long.close();
+      expect(drawn.at(-1)).toEqual({ kind: 'none' });
+    });
+
+    it('a toast within the grace is drawn at once, and the wait under it comes back after it', async () => {
+      const { dialogs, drawn, clock, arrive, loads } = lazyDialogs(WAITING_GRACE_MS);
+      dialogs.showWaiting();
+      dialogs.toast('提交订单成功');
+      expect(loads()).toBe(1);
+      await arrive();
+      expect(drawn).toEqual([toast('提交订单成功', true)]);
+      clock.advance(2000);
+      expect(drawn.at(-1)).toEqual({ kind: 'waiting', title: '' });
+    });
+
+    it('draws at once once the module is there', async () => {
+      const { dialogs, drawn, clock, arrive } = lazyDialogs(WAITING_GRACE_MS);
+      dialogs.toast('一');
+      await arrive();
+      clock.advance(2000);
+      dialogs.showWaiting('努力加载中');
+      expect(drawn.at(-1)).toEqual({ kind: 'waiting', title: '努力加载中' });
+    });
   });
 });

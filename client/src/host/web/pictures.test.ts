@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { targetSize } from './pictures';
+import { targetSize } from './imageCompressor';
 
 const SOURCE = { width: 1000, height: 800 };
 

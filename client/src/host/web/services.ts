@@ -2,15 +2,13 @@ import type { Clock, Host, Log } from '../types';
 import { createVantDialogs } from './dialogs';
 import { createIndexedDbFileSystem, FILES_DATABASE } from './files';
 import { createFetchHttpClient } from './http';
-import { createSandboxOAuth } from './oauth';
-import { createSandboxPayment } from './payment';
 import { createWebPhone } from './phone';
-import { createCanvasCompressor, createInputCamera, createInputGallery } from './pictures';
+import { createInputCamera, createInputGallery } from './pictures';
 import { createWebPush } from './push';
 import { createWebRuntime } from './runtime';
 import { createWebShare } from './share';
-import { createWebSpeech } from './speech';
 import { createWebStorage, STORAGE_PREFIX } from './storage';
+import { lazyService } from './lazyService';
 import { createDownloadInstaller, createFetchDownloader, createXhrUploader } from './transfers';
 
 export { createLoadingOverlay } from './loadingOverlay';
@@ -62,14 +60,22 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
     installer: createDownloadInstaller(files),
     camera: createInputCamera(files),
     gallery: createInputGallery(files),
-    images: createCanvasCompressor(files),
+    images: lazyService(() => import('./imageCompressor').then((module) => module.createCanvasCompressor(files)), { compress: true }),
     clock: createWebClock(),
     log: createConsoleLog(),
-    oauth: createSandboxOAuth({ http, baseUrl: options.oauthSandboxUrl ?? `${window.location.origin}/` }),
+    // Signing in with WeChat, paying, speaking a search and shrinking photos are a few taps away on any start:
+    // their code comes when first used.
+    oauth: lazyService(
+      () => import('./oauth').then((module) => module.createSandboxOAuth({ http, baseUrl: options.oauthSandboxUrl ?? `${window.location.origin}/` })),
+      { getProviders: true },
+    ),
     share: createWebShare(),
     push: createWebPush(),
-    speech: createWebSpeech(),
+    speech: lazyService(() => import('./speech').then((module) => module.createWebSpeech()), { recognize: true }),
     phone: createWebPhone(),
-    payment: createSandboxPayment({ http, baseUrl: options.paymentSandboxUrl ?? `${window.location.origin}/` }),
+    payment: lazyService(
+      () => import('./payment').then((module) => module.createSandboxPayment({ http, baseUrl: options.paymentSandboxUrl ?? `${window.location.origin}/` })),
+      { getChannels: true, request: true },
+    ),
   };
 }

@@ -23,6 +23,7 @@ export class PageRun {
     host: Host;
     overlay: LoadingOverlay;
     runStorage: RunStorage;
+    holdHiddenLoads: () => () => void;
   }): PageContext {
     return {
       ...parts,

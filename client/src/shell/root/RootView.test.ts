@@ -34,13 +34,13 @@ describe('the tab bar', () => {
   it('carries the unread badge on the messages tab only while the count is above 0', async () => {
     const { wrapper, screen } = drawRoot({ unreadCount: 3 });
     const message = () => wrapper.get('[data-tab-id="messageTab"]');
-    expect(message().get('.van-badge').text()).toBe('3');
+    expect(message().get('.root-tabbar__badge').text()).toBe('3');
     expect(message().attributes('data-badge')).toBe('3');
-    expect(wrapper.findAll('.van-badge')).toHaveLength(1);
+    expect(wrapper.findAll('.root-tabbar__badge')).toHaveLength(1);
 
     screen.state.unreadCount = 0;
     await wrapper.vm.$nextTick();
-    expect(wrapper.find('.van-badge').exists()).toBe(false);
+    expect(wrapper.find('.root-tabbar__badge').exists()).toBe(false);
     expect(message().attributes('data-badge')).toBeUndefined();
   });
 

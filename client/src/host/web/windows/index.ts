@@ -19,10 +19,17 @@ export interface WebWindowOptions {
 const IDLE_TIMEOUT_MS = 1500;
 /** Without idle callbacks (Safari), hidden pages load this long after the visible ones are up. */
 const IDLE_FALLBACK_MS = 300;
+/** A first drawing that takes longer than this (a stalled picture) no longer holds the hidden pages back. */
+const HOLD_LIMIT_MS = 8000;
 
+/**
+ * Idle time after the next frame: what the visible pages changed last (the first slide) is on the screen
+ * before the hidden pages' code starts to arrive and be run.
+ */
 function idleScheduler(): Scheduler {
-  if (typeof requestIdleCallback === 'function') return (work) => void requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
-  return (work) => void setTimeout(work, IDLE_FALLBACK_MS);
+  const afterFrame = (work: () => void) => void requestAnimationFrame(() => work());
+  if (typeof requestIdleCallback === 'function') return (work) => afterFrame(() => void requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS }));
+  return (work) => afterFrame(() => void setTimeout(work, IDLE_FALLBACK_MS));
 }
 
 /** The window manager of the browser: layers in `root`, browser back and edge swipes wired. */
@@ -34,6 +41,7 @@ export function createWebWindowManager(options: WebWindowOptions): WindowCore {
     host: options.host,
     backDurationMs: options.backDurationMs,
     idle: idleScheduler(),
+    holdLimit: { ms: HOLD_LIMIT_MS, start: (work, ms) => void setTimeout(work, ms) },
   });
   wireBrowserBack(core, options.root);
   return core;

@@ -29,7 +29,11 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function rig(pages: Record<string, () => Promise<ScreenDefinition | undefined>>, idle?: (work: () => void) => void) {
+function rig(
+  pages: Record<string, () => Promise<ScreenDefinition | undefined>>,
+  idle?: (work: () => void) => void,
+  holdLimit?: { ms: number; start: (work: () => void, ms: number) => void },
+) {
   const macrotasks: Array<() => void> = [];
   const surfaceCalls: string[] = [];
   const waiting: string[] = [];
@@ -61,6 +65,7 @@ function rig(pages: Record<string, () => Promise<ScreenDefinition | undefined>>,
     schedule: (work) => macrotasks.push(work),
     host: () => host,
     idle,
+    holdLimit,
   });
   /** Lets page loads finish and runs every queued macrotask, as the event loop would. */
   const settle = async () => {
@@ -383,20 +388,95 @@ describe('browser history entries', () => {
 
 
 describe('loading the pages of hidden windows', () => {
-  function idleRig() {
+  function idleRig(homeHolds = false) {
     const idleWork: Array<() => void> = [];
     const loads: string[] = [];
     const probe: Probe = { seen: [], contexts: [] };
+    const holdTimers: Array<{ work: () => void; ms: number }> = [];
+    /** With `homeHolds`, the home page holds the hidden loads from its start until the test lets go. */
+    const releases: Array<() => void> = [];
     const page = (name: string) => async () => {
       loads.push(name);
-      return probePage(probe);
+      return probePage(probe, homeHolds && name === 'main' ? (ctx) => void releases.push(ctx.holdHiddenLoads()) : undefined);
     };
-    const parts = rig({ index: page('index'), main: page('main'), cart: page('cart'), product: page('product') }, (work) => idleWork.push(work));
+    const parts = rig(
+      { index: page('index'), main: page('main'), cart: page('cart'), product: page('product') },
+      (work) => idleWork.push(work),
+      { ms: 8000, start: (work, ms) => void holdTimers.push({ work, ms }) },
+    );
     const runIdle = () => {
       while (idleWork.length) idleWork.shift()!();
     };
-    return { ...parts, loads, probe, runIdle };
+    return { ...parts, loads, probe, runIdle, releases, holdTimers };
   }
+
+  /** Root, a visible home tab, a hidden cart tab and a preloaded product window, all settled. */
+  async function startedApp(parts: ReturnType<typeof idleRig>) {
+    const { core, settle } = parts;
+    const root = core.launch('index', 'root');
+    core.createChild(root, 'main', 'main', undefined, { bottom: 51 });
+    const cart = core.createChild(root, 'cart', 'cart', undefined, { bottom: 51 });
+    core.hide(cart);
+    core.preload('product', 'product');
+    await settle();
+  }
+
+  it('waits while a visible page holds them, however idle the page is, and goes ahead once it lets go', async () => {
+    const parts = idleRig(true);
+    const { loads, settle, runIdle, releases } = parts;
+    await startedApp(parts);
+    runIdle();
+    await settle();
+    expect(loads).toEqual(['index', 'main']);
+    expect(releases).toHaveLength(1);
+    releases[0]();
+    releases[0]();
+    await settle();
+    expect(loads).toEqual(['index', 'main']);
+    runIdle();
+    await settle();
+    expect(loads).toEqual(['index', 'main', 'cart', 'product']);
+  });
+
+  it('counts a release twice as one: a second holder still holds', async () => {
+    const parts = idleRig(true);
+    const { core, loads, settle, runIdle, releases } = parts;
+    await startedApp(parts);
+    const second = core.launch('main', 'second');
+    await settle();
+    expect(releases).toHaveLength(2);
+    releases[0]();
+    releases[0]();
+    runIdle();
+    await settle();
+    expect(loads).toEqual(['index', 'main', 'main']);
+    releases[1]();
+    runIdle();
+    await settle();
+    expect(loads).toEqual(['index', 'main', 'main', 'cart', 'product']);
+    expect(core.exists(second)).toBe(true);
+  });
+
+  it('lets go by itself when the holder never does', async () => {
+    const parts = idleRig(true);
+    const { loads, settle, runIdle, holdTimers } = parts;
+    await startedApp(parts);
+    expect(holdTimers.map((timer) => timer.ms)).toEqual([8000]);
+    holdTimers[0].work();
+    runIdle();
+    await settle();
+    expect(loads).toEqual(['index', 'main', 'cart', 'product']);
+  });
+
+  it('does not keep a hidden window that is shown from loading', async () => {
+    const parts = idleRig(true);
+    const { core, loads, settle } = parts;
+    await startedApp(parts);
+    const product = core.getById('product')!;
+    core.show(product, 'slide-in-right', 200);
+    await settle();
+    expect(loads).toEqual(['index', 'main', 'product']);
+  });
 
   it('waits until every visible page is up and the page is idle', async () => {
     const { core, loads, settle, runIdle } = idleRig();

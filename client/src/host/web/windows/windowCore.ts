@@ -62,6 +62,8 @@ export interface WindowCoreOptions {
    * loads at once.
    */
   idle?: Scheduler;
+  /** How long a page may hold the hidden windows' loads before they go ahead anyway, and the timer for it. */
+  holdLimit?: { ms: number; start: (work: () => void, ms: number) => void };
 }
 
 type Phase = 'loading' | 'ready' | 'failed' | 'closed';
@@ -100,6 +102,8 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
   /** Loads of hidden windows waiting for the visible pages, by window. */
   private readonly waitingLoads = new Map<WindowRecord, () => void>();
   private visibleLoads = 0;
+  /** Pages whose first drawing is still on its way (see `PageContext.holdHiddenLoads`). */
+  private holds = 0;
   private releaseScheduled = false;
 
   constructor(private readonly options: WindowCoreOptions) {
@@ -320,12 +324,25 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     start();
   }
 
+  private holdHiddenLoads(): () => void {
+    this.holds++;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      this.holds--;
+      if (this.options.idle) this.releaseWaitingLoads(this.options.idle);
+    };
+    this.options.holdLimit?.start(release, this.options.holdLimit.ms);
+    return release;
+  }
+
   private releaseWaitingLoads(idle: Scheduler): void {
-    if (this.visibleLoads > 0 || this.releaseScheduled || this.waitingLoads.size === 0) return;
+    if (this.visibleLoads > 0 || this.holds > 0 || this.releaseScheduled || this.waitingLoads.size === 0) return;
     this.releaseScheduled = true;
     idle(() => {
       this.releaseScheduled = false;
-      if (this.visibleLoads > 0) return;
+      if (this.visibleLoads > 0 || this.holds > 0) return;
       const starts = [...this.waitingLoads.values()];
       this.waitingLoads.clear();
       for (const start of starts) start();
@@ -345,6 +362,7 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
           host: this.options.host(),
           overlay: this.overlayOf(record),
           runStorage: record.runStorage,
+          holdHiddenLoads: () => this.holdHiddenLoads(),
         });
         record.run = run;
         const controller = definition.create(context);
