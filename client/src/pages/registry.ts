@@ -40,7 +40,7 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'order/CartReceiving': () => import('../cart/checkout'),
 
   // Orders
-  'order/NewUserOrderList': placeholder('全部订单'),
+  'order/NewUserOrderList': () => import('../orders/orderList'),
   'order/UserOrderWaitPay': () => import('../orders/waitPay'),
   'order/UserOrderHump': () => import('../orders/hump'),
   'order/UserOrderReceive': () => import('../orders/receive'),
