@@ -44,8 +44,8 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'order/UserOrderWaitPay': () => import('../orders/waitPay'),
   'order/UserOrderHump': () => import('../orders/hump'),
   'order/UserOrderReceive': () => import('../orders/receive'),
-  'order/UserOrderGoEvaluate': placeholder('待评价'),
-  'order/UserOrderEvaluate': placeholder('待评价'),
+  'order/UserOrderGoEvaluate': () => import('../orders/goEvaluate'),
+  'order/UserOrderEvaluate': () => import('../orders/evaluate'),
   'order/UserSaleAfter': placeholder('售后服务'),
   'order/UserSaleAfterApply': placeholder('售后申请'),
 
