@@ -46,8 +46,8 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'order/UserOrderReceive': () => import('../orders/receive'),
   'order/UserOrderGoEvaluate': () => import('../orders/goEvaluate'),
   'order/UserOrderEvaluate': () => import('../orders/evaluate'),
-  'order/UserSaleAfter': placeholder('售后服务'),
-  'order/UserSaleAfterApply': placeholder('售后申请'),
+  'order/UserSaleAfter': () => import('../orders/saleAfter'),
+  'order/UserSaleAfterApply': () => import('../orders/saleAfterApply'),
 
   // Addresses
   'user/address': () => import('../address/list'),

@@ -13,7 +13,6 @@ export const AROUND: Record<string, { page: string; events?: string[]; operation
   UserOrderGoEvaluate: { page: 'order/UserOrderGoEvaluate', events: ['InitUserOrderGoEvaluate'] },
   UserOrderEvaluate: { page: 'order/UserOrderEvaluate', events: ['InitUserOrderEvaluateDetail'] },
   NewUserOrderList: { page: 'order/NewUserOrderList', operations: ['pulldownRefresh'] },
-  UserSaleAfterApply: { page: 'order/UserSaleAfterApply' },
   'order/UserSaleAfter': { page: 'order/UserSaleAfter', events: ['refresh'] },
 };
 
