@@ -7,6 +7,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The server's origin, "http://127.0.0.1:PORT". */
     origin: string;
+    /** The server's data folder, for the shop's own commands (shipping, after-sale review). */
+    dataDir: string;
   }
 }
 
@@ -15,5 +17,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   rmSync(ARTIFACTS_DIR, { recursive: true, force: true });
   const server = await startServer();
   project.provide('origin', server.origin);
+  project.provide('dataDir', server.dataDir);
   return () => server.stop();
 }
