@@ -116,11 +116,13 @@ describe('after-sale service', () => {
     expect((await apply(member, lineId)).body.status).toBe(1);
   });
 
-  it('attaches pictures sent under the line\'s id to its application under review', async () => {
+  it('attaches pictures sent under the line\'s id to its application under review, and refuses them without one', async () => {
     const { lineIds: [lineId] } = await orderUpTo(t, member, licorice, 'received');
     const upload = pictureUpload(await png());
     const send = () => t.app.inject({ method: 'POST', url: `/Orders/UploadRetrunIMG?id=${lineId}`, payload: upload.payload, headers: { ...upload.headers, ...member.headers } });
-    expect((await send()).statusCode).toBe(200);
+    const early = await send();
+    expect(early.statusCode).toBe(400);
+    expect(json(early).message).toBe(AFTER_SALE_MESSAGES.noOpenApplication);
     await apply(member, lineId);
     expect((await send()).statusCode).toBe(200);
     expect((await send()).statusCode).toBe(200);
@@ -144,6 +146,9 @@ describe('after-sale service', () => {
     expect(await command([lineId, 'accept'])).toMatchObject({ code: 0 });
     const detail = await member.detail(order.orderId);
     expect(detail.body.data.OrderLists.find((l) => l.OrderListId === lineId)).toMatchObject({ IfApplyService: true });
+    // A returned line leaves the evaluation, follow-ups included.
+    const followUp = await t.app.inject({ method: 'POST', url: '/Order/SaveUserComment', headers: member.headers, payload: { orderId: order.orderId, OrderListId: lineId, content: '追评', StarOfProduct: '1' } });
+    expect(json(followUp)).toMatchObject({ status: 'fail', message: '该商品已退货，不能评价' });
     const runs = [await command([lineId, 'complete']), await command([lineId, 'complete']), await command([lineId, 'complete'])];
     expect(runs.map((r) => r.code)).toEqual([0, 0, 0]);
     expect(runs[0].printed[0]).toContain('is now completed, 30 yuan refunded');

@@ -8,7 +8,7 @@
 // refund that failed there is made again by the order sweep.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { forbidden, notFound, refuse } from '../http/errors.js';
+import { badRequest, forbidden, notFound, refuse } from '../http/errors.js';
 import type { PaymentChannels } from '../outside/payment.js';
 import { lockUser } from '../repositories/coupons.js';
 import { findOrder, type OrderLineRow, type OrderRow } from '../repositories/orders.js';
@@ -141,7 +141,8 @@ export async function applicationForPicture(db: Db, user: SessionUser, orderLine
   const { line } = await ownLine(db, user, orderLineId);
   const open = await db.selectFrom('after_sale_applications').select('id').where('order_line_id', '=', line.id)
     .where('state', '=', AFTER_SALE_STATE.underReview).orderBy('created_at', 'desc').executeTakeFirst();
-  if (!open) throw refuse(AFTER_SALE_MESSAGES.noOpenApplication);
+  // An upload is judged by its HTTP status alone, so a picture with nowhere to go must not answer 200.
+  if (!open) throw badRequest(AFTER_SALE_MESSAGES.noOpenApplication);
   return open.id;
 }
 

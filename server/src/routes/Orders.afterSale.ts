@@ -7,7 +7,8 @@
 //   after-sale service now (not shipped, period over, applied already).
 // POST /Orders/PostReturnOrderList { OrderListId, ServerType ("退货" | "换货"), ReturnProblem, ReturnTrack }
 //   status 1, message "已经提交退货申请"; status 0 + message otherwise.
-// POST /Orders/UploadRetrunIMG?id=<OrderListId>  one picture (multipart): status 1, data = { Path }.
+// POST /Orders/UploadRetrunIMG?id=<OrderListId>  one picture (multipart): status 1, data = { Path }; 400 when the line
+//   has no application under review (the app judges an upload by its HTTP status only).
 import { Type } from '@fastify/type-provider-typebox';
 import {
   AFTER_SALE_MESSAGES, addApplicationPicture, applicationForPicture, applyForAfterSale, checkLineOpen, ownLine, readServiceType,
