@@ -37,6 +37,10 @@
 //   ORDER_FAILURE_LIMIT end the run). The product's stock is raised first so that it
 //   cannot run out. PostgreSQL runs on a throw-away database made with TEST_DATABASE_URL (a role
 //   that may CREATE DATABASE) and dropped afterwards; without TEST_DATABASE_URL it is skipped.
+// - orderList: requests per second and 99th-percentile latency of the order list `Orders/GetOrder`, first page
+//   (10 orders of two lines each) of each of its five tabs, for a shopper with ORDER_LIST_ORDERS orders (a fifth in
+//   each state 0–4) made straight in the database, beside the trivial route in the same run; autocannon with
+//   the shopper's token, SERVER_CONNECTIONS connections, SERVER_SECONDS seconds each, after a warm-up.
 // - cart: the median, over CART_RUNS taps, of the time from a tap on the "购物车" tab to the moment
 //   the cart window shows the rows of the server's answer to that tap's reload (the cart reloads
 //   whenever it is shown), by the page's own clock. The demo member, logged in, with CART_ROWS rows;
@@ -111,7 +115,7 @@ const CART_PRODUCT_KEYS = ['peach-gum', 'bird-nest', 'lingzhi', 'agaricus', 'hon
 /** After going back to the home tab the shopper looks a while before the next tap. */
 const CART_SETTLE_MS = 400;
 
-const BENCHMARKS = ['weight', 'startup', 'product', 'server', 'orders', 'cart', 'firstvisit', 'lighthouse'] as const;
+const BENCHMARKS = ['weight', 'startup', 'product', 'server', 'orders', 'cart', 'orderList', 'firstvisit', 'lighthouse'] as const;
 type BenchmarkName = (typeof BENCHMARKS)[number];
 
 interface Row {
@@ -348,6 +352,78 @@ async function measureServer(_browser: Browser, server: RunningServer): Promise<
       {
         benchmark: 'server',
         measure: `  ${route.name} / trivial`,
+        value: `throughput ${(measured.requestsPerSecond / trivial.requestsPerSecond).toFixed(2)}x, p99 ${(measured.p99Ms / Math.max(trivial.p99Ms, 1)).toFixed(2)}x`,
+      },
+    );
+  }
+  return { rows, details };
+}
+
+// ------------------------------------------------------------------ order list
+
+const ORDER_LIST_ORDERS = 500;
+const ORDER_LIST_TABS = [
+  { label: '全部', filter: 5 },
+  { label: '待付款', filter: 0 },
+  { label: '待发货', filter: 1 },
+  { label: '待收货', filter: 2 },
+  { label: '待评价', filter: 3 },
+] as const;
+const ORDER_LIST_STATES = [0, 1, 2, 3, 4];
+
+async function loadWithToken(origin: string, path: string, seconds: number, authorization: string): Promise<Load> {
+  const result = await autocannon({ url: origin + path, connections: SERVER_CONNECTIONS, duration: seconds, headers: { Authorization: authorization } });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${path}: ${result.non2xx} answers other than 2xx and ${result.errors} errors under load`);
+  }
+  return { path, requestsPerSecond: result.requests.total / result.duration, p99Ms: result.latency.p99, requests: result.requests.total };
+}
+
+/** A member of its own with ORDER_LIST_ORDERS orders of two lines; gives the session's header. */
+async function prepareOrderHistory(server: RunningServer): Promise<string> {
+  const { db, close } = openDatabase({ sqliteFile: join(server.dataDir, 'velmora.sqlite') });
+  try {
+    const specifications = await db.selectFrom('specifications').select(['id', 'product_id', 'name', 'attr_value_string', 'primary_image', 'sell_price']).limit(2).execute();
+    const store = await db.selectFrom('stores').select('id').executeTakeFirstOrThrow();
+    const now = new Date();
+    const userId = randomUUID();
+    await db.insertInto('users').values({ id: userId, phone: String(SHOPPER_PHONE_BASE + 900), password_hash: null, member_type_id: MEMBER_TYPE_ID, created_at: now.toISOString(), updated_at: now.toISOString() }).execute();
+    for (let index = 0; index < ORDER_LIST_ORDERS; index++) {
+      const orderId = randomUUID();
+      const at = new Date(now.getTime() - index * 60_000).toISOString();
+      const amount = specifications.reduce((sum, s) => sum + s.sell_price, 0);
+      await db.insertInto('orders').values({
+        id: orderId, serial_no: `BENCH${String(index).padStart(8, '0')}`, user_id: userId, store_id: store.id, status: ORDER_LIST_STATES[index % ORDER_LIST_STATES.length],
+        member_type_id: MEMBER_TYPE_ID, goods_amount: amount, final_amount: amount, piece_count: 2, goods_count: 2, created_at: at, updated_at: at,
+      }).execute();
+      await db.insertInto('order_lines').values(specifications.map((s, rank) => ({
+        id: randomUUID(), order_id: orderId, product_id: s.product_id, specification_id: s.id, product_name: s.name, attr_value_string: s.attr_value_string,
+        primary_image: s.primary_image, unit_price: s.sell_price, qty: 1, line_amount: s.sell_price, ranks: rank + 1,
+      }))).execute();
+    }
+    return `BasicAuth ${await createShopSession(db, userId, now)}`;
+  } finally {
+    await close();
+  }
+}
+
+async function measureOrderList(_browser: Browser, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
+  const authorization = await prepareOrderHistory(server);
+  const pathOf = (filter: number) => `/api/Orders/GetOrder?page=1&limit=10&getAll=false&userId=&orderStatus=${filter}`;
+  await load(server.origin, TRIVIAL_PATH, SERVER_WARMUP_SECONDS);
+  for (const tab of ORDER_LIST_TABS) await loadWithToken(server.origin, pathOf(tab.filter), SERVER_WARMUP_SECONDS, authorization);
+  const trivial = await load(server.origin, TRIVIAL_PATH, SERVER_SECONDS);
+  const describe = (measured: Load) => `${measured.requestsPerSecond.toFixed(0)} req/s, p99 ${measured.p99Ms} ms`;
+  const rows: Row[] = [{ benchmark: 'orderList', measure: `GET ${TRIVIAL_PATH}`, value: describe(trivial) }];
+  const details: Record<string, unknown> = { orders: ORDER_LIST_ORDERS, connections: SERVER_CONNECTIONS, seconds: SERVER_SECONDS, trivial };
+  for (const tab of ORDER_LIST_TABS) {
+    const measured = await loadWithToken(server.origin, pathOf(tab.filter), SERVER_SECONDS, authorization);
+    details[`tab${tab.filter}`] = measured;
+    rows.push(
+      { benchmark: 'orderList', measure: `GET Orders/GetOrder first page, tab ${tab.label} (${ORDER_LIST_ORDERS} orders)`, value: describe(measured) },
+      {
+        benchmark: 'orderList',
+        measure: '  tab / trivial',
         value: `throughput ${(measured.requestsPerSecond / trivial.requestsPerSecond).toFixed(2)}x, p99 ${(measured.p99Ms / Math.max(trivial.p99Ms, 1)).toFixed(2)}x`,
       },
     );
@@ -652,6 +728,7 @@ const MEASURES: Record<BenchmarkName, (browser: Browser, server: RunningServer) 
   server: measureServer,
   orders: () => measureOrders(),
   cart: measureCart,
+  orderList: measureOrderList,
   firstvisit: (browser, server) => measureFirstVisit(browser, server).then((measured) => rowsOf('firstvisit', measured)),
   lighthouse: (browser, server) => measureLighthouse(browser, server).then((measured) => rowsOf('lighthouse', measured)),
 };

@@ -7,6 +7,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The server's origin, "http://127.0.0.1:PORT". */
     origin: string;
+    /** The server's data folder, for the shop's own commands (shipping, after-sale review). */
+    dataDir: string;
   }
 }
 
@@ -16,5 +18,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // The account journeys register a phone and reset its password within the same minute.
   const server = await startServer({ SMS_PHONE_INTERVAL_SECONDS: '0' });
   project.provide('origin', server.origin);
+  project.provide('dataDir', server.dataDir);
   return () => server.stop();
 }

@@ -376,3 +376,25 @@ export async function waitWindowAt(page: Page, point: Point, id: string): Promis
 export const SCREEN_MIDDLE = { x: PHONE.viewport.width / 2, y: PHONE.viewport.height / 2 };
 /** A point on the tab bar at the bottom of the screen. */
 export const TAB_BAR_POINT = { x: PHONE.viewport.width / 2, y: PHONE.viewport.height - 20 };
+
+/**
+ * Runs one of the shop's commands (server/src/commands/<name>.ts) on the journeys' server data, as the shop does
+ * outside the app; gives its output and fails when it does.
+ */
+export function runShopCommand(name: string, dataDir: string, args: string[]): Promise<string> {
+  // The journeys' server keeps its data in its SQLite folder, whatever database the shell names.
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'test' };
+  delete env.DATABASE_URL;
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `src/commands/${name}.ts`, ...args], {
+      cwd: SERVER_DIR,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? done(output) : fail(new Error(`${name} ${args.join(' ')} exited ${code}: ${output}`))));
+  });
+}

@@ -131,6 +131,12 @@ export interface OrderSettings {
   confirmMinutes: number;
   /** ORDER_PAY_MINUTES: a confirmed order not paid within this time is cancelled, everything given back; default 1440 (24 h). */
   payMinutes: number;
+  /** ORDER_COMPLETE_DAYS: a received order not fully evaluated within this many days is completed; default 15. */
+  completeDays: number;
+  /** AFTER_SALE_DAYS: days after receipt within which a line may go to after-sale service; default 15. */
+  afterSaleDays: number;
+  /** EVALUATION_POINTS: points for the first evaluation of an order line; default 50 (the amount the app promises). */
+  evaluationPoints: number;
 }
 
 export type WeChatProviderName = 'sandbox' | 'wechat';
@@ -216,6 +222,9 @@ const DEFAULT_FREIGHT_FREE_FROM_YUAN = '99';
 const DEFAULT_ORDER_CONFIRM_MINUTES = 30;
 /** A day: long enough to pay after a night's sleep, short enough that unpaid orders do not sit on the stock. */
 const DEFAULT_ORDER_PAY_MINUTES = 1440;
+const DEFAULT_ORDER_COMPLETE_DAYS = 15;
+const DEFAULT_AFTER_SALE_DAYS = 15;
+const DEFAULT_EVALUATION_POINTS = 50;
 
 function yuanSetting(env: Env, name: string, fallback: string): number {
   const text = textSetting(env, name) ?? fallback;
@@ -236,6 +245,9 @@ function orderSettings(env: Env): OrderSettings {
     freightFreeFromFen: yuanSetting(env, 'FREIGHT_FREE_FROM', DEFAULT_FREIGHT_FREE_FROM_YUAN),
     confirmMinutes: integerSetting(env, 'ORDER_CONFIRM_MINUTES', DEFAULT_ORDER_CONFIRM_MINUTES, 1),
     payMinutes: integerSetting(env, 'ORDER_PAY_MINUTES', DEFAULT_ORDER_PAY_MINUTES, 1),
+    completeDays: integerSetting(env, 'ORDER_COMPLETE_DAYS', DEFAULT_ORDER_COMPLETE_DAYS, 1),
+    afterSaleDays: integerSetting(env, 'AFTER_SALE_DAYS', DEFAULT_AFTER_SALE_DAYS, 1),
+    evaluationPoints: integerSetting(env, 'EVALUATION_POINTS', DEFAULT_EVALUATION_POINTS, 0),
   };
 }
 

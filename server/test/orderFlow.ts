@@ -1,7 +1,11 @@
 // What the order and payment tests share: a shopper who talks to the routes as the app does, and small setters
 // for prices, stock and points so that each test shows its own numbers.
 import { randomUUID } from 'node:crypto';
+import { acceptPayment } from '../src/domain/orderActions.js';
+import { shipOrder } from '../src/domain/shipping.js';
 import type { PendingOrderRecord } from '../src/http/orderWire.js';
+import { paymentSandboxOf } from '../src/outside/payment.js';
+import { paymentEnvironment } from '../src/routes/Orders.js';
 import { seedId } from '../src/seed/ids.js';
 import { json, type TestApp } from './helpers.js';
 
@@ -9,6 +13,8 @@ export interface Answer<T = unknown> {
   status: number;
   message: string;
   data: T;
+  /** Lists: how many rows there are in all. */
+  count?: number;
 }
 
 /** The pending order as the order routes answer it. */
@@ -121,6 +127,17 @@ export class Shopper {
     return this.post('/Orders/PostCancelOrder', { OrderId: orderId }, headers);
   }
 
+  /** Settles one cart row per specification and confirms: an unpaid order of several lines. */
+  async placeCartOrder(t: TestApp, specifications: Array<{ id: string; product_id: string }>, qty = '1', ticks: Parameters<Shopper['confirm']>[1] = {}) {
+    const rows: string[] = [];
+    for (const specification of specifications) rows.push(await putInCart(t, this.userId, specification.id, Number(qty)));
+    const created = await this.settle(rows, rows.map(() => qty));
+    if (created.body.status !== 1) throw new Error(`order not created: ${created.body.message}`);
+    const confirmed = await this.confirm(created.body.data, ticks);
+    if (confirmed.body.status !== 1) throw new Error(`order not confirmed: ${confirmed.body.message}`);
+    return { pending: created.body.data, confirmed: confirmed.body.data };
+  }
+
   /** Buys and confirms one line: the order is then unpaid (state 0). */
   async placeOrder(specification: { id: string; product_id: string }, qty = '1', ticks: Parameters<Shopper['confirm']>[1] = {}) {
     const created = await this.buyNow(specification, qty);
@@ -132,3 +149,43 @@ export class Shopper {
 }
 
 export const orderRow = (t: TestApp, id: string) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+/** One picture part as the app's uploader sends it: the part is named after the phone's file path. */
+export function pictureUpload(bytes: Buffer, contentType = 'image/png') {
+  const boundary = 'velmoraUploadBoundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="/storage/emulated/0/DCIM/photo.png"; filename="photo.png"\r\nContent-Type: ${contentType}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A paid order of the shopper, moved on by the shop and the shopper up to `state`; gives its id and number. */
+export async function orderUpTo(
+  t: TestApp,
+  shopper: Shopper,
+  specifications: { id: string; product_id: string } | Array<{ id: string; product_id: string }>,
+  state: 'paid' | 'shipped' | 'received',
+  qty = '1',
+  ticks: Parameters<Shopper['confirm']>[1] = {},
+) {
+  const { pending, confirmed } = Array.isArray(specifications)
+    ? await shopper.placeCartOrder(t, specifications, qty, ticks)
+    : await shopper.placeOrder(specifications, qty, ticks);
+  const ctx = t.app.ctx;
+  const info = await shopper.get(`/Pay/GetPayReturnInfo?tradeNo=${confirmed.OrderSerialNo}&totalfee=${confirmed.FinalPaymentAmount}&payType=1`);
+  const payment = paymentSandboxOf(ctx)?.verify(info.body.data);
+  if (!payment) throw new Error('the sandbox refused its own channel order');
+  const log = { warn: (message: string) => { throw new Error(message); } };
+  if ((await acceptPayment(paymentEnvironment(ctx, log), await orderRow(t, pending.OrderId), payment)) !== 'paid') throw new Error('not paid');
+  if (state !== 'paid') {
+    const shipped = await shipOrder(t.db, pending.OrderId, { entries: [] }, ctx.now());
+    if (!shipped.ok) throw new Error(shipped.message);
+  }
+  if (state === 'received') {
+    const received = await shopper.post('/Orders/ReceiveForOrder', { OrderId: pending.OrderId });
+    if (received.body.status !== 1) throw new Error(`not received: ${received.body.message}`);
+  }
+  return { orderId: pending.OrderId, serialNo: confirmed.OrderSerialNo, paid: payment.amount, lineIds: pending.ShoppingCarts.map((l) => l.OrderListId) };
+}

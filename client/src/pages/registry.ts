@@ -42,14 +42,14 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'order/CartReceiving': () => import('../cart/checkout'),
 
   // Orders
-  'order/NewUserOrderList': placeholder('全部订单'),
+  'order/NewUserOrderList': () => import('../orders/orderList'),
   'order/UserOrderWaitPay': () => import('../orders/waitPay'),
   'order/UserOrderHump': () => import('../orders/hump'),
   'order/UserOrderReceive': () => import('../orders/receive'),
-  'order/UserOrderGoEvaluate': placeholder('待评价'),
-  'order/UserOrderEvaluate': placeholder('待评价'),
-  'order/UserSaleAfter': placeholder('售后服务'),
-  'order/UserSaleAfterApply': placeholder('售后申请'),
+  'order/UserOrderGoEvaluate': () => import('../orders/goEvaluate'),
+  'order/UserOrderEvaluate': () => import('../orders/evaluate'),
+  'order/UserSaleAfter': () => import('../orders/saleAfter'),
+  'order/UserSaleAfterApply': () => import('../orders/saleAfterApply'),
 
   // Addresses
   'user/address': () => import('../address/list'),

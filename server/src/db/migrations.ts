@@ -1,6 +1,6 @@
 // Migrations, kept in code so the server carries them. Written once for both dialects: only `text` and
 // `integer` columns, no dialect-specific SQL. A later change is a new entry; an applied entry never changes.
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 type Table = CreateTableBuilder<string, string>;
 type Db = Kysely<unknown>;
@@ -240,11 +240,40 @@ const paymentRefunds: Migration = {
   },
 };
 
+/**
+ * The after-sale review and its history, refunds of single lines beside the whole-payment refunds, the
+ * sandbox's memory of those line refunds, and one evaluation reward per order line.
+ */
+const afterSale: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('after_sale_applications').addColumn('refuse_reason', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('after_sale_applications').addColumn('refund_amount', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('after_sale_applications').addColumn('exchange_tracking_no', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('after_sale_applications').addColumn('completed_at', 'text').execute();
+    await table(db, 'after_sale_steps', withId, c.owner('application_id', 'after_sale_applications'), c.text('step'),
+      c.textDefault('note'), created);
+    await index(db, 'after_sale_steps', ['application_id', 'step'], true);
+    await index(db, 'after_sale_pictures', ['application_id']);
+    // A whole payment is refunded once per trade; a line is refunded once per application.
+    await db.schema.alterTable('payment_refunds').addColumn('after_sale_id', 'text').execute();
+    await db.schema.dropIndex('payment_refunds_trade_no_key').execute();
+    await db.schema.createIndex('payment_refunds_whole_trade_no_key').on('payment_refunds').column('trade_no').unique()
+      .where(sql.ref('after_sale_id'), 'is', null).execute();
+    await index(db, 'payment_refunds', ['after_sale_id'], true);
+    await index(db, 'payment_refunds', ['trade_no']);
+    await table(db, 'sandbox_refunds', (t) => t.addColumn('refund_key', 'text', (col) => col.primaryKey()), c.text('trade_no'),
+      c.text('refund_no'), c.integer('amount'), c.text('refunded_at'));
+    await index(db, 'point_records', ['order_line_id', 'source'], true);
+    await index(db, 'orders', ['status', 'received_at']);
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
   '0004_orders_payments': orderPayments,
   '0005_payment_refunds': paymentRefunds,
+  '0006_after_sale': afterSale,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -448,10 +448,21 @@ export interface PaymentRefundsTable {
   amount: number;
   /** The channel's own number for the refund. */
   channel_refund_no: string;
-  /** "order_not_payable". */
+  /** "order_not_payable", or "after_sale_return" for one returned line. */
   reason: string;
   refunded_at: string;
   created_at: string;
+  /** The after-sale application whose return this refund pays back; null for a whole payment. */
+  after_sale_id: string | null;
+}
+
+/** The payment sandbox's refunds of single lines, by the shop's refund key. */
+export interface SandboxRefundsTable {
+  refund_key: string;
+  trade_no: string;
+  refund_no: string;
+  amount: number;
+  refunded_at: string;
 }
 
 /** The payment sandbox's own memory of a trade: when it was closed, and the refund it made. */
@@ -530,7 +541,7 @@ export interface ServiceRatingsTable {
   created_at: string;
 }
 
-/** Return or exchange of one order line. State 1 under review, 2 approved, 3 rejected. */
+/** Return or exchange of one order line. State 1 under review, 2 accepted, 3 refused, 4 completed. */
 export interface AfterSaleApplicationsTable {
   id: string;
   order_id: string;
@@ -544,6 +555,23 @@ export interface AfterSaleApplicationsTable {
   state: number;
   created_at: string;
   reviewed_at: string | null;
+  /** Why the shop refused, shown to the shopper. */
+  refuse_reason: Generated<string>;
+  /** Fen given back when a return was completed. */
+  refund_amount: Generated<number>;
+  /** Tracking number of the new piece an exchange sent. */
+  exchange_tracking_no: Generated<string>;
+  completed_at: string | null;
+}
+
+/** Each step of an application's review, once each, with its time. */
+export interface AfterSaleStepsTable {
+  id: string;
+  application_id: string;
+  /** "applied", "accepted", "refused", "completed". */
+  step: string;
+  note: Generated<string>;
+  created_at: string;
 }
 
 export interface AfterSalePicturesTable {
@@ -683,6 +711,8 @@ export interface Database {
   service_ratings: ServiceRatingsTable;
   after_sale_applications: AfterSaleApplicationsTable;
   after_sale_pictures: AfterSalePicturesTable;
+  after_sale_steps: AfterSaleStepsTable;
+  sandbox_refunds: SandboxRefundsTable;
   merchant_applications: MerchantApplicationsTable;
   merchant_application_pictures: MerchantApplicationPicturesTable;
   chat_messages: ChatMessagesTable;

@@ -22,3 +22,19 @@ export const STAR_CLASSES: Record<'good' | 'medium' | 'bad', StarRange> = {
 export function filterOfType(type: number): EvaluationFilter | undefined {
   return EVALUATION_FILTERS[type];
 }
+
+// ------------------------------------------------------------------------------------------------ saved
+
+type EvaluationListener = (productId: string) => void;
+const evaluationListeners = new Set<EvaluationListener>();
+
+/** Hears of every evaluation saved or given a picture, with its product (answers cached per product go stale). */
+export function onEvaluationSaved(listener: EvaluationListener): () => void {
+  evaluationListeners.add(listener);
+  return () => evaluationListeners.delete(listener);
+}
+
+/** Tells the listeners that the product's evaluations changed; called after the change committed. */
+export function evaluationSaved(productId: string): void {
+  for (const listener of evaluationListeners) listener(productId);
+}

@@ -1,7 +1,10 @@
 // The order sweep, run every minute by the shop server: created orders nobody confirmed, confirmed orders
-// nobody paid (their trade closed at the channel), and payments of cancelled orders still to give back.
+// nobody paid (their trade closed at the channel), payments of cancelled orders still to give back, received
+// orders left unevaluated past ORDER_COMPLETE_DAYS (completed), and completed returns whose refund failed.
 import type { ServerContext } from '../http/context.js';
 import { paymentChannelsOf } from '../outside/payment.js';
+import { refundCompletedReturns } from '../domain/afterSale.js';
+import { completeOverdueOrders } from '../domain/evaluationActions.js';
 import { sweepOrders } from '../domain/orderActions.js';
 
 /** Orders past a deadline give everything back within about this long. */
@@ -12,10 +15,12 @@ export interface SweepLog {
 }
 
 /** One pass of the sweep with the shop's settings, clock and payment channel. */
-export function sweepOnce(ctx: ServerContext, log: SweepLog) {
-  return sweepOrders({
-    db: ctx.db, now: ctx.now(), settings: ctx.config.orders, channels: paymentChannelsOf(ctx), warn: (message) => log.warn(message),
-  });
+export async function sweepOnce(ctx: ServerContext, log: SweepLog) {
+  const env = { db: ctx.db, now: ctx.now(), settings: ctx.config.orders, channels: paymentChannelsOf(ctx), warn: (message: string) => log.warn(message) };
+  const orders = await sweepOrders(env);
+  const completed = await completeOverdueOrders(env);
+  const returnsRefunded = await refundCompletedReturns(env, env.warn);
+  return { ...orders, completed, returnsRefunded };
 }
 
 /** Starts the sweep; the returned function stops it. A pass still running when the next is due is not doubled. */

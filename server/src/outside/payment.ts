@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js';
 import type { ServerContext } from '../http/context.js';
 import { fenToYuan, parseYuanToFen } from '../domain/money.js';
 import { findPayment } from '../repositories/payments.js';
-import { closeSandboxTrade, findSandboxTrade, refundSandboxTrade } from '../repositories/sandboxTrades.js';
+import { closeSandboxTrade, findSandboxTrade, refundSandboxPart, refundSandboxTrade } from '../repositories/sandboxTrades.js';
 
 export type PayChannelId = 'wxpay' | 'alipay';
 
@@ -37,14 +37,19 @@ export interface ConfirmedPayment {
   paidAt: string;
 }
 
-/** A payment to give back in full. */
+/** A payment, or part of it, to give back. */
 export interface RefundRequest {
   channel: PayChannelId;
   tradeNo: string;
   channelTradeNo: string;
-  /** Fen: the whole payment. */
+  /** Fen: the whole payment, or the part given back under `refundKey`. */
   amount: number;
   reason: string;
+  /**
+   * The shop's own number for a partial refund (the channels' out_refund_no): asking again with the same key
+   * gives the refund already made. Without it the whole payment is refunded, once per trade.
+   */
+  refundKey?: string;
 }
 
 /** A refund the channel made. */
@@ -60,7 +65,10 @@ export interface PaymentChannels {
   isPaid(tradeNo: string, amount: number): Promise<ConfirmedPayment | undefined>;
   /** Closes the trade at the channel, so that nothing more can be paid on it; closing it twice is harmless. */
   close(tradeNo: string): Promise<void>;
-  /** Gives the payment back; asking again for the same trade gives the refund already made, never a second one. */
+  /**
+   * Gives the payment back, or the part named by `refundKey`; asking again for the same trade (or key) gives the
+   * refund already made, never a second one.
+   */
   refund(request: RefundRequest): Promise<ConfirmedRefund>;
 }
 
@@ -141,6 +149,10 @@ export class SandboxPayment implements PaymentChannels {
 
   async refund(request: RefundRequest): Promise<ConfirmedRefund> {
     const newRefundNo = `${SANDBOX_REFUND_PREFIX}${randomBytes(NONCE_BYTES).toString('hex')}`;
+    if (request.refundKey !== undefined) {
+      const part = await refundSandboxPart(this.db, request.refundKey, request.tradeNo, newRefundNo, request.amount, this.now().toISOString());
+      return { refundNo: part.refund_no, refundedAt: part.refunded_at };
+    }
     const trade = await refundSandboxTrade(this.db, request.tradeNo, newRefundNo, request.amount, this.now().toISOString());
     if (!trade.refund_no || !trade.refunded_at) throw new Error(`the sandbox could not refund ${request.tradeNo}`);
     return { refundNo: trade.refund_no, refundedAt: trade.refunded_at };

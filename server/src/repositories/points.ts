@@ -21,3 +21,27 @@ export async function addPointRecord(
     .values({ id: randomUUID(), user_id: record.userId, points: record.points, note: record.note, source: record.source, order_id: record.orderId, order_line_id: null, created_at: record.at })
     .execute();
 }
+
+/** A record tied to one order line and its source, kept once: false when the line already has one of that source. */
+export async function addLinePointRecord(
+  db: Db,
+  record: { userId: string; points: number; note: string; source: string; orderId: string; orderLineId: string; at: string },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('point_records')
+    .values({ id: randomUUID(), user_id: record.userId, points: record.points, note: record.note, source: record.source, order_id: record.orderId, order_line_id: record.orderLineId, created_at: record.at })
+    .onConflict((oc) => oc.columns(['order_line_id', 'source']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** Points a line's records of `source` add up to. */
+export async function linePoints(db: Db, orderLineId: string, source: string): Promise<number> {
+  const row = await db
+    .selectFrom('point_records')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('points'))
+    .where('order_line_id', '=', orderLineId)
+    .where('source', '=', source)
+    .executeTakeFirst();
+  return Number(row?.points ?? 0);
+}

@@ -36,3 +36,13 @@ export async function refundSandboxTrade(db: Db, tradeNo: string, refundNo: stri
   if (!row) throw new Error('the sandbox trade just written cannot be read back');
   return row;
 }
+
+/** Records a refund of part of a trade under the shop's key unless that key was refunded already; gives the one that stands. */
+export async function refundSandboxPart(db: Db, refundKey: string, tradeNo: string, refundNo: string, amount: number, at: string) {
+  await db
+    .insertInto('sandbox_refunds')
+    .values({ refund_key: refundKey, trade_no: tradeNo, refund_no: refundNo, amount, refunded_at: at })
+    .onConflict((oc) => oc.column('refund_key').doNothing())
+    .execute();
+  return db.selectFrom('sandbox_refunds').selectAll().where('refund_key', '=', refundKey).executeTakeFirstOrThrow();
+}

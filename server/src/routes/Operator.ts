@@ -1,9 +1,18 @@
 // /operator/…: the shop operator's routes, outside the app. They answer only when OPERATOR_KEY is set and the
 // request carries it in X-Operator-Key; shopper tokens open nothing here.
+//
+// POST /operator/ship       { OrderId, list?, carrier?, trackingNo? }: ships a paid order.
+// POST /operator/afterSale  { Id (application id or order line id), Action ("accept" | "refuse" | "complete"),
+//   Reason? (required to refuse; the shopper sees it), TrackingNo? (the new piece of an exchange) }
+//   status 1, data = { ApplicationId, State (2 accepted, 3 refused, 4 completed), Changed (false when the step was
+//   made before), RefundAmount (yuan, a completed return) }.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { reviewAfterSale, type ReviewAction } from '../domain/afterSale.js';
+import { fenToYuan } from '../domain/money.js';
 import { ORDER_STATUS } from '../domain/orders.js';
+import { paymentChannelsOf } from '../outside/payment.js';
 import { shipOrder } from '../domain/shipping.js';
 import { toWireTime } from '../domain/time.js';
 import type { App } from '../http/context.js';
@@ -22,6 +31,15 @@ const ShipBody = Type.Object({
   list: Type.Optional(Param.list(Type.Object({ status: Param.text(), time: Type.Optional(Param.text({ maxLength: 32 })) }))),
   carrier: Type.Optional(Param.text({ maxLength: 100 })),
   trackingNo: Type.Optional(Param.text({ maxLength: 100 })),
+});
+
+const REVIEW_ACTIONS: readonly ReviewAction[] = ['accept', 'refuse', 'complete'];
+
+const AfterSaleBody = Type.Object({
+  Id: Param.id({ minLength: 1 }),
+  Action: Param.text({ maxLength: 16 }),
+  Reason: Type.Optional(Param.text({ maxLength: 500 })),
+  TrackingNo: Type.Optional(Param.text({ maxLength: 100 })),
 });
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -50,5 +68,16 @@ export default async function operator(app: App) {
       throw refuse(result.message);
     }
     return ok({ OrderId: result.orderId, OrderSerialNo: result.serialNo, OrderStatus: ORDER_STATUS.shipped, ShippedTime: shownNow, list: result.entries });
+  });
+
+  app.post(rootPath('operator/afterSale'), { schema: { body: AfterSaleBody } }, async (request) => {
+    requireOperator(request, key);
+    const body = request.body;
+    const action = REVIEW_ACTIONS.find((known) => known === body.Action.trim());
+    if (!action) throw badRequest('操作只能是 accept、refuse 或 complete');
+    const result = await reviewAfterSale({ db: app.ctx.db, now: app.ctx.now(), channels: paymentChannelsOf(app.ctx) }, body.Id, action, {
+      reason: body.Reason, trackingNo: body.TrackingNo,
+    });
+    return ok({ ApplicationId: result.applicationId, State: result.state, Changed: result.changed, RefundAmount: fenToYuan(result.refunded) });
   });
 }

@@ -17,6 +17,9 @@ import userRegister from './UserRegister.js';
 import userAddresses from './UserAddresses.js';
 import operator from './Operator.js';
 import orders from './Orders.js';
+import ordersAfterSale from './Orders.afterSale.js';
+import ordersList from './Orders.list.js';
+import order from './Order.js';
 import pay from './Pay.js';
 import sandboxPay from './sandboxPay.js';
 import reLogin from './reLogin.js';
@@ -39,6 +42,9 @@ export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
   userAddresses,
   operator,
   orders,
+  ordersList,
+  ordersAfterSale,
+  order,
   pay,
   sandbox,
   sandboxPay,

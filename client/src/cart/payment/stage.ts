@@ -33,6 +33,8 @@ export interface StageScreen {
 export const STAGE_SCREENS = {
   waitPay: { page: 'order/UserOrderWaitPay', id: 'UserOrderWaitPay', event: 'InitUserOrderWaitPay' },
   hump: { page: 'order/UserOrderHump', id: 'UserOrderHump', event: 'InitUserOrderHump' },
+  receive: { page: 'order/UserOrderReceive', id: 'UserOrderReceive', event: 'InitUserOrderReceive' },
+  goEvaluate: { page: 'order/UserOrderGoEvaluate', id: 'UserOrderGoEvaluate', event: 'InitUserOrderGoEvaluate' },
 } as const satisfies Record<string, StageScreen>;
 
 export type StagePayload = Record<(typeof STAGE_FIELDS)[number], unknown>;

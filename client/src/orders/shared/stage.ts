@@ -21,7 +21,7 @@ export function onStageOrder(ctx: PageContext, eventName: string, show: (order: 
 }
 
 /** A tapped line opens its product; the product page names the same device whatever the phone. */
-export function openLineProduct(nav: ScreenNavigator, line: OrderLine, config: Settings = pageSettings()): void {
+export function openLineProduct(nav: ScreenNavigator, line: Pick<OrderLine, 'ProductId' | 'SpecificationsId'>, config: Settings = pageSettings()): void {
   const extras = { ProductId: line.ProductId, SpecificationsId: line.SpecificationsId, IfVisit: true, DeviceName: config.currentDeviceType };
   nav.openWebPage(PRODUCT_PAGE.page, PRODUCT_PAGE.id, extras, true, nav.getById(PRODUCT_PAGE.id), PRODUCT_PAGE.event);
 }

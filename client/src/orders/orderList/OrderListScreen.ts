@@ -1,0 +1,216 @@
+import { reactive } from 'vue';
+import type { ApiClient } from '../../core/api/ApiClient';
+import { isRecord, isSuccess } from '../../core/api/envelope';
+import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import { coreServices } from '../../core/services';
+import type { SessionStore } from '../../core/session/SessionStore';
+import { settings as pageSettings, type Settings } from '../../core/settings';
+import type { PageContext } from '../../host/types';
+import { detailWithLines, openStage, STAGE_SCREENS, thumbnailUrl, type StageScreen } from '../../cart/payment';
+import type { OrderLine } from '../shared/records';
+import { text } from '../shared/records';
+import { MY_WINDOW, ORDER_COUNT_OPERATION, ORDER_LIST_REFRESH_OPERATION, openLineProduct } from '../shared/stage';
+import { buttonsOf, tabOf, type OrderButtons, type OrderRow, type TabKey } from './tabs';
+
+export const ORDER_LIST_ROUTE = 'Orders/GetOrder';
+export const ORDER_DETAIL_ROUTE = 'Orders/GetOrderDetail';
+export const CANCEL_ROUTE = '/Orders/PostCancelOrder';
+export const RECEIVE_ROUTE = '/Orders/ReceiveForOrder';
+/** Orders per page; the next page loads when the list is scrolled to its end. */
+export const ORDER_PAGE_SIZE = 10;
+
+export const TEXTS = {
+  cancelled: '取消订单成功',
+  confirmQuestion: '是否确认收货?',
+  confirmTitle: '提示',
+  confirmButtons: ['是', '否'],
+  received: '确认收货成功!',
+  notReceived: '确认收货失败!',
+} as const;
+const CONFIRM_YES = 0;
+
+/** The stage screen of each order state; a completed order (4) opens the product page instead. */
+const STAGE_OF_STATE: Record<number, StageScreen> = {
+  0: STAGE_SCREENS.waitPay,
+  1: STAGE_SCREENS.hump,
+  2: STAGE_SCREENS.receive,
+  3: STAGE_SCREENS.goEvaluate,
+};
+const COMPLETED_STATE = 4;
+
+export type PagingPhase = 'idle' | 'loading' | 'done' | 'error';
+
+export interface OrderListState {
+  /** The highlighted tab; none until one is stored or tapped. */
+  tab: TabKey | undefined;
+  rows: OrderRow[];
+  /** The loaded tab has no orders. */
+  empty: boolean;
+  paging: { phase: PagingPhase; loadedPages: number };
+  refreshing: boolean;
+}
+
+export interface OrderListDeps {
+  api: ApiClient;
+  nav: ScreenNavigator;
+  session: SessionStore;
+  settings?: Settings;
+}
+
+/** A summary row as the server wrote it, with the lines' pictures as thumbnails and the total rounded. */
+export function convertOrder(row: Record<string, unknown>): OrderRow {
+  const lines = Array.isArray(row.OrderLists) ? row.OrderLists.filter(isRecord) : [];
+  const total = Number(row.TotalAmont);
+  return {
+    OrderId: text(row.OrderId),
+    OrderSerialNo: text(row.OrderSerialNo),
+    OrderStatus: text(row.OrderStatus),
+    ButtonName: text(row.ButtonName),
+    TotalAmont: Number.isFinite(total) ? total.toFixed(2) : text(row.TotalAmont),
+    OrderLists: lines.map((line) => ({ ...(line as unknown as OrderLine), PrimaryImage: thumbnailUrl(line.PrimaryImage) })),
+  };
+}
+
+/**
+ * The shopper's orders by state, in five tabs. The tab comes from `selectPid`, which the my page
+ * sets before opening the window; the list reloads when another window runs `pulldownRefresh`.
+ */
+export class OrderListScreen {
+  readonly state: OrderListState = reactive({ tab: undefined, rows: [], empty: false, paging: { phase: 'idle', loadedPages: 0 }, refreshing: false });
+  private readonly api: ApiClient;
+  private readonly nav: ScreenNavigator;
+  private readonly session: SessionStore;
+  private readonly config: Settings;
+  /** Answers of a tab that was left (or reloaded) meanwhile are dropped. */
+  private loadRun = 0;
+
+  constructor(
+    private readonly ctx: PageContext,
+    deps: OrderListDeps = coreServices(ctx),
+  ) {
+    this.api = deps.api;
+    this.nav = deps.nav;
+    this.session = deps.session;
+    this.config = deps.settings ?? pageSettings();
+    ctx.expose(ORDER_LIST_REFRESH_OPERATION, () => void this.reload());
+    const stored = tabOf(this.session.get('selectPid'));
+    if (stored) {
+      this.state.tab = stored.key;
+      void this.reload();
+    }
+  }
+
+  buttonsOf(row: OrderRow): OrderButtons {
+    return buttonsOf(this.state.tab ?? 'All', row.OrderStatus);
+  }
+
+  get finished(): boolean {
+    return this.state.paging.phase === 'done';
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  /** A tab: every list starts empty, the tab is stored and loaded. */
+  async selectTab(key: TabKey): Promise<void> {
+    if (!tabOf(key)) return;
+    this.session.set('selectPid', key);
+    this.state.tab = key;
+    this.state.rows = [];
+    this.state.empty = false;
+    await this.reload();
+  }
+
+  /** Pull down: the stored tab, from its first page. */
+  async pullDown(): Promise<void> {
+    const stored = tabOf(this.session.get('selectPid'));
+    if (stored) this.state.tab = stored.key;
+    try {
+      await this.reload();
+    } finally {
+      this.state.refreshing = false;
+    }
+  }
+
+  setRefreshing(on: boolean): void {
+    this.state.refreshing = on;
+  }
+
+  /** The first page of the current tab again, replacing what is shown. */
+  async reload(): Promise<void> {
+    this.state.paging = { phase: 'idle', loadedPages: 0 };
+    await this.loadPage(1, true);
+  }
+
+  /** The end of the list was reached: the next page. */
+  async loadMore(): Promise<void> {
+    if (this.state.paging.phase !== 'idle' && this.state.paging.phase !== 'error') return;
+    await this.loadPage(this.state.paging.loadedPages + 1, false);
+  }
+
+  private async loadPage(page: number, replace: boolean): Promise<void> {
+    const tab = tabOf(this.state.tab);
+    if (!tab) return;
+    const run = ++this.loadRun;
+    this.state.paging.phase = 'loading';
+    const answer = await this.api.get(this.api.shopUrl(ORDER_LIST_ROUTE), {
+      page, limit: ORDER_PAGE_SIZE, getAll: false, userId: this.session.text('userKey'), orderStatus: tab.filter,
+    });
+    if (run !== this.loadRun) return;
+    if (!isSuccess(answer) || !isRecord(answer)) {
+      this.state.paging.phase = 'error';
+      return;
+    }
+    const rows = Array.isArray(answer.data) ? answer.data.filter(isRecord).map(convertOrder) : [];
+    const count = Number(answer.count);
+    const all = replace ? rows : [...this.state.rows, ...rows];
+    this.state.rows = all;
+    this.state.empty = all.length === 0;
+    const more = rows.length === ORDER_PAGE_SIZE && (!Number.isFinite(count) || all.length < count);
+    this.state.paging = { phase: more ? 'idle' : 'done', loadedPages: page };
+  }
+
+  /** The main button: the screen of the order's state, from a fresh detail. */
+  async openOrder(row: OrderRow): Promise<void> {
+    const answer = await this.api.get(this.api.shopUrl(ORDER_DETAIL_ROUTE), { userIdStr: this.session.text('userKey'), orderIdStr: row.OrderId });
+    const detail = detailWithLines(answer);
+    if (!detail) return;
+    const state = Number(detail.OrderStatus);
+    const stage = STAGE_OF_STATE[state];
+    if (stage) {
+      openStage(this.nav, stage, detail);
+      return;
+    }
+    if (state === COMPLETED_STATE) this.openProduct((detail.OrderLists as unknown as OrderLine[])[0]);
+  }
+
+  /** "取消订单": at once, without asking. */
+  async cancel(row: OrderRow): Promise<void> {
+    const answer = await this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: row.OrderId });
+    if (!isSuccess(answer)) return;
+    this.ctx.host.dialogs.toast(TEXTS.cancelled);
+    void this.reload();
+    this.nav.run(this.nav.getById(MY_WINDOW), ORDER_COUNT_OPERATION);
+  }
+
+  /** "确认收货", once the shopper said "是". */
+  async confirmReceipt(row: OrderRow): Promise<void> {
+    const dialogs = this.ctx.host.dialogs;
+    const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
+    if (chosen !== CONFIRM_YES) return;
+    const answer = await this.api.post(this.api.routeUrl(RECEIVE_ROUTE), { OrderId: row.OrderId });
+    if (answer === undefined) return;
+    if (!isSuccess(answer)) {
+      dialogs.toast(TEXTS.notReceived);
+      return;
+    }
+    dialogs.toast(TEXTS.received);
+    void this.reload();
+    this.nav.run(this.nav.getById(MY_WINDOW), ORDER_COUNT_OPERATION);
+  }
+
+  openProduct(line: OrderLine | undefined): void {
+    if (line) openLineProduct(this.nav, line, this.config);
+  }
+}

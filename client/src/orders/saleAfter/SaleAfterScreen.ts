@@ -1,0 +1,135 @@
+import { reactive } from 'vue';
+import type { ApiClient } from '../../core/api/ApiClient';
+import { isRecord, isSuccess } from '../../core/api/envelope';
+import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import { coreServices } from '../../core/services';
+import type { SessionStore } from '../../core/session/SessionStore';
+import { settings as pageSettings, type Settings } from '../../core/settings';
+import type { PageContext } from '../../host/types';
+import { thumbnailUrl } from '../../cart/payment';
+import { openLineProduct } from '../shared/stage';
+import { text } from '../shared/records';
+import { convertAfterSaleOrder, convertApplication, type AfterSaleLine, type AfterSaleOrder, type ReturnApplication } from './records';
+
+export const ORDERS_ROUTE = '/Orders/GetServerOrder';
+export const APPLICATIONS_ROUTE = '/Orders/GetServerApplyOrder';
+export const RETURN_DETAIL_ROUTE = '/Orders/GetOrderListReturnDetail';
+export const APPLY_SCREEN = { page: 'order/UserSaleAfterApply', id: 'UserSaleAfterApply' } as const;
+export const REFRESH_EVENT = 'refresh';
+/** The segment bar stays under the header from this far down. */
+export const FIXED_BAR_FROM_PX = 60;
+/** The back-to-top button shows beyond this. */
+export const TOP_BUTTON_FROM_PX = 100;
+
+export type Segment = 'apply' | 'records';
+
+/** What the application form is opened with. */
+export type ApplyArguments = {
+  OrderListId: string;
+  ProductName: string;
+  PrimaryImage: string;
+  ProductTotalAmount: number;
+  ProductCount: number;
+};
+
+export interface SaleAfterState {
+  segment: Segment;
+  orders: AfterSaleOrder[];
+  applications: ReturnApplication[];
+  barFixed: boolean;
+  showTop: boolean;
+  refreshing: boolean;
+}
+
+export interface SaleAfterDeps {
+  api: ApiClient;
+  nav: ScreenNavigator;
+  session: SessionStore;
+  settings?: Settings;
+}
+
+/** After-sale service: the lines that may be returned or exchanged, and the applications with their review. */
+export class SaleAfterScreen {
+  readonly state: SaleAfterState = reactive({ segment: 'apply', orders: [], applications: [], barFixed: false, showTop: false, refreshing: false });
+  private readonly api: ApiClient;
+  private readonly nav: ScreenNavigator;
+  private readonly session: SessionStore;
+  private readonly config: Settings;
+
+  constructor(
+    private readonly ctx: PageContext,
+    deps: SaleAfterDeps = coreServices(ctx),
+  ) {
+    this.api = deps.api;
+    this.nav = deps.nav;
+    this.session = deps.session;
+    this.config = deps.settings ?? pageSettings();
+    // The form fires it whenever it closes: the whole screen loads again.
+    ctx.on(REFRESH_EVENT, () => this.nav.reload());
+    void this.load();
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  choose(segment: Segment): void {
+    this.state.segment = segment;
+  }
+
+  /** Both lists; an answer without rows leaves its list as it was. */
+  async load(): Promise<void> {
+    const query = { page: 1, limit: 5, getAll: true, userId: this.session.text('userKey') };
+    const [orders, applications] = await Promise.all([
+      this.api.get(this.api.routeUrl(ORDERS_ROUTE), query),
+      this.api.get(this.api.routeUrl(APPLICATIONS_ROUTE), query),
+    ]);
+    const rows = (answer: unknown) => (isSuccess(answer) && isRecord(answer) && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []);
+    const orderRows = rows(orders).map(convertAfterSaleOrder).filter((order) => order.OrderLists.length > 0);
+    if (orderRows.length > 0) this.state.orders = orderRows;
+    const applicationRows = rows(applications).map((row) => convertApplication(row, (path) => this.api.routeUrl(path)));
+    if (applicationRows.length > 0) this.state.applications = applicationRows;
+  }
+
+  async pullDown(): Promise<void> {
+    try {
+      await this.load();
+    } finally {
+      this.state.refreshing = false;
+    }
+  }
+
+  setRefreshing(on: boolean): void {
+    this.state.refreshing = on;
+  }
+
+  /** The page's scroll position: the bar fixes itself and the back-to-top button shows. */
+  scrolled(top: number): void {
+    this.state.barFixed = top >= FIXED_BAR_FROM_PX;
+    this.state.showTop = top > TOP_BUTTON_FROM_PX;
+  }
+
+  /** "申请售后" of a line: the form in its own window, when the server lets the line go to after-sale service. */
+  async apply(line: AfterSaleLine): Promise<void> {
+    const answer = await this.api.get(this.api.routeUrl(RETURN_DETAIL_ROUTE), { orderListIdStr: line.OrderListId });
+    if (!isRecord(answer)) return;
+    if (!isSuccess(answer) || !isRecord(answer.data)) {
+      // Say why (applied already, period over), rather than leave the tap unanswered.
+      if (text(answer.message) !== '') this.ctx.host.dialogs.toast(text(answer.message));
+      return;
+    }
+    const data = answer.data;
+    const args: ApplyArguments = {
+      OrderListId: text(data.OrderListId),
+      ProductName: text(data.ProductName),
+      PrimaryImage: thumbnailUrl(data.PrimaryImage),
+      ProductTotalAmount: Number(data.ProductTotalAmount),
+      ProductCount: Number(data.ProductCount),
+    };
+    this.nav.openWebPage(APPLY_SCREEN.page, APPLY_SCREEN.id, args);
+  }
+
+  openProduct(row: { ProductId: string; SpecificationsId: string }): void {
+    openLineProduct(this.nav, row, this.config);
+  }
+}
