@@ -3,6 +3,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { reviewApplication } from '../domain/merchantApplications.js';
 import { ORDER_STATUS } from '../domain/orders.js';
 import { shipOrder } from '../domain/shipping.js';
 import { toWireTime } from '../domain/time.js';
@@ -14,6 +15,7 @@ import { rootPath } from '../http/routes.js';
 
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
 const OPERATOR_KEY_REFUSED = '操作员密钥无效';
+const DECISION_REFUSED = '审核结论只能是 approve 或 reject';
 
 const ShipBody = Type.Object({
   /** The order's id or its order number. */
@@ -22,6 +24,14 @@ const ShipBody = Type.Object({
   list: Type.Optional(Param.list(Type.Object({ status: Param.text(), time: Type.Optional(Param.text({ maxLength: 32 })) }))),
   carrier: Type.Optional(Param.text({ maxLength: 100 })),
   trackingNo: Type.Optional(Param.text({ maxLength: 100 })),
+});
+
+const ReviewBody = Type.Object({
+  ApplicationId: Param.id({ minLength: 1 }),
+  /** "approve" or "reject". */
+  Decision: Param.text({ maxLength: 16 }),
+  /** Why a rejection was made; required then. */
+  Reason: Type.Optional(Param.text({ maxLength: 500 })),
 });
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -50,5 +60,22 @@ export default async function operator(app: App) {
       throw refuse(result.message);
     }
     return ok({ OrderId: result.orderId, OrderSerialNo: result.serialNo, OrderStatus: ORDER_STATUS.shipped, ShippedTime: shownNow, list: result.entries });
+  });
+
+  // A merchant application under review: approval changes the applicant's member type at once.
+  app.post(rootPath('operator/reviewApplication'), { schema: { body: ReviewBody } }, async (request) => {
+    requireOperator(request, key);
+    const body = request.body;
+    const verdict = body.Decision.trim().toLowerCase();
+    if (verdict !== 'approve' && verdict !== 'reject') throw badRequest(DECISION_REFUSED);
+    const decision = verdict === 'approve' ? { approve: true as const } : { approve: false as const, reason: body.Reason ?? '' };
+    const result = await reviewApplication(app.ctx.db, body.ApplicationId.trim(), decision, app.ctx.now());
+    if (!result.ok) {
+      if (result.reason === 'notFound') throw notFound(result.message);
+      if (result.reason === 'badReason') throw badRequest(result.message);
+      throw refuse(result.message);
+    }
+    const { application } = result;
+    return ok({ ApplicationId: application.id, Kind: application.kind, UserId: application.user_id, State: result.state, MemberTypeId: result.memberTypeId ?? null });
   });
 }
