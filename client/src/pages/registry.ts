@@ -70,10 +70,10 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'user/aboutUsCmpjj': placeholder('关于我们'),
 
   // Benefits
-  'user/MyCoupon': placeholder('优惠券'),
-  'user/DiscountCoupon': placeholder('优惠券'),
-  'user/NewCoupon': placeholder('新人优惠券'),
-  'banner/ticket': placeholder('新人优惠券'),
+  'user/MyCoupon': () => import('../benefits/coupons/mine'),
+  'user/DiscountCoupon': () => import('../benefits/coupons/discount'),
+  'user/NewCoupon': () => import('../benefits/coupons/newMember'),
+  'banner/ticket': () => import('../benefits/coupons/ticket'),
   'user/integral': placeholder('我的积分'),
   'user/integralList': placeholder('积分记录'),
   'user/IntegralRule': placeholder('积分规则'),
