@@ -78,8 +78,8 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'user/integralList': () => import('../benefits/points/integralList'),
   'user/IntegralRule': () => import('../benefits/points/rule'),
   'user/DataSign': () => import('../benefits/points/sign'),
-  'user/collectList': placeholder('我的收藏'),
-  'activities/luckDraw/zhuanpan/index': placeholder('转盘'),
+  'user/collectList': () => import('../benefits/favorites/collectList'),
+  'activities/luckDraw/zhuanpan/index': () => import('../benefits/wheel/zhuanpan'),
 
   // Merchant programmes
   'user/wholesalerApplyNow': placeholder('申请批发商'),
