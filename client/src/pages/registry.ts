@@ -82,16 +82,16 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'activities/luckDraw/zhuanpan/index': () => import('../benefits/wheel/zhuanpan'),
 
   // Merchant programmes
-  'user/wholesalerApplyNow': placeholder('申请批发商'),
-  'user/wholesalerApplyAudit': placeholder('申请批发商'),
-  'user/wholesalerApplySuccess': placeholder('批发商审核'),
-  'user/wholesalerApplyFaild': placeholder('批发商审核'),
-  'user/wholesalerApplyForm': placeholder('申请批发商'),
-  'user/WechatApplication': placeholder('申请微商'),
-  'user/WechatApplicationWaiting': placeholder('申请微商'),
-  'user/WechatApplicationSuccess': placeholder('微商审核'),
-  'user/WechatApplicationFaild': placeholder('微商审核'),
-  'user/WechatApplicationForm': placeholder('申请微商'),
+  'user/wholesalerApplyNow': () => import('../merchant/wholesalerApplyNow'),
+  'user/wholesalerApplyAudit': () => import('../merchant/wholesalerApplyAudit'),
+  'user/wholesalerApplySuccess': () => import('../merchant/wholesalerApplySuccess'),
+  'user/wholesalerApplyFaild': () => import('../merchant/wholesalerApplyFaild'),
+  'user/wholesalerApplyForm': () => import('../merchant/wholesalerApplyForm'),
+  'user/WechatApplication': () => import('../merchant/WechatApplication'),
+  'user/WechatApplicationWaiting': () => import('../merchant/WechatApplicationWaiting'),
+  'user/WechatApplicationSuccess': () => import('../merchant/WechatApplicationSuccess'),
+  'user/WechatApplicationFaild': () => import('../merchant/WechatApplicationFaild'),
+  'user/WechatApplicationForm': () => import('../merchant/WechatApplicationForm'),
 
   // Messaging
   'message/message': placeholder('消息', { tab: true }),
