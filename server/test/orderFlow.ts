@@ -9,6 +9,8 @@ export interface Answer<T = unknown> {
   status: number;
   message: string;
   data: T;
+  /** List routes: all matching records; counting routes: the count. */
+  count: number;
 }
 
 /** The pending order as the order routes answer it. */
