@@ -13,7 +13,7 @@ const favorite = (id: string) => ({
 });
 
 async function openList(answer: FakeReply = { body: { status: 1, data: [favorite('f1'), favorite('f2'), favorite('f3')], count: 3 } }) {
-  const fake = createFakeHost({ pages: { 'user/collectList': collectList, 'product/productMain': recorder('InitProductData') }, storage: LOGGED_IN });
+  const fake = createFakeHost({ pages: { 'user/collectList': collectList, 'product/productMain': recorder('InitProductData', 'favouritesRemoved') }, storage: LOGGED_IN });
   fake.http.on('GET', LIST, answer);
   const root = fake.windows.launch('index', APP_ID);
   const product = fake.windows.preload('product/productMain', 'productMain', undefined, root);
@@ -111,4 +111,25 @@ describe('removing the ticked rows', () => {
     await screen.removeTicked();
     expect([ids(screen), screen.state.count, fake.dialogs.toasts.at(-1)]).toEqual([['f1', 'f2'], 2, '数据库更新失败']);
   });
+});
+
+it('tells the product page which favourites the server removed, and nothing after a refusal', async () => {
+  const { fake, product, screen } = await openList();
+  screen.tick(screen.state.rows[0], true);
+  fake.http.json('POST', DELETE, { status: 1 });
+  fake.dialogs.answerNextConfirm(0);
+  await screen.removeOne(screen.state.rows[0]);
+  screen.tick(screen.state.rows[0], true);
+  fake.http.json('POST', CANCEL, { status: 0 });
+  fake.dialogs.answerNextConfirm(1);
+  await screen.removeTicked();
+  screen.tickAll(true);
+  fake.http.json('POST', CANCEL, { status: 1 });
+  fake.dialogs.answerNextConfirm(1);
+  await screen.removeTicked();
+  await fake.settle();
+  expect(fake.windows.controllerOf<{ got: unknown[] }>(product).got).toEqual([
+    ['favouritesRemoved', { SpecificationsIds: ['s-f1'] }],
+    ['favouritesRemoved', { SpecificationsIds: ['s-f3'] }],
+  ]);
 });

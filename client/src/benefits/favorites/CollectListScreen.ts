@@ -20,7 +20,7 @@ const ONE_CONFIRMED = 0;
 const TICKED_BUTTONS = ['取消', '删除'];
 const TICKED_CONFIRMED = 1;
 const LIST_QUERY = { page: 1, limit: 5, getAll: true } as const;
-const PRODUCT = { page: 'product/productMain', id: 'productMain', event: 'InitProductData' } as const;
+const PRODUCT = { page: 'product/productMain', id: 'productMain', event: 'InitProductData', removedEvent: 'favouritesRemoved' } as const;
 
 export interface FavoriteRow {
   FavoriteProductId: string;
@@ -124,6 +124,7 @@ export class CollectListScreen {
     if (answer === undefined) return;
     if (isSuccess(answer)) {
       this.state.count -= 1;
+      this.tellProductPage([row]);
       this.ctx.host.dialogs.toast(TEXTS.removed);
     } else {
       this.ctx.host.dialogs.toast(TEXTS.failed);
@@ -141,6 +142,7 @@ export class CollectListScreen {
     const answer = await this.api.post(this.api.routeUrl('/FavoriteProducts/Cancel'), body, { pageName: 'collectList', funcName: 'removeTicked' });
     if (answer === undefined) return;
     if (isSuccess(answer)) {
+      this.tellProductPage(ticked);
       this.ctx.host.dialogs.toast(TEXTS.removed);
       await this.load();
     } else {
@@ -150,5 +152,11 @@ export class CollectListScreen {
 
   back(): void {
     this.nav.back();
+  }
+
+  /** The product page stays alive behind this list: a heart it shows for a removed favourite goes out. */
+  private tellProductPage(rows: FavoriteRow[]): void {
+    if (rows.length === 0) return;
+    this.nav.fire(this.nav.getById(PRODUCT.id), PRODUCT.removedEvent, { SpecificationsIds: rows.map((row) => row.SpecificationsId) });
   }
 }
