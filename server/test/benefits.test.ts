@@ -74,6 +74,19 @@ describe('benefits', () => {
       expect(row.claimed_count).toBe(2);
     });
 
+    it('claiming a whole group skips a coupon whose quantity is gone and takes the rest', async () => {
+      const group = `团购${randomUUID().slice(0, 6)}`;
+      const [gone, open] = [await addCoupon({ name: `${group}A`, quantity: 1 }), await addCoupon({ name: `${group}B`, quantity: 5 })];
+      const [first, second] = [await newShopper(), await newShopper()];
+      expect((await claim(first, gone)).body.status).toBe(1);
+      const all = await second.get(`/UserCoupon/PostAllCouponUseDetail?userId=${second.userId}&name=${encodeURIComponent(group)}`);
+      expect(all.body).toMatchObject({ status: 1, count: 1 });
+      const claims = await t.db.selectFrom('coupon_claims').select('coupon_id').where('user_id', '=', second.userId).execute();
+      expect(claims.map((row) => row.coupon_id)).toEqual([open]);
+      const counts = await t.db.selectFrom('coupons').select(['id', 'claimed_count']).where('id', 'in', [gone, open]).orderBy('name').execute();
+      expect(counts.map((row) => row.claimed_count)).toEqual([1, 1]);
+    });
+
     it('lists current coupons to claim with the claims marked, by name when asked, and pages without getAll', async () => {
       const shopper = await newShopper();
       const mine = await addCoupon({ name: '春节特惠券A' });
