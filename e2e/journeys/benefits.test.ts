@@ -43,6 +43,17 @@ async function openScreen(page: Page, path: string, id: string): Promise<Locator
   return waitSlidIn(page, id);
 }
 
+/** A finger drawn upwards over the middle of the screen. */
+async function dragUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y, id: 1 }] });
+  await touch('touchStart', 600);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', 600 - step * 25);
+  await touch('touchEnd', 400);
+  await cdp.detach();
+}
+
 async function startLoggedIn(page: Page): Promise<Locator> {
   await logInByForm(page, server.origin, MEMBER_PHONE);
   return openHome(page, server.appUrl);
@@ -71,6 +82,11 @@ describe('coupons', () => {
     const ticket = coupons.locator('li', { hasText: '满500可用' });
     await ticket.tap();
     await waitToast(page, '领取优惠券成功');
+    await ticket.getByText('已领取').waitFor();
+    // A pull-up loads the whole list again; the server now marks the coupon claimed.
+    const reloaded = page.waitForResponse((response) => response.url().includes('/UserCoupon/GetAllCouponInfoForView'));
+    await dragUp(page);
+    expect(((await (await reloaded).json()) as { data: Array<{ TotalCount: number; HasSelected: boolean }> }).data.find((c) => c.TotalCount === 500)?.HasSelected).toBe(true);
     await ticket.getByText('已领取').waitFor();
 
     // Three packs of one specification make an order above the coupon's threshold.
