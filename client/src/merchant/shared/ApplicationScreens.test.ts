@@ -98,7 +98,7 @@ describe('the wholesaler form', () => {
     fake.uploader.tasks[0].complete(200);
     fake.uploader.tasks[1].complete(500);
     await fake.settle();
-    expect(fake.dialogs.toasts.at(-1)).toBe('1张图片上传失败，请重新申请时补传');
+    expect(fake.dialogs.toasts.at(-1)).toBe('1张图片上传失败');
     expect(fake.dialogs.waitingCount()).toBe(0);
   });
 

@@ -11,7 +11,7 @@ import type { PageContext } from '../../host/types';
 import { NO_PICTURE_TEXT, PHONE_TEXT, PROGRAMMES, type FormField, type Programme, type ProgrammeKind, type StatusScreenKind } from './programmes';
 
 const LOGIN = { page: 'login', id: 'login' } as const;
-export const UPLOAD_FAILED_TEXT = (failed: number) => `${failed}张图片上传失败，请重新申请时补传`;
+export const UPLOAD_FAILED_TEXT = (failed: number) => `${failed}张图片上传失败`;
 
 /** One of the four state screens of a programme: the invitation, under review, approved, rejected. */
 export class ApplicationStatusScreen {
