@@ -70,7 +70,7 @@ export interface Config {
   production: boolean;
   /** ALLOW_PUBLIC_DEMO=true: a production server may run the sandboxes and demo accounts, and says so at start. */
   allowPublicDemo: boolean;
-  /** OPERATOR_KEY: the shop operator's key for POST /operator/ship (header X-Operator-Key); "" (default) = no operator routes. */
+  /** OPERATOR_KEY: the shop operator's key for POST /operator/ship and /operator/reviewApplication (header X-Operator-Key); "" (default) = no operator routes. */
   operatorKey: string;
   /** Who sends the SMS codes, and the limits on codes and sending. */
   sms: SmsSettings;

@@ -13,8 +13,8 @@ export interface Answer<T = unknown> {
   status: number;
   message: string;
   data: T;
-  /** Lists: how many rows there are in all. */
-  count?: number;
+  /** List routes: all matching records; counting routes: the count. */
+  count: number;
 }
 
 /** The pending order as the order routes answer it. */

@@ -268,12 +268,28 @@ const afterSale: Migration = {
   },
 };
 
+/**
+ * What the benefit and merchant programmes need beyond the first design: a coupon's issued quantity and how
+ * many were claimed, the programme a member type belongs to, and the reason a reviewed application was given.
+ */
+const benefits: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('coupons').addColumn('quantity', 'integer').execute();
+    await db.schema.alterTable('coupons').addColumn('claimed_count', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('member_types').addColumn('programme', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await sql`update member_types set programme = 'wholesaler' where is_wholesaler = 1`.execute(db);
+    await db.schema.alterTable('merchant_applications').addColumn('review_note', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await index(db, 'merchant_application_pictures', ['application_id']);
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
   '0004_orders_payments': orderPayments,
   '0005_payment_refunds': paymentRefunds,
   '0006_after_sale': afterSale,
+  '0007_benefits': benefits,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -30,6 +30,8 @@ export interface MemberTypesTable {
   is_wholesaler: DefaultFlag;
   /** 1 for the type new accounts get. */
   is_default: DefaultFlag;
+  /** The merchant programme whose approved applicants get this type: "wholesaler", "wechat" or "". */
+  programme: Generated<string>;
   created_at: string;
 }
 
@@ -327,6 +329,10 @@ export interface CouponsTable {
   new_user_only: DefaultFlag;
   /** Claims one user may make (the gift: 1). */
   per_user_limit: Generated<number>;
+  /** How many may be claimed in all; null = no limit. */
+  quantity: number | null;
+  /** Claims made so far, raised in the claim's own update so that the quantity holds under concurrent claims. */
+  claimed_count: Generated<number>;
   if_disable: DefaultFlag;
   created_at: string;
 }
@@ -601,6 +607,8 @@ export interface MerchantApplicationsTable {
   state: number;
   created_at: string;
   reviewed_at: string | null;
+  /** The shop's reason for a rejection. */
+  review_note: Generated<string>;
 }
 
 export interface MerchantApplicationPicturesTable {

@@ -2,7 +2,7 @@
 // per-user limit, the new-member gift once; a coupon outside its period cannot be claimed.
 import type { Db } from '../db/index.js';
 import { refuse } from '../http/errors.js';
-import { claimCounts, findCoupon, insertClaims, listCurrentCoupons, lockUser, type CouponRow } from '../repositories/coupons.js';
+import { claimCounts, findCoupon, insertClaims, listCurrentCoupons, lockUser, takeFromQuantity, type CouponRow } from '../repositories/coupons.js';
 
 /** The coupon group of the new-member gift. */
 export const NEW_MEMBER_GROUP = '新人';
@@ -14,6 +14,7 @@ export const COUPON_MESSAGES = {
   alreadyClaimed: '您已领取过该优惠券',
   newMemberOnce: '每个用户仅能领取1次',
   nothingToClaim: '没有可领取的优惠券',
+  exhausted: '优惠券已领完',
   claimed: '领取成功',
 } as const;
 
@@ -36,6 +37,7 @@ export async function claimCoupon(db: Db, userId: string, couponId: string, now:
     const coupon = await findCoupon(trx, couponId);
     const refusal = claimRefusal(coupon, (await claimCounts(trx, userId)).get(couponId) ?? 0, now);
     if (refusal) throw refuse(refusal);
+    if (!(await takeFromQuantity(trx, couponId))) throw refuse(COUPON_MESSAGES.exhausted);
     await insertClaims(trx, userId, [couponId], now);
   });
 }
@@ -45,7 +47,10 @@ export async function claimGroup(db: Db, userId: string, group: string, now: Dat
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     const [coupons, counts] = await Promise.all([listCurrentCoupons(trx, group, now), claimCounts(trx, userId)]);
-    const claimable = coupons.filter((coupon) => claimRefusal(coupon, counts.get(coupon.id) ?? 0, now) === undefined);
+    const claimable: CouponRow[] = [];
+    for (const coupon of coupons) {
+      if (claimRefusal(coupon, counts.get(coupon.id) ?? 0, now) === undefined && (await takeFromQuantity(trx, coupon.id))) claimable.push(coupon);
+    }
     if (claimable.length === 0) throw refuse(COUPON_MESSAGES.nothingToClaim);
     await insertClaims(trx, userId, claimable.map((coupon) => coupon.id), now);
     return claimable.length;

@@ -67,10 +67,13 @@ export interface CouponRecord {
   EndTime: string;
   /** Claimed by the requesting user. */
   HasSelected: boolean;
+  /** The user's claims of it are all spent (the coupon list of the shopper's own coupons only). */
+  IsUsed?: boolean;
 }
 
-export function toCouponRecord(row: CouponRow, claimed: boolean): CouponRecord {
+export function toCouponRecord(row: CouponRow, claimed: boolean, used?: boolean): CouponRecord {
   return {
+    ...(used === undefined ? {} : { IsUsed: used }),
     CouponId: row.id,
     CouponName: row.name,
     TotalCount: fenToYuan(row.threshold_amount),

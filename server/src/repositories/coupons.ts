@@ -12,12 +12,14 @@ export interface CouponRow {
   end_time: string;
   new_user_only: number;
   per_user_limit: number;
+  quantity: number | null;
+  claimed_count: number;
   if_disable: number;
 }
 
 const COUPON_COLUMNS = [
   'c.id', 'c.name', 'c.minus_amount', 'c.threshold_amount', 'c.start_time', 'c.end_time', 'c.new_user_only',
-  'c.per_user_limit', 'c.if_disable',
+  'c.per_user_limit', 'c.quantity', 'c.claimed_count', 'c.if_disable',
 ] as const;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
@@ -98,4 +100,32 @@ export async function insertClaims(trx: Transaction<Database>, userId: string, c
  */
 export async function lockUser(trx: Transaction<Database>, userId: string): Promise<void> {
   await trx.updateTable('users').set({ updated_at: sql`updated_at` }).where('id', '=', userId).execute();
+}
+
+/** The coupons the user ever claimed, with how many of those claims were spent. */
+export async function claimedCoupons(db: Db, userId: string): Promise<Array<CouponRow & { claims: number; used: number }>> {
+  const rows = await db
+    .selectFrom('coupon_claims as k')
+    .innerJoin('coupons as c', 'c.id', 'k.coupon_id')
+    .select([...COUPON_COLUMNS, (eb) => eb.fn.countAll().as('claims'), (eb) => eb.fn.count('k.used_at').as('used')])
+    .where('k.user_id', '=', userId)
+    .groupBy(COUPON_COLUMNS)
+    .orderBy('c.end_time', 'desc')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => ({ ...row, claims: Number(row.claims), used: Number(row.used) }));
+}
+
+/**
+ * Takes one of the coupon's issued quantity, in one conditional update: of two claims racing for the last
+ * one, the second finds nothing left. False when none is left.
+ */
+export async function takeFromQuantity(trx: Transaction<Database>, couponId: string): Promise<boolean> {
+  const result = await trx
+    .updateTable('coupons')
+    .set((eb) => ({ claimed_count: eb('claimed_count', '+', 1) }))
+    .where('id', '=', couponId)
+    .where((eb) => eb.or([eb('quantity', 'is', null), eb('claimed_count', '<', eb.ref('quantity'))]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -45,3 +45,32 @@ export async function linePoints(db: Db, orderLineId: string, source: string): P
     .executeTakeFirst();
   return Number(row?.points ?? 0);
 }
+
+/** Points gained (positive records) since `from`. */
+export async function pointsGainedSince(db: Db, userId: string, from: string): Promise<number> {
+  const row = await db
+    .selectFrom('point_records')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('gained'))
+    .where('user_id', '=', userId)
+    .where('points', '>', 0)
+    .where('created_at', '>=', from)
+    .executeTakeFirst();
+  return Number(row?.gained ?? 0);
+}
+
+/** The user's records, newest first; `limit` undefined gives all. */
+export async function pointRecords(db: Db, userId: string, limit: number | undefined, offset: number) {
+  let query = db
+    .selectFrom('point_records')
+    .select(['id', 'points', 'note', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  if (limit !== undefined) query = query.limit(limit).offset(offset);
+  return query.execute();
+}
+
+export async function countPointRecords(db: Db, userId: string): Promise<number> {
+  const row = await db.selectFrom('point_records').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

@@ -11,6 +11,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { reviewAfterSale, type ReviewAction } from '../domain/afterSale.js';
 import { fenToYuan } from '../domain/money.js';
+import { reviewApplication } from '../domain/merchantApplications.js';
 import { ORDER_STATUS } from '../domain/orders.js';
 import { paymentChannelsOf } from '../outside/payment.js';
 import { shipOrder } from '../domain/shipping.js';
@@ -23,6 +24,7 @@ import { rootPath } from '../http/routes.js';
 
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
 const OPERATOR_KEY_REFUSED = '操作员密钥无效';
+const DECISION_REFUSED = '审核结论只能是 approve 或 reject';
 
 const ShipBody = Type.Object({
   /** The order's id or its order number. */
@@ -40,6 +42,14 @@ const AfterSaleBody = Type.Object({
   Action: Param.text({ maxLength: 16 }),
   Reason: Type.Optional(Param.text({ maxLength: 500 })),
   TrackingNo: Type.Optional(Param.text({ maxLength: 100 })),
+});
+
+const ReviewBody = Type.Object({
+  ApplicationId: Param.id({ minLength: 1 }),
+  /** "approve" or "reject". */
+  Decision: Param.text({ maxLength: 16 }),
+  /** Why a rejection was made; required then. */
+  Reason: Type.Optional(Param.text({ maxLength: 500 })),
 });
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -79,5 +89,22 @@ export default async function operator(app: App) {
       reason: body.Reason, trackingNo: body.TrackingNo,
     });
     return ok({ ApplicationId: result.applicationId, State: result.state, Changed: result.changed, RefundAmount: fenToYuan(result.refunded) });
+  });
+
+  // A merchant application under review: approval changes the applicant's member type at once.
+  app.post(rootPath('operator/reviewApplication'), { schema: { body: ReviewBody } }, async (request) => {
+    requireOperator(request, key);
+    const body = request.body;
+    const verdict = body.Decision.trim().toLowerCase();
+    if (verdict !== 'approve' && verdict !== 'reject') throw badRequest(DECISION_REFUSED);
+    const decision = verdict === 'approve' ? { approve: true as const } : { approve: false as const, reason: body.Reason ?? '' };
+    const result = await reviewApplication(app.ctx.db, body.ApplicationId.trim(), decision, app.ctx.now());
+    if (!result.ok) {
+      if (result.reason === 'notFound') throw notFound(result.message);
+      if (result.reason === 'badReason') throw badRequest(result.message);
+      throw refuse(result.message);
+    }
+    const { application } = result;
+    return ok({ ApplicationId: application.id, Kind: application.kind, UserId: application.user_id, State: result.state, MemberTypeId: result.memberTypeId ?? null });
   });
 }

@@ -1,14 +1,15 @@
-// /UserCoupon/…: the new-member coupon pop-up. Every route is the token user's own; a `userId` naming
-// somebody else is refused.
+// UserCoupon/…: the coupon lists, the claim and the new-member pop-up. Every route is the token user's own; a
+// user parameter naming somebody else is refused.
 import { Type } from '@fastify/type-provider-typebox';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { Param } from '../http/params.js';
-import { rootPath } from '../http/routes.js';
+import { rootPath, shopPath } from '../http/routes.js';
+import { listQueryProperties } from '../http/listQuery.js';
 import { userParam } from '../http/auth.js';
 import { toCouponRecord } from '../http/accountWire.js';
 import { COUPON_MESSAGES, NEW_MEMBER_GROUP, claimCoupon, claimGroup } from '../domain/coupons.js';
-import { claimCounts, countGroupClaims, countHeldCoupons, listCurrentCoupons } from '../repositories/coupons.js';
+import { claimCounts, claimedCoupons, countGroupClaims, countHeldCoupons, listCurrentCoupons } from '../repositories/coupons.js';
 
 const GroupQuery = Type.Object({
   userId: Type.Optional(Param.id()),
@@ -21,9 +22,55 @@ const ClaimBody = Type.Object({
   CouponId: Param.id({ minLength: 1 }),
 });
 
+const ViewQuery = Type.Object({
+  page: listQueryProperties.page,
+  limit: listQueryProperties.limit,
+  getAll: listQueryProperties.getAll,
+  UserId: Type.Optional(Param.id()),
+  /** Coupons whose name holds it; every current coupon when absent. */
+  name: Type.Optional(Param.text({ maxLength: 100 })),
+});
+
+const UserQuery = Type.Object({ userId: Type.Optional(Param.id()) });
+const NewRegisterQuery = Type.Object({ UserId: Type.Optional(Param.id()) });
+
+const DEFAULT_VIEW_LIMIT = 20;
+
 const groupOf = (name: string | undefined) => name?.trim() || NEW_MEMBER_GROUP;
 
 export default async function userCoupon(app: App) {
+  // The coupons to claim, the user's claims marked. `getAll` gives them all, as the app asks.
+  app.get(shopPath('UserCoupon/GetAllCouponInfoForView'), { schema: { querystring: ViewQuery } }, async (request) => {
+    const query = request.query;
+    const user = await userParam(request, query.UserId);
+    const { db, now } = app.ctx;
+    const [coupons, counts] = await Promise.all([listCurrentCoupons(db, query.name?.trim() ?? '', now()), claimCounts(db, user.id)]);
+    const limit = query.limit ?? DEFAULT_VIEW_LIMIT;
+    const shown = query.getAll ? coupons : coupons.slice(((query.page ?? 1) - 1) * limit, (query.page ?? 1) * limit);
+    return ok(shown.map((coupon) => toCouponRecord(coupon, counts.has(coupon.id))), coupons.length);
+  });
+
+  app.get(shopPath('UserCoupon/GetNewRegisterCouponInfoForView'), { schema: { querystring: NewRegisterQuery } }, async (request) => {
+    const user = await userParam(request, request.query.UserId);
+    const { db, now } = app.ctx;
+    const [coupons, counts] = await Promise.all([listCurrentCoupons(db, NEW_MEMBER_GROUP, now()), claimCounts(db, user.id)]);
+    return ok(coupons.map((coupon) => toCouponRecord(coupon, counts.has(coupon.id))));
+  });
+
+  // The shopper's own coupons: every one claimed (spent or not, expired ones included, so that the history
+  // stays), then the current ones still to claim.
+  app.get(rootPath('UserCoupon/getCoupon'), { schema: { querystring: UserQuery } }, async (request) => {
+    const user = await userParam(request, request.query.userId);
+    const { db, now } = app.ctx;
+    const [claimed, current] = await Promise.all([claimedCoupons(db, user.id), listCurrentCoupons(db, '', now())]);
+    const held = new Set(claimed.map((coupon) => coupon.id));
+    const records = [
+      ...claimed.map((coupon) => toCouponRecord(coupon, true, coupon.used === coupon.claims)),
+      ...current.filter((coupon) => !held.has(coupon.id)).map((coupon) => toCouponRecord(coupon, false, false)),
+    ];
+    return ok(records);
+  });
+
   app.get(rootPath('UserCoupon/getCouponHasSelected'), { schema: { querystring: GroupQuery } }, async (request) => {
     const user = await userParam(request, request.query.userId);
     // A number: the app offers the pop-up only when this is exactly 0.

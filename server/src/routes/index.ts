@@ -10,6 +10,8 @@ import productSpecificationsInfoes from './ProductSpecificationsInfoes.js';
 import shoppingCarts from './ShoppingCarts.js';
 import version from './Version.js';
 import wholesalerApply from './WholesalerApply.js';
+import wxWholesalerApply from './WxWholesalerApply.js';
+import userPoint from './UserPoint.js';
 import ping from './ping.js';
 import sandbox from './sandbox.js';
 import userCoupon from './UserCoupon.js';
@@ -37,6 +39,8 @@ export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
   favoriteProducts,
   version,
   wholesalerApply,
+  wxWholesalerApply,
+  userPoint,
   userRegister,
   userCoupon,
   userAddresses,

@@ -226,8 +226,8 @@ export async function seedDemoData({ db, pictures, password }: SeedOptions): Pro
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('stores').values({ id: DEMO_STORE_ID, name: 'Velmora产地直卖', created_at: created }).execute();
     await trx.insertInto('member_types').values([
-      { id: MEMBER_TYPE_ID, store_id: DEMO_STORE_ID, name: MEMBER_TYPE_NAME, show_icon: drawn.badge.member, is_wholesaler: 0, is_default: 1, created_at: created },
-      { id: WHOLESALER_TYPE_ID, store_id: DEMO_STORE_ID, name: WHOLESALER_TYPE_NAME, show_icon: drawn.badge.wholesaler, is_wholesaler: 1, is_default: 0, created_at: created },
+      { id: MEMBER_TYPE_ID, store_id: DEMO_STORE_ID, name: MEMBER_TYPE_NAME, show_icon: drawn.badge.member, is_wholesaler: 0, is_default: 1, programme: '', created_at: created },
+      { id: WHOLESALER_TYPE_ID, store_id: DEMO_STORE_ID, name: WHOLESALER_TYPE_NAME, show_icon: drawn.badge.wholesaler, is_wholesaler: 1, is_default: 0, programme: 'wholesaler', created_at: created },
     ]).execute();
     await trx.insertInto('users').values(users).execute();
     await trx.insertInto('suppliers').values({ id: DEMO_SUPPLIER_ID, store_id: DEMO_STORE_ID, name: DEMO_SUPPLIER_FULL_NAME, created_at: created }).execute();

@@ -8,6 +8,7 @@ import { settings, type Settings } from '../../core/settings';
 import { getThumbnail, imageUrl } from '../../core/utils/images';
 import type { PageContext, TimerId } from '../../host/types';
 import { isAppPage } from '../../pages/registry';
+import { claimCoupon } from '../../benefits/coupons/claim';
 import { checkVersion } from '../../shell/version/checkVersion';
 import { NEW_MEMBER_COUPONS, type CouponRecord, type SpecificationRecord } from '../shared/records';
 import {
@@ -308,17 +309,13 @@ export class HomeScreen {
 
   async claim(ticket: CouponTicket): Promise<void> {
     if (ticket.HasSelected) return;
-    const answer = await this.api.post<ResponseEnvelope>(
-      this.api.routeUrl('/UserCoupon/PostCouponUseDetail'),
-      { UserId: this.session.text(SessionKeys.userKey), CouponId: ticket.CouponId },
-      { pageName: PAGE_NAME, funcName: 'claim' },
-    );
-    if (!answer) return;
-    if (isSuccess(answer)) {
+    const outcome = await claimCoupon(this.api, this.session, ticket.CouponId, { pageName: PAGE_NAME, funcName: 'claim' });
+    if (!outcome) return;
+    if (outcome.claimed) {
       void this.openTicket();
       this.ctx.host.dialogs.toast(COUPON_CLAIMED_TEXT);
     } else {
-      this.ctx.host.dialogs.toast(String(answer.message ?? ''));
+      this.ctx.host.dialogs.toast(outcome.message);
     }
   }
 

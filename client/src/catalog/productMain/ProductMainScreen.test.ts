@@ -5,7 +5,7 @@ import type { ProductRecord } from '../shared/records';
 import loginScreen from '../../account/login';
 import type { LoginScreen } from '../../account/login/LoginScreen';
 import productMain from '.';
-import type { ProductMainScreen } from './ProductMainScreen';
+import { FAVOURITES_REMOVED_EVENT, type ProductMainScreen } from './ProductMainScreen';
 import { DEFAULT_AVATAR } from './evaluations';
 import { GRADE, huangqi, PRODUCT_ID, specification, STORE_ID, WEIGHT } from './testFixture';
 
@@ -419,6 +419,22 @@ describe('favourites', () => {
     expect(screen().state.favourite).toBe(false);
     screen().tapValue(0, WEIGHT.one);
     expect(screen().state).toMatchObject({ specificationsId: 's-1-top', favourite: true });
+  });
+
+  it('a removal in the favourites list puts out the hearts of the specifications it names, and only those', async () => {
+    const { fake, page, screen } = await openProduct({ storage: LOGGED_IN });
+    fake.http.json('POST', '/FavoriteProducts/AddOrCancel', { status: 1, message: '收藏成功' });
+    await screen().toggleFavourite();
+    fake.windows.fire(page, FAVOURITES_REMOVED_EVENT, { SpecificationsIds: ['s-other'] });
+    fake.flush();
+    expect(screen().state.favourite).toBe(true);
+    fake.windows.fire(page, FAVOURITES_REMOVED_EVENT, { SpecificationsIds: ['s-other', 's-1-top'] });
+    fake.flush();
+    expect(screen().state.favourite).toBe(false);
+    // Switching away and back keeps it out: the specification's own flag went too.
+    screen().tapValue(0, WEIGHT.five);
+    screen().tapValue(0, WEIGHT.one);
+    expect(screen().state).toMatchObject({ specificationsId: 's-1-top', favourite: false });
   });
 
   it('logged out asks for a login first', async () => {

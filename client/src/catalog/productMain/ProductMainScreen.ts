@@ -80,6 +80,9 @@ const PENDING_ORDER_FIELDS = [
   'BuyPoint',
 ] as const;
 
+/** Fired at this page by the favourites list with `{ SpecificationsIds }` once the server removed them. */
+export const FAVOURITES_REMOVED_EVENT = 'favouritesRemoved';
+
 export type MenuEntry = 'home' | 'address' | 'favourites';
 export type Section = 'detail' | 'evaluation';
 
@@ -162,6 +165,8 @@ export class ProductMainScreen {
     // The login this page opened tells its opener it is done with `changeTab`; the page is not the
     // root and switches no tab, but the shopper now has a member type and favourites of their own.
     ctx.on('changeTab', () => void this.loggedIn());
+    // The favourites list removed some: the heart of a shown specification among them goes out.
+    ctx.on(FAVOURITES_REMOVED_EVENT, (payload) => this.favouritesRemoved(payload));
     ctx.onShow(() => this.state.shownCount++);
     ctx.onBack(() => {
       this.back();
@@ -500,6 +505,14 @@ export class ProductMainScreen {
     }
     this.nav.hide(self, 'none', 0);
     this.nav.reload(self);
+  }
+
+  private favouritesRemoved(payload: unknown): void {
+    const removed = isRecord(payload) && Array.isArray(payload.SpecificationsIds) ? new Set(payload.SpecificationsIds.map(String)) : new Set<string>();
+    for (const specification of this.state.product?.ProductSpecificationsInfoList ?? []) {
+      if (removed.has(String(specification.SpecificationsId))) specification.IfFavoriteProduct = false;
+    }
+    if (removed.has(this.state.specificationsId)) this.state.favourite = false;
   }
 
   // ---------------------------------------------------------------- login

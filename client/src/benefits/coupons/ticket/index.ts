@@ -1,0 +1,9 @@
+import { defineScreen } from '../../../core/screen';
+import { CouponListScreen } from '../CouponListScreen';
+import TicketsView from '../TicketsView.vue';
+
+export default defineScreen({
+  title: '新人优惠券',
+  create: (ctx) => new CouponListScreen(ctx, 'ticket'),
+  view: TicketsView,
+});

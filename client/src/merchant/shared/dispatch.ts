@@ -1,0 +1,27 @@
+import type { ApiClient } from '../../core/api/ApiClient';
+import { isRecord } from '../../core/api/envelope';
+import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
+import type { Dialogs } from '../../host/types';
+import { PROGRAMMES, STATE_FAILURE_TEXT, statusPage, windowIdOf, type ProgrammeKind } from './programmes';
+
+/**
+ * The entry of a programme (the my page's rows): asks the server for the shopper's state and opens the screen
+ * of that state. The state comes in the envelope's `status`, so 1 means "under review" here.
+ */
+export async function openProgramme(
+  services: { api: ApiClient; session: SessionStore; nav: ScreenNavigator; dialogs: Pick<Dialogs, 'toast'> },
+  kind: ProgrammeKind,
+): Promise<string | undefined> {
+  const programme = PROGRAMMES[kind];
+  const { api, session, nav, dialogs } = services;
+  const answer = await api.get(api.routeUrl(programme.stateRoute), { userId: session.text(SessionKeys.userKey) }, { pageName: 'my', funcName: 'openProgramme' });
+  if (answer === undefined) return undefined;
+  const page = isRecord(answer) ? statusPage(programme, answer.status) : undefined;
+  if (!page) {
+    dialogs.toast(STATE_FAILURE_TEXT);
+    return undefined;
+  }
+  nav.openWebPage(page, windowIdOf(page), {}, false, undefined, undefined, 'slide-in-right');
+  return page;
+}
