@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../host/fake';
 import myScreen from '.';
-import { APPLICATION_PAGES, type MyScreen } from './MyScreen';
+import type { MyScreen } from './MyScreen';
 
 const SIGNED_IN = {
   userId: 'token-1', userKey: 'key-1', userNikeName: '茶友', MemberTypeName: '会员', HeadImg: '/WebFile/HeadImg/a1.png',
@@ -127,6 +127,10 @@ describe('the entries', () => {
     expect(fake.windows.get(id).handle.page).toBe(page);
   });
 
+  const APPLICATION_PAGES = {
+    wholesaler: { '-1': 'user/wholesalerApplyNow', '1': 'user/wholesalerApplyAudit', '2': 'user/wholesalerApplySuccess', '3': 'user/wholesalerApplyFaild' },
+    wechat: { '-1': 'user/WechatApplication', '1': 'user/WechatApplicationWaiting', '2': 'user/WechatApplicationSuccess', '3': 'user/WechatApplicationFaild' },
+  } as const;
   const states: Array<[number | string, keyof typeof APPLICATION_PAGES['wholesaler'] | undefined]> = [
     [-1, '-1'], [1, '1'], [2, '2'], [3, '3'], [0, undefined], ['x', undefined],
   ];

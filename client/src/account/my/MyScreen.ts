@@ -9,38 +9,20 @@ import { settings } from '../../core/settings';
 import { imageUrl } from '../../core/utils/images';
 import type { PageContext } from '../../host/types';
 import { avatarSource, defaultAvatarUrl, pickAvatar, UPLOAD_FAILED_TEXT, UPLOADING_TEXT, uploadAvatar } from '../shared/avatar';
+import { openProgramme } from '../../merchant/shared/dispatch';
+import type { ProgrammeKind } from '../../merchant/shared/programmes';
 
 export const ORDER_COUNT_PATH = '/Orders/GetOrderCount';
 export const COUPON_COUNT_PATH = '/UserCoupon/getCouponCount';
-export const WHOLESALER_STATE_PATH = '/WholesalerApply/GetWholesalerByUser';
-export const WECHAT_MERCHANT_STATE_PATH = '/WxWholesalerApply/GetWxWholesalerByUser';
 export const SUPPLIER_SUMMARY_PATH = '/corvane/app/orderInfoCountAppQueryAction';
 export const LOGOUT_PATH = '/UserRegister/UserLogout';
 export const SUPPLIER_MARK = '供应商';
-export const APPLICATION_FAILED_TEXT = '获取批发商信息失败';
 export const LOGOUT_BUTTONS = ['注销当前账号', '直接退出'];
 const CANCEL = '取消';
 /** Logging out waits at most this long for the server to end the token; the app restarts either way. */
 const LOGOUT_TIMEOUT_MS = 5000;
 
 export type OrderStage = 'All' | 'Pay' | 'Send' | 'Receive' | 'Appraise';
-export type Application = 'wholesaler' | 'wechat';
-
-/** The screen each application state opens. */
-export const APPLICATION_PAGES: Record<Application, Record<string, string>> = {
-  wholesaler: {
-    '-1': 'user/wholesalerApplyNow',
-    '1': 'user/wholesalerApplyAudit',
-    '2': 'user/wholesalerApplySuccess',
-    '3': 'user/wholesalerApplyFaild',
-  },
-  wechat: {
-    '-1': 'user/WechatApplication',
-    '1': 'user/WechatApplicationWaiting',
-    '2': 'user/WechatApplicationSuccess',
-    '3': 'user/WechatApplicationFaild',
-  },
-};
 
 /** The entries of the page's lists: target page and window id. Screens other screens address use short ids. */
 export const ENTRIES = {
@@ -218,15 +200,10 @@ export class MyScreen {
   }
 
   /** "申请批发商" and "申请微商": the screen that fits the application's state. */
-  async openApplication(kind: Application): Promise<void> {
-    const path = kind === 'wholesaler' ? WHOLESALER_STATE_PATH : WECHAT_MERCHANT_STATE_PATH;
-    const answer = await this.api.get(this.api.routeUrl(path), { userId: this.session.text(SessionKeys.userKey) });
-    if (answer === undefined) return;
-    const status = isRecord(answer) ? String(answer.status) : '';
-    const page = Object.hasOwn(APPLICATION_PAGES[kind], status) ? APPLICATION_PAGES[kind][status] : undefined;
-    if (!page) return this.ctx.host.dialogs.toast(APPLICATION_FAILED_TEXT);
-    this.nav.openWebPage(page, page);
+  async openApplication(kind: ProgrammeKind): Promise<void> {
+    await openProgramme({ api: this.api, session: this.session, nav: this.nav, dialogs: this.ctx.host.dialogs }, kind);
   }
+
 
   /** The avatar: camera or gallery, then the upload. */
   async changeAvatar(): Promise<void> {

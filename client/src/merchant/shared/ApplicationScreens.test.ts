@@ -178,7 +178,8 @@ describe('opening a programme from its entry', () => {
     const opened = await openProgramme(services, kind);
     expect(opened).toBe(page);
     await fake.settle();
-    if (page) expect(fake.windows.find(page.split('/')[1])).toBeDefined();
+    // The window's id is the page itself.
+    if (page) expect(fake.windows.find(page)?.handle.page).toBe(page);
     expect(fake.http.requestsTo(PROGRAMMES[kind].stateRoute)[0].query).toEqual({ userId: 'user-1' });
     if (!page) expect(fake.dialogs.toasts).toEqual(['获取批发商信息失败']);
   });

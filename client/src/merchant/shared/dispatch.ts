@@ -3,7 +3,7 @@ import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import type { Dialogs } from '../../host/types';
-import { PROGRAMMES, STATE_FAILURE_TEXT, statusPage, windowIdOf, type ProgrammeKind } from './programmes';
+import { PROGRAMMES, STATE_FAILURE_TEXT, statusPage, type ProgrammeKind } from './programmes';
 
 /**
  * The entry of a programme (the my page's rows): asks the server for the shopper's state and opens the screen
@@ -22,6 +22,7 @@ export async function openProgramme(
     dialogs.toast(STATE_FAILURE_TEXT);
     return undefined;
   }
-  nav.openWebPage(page, windowIdOf(page), {}, false, undefined, undefined, 'slide-in-right');
+  // A new window whose id is the page itself, sliding in from the right.
+  nav.openWebPage(page, page, {}, false, undefined, undefined, 'slide-in-right');
   return page;
 }

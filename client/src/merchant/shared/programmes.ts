@@ -94,5 +94,3 @@ export function statusPage(programme: Programme, status: unknown): string | unde
   return Object.hasOwn(programme.statusPages, state) ? programme.statusPages[state] : undefined;
 }
 
-/** A page path's window id: its name without folder. */
-export const windowIdOf = (page: string) => page.slice(page.lastIndexOf('/') + 1);
