@@ -20,12 +20,15 @@
 //   slowdown (loopback). The app starts before the slowdown; between taps the page is left with its
 //   back arrow and the product window is given time to load itself again, as a shopper's next visit
 //   finds it. The time to the end of the slide-in is listed beside it.
-// - server: requests per second and 99th-percentile latency of `Adverts/GetAdvert` with the home
-//   screen's query and of the list route `ProductSpecificationsInfoes/GetProductSpecificationsInfo`
-//   with the query of the home screen's "猜你喜欢" section (every product on sale, 100 rows), beside
-//   the server's trivial JSON route, measured with autocannon over loopback in the same run
-//   (SERVER_CONNECTIONS connections, SERVER_SECONDS seconds each, after a warm-up; request logs off,
-//   LOG_LEVEL=warn).
+// - server: requests per second and 99th-percentile latency of the catalogue routes beside the server's
+//   trivial JSON route, measured with autocannon over loopback in the same run (SERVER_CONNECTIONS
+//   connections, SERVER_SECONDS seconds each, after a warm-up; request logs off, LOG_LEVEL=warn): the list
+//   route `ProductSpecificationsInfoes/GetProductSpecificationsInfo` with `page=1&limit=8` in the default
+//   order and with the query of the home screen's "猜你喜欢" section (every product on sale, 100 rows), the
+//   product page `ProductBaseInfoes/GetProductBaseInfo` as a guest opens it (its visit counted),
+//   `Adverts/GetAdvert` with the home screen's query and `ProductCategories/` with the categories screen's.
+//   Once on SQLite (the shared server) and once on a PostgreSQL server of its own (a throw-away database,
+//   as for orders; skipped without TEST_DATABASE_URL).
 //   The ratio route/trivial says how much the route's own work (validation, the database query,
 //   the envelope) costs compared with the bare framework.
 // - orders: buy-now orders created and confirmed per second, on SQLite and on PostgreSQL. A server of
@@ -325,29 +328,72 @@ async function load(origin: string, path: string, seconds: number): Promise<Load
   return { path, requestsPerSecond: result.requests.total / result.duration, p99Ms: result.latency.p99, requests: result.requests.total };
 }
 
+/** The categories screen's query: the whole first level with its second level. */
+const CATEGORIES_PATH =
+  '/api/ProductCategories/?' +
+  new URLSearchParams({
+    page: '1', limit: '20', getAll: 'true', levels: '1', parentId: '', cateName: '', ifSpecialRecommend: '-1', ifHot: '-1',
+    ifDisable: '1', initSubList: 'false',
+  }).toString();
+/** A product list page as the menu lists first ask for it: eight rows in the shop's default order. */
+const LIST_PAGE_PATH = '/api/ProductSpecificationsInfoes/GetProductSpecificationsInfo?page=1&limit=8';
+/** The product page as a guest opens it from a tile: the first specification, its visit counted. */
+const PRODUCT_PAGE_PATH =
+  '/api/ProductBaseInfoes/GetProductBaseInfo?' +
+  new URLSearchParams({ productId: seedId(`product:${ORDER_PRODUCT_KEY}`), specificationsId: '', userId: '', ifVisit: 'true', device: 'android' }).toString();
+
 /** The routes measured beside the trivial one. */
 const SERVER_ROUTES = [
+  { name: 'list', label: 'ProductSpecificationsInfoes/GetProductSpecificationsInfo (page=1&limit=8)', path: LIST_PAGE_PATH },
+  { name: 'guesses', label: 'ProductSpecificationsInfoes/GetProductSpecificationsInfo ("猜你喜欢" query, 100 rows)', path: HOME_GUESSES_PATH },
+  { name: 'product', label: 'ProductBaseInfoes/GetProductBaseInfo (guest, ifVisit)', path: PRODUCT_PAGE_PATH },
   { name: 'advert', label: 'Adverts/GetAdvert (home query)', path: HOME_ADVERT_PATH },
-  { name: 'list', label: 'ProductSpecificationsInfoes/GetProductSpecificationsInfo ("猜你喜欢" query)', path: HOME_GUESSES_PATH },
+  { name: 'categories', label: 'ProductCategories/ (categories screen query)', path: CATEGORIES_PATH },
 ] as const;
 
-async function measureServer(_browser: Browser, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
+async function routeLoadOn(database: string, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
   for (const path of [TRIVIAL_PATH, ...SERVER_ROUTES.map((route) => route.path)]) await load(server.origin, path, SERVER_WARMUP_SECONDS);
   const trivial = await load(server.origin, TRIVIAL_PATH, SERVER_SECONDS);
   const describe = (measured: Load) => `${measured.requestsPerSecond.toFixed(0)} req/s, p99 ${measured.p99Ms} ms`;
-  const rows: Row[] = [{ benchmark: 'server', measure: `GET ${TRIVIAL_PATH}`, value: describe(trivial) }];
+  const rows: Row[] = [{ benchmark: 'server', measure: `${database}: GET ${TRIVIAL_PATH}`, value: describe(trivial) }];
   const details: Record<string, unknown> = { connections: SERVER_CONNECTIONS, seconds: SERVER_SECONDS, trivial };
   for (const route of SERVER_ROUTES) {
     const measured = await load(server.origin, route.path, SERVER_SECONDS);
     details[route.name] = measured;
     rows.push(
-      { benchmark: 'server', measure: `GET ${route.label}`, value: describe(measured) },
+      { benchmark: 'server', measure: `${database}: GET ${route.label}`, value: describe(measured) },
       {
         benchmark: 'server',
-        measure: `  ${route.name} / trivial`,
+        measure: `  ${database}: ${route.name} / trivial`,
         value: `throughput ${(measured.requestsPerSecond / trivial.requestsPerSecond).toFixed(2)}x, p99 ${(measured.p99Ms / Math.max(trivial.p99Ms, 1)).toFixed(2)}x`,
       },
     );
+  }
+  return { rows, details };
+}
+
+/** The same routes on SQLite (the shared server) and on a PostgreSQL server of its own when TEST_DATABASE_URL is set. */
+async function measureServer(_browser: Browser, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
+  const sqlite = await routeLoadOn('SQLite', server);
+  const rows = [...sqlite.rows];
+  const details: Record<string, unknown> = { sqlite: sqlite.details };
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) {
+    rows.push({ benchmark: 'server', measure: 'PostgreSQL', value: 'skipped: TEST_DATABASE_URL is not set' });
+    return { rows, details };
+  }
+  const database = await throwAwayDatabase(adminUrl);
+  try {
+    const postgresServer = await startServer({ LOG_LEVEL: SERVER_LOG_LEVEL, DATABASE_URL: database.url });
+    try {
+      const postgres = await routeLoadOn('PostgreSQL', postgresServer);
+      rows.push(...postgres.rows);
+      details.postgres = postgres.details;
+    } finally {
+      await postgresServer.stop();
+    }
+  } finally {
+    await database.drop();
   }
   return { rows, details };
 }

@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { createCatalogueMemory, type CatalogueMemory } from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { Db, DialectName } from './db/index.js';
 import type { App, ServerContext } from './http/context.js';
@@ -29,6 +30,10 @@ export interface AppOptions {
   logger?: LogTarget;
   now?: () => Date;
   pictures?: PictureStore;
+  /** Shared by the shop and the back office of one process; made (and closed) by the server when absent. */
+  catalogue?: CatalogueMemory;
+  /** The PostgreSQL database, when it is not the one of the settings (tests); other processes may share it. */
+  databaseUrl?: string;
 }
 
 /** "//WebFile//a.png?x=//y" → "/WebFile/a.png?x=//y": only the path part is touched. */
@@ -38,12 +43,13 @@ export function foldSlashes(url: string): string {
   return path.replace(/\/{2,}/g, '/') + (question < 0 ? '' : url.slice(question));
 }
 
-function contextOf(options: AppOptions): ServerContext {
+function contextOf(options: AppOptions, catalogue: CatalogueMemory): ServerContext {
   return {
     config: options.config,
     db: options.db,
     dialect: options.dialect ?? (options.config.databaseUrl ? 'postgres' : 'sqlite'),
     pictures: options.pictures ?? new PictureStore(options.config.picturesDir),
+    catalogue,
     now: options.now ?? (() => new Date()),
   };
 }
@@ -56,7 +62,18 @@ function baseServer(options: AppOptions): App {
     // URL, so repeated slashes are folded before routing rather than only ignored by the router.
     rewriteUrl: (request) => foldSlashes(request.url ?? '/'),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.decorate('ctx', contextOf(options));
+  const dialect = options.dialect ?? (options.config.databaseUrl ? 'postgres' : 'sqlite');
+  const catalogue =
+    options.catalogue ??
+    createCatalogueMemory({
+      db: options.db,
+      settings: options.config.catalogue,
+      databaseUrl: dialect === 'postgres' ? (options.databaseUrl ?? options.config.databaseUrl) : undefined,
+      warn: (message) => app.log.warn(message),
+    });
+  // Counted visits are written before the database goes: the one who closes the server closes it afterwards.
+  if (!options.catalogue) app.addHook('onClose', () => catalogue.close());
+  app.decorate('ctx', contextOf(options, catalogue));
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   app.addHook('preValidation', bindParamNames);

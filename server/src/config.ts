@@ -59,6 +59,19 @@ export interface Config {
   orders: OrderSettings;
   /** OPERATOR_KEY: the shop operator's key for POST /operator/ship (header X-Operator-Key); "" (default) = no operator routes. */
   operatorKey: string;
+  /** Catalogue answers kept in memory and the batched visit counter. */
+  catalogue: CatalogueSettings;
+}
+
+export interface CatalogueSettings {
+  /** CATALOGUE_CACHE_ENTRIES: most catalogue answers kept in memory; default 5000. */
+  cacheEntries: number;
+  /** CATALOGUE_CACHE_MB: most megabytes of catalogue answers kept in memory; default 64. */
+  cacheBytes: number;
+  /** CATALOGUE_CACHE_SECONDS: longest life of a kept answer (sale and visit counts lag by at most this); default 60. */
+  cacheTtlMs: number;
+  /** VISIT_FLUSH_MS: how often counted product visits are written; 0 = each as it comes; default 1000. */
+  visitFlushMs: number;
 }
 
 export type PaymentProviderName = 'sandbox';
@@ -175,6 +188,20 @@ function orderSettings(env: Env): OrderSettings {
   };
 }
 
+const DEFAULT_CACHE_ENTRIES = 5000;
+const DEFAULT_CACHE_MB = 64;
+const DEFAULT_CACHE_SECONDS = 60;
+const DEFAULT_VISIT_FLUSH_MS = 1000;
+
+function catalogueSettings(env: Env): CatalogueSettings {
+  return {
+    cacheEntries: integerSetting(env, 'CATALOGUE_CACHE_ENTRIES', DEFAULT_CACHE_ENTRIES, 1),
+    cacheBytes: integerSetting(env, 'CATALOGUE_CACHE_MB', DEFAULT_CACHE_MB, 1) * 1024 * 1024,
+    cacheTtlMs: integerSetting(env, 'CATALOGUE_CACHE_SECONDS', DEFAULT_CACHE_SECONDS, 1) * 1000,
+    visitFlushMs: integerSetting(env, 'VISIT_FLUSH_MS', DEFAULT_VISIT_FLUSH_MS, 0),
+  };
+}
+
 const MIN_OPERATOR_KEY_LENGTH = 16;
 
 function operatorKey(env: Env): string {
@@ -214,5 +241,6 @@ export function loadConfig(env: Env = process.env): Config {
     payment: paymentSettings(env),
     orders: orderSettings(env),
     operatorKey: operatorKey(env),
+    catalogue: catalogueSettings(env),
   };
 }

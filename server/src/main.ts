@@ -1,6 +1,7 @@
 // Starts the shop: settings → database (migrated, seeded when empty) → the shop server and the back office.
 import { buildApp, buildBackOfficeApp, APP_PREFIX } from './app.js';
 import { loadConfig } from './config.js';
+import { createCatalogueMemory } from './catalogue/index.js';
 import { migrate, openDatabase } from './db/index.js';
 import { expireStaleOrders } from './domain/orderActions.js';
 import { PictureStore } from './pictures/store.js';
@@ -19,13 +20,19 @@ async function main() {
   const seeded = await isDatabaseEmpty(database.db);
   if (seeded) await seedDemoData({ db: database.db, pictures, password: config.seedPassword });
 
-  const options = { config, db: database.db, dialect: database.dialect, pictures };
+  const catalogue = createCatalogueMemory({
+    db: database.db,
+    settings: config.catalogue,
+    databaseUrl: config.databaseUrl,
+    warn: (message) => console.warn(message),
+  });
+  const options = { config, db: database.db, dialect: database.dialect, pictures, catalogue };
   const shop = buildApp(options);
   const backOffice = buildBackOfficeApp(options);
   await shop.listen({ port: config.port, host: config.host });
   await backOffice.listen({ port: config.backOfficePort, host: config.host });
   const sweep = setInterval(() => {
-    expireStaleOrders({ db: database.db, now: new Date(), settings: config.orders }).catch((error: unknown) => {
+    expireStaleOrders({ db: database.db, now: new Date(), settings: config.orders, catalogue: catalogue.cache }).catch((error: unknown) => {
       console.warn(`expiring unconfirmed orders failed: ${error instanceof Error ? error.message : String(error)}`);
     });
   }, ORDER_SWEEP_INTERVAL_MS);
@@ -56,6 +63,8 @@ async function main() {
     timer.unref();
     clearInterval(sweep);
     await Promise.allSettled([shop.close(), backOffice.close()]);
+    // The visits counted since the last write, before the database goes.
+    await catalogue.close().catch((error: unknown) => console.warn(`product visits not written: ${(error as Error).message}`));
     await database.close();
     process.exit(0);
   };

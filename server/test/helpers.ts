@@ -28,6 +28,8 @@ export function testDialect(): DialectName {
 interface TestDatabase {
   db: Db;
   dialect: DialectName;
+  /** The PostgreSQL database's URL; absent on SQLite. */
+  url?: string;
   drop(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   return {
     db,
     dialect: 'postgres',
+    url: url.toString(),
     async drop() {
       await db.destroy();
       const cleaner = new pg.Client({ connectionString: adminUrl });
@@ -102,6 +105,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     CLIENT_DIST_DIR: join(dataDir, 'no-client'),
     SEED_PASSWORD: TEST_PASSWORD,
     LOG_LEVEL: 'info',
+    // Each visit is written before its page is answered, so a test reads it at once; batching has its own tests.
+    VISIT_FLUSH_MS: '0',
     ...options.env,
   });
   const database = await createTestDatabase();
@@ -111,7 +116,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const clock = new TestClock();
   const logs: string[] = [];
   const logger = { stream: { write: (line: string) => void logs.push(line) } };
-  const appOptions = { config, db: database.db, dialect: database.dialect, pictures, now: clock.now, logger };
+  const appOptions = { config, db: database.db, dialect: database.dialect, databaseUrl: database.url, pictures, now: clock.now, logger };
   const app = buildApp(appOptions);
   if (options.routes) options.routes(app as unknown as App);
   const backOffice = buildBackOfficeApp(appOptions);

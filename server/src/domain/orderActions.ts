@@ -2,10 +2,8 @@
 // offered), confirmation (deductions spent), cancellation and expiry (everything given back), payment (only on
 // the channel's confirmation) and receipt. The rules themselves are in domain/orders.ts.
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Insertable } from 'kysely';
 import type { OrderSettings } from '../config.js';
 import type { Db } from '../db/index.js';
-import type { OrderLinesTable } from '../db/schema.js';
 import { forbidden, notFound, refuse } from '../http/errors.js';
 import type { ConfirmedPayment, PayChannelId } from '../outside/payment.js';
 import { PAY_TYPE } from '../outside/payment.js';
@@ -20,6 +18,7 @@ import { addPointRecord, pointBalance } from '../repositories/points.js';
 import { countSale, releaseStock, reserveStock } from '../repositories/stock.js';
 import type { SessionUser } from '../repositories/sessions.js';
 import { MESSAGES, checkPurchase } from './cart.js';
+import { stockChanged, type CatalogueChanges } from './catalogue.js';
 import { NEW_MEMBER_GROUP } from './coupons.js';
 import { freightFor } from './freight.js';
 import {
@@ -44,6 +43,8 @@ export interface OrderEnvironment {
   db: Db;
   now: Date;
   settings: OrderSettings;
+  /** Told which products' stock changed, once it has committed. */
+  catalogue?: CatalogueChanges;
 }
 
 // ------------------------------------------------------------------------------------------------ creation
@@ -106,7 +107,7 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
 
   const orderId = randomUUID();
   const held = new Map<string, number>();
-  const lines: Insertable<OrderLinesTable>[] = requests.map((request, index) => {
+  const lines: OrderLineRow[] = requests.map((request, index) => {
     const specification = specifications.get(request.specificationId);
     if (!specification || (request.productId !== undefined && specification.product_id !== request.productId)) throw refuse(MESSAGES.notFound);
     const already = held.get(specification.id) ?? 0;
@@ -131,6 +132,7 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
       id: randomUUID(), order_id: orderId, product_id: specification.product_id, specification_id: specification.id,
       product_name: specification.name, attr_value_string: specification.attr_value_string, primary_image: specification.primary_image,
       unit_price: price, qty: check.quantity, line_amount: price * check.quantity, cart_item_id: request.cartItemId, ranks: index + 1,
+      if_apply_service: 0,
     };
   });
 
@@ -139,41 +141,45 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
   const storeId = specifications.get(requests[0].specificationId)?.store_id ?? memberType.store_id;
   const at = now.toISOString();
 
-  const insertReserved = (): Promise<CreatedOrder> => db.transaction().execute(async (trx) => {
-    // Always in the same order, so that two orders of the same goods wait for each other instead of deadlocking.
+  // What the order offers is read before the transaction: confirmation checks every offer again anyway.
+  const [claims, newMemberClaims, balance] = await Promise.all([
+    unusedClaims(db, user.id, storeId, NEW_MEMBER_GROUP, false),
+    unusedClaims(db, user.id, storeId, NEW_MEMBER_GROUP, true),
+    pointBalance(db, user.id),
+  ]);
+  const coupon = bestClaim(claims, goods, now);
+  const newMember = bestClaim(newMemberClaims, goods, now);
+  const order: Omit<OrderRow, 'serial_no'> = {
+    id: orderId, user_id: user.id, store_id: storeId, status: ORDER_STATUS.created,
+    member_type_id: user.memberTypeId, goods_amount: goods, freight, point_used: 0, point_amount: 0,
+    coupon_claim_id: null, coupon_amount: 0, new_user_claim_id: null, new_user_amount: 0, final_amount: goods + freight,
+    offered_coupon_claim_id: coupon?.claimId ?? null, offered_new_user_claim_id: newMember?.claimId ?? null,
+    offered_point: pointsOffer(balance, goods + freight), buy_point: buyPointFor(goods),
+    piece_count: lines.reduce((sum, line) => sum + line.qty, 0), goods_count: held.size,
+    address_id: address.id, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
+    remark: '', pay_type: null, pay_trade_no: null, paid_at: null, carrier: null, tracking_no: null, logistics_json: null,
+    confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, created_at: at, updated_at: at,
+  };
+
+  const insertReserved = (): Promise<OrderRow> => db.transaction().execute(async (trx) => {
+    const numbered: OrderRow = { ...order, serial_no: newSerialNo(now) };
+    await insertOrder(trx, numbered, lines);
+    // The stock rows are taken last: every buyer of the same goods waits on them, so they are held only from
+    // here to the commit. Always in the same order, so that two orders wait for each other instead of deadlocking.
     for (const [specificationId, qty] of [...held].sort(([a], [b]) => a.localeCompare(b))) {
       if (!(await reserveStock(trx, specificationId, qty))) {
         const left = await trx.selectFrom('specifications').select('stock').where('id', '=', specificationId).executeTakeFirst();
         throw refuse(MESSAGES.overStock(left?.stock ?? 0));
       }
     }
-    const [claims, newMemberClaims, balance] = await Promise.all([
-      unusedClaims(trx, user.id, storeId, NEW_MEMBER_GROUP, false),
-      unusedClaims(trx, user.id, storeId, NEW_MEMBER_GROUP, true),
-      pointBalance(trx, user.id),
-    ]);
-    const coupon = bestClaim(claims, goods, now);
-    const newMember = bestClaim(newMemberClaims, goods, now);
-    const order = {
-      id: orderId, serial_no: newSerialNo(now), user_id: user.id, store_id: storeId, status: ORDER_STATUS.created,
-      member_type_id: user.memberTypeId, goods_amount: goods, freight, point_used: 0, point_amount: 0,
-      coupon_claim_id: null, coupon_amount: 0, new_user_claim_id: null, new_user_amount: 0, final_amount: goods + freight,
-      offered_coupon_claim_id: coupon?.claimId ?? null, offered_new_user_claim_id: newMember?.claimId ?? null,
-      offered_point: pointsOffer(balance, goods + freight), buy_point: buyPointFor(goods),
-      piece_count: lines.reduce((sum, line) => sum + line.qty, 0), goods_count: held.size,
-      address_id: address.id, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
-      remark: '', pay_type: null, pay_trade_no: null, paid_at: null, carrier: null, tracking_no: null, logistics_json: null,
-      confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, created_at: at, updated_at: at,
-    };
-    await insertOrder(trx, order, lines);
-    const created = await findOrder(trx, orderId);
-    if (!created) throw new Error('the order just created cannot be read back');
-    return { order: created, lines: await findOrderLines(trx, orderId), address, coupon, newMember };
+    return numbered;
   });
 
   for (let attempt = 1; ; attempt++) {
     try {
-      return await insertReserved();
+      const created = await insertReserved();
+      stockChanged(env.catalogue, lines.map((line) => line.product_id));
+      return { order: created, lines: lines as OrderLineRow[], address, coupon, newMember };
     } catch (error) {
       if (attempt >= SERIAL_ATTEMPTS || !isSerialClash(error)) throw error;
     }
@@ -271,11 +277,21 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     await deleteCartRows(trx, user.id, lines.flatMap((line) => (line.cart_item_id ? [line.cart_item_id] : [])));
     return { order: { ...order, ...changes } };
   });
-  if ('expired' in outcome) throw refuse(ORDER_MESSAGES.expired);
+  if ('expired' in outcome) {
+    await stockReturned(env, choice.orderId);
+    throw refuse(ORDER_MESSAGES.expired);
+  }
   return outcome.order;
 }
 
 // ------------------------------------------------------------------------------------------------ cancellation
+
+/** After a cancellation has committed: the product pages of its goods show the stock given back. */
+async function stockReturned(env: OrderEnvironment, orderId: string): Promise<void> {
+  if (!env.catalogue) return;
+  const lines = await env.db.selectFrom('order_lines').select('product_id').where('order_id', '=', orderId).execute();
+  stockChanged(env.catalogue, lines.map((line) => line.product_id));
+}
 
 /** Cancels within the caller's transaction and gives back stock, coupons and points; false if it moved first. */
 async function cancelWithin(db: Db, order: OrderRow, at: string): Promise<boolean> {
@@ -301,6 +317,7 @@ export async function cancelOrder(env: OrderEnvironment, user: SessionUser, orde
     if (paid) throw refuse(ORDER_MESSAGES.alreadyPaid);
     if (!(await cancelWithin(trx, order, now.toISOString()))) throw refuse(ORDER_MESSAGES.cancelled);
   });
+  await stockReturned(env, orderId);
 }
 
 /** Cancels created orders left unconfirmed beyond the setting, freeing their stock; gives how many. */
@@ -313,7 +330,10 @@ export async function expireStaleOrders(env: OrderEnvironment): Promise<number> 
       const order = await findOrder(trx, id);
       return order !== undefined && hasExpired(order, now, settings.confirmMinutes) && cancelWithin(trx, order, now.toISOString());
     });
-    if (done) expired += 1;
+    if (done) {
+      expired += 1;
+      await stockReturned(env, id);
+    }
   }
   return expired;
 }

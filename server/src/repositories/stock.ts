@@ -20,3 +20,22 @@ export async function releaseStock(db: Db, specificationId: string, qty: number)
 export async function countSale(db: Db, specificationId: string, qty: number): Promise<void> {
   await db.updateTable('specifications').set((eb) => ({ sale_count: eb('sale_count', '+', qty) })).where('id', '=', specificationId).execute();
 }
+
+/** The supplier's new prices and stock of a specification (fen, pieces); absent fields stay. */
+export async function updateSpecificationOffer(
+  db: Db,
+  specificationId: string,
+  offer: { sellPrice?: number; wholesalePrice?: number; stock?: number },
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('specifications')
+    .set({
+      ...(offer.sellPrice !== undefined ? { sell_price: offer.sellPrice } : {}),
+      ...(offer.wholesalePrice !== undefined ? { wholesale_price: offer.wholesalePrice } : {}),
+      ...(offer.stock !== undefined ? { stock: offer.stock } : {}),
+      updated_at: at,
+    })
+    .where('id', '=', specificationId)
+    .execute();
+}

@@ -95,7 +95,9 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 /** A deduction field of the confirmation: above 0 means "use the offered one", whatever the amount says. */
 const accepted = (value: unknown): boolean => Number(value) > 0;
 
-export const orderEnvironment = (ctx: ServerContext): OrderEnvironment => ({ db: ctx.db, now: ctx.now(), settings: ctx.config.orders });
+export const orderEnvironment = (ctx: ServerContext): OrderEnvironment => ({
+  db: ctx.db, now: ctx.now(), settings: ctx.config.orders, catalogue: ctx.catalogue.cache,
+});
 
 /** The settlement's two lists, checked: non-empty, equal lengths, every row the shopper's own and named once. */
 async function cartLines(ctx: ServerContext, userId: string, cartIds: unknown, quantities: unknown): Promise<LineRequest[]> {
