@@ -88,6 +88,8 @@ export interface TestApp {
   backOffice: FastifyInstance;
   db: Db;
   dialect: DialectName;
+  /** The PostgreSQL database's URL, for a second server on the same database; absent on SQLite. */
+  databaseUrl?: string;
   config: Config;
   clock: TestClock;
   pictures: PictureStore;
@@ -126,6 +128,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     backOffice,
     db: database.db,
     dialect: database.dialect,
+    databaseUrl: database.url,
     config,
     clock,
     pictures,

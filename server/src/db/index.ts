@@ -54,6 +54,11 @@ function preparedOnce(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/** The handle for writes whose caller reports what they changed itself, unseen by the watch on catalogue tables. */
+export function reportedWrites(db: Db): Db {
+  return db.withoutPlugins();
+}
+
 function observed(make: (plugins: CatalogueWriteObserver[]) => Db): Db {
   const observer = new CatalogueWriteObserver();
   const db = make([observer]);

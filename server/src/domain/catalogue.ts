@@ -1,6 +1,6 @@
 // Changes to what shoppers see of the catalogue. Every change clears the kept answers built from the changed
 // rows once its transaction has committed, so the next request reads the new rows.
-import type { Db } from '../db/index.js';
+import { reportedWrites, type Db } from '../db/index.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { CATALOGUE_TAGS } from '../catalogue/answerCache.js';
 import { updateSpecificationOffer } from '../repositories/stock.js';
@@ -56,7 +56,8 @@ export async function changeSpecificationOffer(
     .executeTakeFirst();
   if (!owner) throw notFound(CATALOGUE_MESSAGES.specificationMissing);
   if (owner.supplier_id !== supplierId) throw forbidden();
-  await updateSpecificationOffer(db, specificationId, offer, env.now.toISOString());
+  // Reported below, precisely, rather than by the watch on unreported writes (which clears every product).
+  await updateSpecificationOffer(reportedWrites(db), specificationId, offer, env.now.toISOString());
   const pricesChanged = offer.sellPrice !== undefined || offer.wholesalePrice !== undefined;
   // Stock shows on the product page only; prices show in the lists too.
   env.catalogue?.changed(pricesChanged ? [CATALOGUE_TAGS.lists, CATALOGUE_TAGS.product(owner.product_id)] : [CATALOGUE_TAGS.product(owner.product_id)]);
