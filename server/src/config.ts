@@ -35,6 +35,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** DATA_DIR/velmora.sqlite, or ":memory:" in tests. */
   sqliteFile: string;
+  /** SQLITE_SYNC: "normal" (default) waits for the disk at checkpoints, "full" at every commit. */
+  sqliteSync: 'normal' | 'full';
   /** DATA_DIR/pictures: holds WebFile/… and WebFileThumbnail/…. */
   picturesDir: string;
   /** CLIENT_DIST_DIR: the built app served under /app/ (skipped when the folder is missing). */
@@ -188,6 +190,12 @@ function orderSettings(env: Env): OrderSettings {
   };
 }
 
+function sqliteSync(env: Env): 'normal' | 'full' {
+  const value = (textSetting(env, 'SQLITE_SYNC') ?? 'normal').toLowerCase();
+  if (value !== 'normal' && value !== 'full') throw new Error('SQLITE_SYNC must be normal or full');
+  return value;
+}
+
 const DEFAULT_CACHE_ENTRIES = 5000;
 const DEFAULT_CACHE_MB = 64;
 const DEFAULT_CACHE_SECONDS = 60;
@@ -229,6 +237,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     sqliteFile: resolve(dataDir, 'velmora.sqlite'),
+    sqliteSync: sqliteSync(env),
     picturesDir: resolve(dataDir, 'pictures'),
     clientDistDir: resolve(textSetting(env, 'CLIENT_DIST_DIR') ?? resolve(REPO_ROOT, 'client', 'dist')),
     seedPassword: textSetting(env, 'SEED_PASSWORD') ?? DEFAULT_SEED_PASSWORD,

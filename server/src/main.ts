@@ -14,7 +14,9 @@ const ORDER_SWEEP_INTERVAL_MS = 60_000;
 
 async function main() {
   const config = loadConfig();
-  const database = openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile });
+  const database = openDatabase(
+    config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile, sqliteSync: config.sqliteSync },
+  );
   await migrate(database.db);
   const pictures = new PictureStore(config.picturesDir);
   const seeded = await isDatabaseEmpty(database.db);

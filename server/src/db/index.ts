@@ -18,7 +18,11 @@ export interface DatabaseTarget {
   databaseUrl?: string;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
+  /** SQLite: wait for the disk at every commit ("full") or only at checkpoints ("normal", the default). */
+  sqliteSync?: SqliteSync;
 }
+
+export type SqliteSync = 'normal' | 'full';
 
 export interface OpenDatabase {
   db: Db;
@@ -79,7 +83,13 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
   const file = target.sqliteFile ?? ':memory:';
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // In WAL mode "normal" never corrupts the file; only the last commits before a power cut or an OS crash may be
+    // lost (not on a crash of the server itself). "full" waits for the disk at every commit, which costs about
+    // a third of a millisecond during which the one connection serves nobody.
+    sqlite.pragma(`synchronous = ${target.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`);
+  }
   // PostgreSQL always enforces references; SQLite only when asked, on every connection.
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);

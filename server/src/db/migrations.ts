@@ -224,10 +224,18 @@ const orderPayments: Migration = {
   },
 };
 
+/** The product page reads a product's specification values through the attribute values, not the specifications. */
+const catalogueReads: Migration = {
+  async up(db: Db) {
+    await index(db, 'specification_values', ['product_attribute_value_id']);
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
   '0004_orders_payments': orderPayments,
+  '0005_catalogue_reads': catalogueReads,
 };
 
 export const migrationProvider: MigrationProvider = {
