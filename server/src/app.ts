@@ -12,7 +12,7 @@ import type { Config } from './config.js';
 import type { Db, DialectName } from './db/index.js';
 import type { App, ServerContext } from './http/context.js';
 import { handleError, handleNotFound } from './http/errorHandler.js';
-import { logRequests, loggerOptions, type LogTarget } from './http/logging.js';
+import { RequestLogs, loggerOptions, type LogTarget } from './http/logging.js';
 import { bindParamNames } from './http/params.js';
 import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT } from './pictures/store.js';
 import { ROUTE_MODULES } from './routes/index.js';
@@ -58,7 +58,7 @@ function contextOf(options: AppOptions, catalogue: CatalogueMemory): ServerConte
 function baseServer(options: AppOptions): App {
   const app = Fastify({
     logger: loggerOptions(options.config.logLevel, options.logger),
-    disableRequestLogging: true,
+    logController: new RequestLogs(),
     // The app joins some paths to a root that ends in "/", giving "//WebFile/…"; the file server reads the raw
     // URL, so repeated slashes are folded before routing rather than only ignored by the router.
     rewriteUrl: (request) => foldSlashes(request.url ?? '/'),
@@ -75,7 +75,6 @@ function baseServer(options: AppOptions): App {
   // Counted visits are written before the database goes: the one who closes the server closes it afterwards.
   if (!options.catalogue) app.addHook('onClose', () => catalogue.close());
   app.decorate('ctx', contextOf(options, catalogue));
-  logRequests(app as unknown as FastifyInstance);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   app.addHook('preValidation', bindParamNames);

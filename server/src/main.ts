@@ -31,6 +31,8 @@ async function main() {
   const options = { config, db: database.db, dialect: database.dialect, pictures, catalogue };
   const shop = buildApp(options);
   const backOffice = buildBackOfficeApp(options);
+  // Answers are kept only once changes by other processes can reach them.
+  await catalogue.channel?.ready;
   await shop.listen({ port: config.port, host: config.host });
   await backOffice.listen({ port: config.backOfficePort, host: config.host });
   const sweep = setInterval(() => {

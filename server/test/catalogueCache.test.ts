@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { AnswerCache } from '../src/catalogue/answerCache.js';
-import { openDatabase, reportedWrites } from '../src/db/index.js';
+import { sql } from 'kysely';
+import { hotQuery } from '../src/db/hotQuery.js';
+import { openDatabase, reportedWrites, type Db } from '../src/db/index.js';
 import { changeSpecificationOffer } from '../src/domain/catalogue.js';
 import { DEMO_MEMBER, DEMO_STORE_ID, DEMO_SUPPLIER_ID, DEMO_WHOLESALER, seedId } from '../src/seed/ids.js';
 import { createTestApp, json, type TestApp } from './helpers.js';
@@ -96,6 +98,8 @@ describe('catalogue answers after changes', () => {
   beforeAll(async () => {
     t = await createTestApp();
     member = await Shopper.of(t, DEMO_MEMBER.id);
+    // On PostgreSQL the cache starts empty again once it listens for other processes' changes.
+    await t.app.ctx.catalogue.channel?.ready;
   });
   afterAll(() => t.close());
 
@@ -256,5 +260,24 @@ describe.runIf(process.env.VELMORA_TEST_DB === 'postgres')('two server processes
     await changeSpecificationOffer({ db: t.db, catalogue: t.app.ctx.catalogue.cache, now: new Date() }, DEMO_SUPPLIER_ID, changed.id, { sellPrice: 54_321 });
     await expect.poll(() => second.app.ctx.catalogue.channel!.received(), { timeout: 5000 }).toBeGreaterThan(heard);
     expect(await sellPriceOn(second.app, changed.id)).toBe(543.21);
+  });
+});
+
+describe('reads compiled once', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('bind each call its own values, inside a transaction too, and refuse a stand-in used other than as a value', async () => {
+    const phoneOf = hotQuery((db: Db, id: string) => db.selectFrom('users').select('phone').where('id', '=', id).where('if_disable', '=', 0));
+    expect(await phoneOf(t.db, DEMO_MEMBER.id)).toEqual([{ phone: DEMO_MEMBER.phone }]);
+    expect(await phoneOf(t.db, DEMO_WHOLESALER.id)).toEqual([{ phone: DEMO_WHOLESALER.phone }]);
+    expect(await t.db.transaction().execute((trx) => phoneOf(trx, DEMO_MEMBER.id))).toEqual([{ phone: DEMO_MEMBER.phone }]);
+    expect(await phoneOf(t.db, 'nobody')).toEqual([]);
+
+    const named = hotQuery((db: Db, column: string) => db.selectFrom('users').select('id').where(sql.ref(column), 'is not', null));
+    await expect(named(t.db, 'phone')).rejects.toThrow('argument 0');
   });
 });

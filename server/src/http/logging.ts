@@ -1,6 +1,6 @@
 // Request logs through Fastify's pino logger. Bodies are never logged; secrets in query strings (passwords,
 // SMS codes, session ids, identity numbers, tokens) are replaced before a URL reaches a log line.
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../config.js';
 
 export const REDACTED = '[REDACTED]';
@@ -69,17 +69,16 @@ export function loggerOptions(level: LogLevel, target: LogTarget = {}): FastifyS
 }
 
 /**
- * One line per answered request, in place of the framework's two (one on arrival, one on answer): the URL with its
- * secrets replaced, the status and the time taken. Nothing is added when the level leaves info lines out.
+ * One line per answered request, in place of the framework's two (one on arrival, one on answer): the method, the
+ * URL with its secrets replaced, the status and the time taken, without the request and reply serialisers.
  */
-export function logRequests(app: FastifyInstance): void {
-  const log = app.log as typeof app.log & { isLevelEnabled?(level: string): boolean };
-  if (log.isLevelEnabled && !log.isLevelEnabled('info')) return;
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { method: request.method, url: redactUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request completed',
-    );
-    done();
-  });
+export class RequestLogs extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { method: request.method, url: redactUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

@@ -2,6 +2,7 @@
 // prices, the delivery address.
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
+import { hotQuery } from '../db/hotQuery.js';
 import type { OrderLinesTable, OrdersTable } from '../db/schema.js';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -93,7 +94,15 @@ export interface OrderableSpecification {
 /** The specifications with what pricing and the purchase rules need; the member price is the given type's. */
 export async function findOrderableSpecifications(db: Db, ids: string[], memberTypeId: string): Promise<Map<string, OrderableSpecification>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
+  // Buy-now asks for one; a cart settles several.
+  const rows: OrderableSpecification[] = ids.length === 1 ? await orderableSpecification(db, memberTypeId, ids[0]) : await orderable(db, memberTypeId).where('s.id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+const orderableSpecification = hotQuery((db: Db, memberTypeId: string, id: string) => orderable(db, memberTypeId).where('s.id', '=', id));
+
+function orderable(db: Db, memberTypeId: string) {
+  return db
     .selectFrom('specifications as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
     .leftJoin('member_prices as mp', (join) => join.onRef('mp.specification_id', '=', 's.id').on('mp.member_type_id', '=', memberTypeId))
@@ -101,10 +110,7 @@ export async function findOrderableSpecifications(db: Db, ids: string[], memberT
       's.id', 's.product_id', 's.name', 'p.name as product_name', 's.attr_value_string', 's.primary_image', 'p.store_id',
       's.sell_price', 's.wholesale_price', 's.min_number', 's.stock', 's.if_disable', 'p.if_disable as product_if_disable',
       'mp.price as member_price',
-    ])
-    .where('s.id', 'in', ids)
-    .execute();
-  return new Map(rows.map((row) => [row.id, row]));
+    ]);
 }
 
 export interface AddressRow {
@@ -118,8 +124,12 @@ export interface AddressRow {
 const ADDRESS_COLUMNS = ['id', 'user_id', 'consignee', 'mobile', 'full_address'] as const;
 
 /** The user's default address, else the one added first; undefined when the user has none. */
-export function findDeliveryAddress(db: Db, userId: string): Promise<AddressRow | undefined> {
-  return db
+export async function findDeliveryAddress(db: Db, userId: string): Promise<AddressRow | undefined> {
+  return (await deliveryAddress(db, userId))[0];
+}
+
+const deliveryAddress = hotQuery((db: Db, userId: string) =>
+  db
     .selectFrom('addresses')
     .select(ADDRESS_COLUMNS)
     .where('user_id', '=', userId)
@@ -127,8 +137,8 @@ export function findDeliveryAddress(db: Db, userId: string): Promise<AddressRow 
     .orderBy('if_default', 'desc')
     .orderBy('created_at')
     .orderBy('id')
-    .executeTakeFirst();
-}
+    .limit(1),
+);
 
 /** An address by id, whoever owns it. */
 export function findAddress(db: Db, addressId: string): Promise<AddressRow | undefined> {
@@ -136,5 +146,9 @@ export function findAddress(db: Db, addressId: string): Promise<AddressRow | und
 }
 
 export async function findMemberTypeForPricing(db: Db, memberTypeId: string) {
-  return db.selectFrom('member_types').select(['id', 'name', 'store_id', 'is_wholesaler']).where('id', '=', memberTypeId).executeTakeFirst();
+  return (await memberTypeForPricing(db, memberTypeId))[0];
 }
+
+const memberTypeForPricing = hotQuery((db: Db, memberTypeId: string) =>
+  db.selectFrom('member_types').select(['id', 'name', 'store_id', 'is_wholesaler']).where('id', '=', memberTypeId),
+);
