@@ -30,7 +30,8 @@
 //   Once on SQLite (the shared server) and once on a PostgreSQL server of its own (a throw-away database,
 //   as for orders; skipped without TEST_DATABASE_URL).
 //   The ratio route/trivial says how much the route's own work (validation, the database query,
-//   the envelope) costs compared with the bare framework.
+//   the envelope) costs compared with the bare framework; the trivial route is measured right before each
+//   route, so the two numbers of a ratio share the machine's load of that moment.
 // - orders: buy-now orders created and confirmed per second, on SQLite and on PostgreSQL. A server of
 //   its own per database (request logs off); ORDER_SHOPPERS extra member accounts, each with a default
 //   address and a session made through the server's own modules, run side by side over loopback for
@@ -38,7 +39,10 @@
 //   `/Orders/PostConfirmOrder` for that order, and starts over. A pair counts when both answered
 //   status 1; a failed pair is counted and listed with the server's logged errors (more than
 //   ORDER_FAILURE_LIMIT end the run). The product's stock is raised first so that it
-//   cannot run out. PostgreSQL runs on a throw-away database made with TEST_DATABASE_URL (a role
+//   cannot run out. On PostgreSQL the run also samples, every LOCK_SAMPLE_MS, how many of the database's
+//   connections wait on a lock (shoppers of one product queue on its stock row), and afterwards shows
+//   EXPLAIN ANALYZE of the reservation's UPDATE in a transaction that is rolled back.
+//   PostgreSQL runs on a throw-away database made with TEST_DATABASE_URL (a role
 //   that may CREATE DATABASE) and dropped afterwards; without TEST_DATABASE_URL it is skipped.
 // - cart: the median, over CART_RUNS taps, of the time from a tap on the "购物车" tab to the moment
 //   the cart window shows the rows of the server's answer to that tap's reload (the cart reloads
@@ -96,6 +100,7 @@ const ORDER_SECONDS = Number(process.env.BENCH_ORDER_SECONDS ?? 10);
 const ORDER_PRODUCT_KEY = 'honey';
 const ORDER_STOCK = 10_000_000;
 const ORDER_FAILURE_LIMIT = 100;
+const LOCK_SAMPLE_MS = 20;
 /** The seed's password, which the demo member logs in with. */
 const DEMO_PASSWORD = 'velmora123';
 /** A phone number range of its own, apart from the demo accounts'. */
@@ -353,18 +358,20 @@ const SERVER_ROUTES = [
 
 async function routeLoadOn(database: string, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
   for (const path of [TRIVIAL_PATH, ...SERVER_ROUTES.map((route) => route.path)]) await load(server.origin, path, SERVER_WARMUP_SECONDS);
-  const trivial = await load(server.origin, TRIVIAL_PATH, SERVER_SECONDS);
   const describe = (measured: Load) => `${measured.requestsPerSecond.toFixed(0)} req/s, p99 ${measured.p99Ms} ms`;
-  const rows: Row[] = [{ benchmark: 'server', measure: `${database}: GET ${TRIVIAL_PATH}`, value: describe(trivial) }];
-  const details: Record<string, unknown> = { connections: SERVER_CONNECTIONS, seconds: SERVER_SECONDS, trivial };
+  const rows: Row[] = [];
+  const details: Record<string, unknown> = { connections: SERVER_CONNECTIONS, seconds: SERVER_SECONDS };
+  // The trivial route is measured again right before each route, so that a machine whose load changes during
+  // the run still compares each route with the floor of the same moment.
   for (const route of SERVER_ROUTES) {
+    const trivial = await load(server.origin, TRIVIAL_PATH, SERVER_SECONDS);
     const measured = await load(server.origin, route.path, SERVER_SECONDS);
-    details[route.name] = measured;
+    details[route.name] = { trivial, measured };
     rows.push(
       { benchmark: 'server', measure: `${database}: GET ${route.label}`, value: describe(measured) },
       {
         benchmark: 'server',
-        measure: `  ${database}: ${route.name} / trivial`,
+        measure: `  ${database}: ${route.name} / trivial (GET ${TRIVIAL_PATH} just before: ${describe(trivial)})`,
         value: `throughput ${(measured.requestsPerSecond / trivial.requestsPerSecond).toFixed(2)}x, p99 ${(measured.p99Ms / Math.max(trivial.p99Ms, 1)).toFixed(2)}x`,
       },
     );
@@ -425,6 +432,10 @@ interface OrderLoad {
   createP99Ms: number;
   confirmP50Ms: number;
   confirmP99Ms: number;
+  /** PostgreSQL: the server's connections waiting on a row or table lock, sampled through the run. */
+  lockWaits?: { samples: number; meanWaiting: number; maxWaiting: number; shareWithWaiters: number };
+  /** PostgreSQL: EXPLAIN ANALYZE of the stock reservation, run in a transaction that is rolled back. */
+  reservationPlan?: string[];
 }
 
 const percentile = (values: number[], share: number): number => {
@@ -519,7 +530,56 @@ function serverErrorsOf(server: RunningServer): string[] {
   return [...messages];
 }
 
+/** Counts, every LOCK_SAMPLE_MS, the connections of the database that wait on a lock. */
+function sampleLockWaits(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  const counts: number[] = [];
+  let running = true;
+  const done = (async () => {
+    await client.connect();
+    while (running) {
+      const { rows } = await client.query<{ waiting: string }>(
+        "select count(*) as waiting from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+      );
+      counts.push(Number(rows[0].waiting));
+      await new Promise((resolve) => setTimeout(resolve, LOCK_SAMPLE_MS));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      const samples = counts.length;
+      return {
+        samples,
+        meanWaiting: counts.reduce((sum, n) => sum + n, 0) / Math.max(samples, 1),
+        maxWaiting: Math.max(0, ...counts),
+        shareWithWaiters: counts.filter((n) => n > 0).length / Math.max(samples, 1),
+      };
+    },
+  };
+}
+
+/** The plan and timing of the reservation's UPDATE, as order creation runs it, without keeping its effect. */
+async function explainReservation(url: string, specificationId: string): Promise<string[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('begin');
+    const { rows } = await client.query<{ 'QUERY PLAN': string }>(
+      'explain (analyze, buffers) update specifications set stock = stock - $1 where id = $2 and stock >= $1',
+      [1, specificationId],
+    );
+    await client.query('rollback');
+    return rows.map((row) => row['QUERY PLAN']);
+  } finally {
+    await client.end();
+  }
+}
+
 async function orderLoadOn(database: string, env: Record<string, string>, target: (server: RunningServer) => DatabaseTarget): Promise<OrderLoad> {
+  const postgresUrl = env.DATABASE_URL;
   const server = await startServer({ LOG_LEVEL: SERVER_LOG_LEVEL, ...env });
   try {
     const { db, close } = openDatabase(target(server));
@@ -531,8 +591,13 @@ async function orderLoadOn(database: string, env: Record<string, string>, target
     const chosen = { id: specification.id, productId: specification.product_id };
     // A short warm-up: the first requests compile the routes' validators and fill the caches.
     await driveOrders(server.origin, shoppers, chosen, 1);
+    const sampler = postgresUrl ? sampleLockWaits(postgresUrl) : undefined;
     const { createMs, confirmMs, failures, elapsedSeconds } = await driveOrders(server.origin, shoppers, chosen, ORDER_SECONDS);
+    const lockWaits = await sampler?.stop();
+    const reservationPlan = postgresUrl ? await explainReservation(postgresUrl, chosen.id) : undefined;
     return {
+      lockWaits,
+      reservationPlan,
       failures: failures.length,
       serverErrors: serverErrorsOf(server),
       database,
@@ -599,6 +664,17 @@ async function measureOrders(): Promise<{ rows: Row[]; details: unknown }> {
         value: `${load.createP50Ms.toFixed(1)} / ${load.confirmP50Ms.toFixed(1)} ms, ${load.createP99Ms.toFixed(1)} / ${load.confirmP99Ms.toFixed(1)} ms`,
       },
     );
+    if (load.lockWaits) {
+      rows.push({
+        benchmark: 'orders',
+        measure: `  ${load.database}: connections waiting on a lock (every ${LOCK_SAMPLE_MS} ms)`,
+        value: `mean ${load.lockWaits.meanWaiting.toFixed(2)}, max ${load.lockWaits.maxWaiting}, in ${(load.lockWaits.shareWithWaiters * 100).toFixed(0)}% of ${load.lockWaits.samples} samples`,
+      });
+    }
+    if (load.reservationPlan) {
+      const timing = load.reservationPlan.filter((line) => /Execution Time|Update on/.test(line)).map((line) => line.trim());
+      rows.push({ benchmark: 'orders', measure: `  ${load.database}: EXPLAIN ANALYZE of the reservation`, value: timing.join('; ') });
+    }
     if (load.failures > 0) {
       rows.push({
         benchmark: 'orders',

@@ -1,4 +1,5 @@
 // /api/ProductBaseInfoes/…: the product page's record.
+import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import { findUser } from '../http/auth.js';
 import { CATALOGUE_TAGS } from '../catalogue/answerCache.js';
@@ -25,11 +26,48 @@ const GetProductBaseInfoQuery = Type.Object({
   device: Type.Optional(Type.String()),
 });
 
-/** A product page as kept: the shared record (no favourites) and its answer's JSON text. */
+/** Marks the per-shopper places in a kept page's text; never found in shop data. */
+const SLOT = `@${randomUUID()}@`;
+const SLOTS = new RegExp(`"${SLOT}([vf])(\\d+)"`);
+
+/**
+ * A product page as kept: its answer's text for a shopper without favourites when every visit is written, and the
+ * same text cut where the visit counts and the favourite flags go, to fill in per request.
+ */
 interface KeptProduct {
   detail: ProductDetail;
-  record: ProductRecord;
   text: string;
+  /** Literal text, then a slot ("v" visits or "f" favourite) and its specification's index, and so on. */
+  pieces: string[];
+  visits: number[];
+}
+
+function keep(detail: ProductDetail): KeptProduct {
+  const record = toProductRecord(detail, NO_FAVOURITES);
+  const text = JSON.stringify(ok([record]));
+  const marked: ProductRecord = {
+    ...record,
+    ProductSpecificationsInfoList: record.ProductSpecificationsInfoList.map((specification, index) => ({
+      ...specification,
+      VisitCount: `${SLOT}v${index}` as unknown as number,
+      IfFavoriteProduct: `${SLOT}f${index}` as unknown as boolean,
+    })),
+  };
+  const pieces = JSON.stringify(ok([marked])).split(SLOTS);
+  return { detail, text, pieces, visits: record.ProductSpecificationsInfoList.map((s) => s.VisitCount) };
+}
+
+/** The kept page with these visit counts and favourite flags. */
+function fill(kept: KeptProduct, unwritten: number[], favourites: ReadonlySet<string>): string {
+  const { pieces, visits, detail } = kept;
+  let text = pieces[0];
+  // split() gives the literal text and the two captured parts of each slot in turn.
+  for (let at = 1; at < pieces.length; at += 3) {
+    const index = Number(pieces[at + 1]);
+    text += pieces[at] === 'v' ? String(visits[index] + unwritten[index]) : String(favourites.has(detail.specifications[index].id));
+    text += pieces[at + 2];
+  }
+  return text;
 }
 
 export default async function productBaseInfoes(app: App) {
@@ -39,10 +77,8 @@ export default async function productBaseInfoes(app: App) {
     catalogue.cache.answer<KeptProduct | undefined>(`product:${productId}`, [CATALOGUE_TAGS.productPages, CATALOGUE_TAGS.product(productId)], async () => {
       const detail = await findProductDetail(app.ctx.db, productId);
       if (!detail || detail.specifications.length === 0) return { value: undefined, bytes: productId.length };
-      const record = toProductRecord(detail, NO_FAVOURITES);
-      const text = JSON.stringify(ok([record]));
-      // The record is kept beside its text, about as large again.
-      return { value: { detail, record, text }, bytes: 2 * Buffer.byteLength(text) };
+      const kept = keep(detail);
+      return { value: kept, bytes: 2 * Buffer.byteLength(kept.text) };
     });
 
   // Public: a guest may open any product. With a live token the favourite flags are that shopper's.
@@ -63,18 +99,9 @@ export default async function productBaseInfoes(app: App) {
     const user = await findUser(request);
     const favourites = user ? await favoriteSpecificationIds(db, user.id, productId) : NO_FAVOURITES;
     // The shared part is the same for everyone; the favourite flags and the visits not yet written are added.
+    // The app acts only on an answer holding exactly one product.
     const unwritten = kept.detail.specifications.map((s) => catalogue.visits.unwritten(s.id));
     reply.type(JSON_TYPE);
-    if (favourites.size === 0 && unwritten.every((n) => n === 0)) return kept.text;
-    const record: ProductRecord = {
-      ...kept.record,
-      ProductSpecificationsInfoList: kept.record.ProductSpecificationsInfoList.map((specification, index) => ({
-        ...specification,
-        VisitCount: specification.VisitCount + unwritten[index],
-        IfFavoriteProduct: favourites.has(specification.SpecificationsId),
-      })),
-    };
-    // The app acts only on an answer holding exactly one product.
-    return JSON.stringify(ok([record]));
+    return favourites.size === 0 && unwritten.every((n) => n === 0) ? kept.text : fill(kept, unwritten, favourites);
   });
 }
