@@ -4,7 +4,7 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './index.js';
 
-type Value = string | number;
+type Value = string | number | null;
 
 interface Compiled {
   query: CompiledQuery;

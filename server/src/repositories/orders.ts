@@ -8,22 +8,53 @@ import type { OrderLinesTable, OrdersTable } from '../db/schema.js';
 export type OrderRow = Selectable<OrdersTable>;
 export type OrderLineRow = Selectable<OrderLinesTable>;
 
-export async function insertOrder(db: Db, order: Insertable<OrdersTable>, lines: Insertable<OrderLinesTable>[]): Promise<void> {
-  await db.insertInto('orders').values(order).execute();
-  if (lines.length > 0) await db.insertInto('order_lines').values(lines).execute();
+export async function insertOrder(db: Db, order: OrderRow, lines: OrderLineRow[]): Promise<void> {
+  await insertOrderRow(db, ...ORDER_COLUMNS.map((column) => order[column]));
+  // One line (buy-now) is the usual case; a cart's lines go in one statement.
+  if (lines.length === 1) await insertLineRow(db, ...LINE_COLUMNS.map((column) => lines[0][column]));
+  else if (lines.length > 1) await db.insertInto('order_lines').values(lines).execute();
 }
 
-export function findOrder(db: Db, orderId: string): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+/** Every column, so that an order is inserted by one statement compiled once. */
+const ORDER_COLUMNS = [
+  'id', 'serial_no', 'user_id', 'store_id', 'status', 'member_type_id', 'goods_amount', 'freight', 'point_used', 'point_amount',
+  'coupon_claim_id', 'coupon_amount', 'new_user_claim_id', 'new_user_amount', 'final_amount', 'offered_coupon_claim_id',
+  'offered_new_user_claim_id', 'offered_point', 'buy_point', 'piece_count', 'goods_count', 'address_id', 'consignee',
+  'consignee_mobile', 'address_text', 'remark', 'pay_type', 'pay_trade_no', 'paid_at', 'carrier', 'tracking_no', 'logistics_json',
+  'confirmed_at', 'shipped_at', 'received_at', 'completed_at', 'cancelled_at', 'created_at', 'updated_at',
+] as const satisfies readonly (keyof OrderRow)[];
+const LINE_COLUMNS = [
+  'id', 'order_id', 'product_id', 'specification_id', 'product_name', 'attr_value_string', 'primary_image', 'unit_price', 'qty',
+  'line_amount', 'cart_item_id', 'ranks', 'if_apply_service',
+] as const satisfies readonly (keyof OrderLineRow)[];
+
+const rowOf = <C extends readonly string[]>(columns: C, values: unknown[]) =>
+  Object.fromEntries(columns.map((column, index) => [column, values[index]]));
+
+const insertOrderRow = hotQuery((db: Db, ...values: Array<string | number | null>) =>
+  db.insertInto('orders').values(rowOf(ORDER_COLUMNS, values) as Insertable<OrdersTable>),
+);
+const insertLineRow = hotQuery((db: Db, ...values: Array<string | number | null>) =>
+  db.insertInto('order_lines').values(rowOf(LINE_COLUMNS, values) as Insertable<OrderLinesTable>),
+);
+
+export async function findOrder(db: Db, orderId: string): Promise<OrderRow | undefined> {
+  return (await orderById(db, orderId))[0];
 }
+
+const orderById = hotQuery((db: Db, orderId: string) => db.selectFrom('orders').selectAll().where('id', '=', orderId));
 
 export function findOrderBySerial(db: Db, serialNo: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('serial_no', '=', serialNo).executeTakeFirst();
 }
 
 export function findOrderLines(db: Db, orderId: string): Promise<OrderLineRow[]> {
-  return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('ranks').orderBy('id').execute();
+  return linesOfOrder(db, orderId);
 }
+
+const linesOfOrder = hotQuery((db: Db, orderId: string) =>
+  db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('ranks').orderBy('id'),
+);
 
 /** Changes the order only while it is still in state `from`; false when another request moved it first. */
 export async function moveOrder(db: Db, orderId: string, from: number, changes: Updateable<OrdersTable>): Promise<boolean> {
@@ -45,16 +76,13 @@ export async function countOrdersByStatus(db: Db, userId: string, states: readon
 
 /** Created orders older than `before` (ISO), oldest first. */
 export async function findStaleCreatedOrders(db: Db, createdStatus: number, before: string, limit: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', createdStatus)
-    .where('created_at', '<', before)
-    .orderBy('created_at')
-    .limit(limit)
-    .execute();
+  const rows = await staleOrders(db, createdStatus, before, limit);
   return rows.map((row) => row.id);
 }
+
+const staleOrders = hotQuery((db: Db, createdStatus: number, before: string, limit: number) =>
+  db.selectFrom('orders').select('id').where('status', '=', createdStatus).where('created_at', '<', before).orderBy('created_at').limit(limit),
+);
 
 // ------------------------------------------------------------------------------------------------ inputs
 
