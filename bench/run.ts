@@ -51,6 +51,7 @@
 import autocannon from 'autocannon';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
@@ -469,14 +470,34 @@ async function prepareShoppers(target: DatabaseTarget, count: number, specificat
   }
 }
 
+/**
+ * Kept-alive connections, one per shopper, through node:http: fetch costs the driving process several times
+ * more per request, and with it the driver rather than the server set the pace on a busy machine.
+ */
+const shopperAgent = new http.Agent({ keepAlive: true, maxSockets: ORDER_SHOPPERS });
+
 async function postJson<T>(origin: string, path: string, authorization: string, body: Record<string, unknown>): Promise<T> {
-  const response = await fetch(origin + path, {
-    method: 'POST',
-    headers: { Authorization: authorization, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+  const payload = JSON.stringify(body);
+  const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const request = http.request(
+      origin + path,
+      {
+        method: 'POST',
+        agent: shopperAgent,
+        headers: { Authorization: authorization, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
   });
-  const answer = (await response.json()) as Envelope<T>;
-  if (!response.ok || answer.status !== 1) throw new Error(`${path}: HTTP ${response.status}, ${JSON.stringify(answer).slice(0, 200)}`);
+  const answer = JSON.parse(text) as Envelope<T>;
+  if (status !== 200 || answer.status !== 1) throw new Error(`${path}: HTTP ${status}, ${text.slice(0, 200)}`);
   return answer.data;
 }
 

@@ -98,12 +98,15 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
   const { db, now, settings } = env;
   if (requests.length === 0) throw refuse(ORDER_MESSAGES.nothingSelected);
   await expireStaleOrders(env);
-  const memberType = await findMemberTypeForPricing(db, user.memberTypeId);
+  // Independent reads, side by side (on PostgreSQL each is a round trip of its own).
+  const [memberType, address, specifications] = await Promise.all([
+    findMemberTypeForPricing(db, user.memberTypeId),
+    findDeliveryAddress(db, user.id),
+    findOrderableSpecifications(db, requests.map((r) => r.specificationId), user.memberTypeId),
+  ]);
   if (!memberType) throw refuse(MESSAGES.notFound);
   const buyer = { memberTypeStoreId: memberType.store_id, isWholesaler: memberType.is_wholesaler === 1 };
-  const address = await findDeliveryAddress(db, user.id);
   if (!address) throw refuse(ORDER_MESSAGES.noAddress, NO_ADDRESS_STATUS);
-  const specifications = await findOrderableSpecifications(db, requests.map((r) => r.specificationId), user.memberTypeId);
 
   const orderId = randomUUID();
   const held = new Map<string, number>();
