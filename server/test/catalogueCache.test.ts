@@ -176,6 +176,39 @@ describe('catalogue answers after changes', () => {
     }
   });
 
+  it.each([
+    ['an advert added', 'adverts', async () => {
+      const at = new Date().toISOString();
+      await t.db.insertInto('adverts').values({ id: randomUUID(), store_id: DEMO_STORE_ID, title: '新广告', image: '/WebFile/advert/n.png', advert_url: 'promotion/promotion', ranks: 0, created_at: at }).execute();
+    }, '新广告'],
+    ['a category renamed', 'categories', async () => {
+      await t.db.updateTable('categories').set({ name: '改名的分类' }).where('id', '=', seedId('category:fungi')).execute();
+    }, '改名的分类'],
+    ['a specification renamed', 'list', async () => {
+      await t.db.updateTable('specifications').set({ name: '改名的规格' }).where('id', '=', (await specificationOf(t, 'honey')).id).execute();
+    }, '改名的规格'],
+  ] as const)('shows %s by a write no operation reported', async (_case, answer, write, shown) => {
+    const urls = {
+      adverts: `/api/Adverts/GetAdvert?page=1&limit=20&storeId=${DEMO_STORE_ID}`,
+      categories: '/api/ProductCategories/?page=1&limit=20&getAll=true',
+      list: '/api/ProductSpecificationsInfoes/GetProductSpecificationsInfo?page=1&limit=100',
+    };
+    const text = async () => (await t.app.inject({ url: urls[answer] })).body;
+    expect(await text()).not.toContain(shown);
+    await write();
+    expect(await text()).toContain(shown);
+  });
+
+  it('keeps product pages through stock counted down by a write of its own', async () => {
+    const counted = await specificationOf(t, 'notoginseng');
+    await productPage(NOTOGINSENG);
+    await unreportedPrice(counted.id, 66_600);
+    await t.db.updateTable('specifications').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', counted.id).execute();
+    expect(await priceOnPage(NOTOGINSENG, counted.id)).not.toBe(666);
+    await t.db.updateTable('specifications').set({ stock: 5 }).where('id', '=', counted.id).execute();
+    expect(await priceOnPage(NOTOGINSENG, counted.id)).toBe(666);
+  });
+
   it("starts and ends an advert's period on the shop's clock without any write", async () => {
     const at = t.clock.now();
     const id = randomUUID();
