@@ -20,14 +20,18 @@
 //   slowdown (loopback). The app starts before the slowdown; between taps the page is left with its
 //   back arrow and the product window is given time to load itself again, as a shopper's next visit
 //   finds it. The time to the end of the slide-in is listed beside it.
-// - server: requests per second and 99th-percentile latency of `Adverts/GetAdvert` with the home
-//   screen's query and of the list route `ProductSpecificationsInfoes/GetProductSpecificationsInfo`
-//   with the query of the home screen's "猜你喜欢" section (every product on sale, 100 rows), beside
-//   the server's trivial JSON route, measured with autocannon over loopback in the same run
-//   (SERVER_CONNECTIONS connections, SERVER_SECONDS seconds each, after a warm-up; request logs off,
-//   LOG_LEVEL=warn).
+// - server: requests per second and 99th-percentile latency of the catalogue routes beside the server's
+//   trivial JSON route, measured with autocannon over loopback in the same run (SERVER_CONNECTIONS
+//   connections, SERVER_SECONDS seconds each, after a warm-up; request logs off, LOG_LEVEL=warn): the list
+//   route `ProductSpecificationsInfoes/GetProductSpecificationsInfo` with `page=1&limit=8` in the default
+//   order and with the query of the home screen's "猜你喜欢" section (every product on sale, 100 rows), the
+//   product page `ProductBaseInfoes/GetProductBaseInfo` as a guest opens it (its visit counted),
+//   `Adverts/GetAdvert` with the home screen's query and `ProductCategories/` with the categories screen's.
+//   Once on SQLite (the shared server) and once on a PostgreSQL server of its own (a throw-away database,
+//   as for orders; skipped without TEST_DATABASE_URL).
 //   The ratio route/trivial says how much the route's own work (validation, the database query,
-//   the envelope) costs compared with the bare framework.
+//   the envelope) costs compared with the bare framework; the trivial route is measured right before each
+//   route, so the two numbers of a ratio share the machine's load of that moment.
 // - orders: buy-now orders created and confirmed per second, on SQLite and on PostgreSQL. A server of
 //   its own per database (request logs off); ORDER_SHOPPERS extra member accounts, each with a default
 //   address and a session made through the server's own modules, run side by side over loopback for
@@ -35,7 +39,10 @@
 //   `/Orders/PostConfirmOrder` for that order, and starts over. A pair counts when both answered
 //   status 1; a failed pair is counted and listed with the server's logged errors (more than
 //   ORDER_FAILURE_LIMIT end the run). The product's stock is raised first so that it
-//   cannot run out. PostgreSQL runs on a throw-away database made with TEST_DATABASE_URL (a role
+//   cannot run out. On PostgreSQL the run also samples, every LOCK_SAMPLE_MS, how many of the database's
+//   connections wait on a lock (shoppers of one product queue on its stock row), and afterwards shows
+//   EXPLAIN ANALYZE of the reservation's UPDATE in a transaction that is rolled back.
+//   PostgreSQL runs on a throw-away database made with TEST_DATABASE_URL (a role
 //   that may CREATE DATABASE) and dropped afterwards; without TEST_DATABASE_URL it is skipped.
 // - orderList: requests per second and 99th-percentile latency of the order list `Orders/GetOrder`, first page
 //   (10 orders of two lines each) of each of its five tabs, for a shopper with ORDER_LIST_ORDERS orders (a fifth in
@@ -50,6 +57,7 @@
 import autocannon from 'autocannon';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
@@ -100,6 +108,7 @@ const ORDER_SECONDS = Number(process.env.BENCH_ORDER_SECONDS ?? 10);
 const ORDER_PRODUCT_KEY = 'honey';
 const ORDER_STOCK = 10_000_000;
 const ORDER_FAILURE_LIMIT = 100;
+const LOCK_SAMPLE_MS = 20;
 /** The seed's password, which the demo member logs in with. */
 const DEMO_PASSWORD = 'velmora123';
 /** A phone number range of its own, apart from the demo accounts'. */
@@ -332,26 +341,45 @@ async function load(origin: string, path: string, seconds: number): Promise<Load
   return { path, requestsPerSecond: result.requests.total / result.duration, p99Ms: result.latency.p99, requests: result.requests.total };
 }
 
+/** The categories screen's query: the whole first level with its second level. */
+const CATEGORIES_PATH =
+  '/api/ProductCategories/?' +
+  new URLSearchParams({
+    page: '1', limit: '20', getAll: 'true', levels: '1', parentId: '', cateName: '', ifSpecialRecommend: '-1', ifHot: '-1',
+    ifDisable: '1', initSubList: 'false',
+  }).toString();
+/** A product list page as the menu lists first ask for it: eight rows in the shop's default order. */
+const LIST_PAGE_PATH = '/api/ProductSpecificationsInfoes/GetProductSpecificationsInfo?page=1&limit=8';
+/** The product page as a guest opens it from a tile: the first specification, its visit counted. */
+const PRODUCT_PAGE_PATH =
+  '/api/ProductBaseInfoes/GetProductBaseInfo?' +
+  new URLSearchParams({ productId: seedId(`product:${ORDER_PRODUCT_KEY}`), specificationsId: '', userId: '', ifVisit: 'true', device: 'android' }).toString();
+
 /** The routes measured beside the trivial one. */
 const SERVER_ROUTES = [
+  { name: 'list', label: 'ProductSpecificationsInfoes/GetProductSpecificationsInfo (page=1&limit=8)', path: LIST_PAGE_PATH },
+  { name: 'guesses', label: 'ProductSpecificationsInfoes/GetProductSpecificationsInfo ("猜你喜欢" query, 100 rows)', path: HOME_GUESSES_PATH },
+  { name: 'product', label: 'ProductBaseInfoes/GetProductBaseInfo (guest, ifVisit)', path: PRODUCT_PAGE_PATH },
   { name: 'advert', label: 'Adverts/GetAdvert (home query)', path: HOME_ADVERT_PATH },
-  { name: 'list', label: 'ProductSpecificationsInfoes/GetProductSpecificationsInfo ("猜你喜欢" query)', path: HOME_GUESSES_PATH },
+  { name: 'categories', label: 'ProductCategories/ (categories screen query)', path: CATEGORIES_PATH },
 ] as const;
 
-async function measureServer(_browser: Browser, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
+async function routeLoadOn(database: string, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
   for (const path of [TRIVIAL_PATH, ...SERVER_ROUTES.map((route) => route.path)]) await load(server.origin, path, SERVER_WARMUP_SECONDS);
-  const trivial = await load(server.origin, TRIVIAL_PATH, SERVER_SECONDS);
   const describe = (measured: Load) => `${measured.requestsPerSecond.toFixed(0)} req/s, p99 ${measured.p99Ms} ms`;
-  const rows: Row[] = [{ benchmark: 'server', measure: `GET ${TRIVIAL_PATH}`, value: describe(trivial) }];
-  const details: Record<string, unknown> = { connections: SERVER_CONNECTIONS, seconds: SERVER_SECONDS, trivial };
+  const rows: Row[] = [];
+  const details: Record<string, unknown> = { connections: SERVER_CONNECTIONS, seconds: SERVER_SECONDS };
+  // The trivial route is measured again right before each route, so that a machine whose load changes during
+  // the run still compares each route with the floor of the same moment.
   for (const route of SERVER_ROUTES) {
+    const trivial = await load(server.origin, TRIVIAL_PATH, SERVER_SECONDS);
     const measured = await load(server.origin, route.path, SERVER_SECONDS);
-    details[route.name] = measured;
+    details[route.name] = { trivial, measured };
     rows.push(
-      { benchmark: 'server', measure: `GET ${route.label}`, value: describe(measured) },
+      { benchmark: 'server', measure: `${database}: GET ${route.label}`, value: describe(measured) },
       {
         benchmark: 'server',
-        measure: `  ${route.name} / trivial`,
+        measure: `  ${database}: ${route.name} / trivial (GET ${TRIVIAL_PATH} just before: ${describe(trivial)})`,
         value: `throughput ${(measured.requestsPerSecond / trivial.requestsPerSecond).toFixed(2)}x, p99 ${(measured.p99Ms / Math.max(trivial.p99Ms, 1)).toFixed(2)}x`,
       },
     );
@@ -431,6 +459,32 @@ async function measureOrderList(_browser: Browser, server: RunningServer): Promi
   return { rows, details };
 }
 
+/** The same routes on SQLite (the shared server) and on a PostgreSQL server of its own when TEST_DATABASE_URL is set. */
+async function measureServer(_browser: Browser, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
+  const sqlite = await routeLoadOn('SQLite', server);
+  const rows = [...sqlite.rows];
+  const details: Record<string, unknown> = { sqlite: sqlite.details };
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) {
+    rows.push({ benchmark: 'server', measure: 'PostgreSQL', value: 'skipped: TEST_DATABASE_URL is not set' });
+    return { rows, details };
+  }
+  const database = await throwAwayDatabase(adminUrl);
+  try {
+    const postgresServer = await startServer({ LOG_LEVEL: SERVER_LOG_LEVEL, DATABASE_URL: database.url });
+    try {
+      const postgres = await routeLoadOn('PostgreSQL', postgresServer);
+      rows.push(...postgres.rows);
+      details.postgres = postgres.details;
+    } finally {
+      await postgresServer.stop();
+    }
+  } finally {
+    await database.drop();
+  }
+  return { rows, details };
+}
+
 // ------------------------------------------------------------------ orders
 
 interface Envelope<T = unknown> {
@@ -458,6 +512,10 @@ interface OrderLoad {
   createP99Ms: number;
   confirmP50Ms: number;
   confirmP99Ms: number;
+  /** PostgreSQL: the server's connections waiting on a row or table lock, sampled through the run. */
+  lockWaits?: { samples: number; meanWaiting: number; maxWaiting: number; shareWithWaiters: number };
+  /** PostgreSQL: EXPLAIN ANALYZE of the stock reservation, run in a transaction that is rolled back. */
+  reservationPlan?: string[];
 }
 
 const percentile = (values: number[], share: number): number => {
@@ -491,14 +549,34 @@ async function prepareShoppers(target: DatabaseTarget, count: number, specificat
   }
 }
 
+/**
+ * Kept-alive connections, one per shopper, through node:http: fetch costs the driving process several times
+ * more per request, and with it the driver rather than the server set the pace on a busy machine.
+ */
+const shopperAgent = new http.Agent({ keepAlive: true, maxSockets: ORDER_SHOPPERS });
+
 async function postJson<T>(origin: string, path: string, authorization: string, body: Record<string, unknown>): Promise<T> {
-  const response = await fetch(origin + path, {
-    method: 'POST',
-    headers: { Authorization: authorization, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+  const payload = JSON.stringify(body);
+  const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const request = http.request(
+      origin + path,
+      {
+        method: 'POST',
+        agent: shopperAgent,
+        headers: { Authorization: authorization, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
   });
-  const answer = (await response.json()) as Envelope<T>;
-  if (!response.ok || answer.status !== 1) throw new Error(`${path}: HTTP ${response.status}, ${JSON.stringify(answer).slice(0, 200)}`);
+  const answer = JSON.parse(text) as Envelope<T>;
+  if (status !== 200 || answer.status !== 1) throw new Error(`${path}: HTTP ${status}, ${text.slice(0, 200)}`);
   return answer.data;
 }
 
@@ -552,7 +630,56 @@ function serverErrorsOf(server: RunningServer): string[] {
   return [...messages];
 }
 
+/** Counts, every LOCK_SAMPLE_MS, the connections of the database that wait on a lock. */
+function sampleLockWaits(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  const counts: number[] = [];
+  let running = true;
+  const done = (async () => {
+    await client.connect();
+    while (running) {
+      const { rows } = await client.query<{ waiting: string }>(
+        "select count(*) as waiting from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+      );
+      counts.push(Number(rows[0].waiting));
+      await new Promise((resolve) => setTimeout(resolve, LOCK_SAMPLE_MS));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      const samples = counts.length;
+      return {
+        samples,
+        meanWaiting: counts.reduce((sum, n) => sum + n, 0) / Math.max(samples, 1),
+        maxWaiting: Math.max(0, ...counts),
+        shareWithWaiters: counts.filter((n) => n > 0).length / Math.max(samples, 1),
+      };
+    },
+  };
+}
+
+/** The plan and timing of the reservation's UPDATE, as order creation runs it, without keeping its effect. */
+async function explainReservation(url: string, specificationId: string): Promise<string[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('begin');
+    const { rows } = await client.query<{ 'QUERY PLAN': string }>(
+      'explain (analyze, buffers) update specifications set stock = stock - $1 where id = $2 and stock >= $1',
+      [1, specificationId],
+    );
+    await client.query('rollback');
+    return rows.map((row) => row['QUERY PLAN']);
+  } finally {
+    await client.end();
+  }
+}
+
 async function orderLoadOn(database: string, env: Record<string, string>, target: (server: RunningServer) => DatabaseTarget): Promise<OrderLoad> {
+  const postgresUrl = env.DATABASE_URL;
   const server = await startServer({ LOG_LEVEL: SERVER_LOG_LEVEL, ...env });
   try {
     const { db, close } = openDatabase(target(server));
@@ -564,8 +691,13 @@ async function orderLoadOn(database: string, env: Record<string, string>, target
     const chosen = { id: specification.id, productId: specification.product_id };
     // A short warm-up: the first requests compile the routes' validators and fill the caches.
     await driveOrders(server.origin, shoppers, chosen, 1);
+    const sampler = postgresUrl ? sampleLockWaits(postgresUrl) : undefined;
     const { createMs, confirmMs, failures, elapsedSeconds } = await driveOrders(server.origin, shoppers, chosen, ORDER_SECONDS);
+    const lockWaits = await sampler?.stop();
+    const reservationPlan = postgresUrl ? await explainReservation(postgresUrl, chosen.id) : undefined;
     return {
+      lockWaits,
+      reservationPlan,
       failures: failures.length,
       serverErrors: serverErrorsOf(server),
       database,
@@ -632,6 +764,17 @@ async function measureOrders(): Promise<{ rows: Row[]; details: unknown }> {
         value: `${load.createP50Ms.toFixed(1)} / ${load.confirmP50Ms.toFixed(1)} ms, ${load.createP99Ms.toFixed(1)} / ${load.confirmP99Ms.toFixed(1)} ms`,
       },
     );
+    if (load.lockWaits) {
+      rows.push({
+        benchmark: 'orders',
+        measure: `  ${load.database}: connections waiting on a lock (every ${LOCK_SAMPLE_MS} ms)`,
+        value: `mean ${load.lockWaits.meanWaiting.toFixed(2)}, max ${load.lockWaits.maxWaiting}, in ${(load.lockWaits.shareWithWaiters * 100).toFixed(0)}% of ${load.lockWaits.samples} samples`,
+      });
+    }
+    if (load.reservationPlan) {
+      const timing = load.reservationPlan.filter((line) => /Execution Time|Update on/.test(line)).map((line) => line.trim());
+      rows.push({ benchmark: 'orders', measure: `  ${load.database}: EXPLAIN ANALYZE of the reservation`, value: timing.join('; ') });
+    }
     if (load.failures > 0) {
       rows.push({
         benchmark: 'orders',

@@ -8,11 +8,12 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { createCatalogueMemory, type CatalogueMemory } from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { Db, DialectName } from './db/index.js';
 import type { App, ServerContext } from './http/context.js';
 import { handleError, handleNotFound } from './http/errorHandler.js';
-import { loggerOptions, type LogTarget } from './http/logging.js';
+import { RequestLogs, loggerOptions, type LogTarget } from './http/logging.js';
 import { bindParamNames, finiteNumbers } from './http/params.js';
 import { registerRateLimits } from './http/rateLimit.js';
 import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT, acceptsWebp, isFile, safePathPiece, webpCopyOf } from './pictures/store.js';
@@ -37,6 +38,10 @@ export interface AppOptions {
   now?: () => Date;
   sleep?: (ms: number) => Promise<void>;
   pictures?: PictureStore;
+  /** Shared by the shop and the back office of one process; made (and closed) by the server when absent. */
+  catalogue?: CatalogueMemory;
+  /** The PostgreSQL database, when it is not the one of the settings (tests); other processes may share it. */
+  databaseUrl?: string;
 }
 
 /** "//WebFile//a.png?x=//y" → "/WebFile/a.png?x=//y": only the path part is touched. */
@@ -46,12 +51,13 @@ export function foldSlashes(url: string): string {
   return path.replace(/\/{2,}/g, '/') + (question < 0 ? '' : url.slice(question));
 }
 
-function contextOf(options: AppOptions): ServerContext {
+function contextOf(options: AppOptions, catalogue: CatalogueMemory): ServerContext {
   return {
     config: options.config,
     db: options.db,
     dialect: options.dialect ?? (options.config.databaseUrl ? 'postgres' : 'sqlite'),
     pictures: options.pictures ?? new PictureStore(options.config.picturesDir),
+    catalogue,
     now: options.now ?? (() => new Date()),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
@@ -66,13 +72,25 @@ function baseServer(options: AppOptions): App {
   const app = Fastify({
     logger: loggerOptions(options.config.logLevel, options.logger),
     trustProxy: trustProxyOption(options.config.trustProxy),
+    logController: new RequestLogs(),
     // The app joins some paths to a root that ends in "/", giving "//WebFile/…"; the file server reads the raw
     // URL, so repeated slashes are folded before routing rather than only ignored by the router.
     rewriteUrl: (request) => foldSlashes(request.url ?? '/'),
     // Parameters that take a few kinds of value (a flag as 1 or "1" or true) are declared with a list of types.
     ajv: { customOptions: { allowUnionTypes: true }, plugins: [finiteNumbers] },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.decorate('ctx', contextOf(options));
+  const dialect = options.dialect ?? (options.config.databaseUrl ? 'postgres' : 'sqlite');
+  const catalogue =
+    options.catalogue ??
+    createCatalogueMemory({
+      db: options.db,
+      settings: options.config.catalogue,
+      databaseUrl: dialect === 'postgres' ? (options.databaseUrl ?? options.config.databaseUrl) : undefined,
+      warn: (message) => app.log.warn(message),
+    });
+  // Counted visits are written before the database goes: the one who closes the server closes it afterwards.
+  if (!options.catalogue) app.addHook('onClose', () => catalogue.close());
+  app.decorate('ctx', contextOf(options, catalogue));
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   app.addHook('preValidation', bindParamNames);

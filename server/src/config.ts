@@ -37,6 +37,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** DATA_DIR/velmora.sqlite, or ":memory:" in tests. */
   sqliteFile: string;
+  /** SQLITE_SYNC: "normal" (default) waits for the disk at checkpoints, "full" at every commit. */
+  sqliteSync: 'normal' | 'full';
   /** DATA_DIR/pictures: holds WebFile/… and WebFileThumbnail/…. */
   picturesDir: string;
   /** CLIENT_DIST_DIR: the built app served under /app/ (skipped when the folder is missing). */
@@ -74,6 +76,8 @@ export interface Config {
   operatorKey: string;
   /** Who sends the SMS codes, and the limits on codes and sending. */
   sms: SmsSettings;
+  /** Catalogue answers kept in memory and the batched visit counter. */
+  catalogue: CatalogueSettings;
 }
 
 export type SmsProviderName = 'sandbox';
@@ -111,6 +115,17 @@ export interface LimitSettings {
   loginRequestsPerMinute: number;
   /** RATE_LIMIT_PER_MINUTE: requests per minute from one address to the other routes, then 429; default 600; 0 = no limit. */
   requestsPerMinute: number;
+}
+
+export interface CatalogueSettings {
+  /** CATALOGUE_CACHE_ENTRIES: most catalogue answers kept in memory; default 5000. */
+  cacheEntries: number;
+  /** CATALOGUE_CACHE_MB: most megabytes of catalogue answers kept in memory; default 64. */
+  cacheBytes: number;
+  /** CATALOGUE_CACHE_SECONDS: longest life of a kept answer (sale and visit counts lag by at most this); default 60. */
+  cacheTtlMs: number;
+  /** VISIT_FLUSH_MS: how often counted product visits are written; 0 = each as it comes; default 1000. */
+  visitFlushMs: number;
 }
 
 export type PaymentProviderName = 'sandbox';
@@ -280,6 +295,26 @@ function trustProxySetting(env: Env): boolean | number | string[] {
   return text.split(',').map((address) => address.trim()).filter((address) => address !== '');
 }
 
+function sqliteSync(env: Env): 'normal' | 'full' {
+  const value = (textSetting(env, 'SQLITE_SYNC') ?? 'normal').toLowerCase();
+  if (value !== 'normal' && value !== 'full') throw new Error('SQLITE_SYNC must be normal or full');
+  return value;
+}
+
+const DEFAULT_CACHE_ENTRIES = 5000;
+const DEFAULT_CACHE_MB = 64;
+const DEFAULT_CACHE_SECONDS = 60;
+const DEFAULT_VISIT_FLUSH_MS = 1000;
+
+function catalogueSettings(env: Env): CatalogueSettings {
+  return {
+    cacheEntries: integerSetting(env, 'CATALOGUE_CACHE_ENTRIES', DEFAULT_CACHE_ENTRIES, 1),
+    cacheBytes: integerSetting(env, 'CATALOGUE_CACHE_MB', DEFAULT_CACHE_MB, 1) * 1024 * 1024,
+    cacheTtlMs: integerSetting(env, 'CATALOGUE_CACHE_SECONDS', DEFAULT_CACHE_SECONDS, 1) * 1000,
+    visitFlushMs: integerSetting(env, 'VISIT_FLUSH_MS', DEFAULT_VISIT_FLUSH_MS, 0),
+  };
+}
+
 const MIN_OPERATOR_KEY_LENGTH = 16;
 
 function operatorKey(env: Env): string {
@@ -324,6 +359,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     sqliteFile: resolve(dataDir, 'velmora.sqlite'),
+    sqliteSync: sqliteSync(env),
     picturesDir: resolve(dataDir, 'pictures'),
     clientDistDir: resolve(textSetting(env, 'CLIENT_DIST_DIR') ?? resolve(REPO_ROOT, 'client', 'dist')),
     seedPassword: textSetting(env, 'SEED_PASSWORD') ?? DEFAULT_SEED_PASSWORD,
@@ -341,5 +377,6 @@ export function loadConfig(env: Env = process.env): Config {
     production: textSetting(env, 'NODE_ENV') === 'production',
     allowPublicDemo: flagSetting(env, 'ALLOW_PUBLIC_DEMO'),
     sms: smsSettings(env),
+    catalogue: catalogueSettings(env),
   };
 }

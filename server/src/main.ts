@@ -3,6 +3,7 @@
 import { buildApp, buildBackOfficeApp, APP_PREFIX } from './app.js';
 import { DEFAULT_SEED_PASSWORD, loadConfig } from './config.js';
 import { deploymentRefusals, publicDemoNotice } from './deployment.js';
+import { createCatalogueMemory } from './catalogue/index.js';
 import { migrate, openDatabase } from './db/index.js';
 import { startOrderSweep } from './jobs/orderSweep.js';
 import { PictureStore } from './pictures/store.js';
@@ -13,7 +14,9 @@ const SHUTDOWN_TIMEOUT_MS = 10_000;
 
 async function main() {
   const config = loadConfig();
-  const database = openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile });
+  const database = openDatabase(
+    config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile, sqliteSync: config.sqliteSync },
+  );
   await migrate(database.db);
   const pictures = new PictureStore(config.picturesDir);
   const seeded = await isDatabaseEmpty(database.db);
@@ -27,9 +30,17 @@ async function main() {
   }
   if (seeded) await seedDemoData({ db: database.db, pictures, password: config.seedPassword });
 
-  const options = { config, db: database.db, dialect: database.dialect, pictures };
+  const catalogue = createCatalogueMemory({
+    db: database.db,
+    settings: config.catalogue,
+    databaseUrl: config.databaseUrl,
+    warn: (message) => console.warn(message),
+  });
+  const options = { config, db: database.db, dialect: database.dialect, pictures, catalogue };
   const shop = buildApp(options);
   const backOffice = buildBackOfficeApp(options);
+  // Answers are kept only once changes by other processes can reach them.
+  await catalogue.channel?.ready;
   await shop.listen({ port: config.port, host: config.host });
   await backOffice.listen({ port: config.backOfficePort, host: config.host });
   const stopSweep = startOrderSweep(shop.ctx, shop.log);
@@ -62,6 +73,8 @@ async function main() {
     timer.unref();
     stopSweep();
     await Promise.allSettled([shop.close(), backOffice.close()]);
+    // The visits counted since the last write, before the database goes.
+    await catalogue.close().catch((error: unknown) => console.warn(`product visits not written: ${(error as Error).message}`));
     await database.close();
     process.exit(0);
   };

@@ -28,6 +28,8 @@ export function testDialect(): DialectName {
 interface TestDatabase {
   db: Db;
   dialect: DialectName;
+  /** The PostgreSQL database's URL; absent on SQLite. */
+  url?: string;
   drop(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   return {
     db,
     dialect: 'postgres',
+    url: url.toString(),
     async drop() {
       await db.destroy();
       const cleaner = new pg.Client({ connectionString: adminUrl });
@@ -87,6 +90,8 @@ export interface TestApp {
   backOffice: FastifyInstance;
   db: Db;
   dialect: DialectName;
+  /** The PostgreSQL database's URL, for a second server on the same database; absent on SQLite. */
+  databaseUrl?: string;
   config: Config;
   clock: TestClock;
   pictures: PictureStore;
@@ -111,6 +116,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     LOGIN_RATE_LIMIT_PER_MINUTE: '0',
     // Back-office actions at the root keep the tests' paths short.
     BACKOFFICE_PATH_PREFIX: '',
+    // Each visit is written before its page is answered, so a test reads it at once; batching has its own tests.
+    VISIT_FLUSH_MS: '0',
     ...options.env,
   });
   const database = await createTestDatabase();
@@ -125,7 +132,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     sleeps.push(ms);
     return Promise.resolve();
   };
-  const appOptions = { config, db: database.db, dialect: database.dialect, pictures, now: clock.now, sleep, logger };
+  const appOptions = { config, db: database.db, dialect: database.dialect, databaseUrl: database.url, pictures, now: clock.now, sleep, logger };
   const app = buildApp(appOptions);
   if (options.routes) options.routes(app as unknown as App);
   const backOffice = buildBackOfficeApp(appOptions);
@@ -141,6 +148,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     backOffice,
     db: database.db,
     dialect: database.dialect,
+    databaseUrl: database.url,
     config,
     clock,
     pictures,

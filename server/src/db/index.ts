@@ -3,9 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations.js';
+import { CatalogueWriteObserver } from './writes.js';
 
 export type { Database } from './schema.js';
 export type Db = Kysely<Database>;
@@ -16,7 +18,11 @@ export interface DatabaseTarget {
   databaseUrl?: string;
   /** SQLite file, or ":memory:". */
   sqliteFile?: string;
+  /** SQLite: wait for the disk at every commit ("full") or only at checkpoints ("normal", the default). */
+  sqliteSync?: SqliteSync;
 }
+
+export type SqliteSync = 'normal' | 'full';
 
 export interface OpenDatabase {
   db: Db;
@@ -25,6 +31,44 @@ export interface OpenDatabase {
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+const observers = new WeakMap<Db, CatalogueWriteObserver>();
+
+/** What sees this database handle's writes to catalogue tables (see writes.ts). */
+export function catalogueWritesOf(db: Db): CatalogueWriteObserver | undefined {
+  return observers.get(db);
+}
+
+/** Most distinct SQL texts kept prepared; the app's queries are a few hundred, lists vary by filter. */
+const PREPARED_STATEMENTS = 2000;
+
+/**
+ * The SQLite handle as the query builder sees it, with each SQL text prepared once and reused: preparing costs
+ * about as much as running the short queries of the catalogue and the order routes.
+ */
+function preparedOnce(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new LRUCache<string, BetterSqlite3.Statement>({ max: PREPARED_STATEMENTS });
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) statements.set(text, (statement = sqlite.prepare(text)));
+      return statement;
+    },
+  };
+}
+
+/** The handle for writes whose caller reports what they changed itself, unseen by the watch on catalogue tables. */
+export function reportedWrites(db: Db): Db {
+  return db.withoutPlugins();
+}
+
+function observed(make: (plugins: CatalogueWriteObserver[]) => Db): Db {
+  const observer = new CatalogueWriteObserver();
+  const db = make([observer]);
+  observers.set(db, observer);
+  return db;
+}
 const PG_POOL_SIZE = 10;
 
 export function openDatabase(target: DatabaseTarget): OpenDatabase {
@@ -33,17 +77,23 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
     // An idle connection that the database ends (a restart, an administrator) must not take the
     // process down: the pool drops it and opens a new one for the next query.
     pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = observed((plugins) => new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins }));
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = target.sqliteFile ?? ':memory:';
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // In WAL mode "normal" never corrupts the file; only the last commits before a power cut or an OS crash may be
+    // lost (not on a crash of the server itself). "full" waits for the disk at every commit, which costs about
+    // a third of a millisecond during which the one connection serves nobody.
+    sqlite.pragma(`synchronous = ${target.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`);
+  }
   // PostgreSQL always enforces references; SQLite only when asked, on every connection.
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = observed((plugins) => new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), plugins }));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -283,6 +283,13 @@ const benefits: Migration = {
   },
 };
 
+/** The product page reads a product's specification values through the attribute values, not the specifications. */
+const catalogueReads: Migration = {
+  async up(db: Db) {
+    await index(db, 'specification_values', ['product_attribute_value_id']);
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -290,6 +297,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_payment_refunds': paymentRefunds,
   '0006_after_sale': afterSale,
   '0007_benefits': benefits,
+  '0008_catalogue_reads': catalogueReads,
 };
 
 export const migrationProvider: MigrationProvider = {

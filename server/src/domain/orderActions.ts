@@ -4,10 +4,8 @@
 // payable) and receipt. The rules themselves are in domain/orders.ts. The channel is called only after a
 // transaction committed, never inside one.
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Insertable } from 'kysely';
 import type { OrderSettings } from '../config.js';
 import type { Db } from '../db/index.js';
-import type { OrderLinesTable } from '../db/schema.js';
 import { forbidden, notFound, refuse } from '../http/errors.js';
 import type { ConfirmedPayment, PayChannelId, PaymentChannels } from '../outside/payment.js';
 import { PAY_TYPE } from '../outside/payment.js';
@@ -23,6 +21,7 @@ import { addPointRecord, pointBalance } from '../repositories/points.js';
 import { countSale, releaseStock, reserveStock } from '../repositories/stock.js';
 import type { SessionUser } from '../repositories/sessions.js';
 import { MESSAGES, checkPurchase } from './cart.js';
+import { stockChanged, type CatalogueChanges } from './catalogue.js';
 import { NEW_MEMBER_GROUP } from './coupons.js';
 import { freightFor } from './freight.js';
 import {
@@ -47,6 +46,8 @@ export interface OrderEnvironment {
   db: Db;
   now: Date;
   settings: OrderSettings;
+  /** Told which products' stock changed, once it has committed. */
+  catalogue?: CatalogueChanges;
 }
 
 /** What the steps that reach the payment channel need besides the order's own environment. */
@@ -110,16 +111,19 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
   const { db, now, settings } = env;
   if (requests.length === 0) throw refuse(ORDER_MESSAGES.nothingSelected);
   await expireStaleOrders(env);
-  const memberType = await findMemberTypeForPricing(db, user.memberTypeId);
+  // Independent reads, side by side (on PostgreSQL each is a round trip of its own).
+  const [memberType, address, specifications] = await Promise.all([
+    findMemberTypeForPricing(db, user.memberTypeId),
+    findDeliveryAddress(db, user.id),
+    findOrderableSpecifications(db, requests.map((r) => r.specificationId), user.memberTypeId),
+  ]);
   if (!memberType) throw refuse(MESSAGES.notFound);
   const buyer = { memberTypeStoreId: memberType.store_id, isWholesaler: memberType.is_wholesaler === 1 };
-  const address = await findDeliveryAddress(db, user.id);
   if (!address) throw refuse(ORDER_MESSAGES.noAddress, NO_ADDRESS_STATUS);
-  const specifications = await findOrderableSpecifications(db, requests.map((r) => r.specificationId), user.memberTypeId);
 
   const orderId = randomUUID();
   const held = new Map<string, number>();
-  const lines: Insertable<OrderLinesTable>[] = requests.map((request, index) => {
+  const lines: OrderLineRow[] = requests.map((request, index) => {
     const specification = specifications.get(request.specificationId);
     if (!specification || (request.productId !== undefined && specification.product_id !== request.productId)) throw refuse(MESSAGES.notFound);
     const already = held.get(specification.id) ?? 0;
@@ -144,6 +148,7 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
       id: randomUUID(), order_id: orderId, product_id: specification.product_id, specification_id: specification.id,
       product_name: specification.name, attr_value_string: specification.attr_value_string, primary_image: specification.primary_image,
       unit_price: price, qty: check.quantity, line_amount: price * check.quantity, cart_item_id: request.cartItemId, ranks: index + 1,
+      if_apply_service: 0,
     };
   });
 
@@ -152,41 +157,45 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
   const storeId = specifications.get(requests[0].specificationId)?.store_id ?? memberType.store_id;
   const at = now.toISOString();
 
-  const insertReserved = (): Promise<CreatedOrder> => db.transaction().execute(async (trx) => {
-    // Always in the same order, so that two orders of the same goods wait for each other instead of deadlocking.
+  // What the order offers is read before the transaction: confirmation checks every offer again anyway.
+  const [claims, newMemberClaims, balance] = await Promise.all([
+    unusedClaims(db, user.id, storeId, NEW_MEMBER_GROUP, false),
+    unusedClaims(db, user.id, storeId, NEW_MEMBER_GROUP, true),
+    pointBalance(db, user.id),
+  ]);
+  const coupon = bestClaim(claims, goods, now);
+  const newMember = bestClaim(newMemberClaims, goods, now);
+  const order: Omit<OrderRow, 'serial_no'> = {
+    id: orderId, user_id: user.id, store_id: storeId, status: ORDER_STATUS.created,
+    member_type_id: user.memberTypeId, goods_amount: goods, freight, point_used: 0, point_amount: 0,
+    coupon_claim_id: null, coupon_amount: 0, new_user_claim_id: null, new_user_amount: 0, final_amount: goods + freight,
+    offered_coupon_claim_id: coupon?.claimId ?? null, offered_new_user_claim_id: newMember?.claimId ?? null,
+    offered_point: pointsOffer(balance, goods + freight), buy_point: buyPointFor(goods),
+    piece_count: lines.reduce((sum, line) => sum + line.qty, 0), goods_count: held.size,
+    address_id: address.id, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
+    remark: '', pay_type: null, pay_trade_no: null, paid_at: null, carrier: null, tracking_no: null, logistics_json: null,
+    confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, created_at: at, updated_at: at,
+  };
+
+  const insertReserved = (): Promise<OrderRow> => db.transaction().execute(async (trx) => {
+    const numbered: OrderRow = { ...order, serial_no: newSerialNo(now) };
+    await insertOrder(trx, numbered, lines);
+    // The stock rows are taken last: every buyer of the same goods waits on them, so they are held only from
+    // here to the commit. Always in the same order, so that two orders wait for each other instead of deadlocking.
     for (const [specificationId, qty] of [...held].sort(([a], [b]) => a.localeCompare(b))) {
       if (!(await reserveStock(trx, specificationId, qty))) {
         const left = await trx.selectFrom('specifications').select('stock').where('id', '=', specificationId).executeTakeFirst();
         throw refuse(MESSAGES.overStock(left?.stock ?? 0));
       }
     }
-    const [claims, newMemberClaims, balance] = await Promise.all([
-      unusedClaims(trx, user.id, storeId, NEW_MEMBER_GROUP, false),
-      unusedClaims(trx, user.id, storeId, NEW_MEMBER_GROUP, true),
-      pointBalance(trx, user.id),
-    ]);
-    const coupon = bestClaim(claims, goods, now);
-    const newMember = bestClaim(newMemberClaims, goods, now);
-    const order = {
-      id: orderId, serial_no: newSerialNo(now), user_id: user.id, store_id: storeId, status: ORDER_STATUS.created,
-      member_type_id: user.memberTypeId, goods_amount: goods, freight, point_used: 0, point_amount: 0,
-      coupon_claim_id: null, coupon_amount: 0, new_user_claim_id: null, new_user_amount: 0, final_amount: goods + freight,
-      offered_coupon_claim_id: coupon?.claimId ?? null, offered_new_user_claim_id: newMember?.claimId ?? null,
-      offered_point: pointsOffer(balance, goods + freight), buy_point: buyPointFor(goods),
-      piece_count: lines.reduce((sum, line) => sum + line.qty, 0), goods_count: held.size,
-      address_id: address.id, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
-      remark: '', pay_type: null, pay_trade_no: null, paid_at: null, carrier: null, tracking_no: null, logistics_json: null,
-      confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, created_at: at, updated_at: at,
-    };
-    await insertOrder(trx, order, lines);
-    const created = await findOrder(trx, orderId);
-    if (!created) throw new Error('the order just created cannot be read back');
-    return { order: created, lines: await findOrderLines(trx, orderId), address, coupon, newMember };
+    return numbered;
   });
 
   for (let attempt = 1; ; attempt++) {
     try {
-      return await insertReserved();
+      const created = await insertReserved();
+      stockChanged(env.catalogue, lines.map((line) => line.product_id));
+      return { order: created, lines: lines as OrderLineRow[], address, coupon, newMember };
     } catch (error) {
       if (attempt >= SERIAL_ATTEMPTS || !isSerialClash(error)) throw error;
     }
@@ -288,18 +297,30 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     // longer be placed: a cart row goes into one order only, so they are cancelled now and their stock freed.
     const lines = await findOrderLines(trx, order.id);
     const cartRows = lines.flatMap((line) => (line.cart_item_id ? [line.cart_item_id] : []));
+    const settledElsewhere: string[] = [];
     for (const otherId of await findOtherOrdersOfCartRows(trx, cartRows, order.id, ORDER_STATUS.created)) {
       const other = await findOrder(trx, otherId);
-      if (other) await cancelWithin(trx, other, at, CANCEL_REASON.cartSettled);
+      if (other && (await cancelWithin(trx, other, at, CANCEL_REASON.cartSettled))) settledElsewhere.push(otherId);
     }
     await deleteCartRows(trx, user.id, cartRows);
-    return { order: { ...order, ...changes } };
+    return { order: { ...order, ...changes }, settledElsewhere };
   });
-  if ('expired' in outcome) throw refuse(ORDER_MESSAGES.expired);
+  if ('expired' in outcome) {
+    await stockReturned(env, choice.orderId);
+    throw refuse(ORDER_MESSAGES.expired);
+  }
+  for (const otherId of outcome.settledElsewhere ?? []) await stockReturned(env, otherId);
   return outcome.order;
 }
 
 // ------------------------------------------------------------------------------------------------ cancellation
+
+/** After a cancellation has committed: the product pages of its goods show the stock given back. */
+async function stockReturned(env: OrderEnvironment, orderId: string): Promise<void> {
+  if (!env.catalogue) return;
+  const lines = await env.db.selectFrom('order_lines').select('product_id').where('order_id', '=', orderId).execute();
+  stockChanged(env.catalogue, lines.map((line) => line.product_id));
+}
 
 /** Cancels within the caller's transaction and gives back stock, coupons and points; false if it moved first. */
 async function cancelWithin(db: Db, order: OrderRow, at: string, reason: CancelReason): Promise<boolean> {
@@ -343,6 +364,7 @@ export async function cancelOrder(env: PaymentEnvironment, user: SessionUser, or
     return order;
   });
   if (cancelled.status === ORDER_STATUS.unpaid) await closeTrade(env, cancelled);
+  await stockReturned(env, orderId);
 }
 
 const hasPayment = async (db: Db, orderId: string): Promise<boolean> =>
@@ -358,7 +380,10 @@ export async function expireStaleOrders(env: OrderEnvironment): Promise<number> 
       const order = await findOrder(trx, id);
       return order !== undefined && hasExpired(order, now, settings.confirmMinutes) && cancelWithin(trx, order, now.toISOString(), CANCEL_REASON.confirmDeadline);
     });
-    if (done) expired += 1;
+    if (done) {
+      expired += 1;
+      await stockReturned(env, id);
+    }
   }
   return expired;
 }
@@ -387,6 +412,7 @@ export async function cancelOverdueOrders(env: PaymentEnvironment): Promise<numb
       if (payment) await acceptPayment(env, outcome.order, payment);
     } else {
       cancelled += 1;
+      await stockReturned(env, outcome.order.id);
       await closeTrade(env, outcome.order);
     }
   }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.js';
 import type { Db, DialectName } from '../db/index.js';
+import type { CatalogueMemory } from '../catalogue/index.js';
 import type { PictureStore } from '../pictures/store.js';
 import type { AnswerForm } from './envelope.js';
 import type { ParamAliases } from './params.js';
@@ -14,6 +15,8 @@ export interface ServerContext {
   db: Db;
   dialect: DialectName;
   pictures: PictureStore;
+  /** Catalogue answers kept in memory, and the visit counter. */
+  catalogue: CatalogueMemory;
   /** The current time; tests move it to expire sessions. */
   now(): Date;
   /** Waits before a slowed answer; tests record the wait instead. */

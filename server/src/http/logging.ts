@@ -2,7 +2,7 @@
 // codes, session ids, identity numbers, tokens) are replaced wherever a parameter of that name appears: in the
 // URL of every request line and at any depth of any object a log line carries. A name counts as secret however
 // it is decorated: `PassWord`, `password[]`, `password[0]`, `a[password]`, `a.password`, `access-token`.
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../config.js';
 
 export const REDACTED = '[REDACTED]';
@@ -106,4 +106,21 @@ export function loggerOptions(level: LogLevel, target: LogTarget = {}): FastifyS
       },
     },
   };
+}
+
+/**
+ * One line per answered request, in place of the framework's two (one on arrival, one on answer): the method, the
+ * URL with its secrets replaced, the status and the time taken, without the request and reply serialisers.
+ */
+export class RequestLogs extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // pino's loggers tell their level; the line is not even built when it would be dropped.
+    const log = reply.log as FastifyReply['log'] & { isLevelEnabled?(level: string): boolean };
+    if (this.isLogDisabled(request) || log.isLevelEnabled?.(error ? 'error' : 'info') === false) return;
+    const line = { method: request.method, url: redactUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

@@ -16,7 +16,10 @@ export interface SweepLog {
 
 /** One pass of the sweep with the shop's settings, clock and payment channel. */
 export async function sweepOnce(ctx: ServerContext, log: SweepLog) {
-  const env = { db: ctx.db, now: ctx.now(), settings: ctx.config.orders, channels: paymentChannelsOf(ctx), warn: (message: string) => log.warn(message) };
+  const env = {
+    db: ctx.db, now: ctx.now(), settings: ctx.config.orders, catalogue: ctx.catalogue.cache, channels: paymentChannelsOf(ctx),
+    warn: (message: string) => log.warn(message),
+  };
   const orders = await sweepOrders(env);
   const completed = await completeOverdueOrders(env);
   const returnsRefunded = await refundCompletedReturns(env, env.warn);

@@ -44,3 +44,17 @@ export async function listAdverts(db: Db, filter: AdvertFilter, list: ListReques
   }
   return fetchList(query, list);
 }
+
+/**
+ * The first moment after `at` (ms) when an enabled advert enters or leaves its period; undefined when none will.
+ * A period holds its end time, so it is left just after it.
+ */
+export async function nextPeriodChange(db: Db, at: Date): Promise<number | undefined> {
+  const now = at.toISOString();
+  const [starts, ends] = await Promise.all([
+    db.selectFrom('adverts').select((eb) => eb.fn.min('start_time').as('next')).where('if_disable', '=', 0).where('start_time', '>', now).executeTakeFirst(),
+    db.selectFrom('adverts').select((eb) => eb.fn.min('end_time').as('next')).where('if_disable', '=', 0).where('end_time', '>=', now).executeTakeFirst(),
+  ]);
+  const times = [starts?.next ? Date.parse(starts.next) : NaN, ends?.next ? Date.parse(ends.next) + 1 : NaN].filter(Number.isFinite);
+  return times.length > 0 ? Math.min(...times) : undefined;
+}

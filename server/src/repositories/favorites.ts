@@ -1,5 +1,6 @@
 // Favourites, one per user and specification.
 import type { Db } from '../db/index.js';
+import { hotQuery } from '../db/hotQuery.js';
 
 /** Adds the favourite unless the user already has it. */
 export async function addFavorite(db: Db, favorite: { id: string; userId: string; productId: string; specificationId: string; at: string }) {
@@ -16,7 +17,7 @@ export async function removeFavorite(db: Db, userId: string, specificationId: st
 
 /** The ids of the product's specifications the user keeps as favourites. */
 export async function favoriteSpecificationIds(db: Db, userId: string, productId: string): Promise<Set<string>> {
-  const rows = await db.selectFrom('favorites').select('specification_id').where('user_id', '=', userId).where('product_id', '=', productId).execute();
+  const rows = await favoritesOfProduct(db, userId, productId);
   return new Set(rows.map((r) => r.specification_id));
 }
 
@@ -53,3 +54,6 @@ export async function removeFavoritesById(db: Db, userId: string, ids: string[])
 export function findFavorite(db: Db, id: string) {
   return db.selectFrom('favorites').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
 }
+const favoritesOfProduct = hotQuery((db: Db, userId: string, productId: string) =>
+  db.selectFrom('favorites').select('specification_id').where('user_id', '=', userId).where('product_id', '=', productId),
+);

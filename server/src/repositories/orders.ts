@@ -2,27 +2,59 @@
 // prices, the delivery address.
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
+import { hotQuery } from '../db/hotQuery.js';
 import type { OrderLinesTable, OrdersTable } from '../db/schema.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type OrderLineRow = Selectable<OrderLinesTable>;
 
-export async function insertOrder(db: Db, order: Insertable<OrdersTable>, lines: Insertable<OrderLinesTable>[]): Promise<void> {
-  await db.insertInto('orders').values(order).execute();
-  if (lines.length > 0) await db.insertInto('order_lines').values(lines).execute();
+export async function insertOrder(db: Db, order: OrderRow, lines: OrderLineRow[]): Promise<void> {
+  await insertOrderRow(db, ...ORDER_COLUMNS.map((column) => order[column]));
+  // One line (buy-now) is the usual case; a cart's lines go in one statement.
+  if (lines.length === 1) await insertLineRow(db, ...LINE_COLUMNS.map((column) => lines[0][column]));
+  else if (lines.length > 1) await db.insertInto('order_lines').values(lines).execute();
 }
 
-export function findOrder(db: Db, orderId: string): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+/** Every column, so that an order is inserted by one statement compiled once. */
+const ORDER_COLUMNS = [
+  'id', 'serial_no', 'user_id', 'store_id', 'status', 'member_type_id', 'goods_amount', 'freight', 'point_used', 'point_amount',
+  'coupon_claim_id', 'coupon_amount', 'new_user_claim_id', 'new_user_amount', 'final_amount', 'offered_coupon_claim_id',
+  'offered_new_user_claim_id', 'offered_point', 'buy_point', 'piece_count', 'goods_count', 'address_id', 'consignee',
+  'consignee_mobile', 'address_text', 'remark', 'pay_type', 'pay_trade_no', 'paid_at', 'carrier', 'tracking_no', 'logistics_json',
+  'confirmed_at', 'shipped_at', 'received_at', 'completed_at', 'cancelled_at', 'created_at', 'updated_at',
+] as const satisfies readonly (keyof OrderRow)[];
+const LINE_COLUMNS = [
+  'id', 'order_id', 'product_id', 'specification_id', 'product_name', 'attr_value_string', 'primary_image', 'unit_price', 'qty',
+  'line_amount', 'cart_item_id', 'ranks', 'if_apply_service',
+] as const satisfies readonly (keyof OrderLineRow)[];
+
+const rowOf = <C extends readonly string[]>(columns: C, values: unknown[]) =>
+  Object.fromEntries(columns.map((column, index) => [column, values[index]]));
+
+const insertOrderRow = hotQuery((db: Db, ...values: Array<string | number | null>) =>
+  db.insertInto('orders').values(rowOf(ORDER_COLUMNS, values) as Insertable<OrdersTable>),
+);
+const insertLineRow = hotQuery((db: Db, ...values: Array<string | number | null>) =>
+  db.insertInto('order_lines').values(rowOf(LINE_COLUMNS, values) as Insertable<OrderLinesTable>),
+);
+
+export async function findOrder(db: Db, orderId: string): Promise<OrderRow | undefined> {
+  return (await orderById(db, orderId))[0];
 }
+
+const orderById = hotQuery((db: Db, orderId: string) => db.selectFrom('orders').selectAll().where('id', '=', orderId));
 
 export function findOrderBySerial(db: Db, serialNo: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('serial_no', '=', serialNo).executeTakeFirst();
 }
 
 export function findOrderLines(db: Db, orderId: string): Promise<OrderLineRow[]> {
-  return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('ranks').orderBy('id').execute();
+  return linesOfOrder(db, orderId);
 }
+
+const linesOfOrder = hotQuery((db: Db, orderId: string) =>
+  db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('ranks').orderBy('id'),
+);
 
 /** Changes the order only while it is still in state `from`; false when another request moved it first. */
 export async function moveOrder(db: Db, orderId: string, from: number, changes: Updateable<OrdersTable>): Promise<boolean> {
@@ -44,14 +76,7 @@ export async function countOrdersByStatus(db: Db, userId: string, states: readon
 
 /** Created orders older than `before` (ISO), oldest first. */
 export async function findStaleCreatedOrders(db: Db, createdStatus: number, before: string, limit: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', createdStatus)
-    .where('created_at', '<', before)
-    .orderBy('created_at')
-    .limit(limit)
-    .execute();
+  const rows = await staleOrders(db, createdStatus, before, limit);
   return rows.map((row) => row.id);
 }
 
@@ -83,6 +108,9 @@ export async function findOtherOrdersOfCartRows(db: Db, cartItemIds: string[], o
     .execute();
   return rows.map((row) => row.id);
 }
+const staleOrders = hotQuery((db: Db, createdStatus: number, before: string, limit: number) =>
+  db.selectFrom('orders').select('id').where('status', '=', createdStatus).where('created_at', '<', before).orderBy('created_at').limit(limit),
+);
 
 // ------------------------------------------------------------------------------------------------ inputs
 
@@ -122,7 +150,15 @@ export interface OrderableSpecification {
 /** The specifications with what pricing and the purchase rules need; the member price is the given type's. */
 export async function findOrderableSpecifications(db: Db, ids: string[], memberTypeId: string): Promise<Map<string, OrderableSpecification>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
+  // Buy-now asks for one; a cart settles several.
+  const rows: OrderableSpecification[] = ids.length === 1 ? await orderableSpecification(db, memberTypeId, ids[0]) : await orderable(db, memberTypeId).where('s.id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+const orderableSpecification = hotQuery((db: Db, memberTypeId: string, id: string) => orderable(db, memberTypeId).where('s.id', '=', id));
+
+function orderable(db: Db, memberTypeId: string) {
+  return db
     .selectFrom('specifications as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
     .leftJoin('member_prices as mp', (join) => join.onRef('mp.specification_id', '=', 's.id').on('mp.member_type_id', '=', memberTypeId))
@@ -130,10 +166,7 @@ export async function findOrderableSpecifications(db: Db, ids: string[], memberT
       's.id', 's.product_id', 's.name', 'p.name as product_name', 's.attr_value_string', 's.primary_image', 'p.store_id',
       's.sell_price', 's.wholesale_price', 's.min_number', 's.stock', 's.if_disable', 'p.if_disable as product_if_disable',
       'mp.price as member_price',
-    ])
-    .where('s.id', 'in', ids)
-    .execute();
-  return new Map(rows.map((row) => [row.id, row]));
+    ]);
 }
 
 export interface AddressRow {
@@ -147,8 +180,12 @@ export interface AddressRow {
 const ADDRESS_COLUMNS = ['id', 'user_id', 'consignee', 'mobile', 'full_address'] as const;
 
 /** The user's default address, else the one added first; undefined when the user has none. */
-export function findDeliveryAddress(db: Db, userId: string): Promise<AddressRow | undefined> {
-  return db
+export async function findDeliveryAddress(db: Db, userId: string): Promise<AddressRow | undefined> {
+  return (await deliveryAddress(db, userId))[0];
+}
+
+const deliveryAddress = hotQuery((db: Db, userId: string) =>
+  db
     .selectFrom('addresses')
     .select(ADDRESS_COLUMNS)
     .where('user_id', '=', userId)
@@ -156,8 +193,8 @@ export function findDeliveryAddress(db: Db, userId: string): Promise<AddressRow 
     .orderBy('if_default', 'desc')
     .orderBy('created_at')
     .orderBy('id')
-    .executeTakeFirst();
-}
+    .limit(1),
+);
 
 /** An address by id, whoever owns it. */
 export function findAddress(db: Db, addressId: string): Promise<AddressRow | undefined> {
@@ -165,5 +202,9 @@ export function findAddress(db: Db, addressId: string): Promise<AddressRow | und
 }
 
 export async function findMemberTypeForPricing(db: Db, memberTypeId: string) {
-  return db.selectFrom('member_types').select(['id', 'name', 'store_id', 'is_wholesaler']).where('id', '=', memberTypeId).executeTakeFirst();
+  return (await memberTypeForPricing(db, memberTypeId))[0];
 }
+
+const memberTypeForPricing = hotQuery((db: Db, memberTypeId: string) =>
+  db.selectFrom('member_types').select(['id', 'name', 'store_id', 'is_wholesaler']).where('id', '=', memberTypeId),
+);

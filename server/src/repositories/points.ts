@@ -1,16 +1,20 @@
 // The points ledger: the balance is the sum of a user's records.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { hotQuery } from '../db/hotQuery.js';
 
 export async function pointBalance(db: Db, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('point_records')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('balance'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await balanceOf(db, userId);
   // PostgreSQL gives sums of integers as text.
   return Number(row?.balance ?? 0);
 }
+
+const balanceOf = hotQuery((db: Db, userId: string) =>
+  db
+    .selectFrom('point_records')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('balance'))
+    .where('user_id', '=', userId),
+);
 
 export async function addPointRecord(
   db: Db,

@@ -1,5 +1,6 @@
 // Shop login sessions.
 import type { Db } from '../db/index.js';
+import { hotQuery } from '../db/hotQuery.js';
 import { hashToken, isFresh, newToken } from '../domain/tokens.js';
 
 /** last_seen_at is rewritten at most this often, so that reads do not each cost a write. */
@@ -19,15 +20,18 @@ export async function createShopSession(db: Db, userId: string, now: Date): Prom
   return token;
 }
 
-/** The user of a live token; a token idle too long is removed and gives nothing. */
-export async function findSessionUser(db: Db, token: string, now: Date, idleMinutes: number): Promise<SessionUser | undefined> {
-  const tokenHash = hashToken(token);
-  const row = await db
+const sessionOfToken = hotQuery((db: Db, tokenHash: string) =>
+  db
     .selectFrom('shop_sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['u.id', 'u.phone', 'u.member_type_id', 'u.if_disable', 's.last_seen_at'])
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('s.token_hash', '=', tokenHash),
+);
+
+/** The user of a live token; a token idle too long is removed and gives nothing. */
+export async function findSessionUser(db: Db, token: string, now: Date, idleMinutes: number): Promise<SessionUser | undefined> {
+  const tokenHash = hashToken(token);
+  const [row] = await sessionOfToken(db, tokenHash);
   if (!row) return undefined;
   if (!isFresh(row.last_seen_at, now, idleMinutes) || row.if_disable === 1) {
     await db.deleteFrom('shop_sessions').where('token_hash', '=', tokenHash).execute();

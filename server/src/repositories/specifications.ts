@@ -144,12 +144,25 @@ export async function findProductDetail(db: Db, productId: string): Promise<Prod
   };
 }
 
-export async function countVisit(db: Db, specificationId: string): Promise<void> {
-  await db
-    .updateTable('specifications')
-    .set((eb) => ({ visit_count: eb('visit_count', '+', 1) }))
-    .where('id', '=', specificationId)
-    .execute();
+/**
+ * Adds counted visits, one statement per specification in one transaction. Rows are taken in the order
+ * stock reservations take them, so a batch and an order never wait on each other in a cycle.
+ */
+export async function addVisits(db: Db, counts: Array<[specificationId: string, visits: number]>): Promise<string[]> {
+  const sorted = [...counts].sort(([a], [b]) => a.localeCompare(b));
+  const products = new Set<string>();
+  await db.transaction().execute(async (trx) => {
+    for (const [id, visits] of sorted) {
+      const row = await trx
+        .updateTable('specifications')
+        .set((eb) => ({ visit_count: eb('visit_count', '+', visits) }))
+        .where('id', '=', id)
+        .returning('product_id')
+        .executeTakeFirst();
+      if (row) products.add(row.product_id);
+    }
+  });
+  return [...products];
 }
 
 /** A specification with what a purchase of it needs, whether on sale or not; undefined if not of that product. */

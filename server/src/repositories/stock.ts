@@ -1,17 +1,22 @@
 // Stock of specifications. A reservation takes pieces only while enough are left, in one conditional UPDATE,
 // so that two buyers of the last piece cannot both get it: the database decides, not a read before the write.
 import type { Db } from '../db/index.js';
+import { hotQuery } from '../db/hotQuery.js';
 
 /** Takes `qty` pieces; false (and nothing taken) when fewer are left. */
 export async function reserveStock(db: Db, specificationId: string, qty: number): Promise<boolean> {
-  const result = await db
+  const [taken] = await reservation(db, qty, specificationId, qty);
+  return taken !== undefined;
+}
+
+const reservation = hotQuery((db: Db, qty: number, specificationId: string, atLeast: number) =>
+  db
     .updateTable('specifications')
     .set((eb) => ({ stock: eb('stock', '-', qty) }))
     .where('id', '=', specificationId)
-    .where('stock', '>=', qty)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
+    .where('stock', '>=', atLeast)
+    .returning('id'),
+);
 
 export async function releaseStock(db: Db, specificationId: string, qty: number): Promise<void> {
   await db.updateTable('specifications').set((eb) => ({ stock: eb('stock', '+', qty) })).where('id', '=', specificationId).execute();
@@ -19,4 +24,23 @@ export async function releaseStock(db: Db, specificationId: string, qty: number)
 
 export async function countSale(db: Db, specificationId: string, qty: number): Promise<void> {
   await db.updateTable('specifications').set((eb) => ({ sale_count: eb('sale_count', '+', qty) })).where('id', '=', specificationId).execute();
+}
+
+/** The supplier's new prices and stock of a specification (fen, pieces); absent fields stay. */
+export async function updateSpecificationOffer(
+  db: Db,
+  specificationId: string,
+  offer: { sellPrice?: number; wholesalePrice?: number; stock?: number },
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('specifications')
+    .set({
+      ...(offer.sellPrice !== undefined ? { sell_price: offer.sellPrice } : {}),
+      ...(offer.wholesalePrice !== undefined ? { wholesale_price: offer.wholesalePrice } : {}),
+      ...(offer.stock !== undefined ? { stock: offer.stock } : {}),
+      updated_at: at,
+    })
+    .where('id', '=', specificationId)
+    .execute();
 }

@@ -105,7 +105,9 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 /** A deduction field of the confirmation: above 0 means "use the offered one", whatever the amount says. */
 const accepted = (value: number | undefined): boolean => value !== undefined && value > 0;
 
-export const orderEnvironment = (ctx: ServerContext): OrderEnvironment => ({ db: ctx.db, now: ctx.now(), settings: ctx.config.orders });
+export const orderEnvironment = (ctx: ServerContext): OrderEnvironment => ({
+  db: ctx.db, now: ctx.now(), settings: ctx.config.orders, catalogue: ctx.catalogue.cache,
+});
 
 /** The order environment with the payment channel; channel failures that do not stop a step go to `log`. */
 export const paymentEnvironment = (ctx: ServerContext, log: { warn(message: string): void }): PaymentEnvironment => ({

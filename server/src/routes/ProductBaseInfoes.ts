@@ -1,16 +1,20 @@
 // /api/ProductBaseInfoes/…: the product page's record.
+import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import { findUser } from '../http/auth.js';
-import { toProductRecord } from '../http/catalogueWire.js';
+import { CATALOGUE_TAGS } from '../catalogue/answerCache.js';
+import { toProductRecord, type ProductRecord } from '../http/catalogueWire.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
 import { Param, flagParam } from '../http/params.js';
 import { shopPath } from '../http/routes.js';
 import { favoriteSpecificationIds } from '../repositories/favorites.js';
-import { countVisit, findProductDetail } from '../repositories/specifications.js';
+import { findProductDetail, type ProductDetail } from '../repositories/specifications.js';
 
 const NOT_ON_SALE = '商品不存在或已下架';
+const JSON_TYPE = 'application/json; charset=utf-8';
+const NO_FAVOURITES: ReadonlySet<string> = new Set();
 
 const GetProductBaseInfoQuery = Type.Object({
   productId: Param.id(),
@@ -22,22 +26,82 @@ const GetProductBaseInfoQuery = Type.Object({
   device: Type.Optional(Param.text({ maxLength: 100 })),
 });
 
+/** Marks the per-shopper places in a kept page's text; never found in shop data. */
+const SLOT = `@${randomUUID()}@`;
+const SLOTS = new RegExp(`"${SLOT}([vf])(\\d+)"`);
+
+/**
+ * A product page as kept: its answer's text for a shopper without favourites when every visit is written, and the
+ * same text cut where the visit counts and the favourite flags go, to fill in per request.
+ */
+interface KeptProduct {
+  detail: ProductDetail;
+  text: string;
+  /** Literal text, then a slot ("v" visits or "f" favourite) and its specification's index, and so on. */
+  pieces: string[];
+  visits: number[];
+}
+
+function keep(detail: ProductDetail): KeptProduct {
+  const record = toProductRecord(detail, NO_FAVOURITES);
+  const text = JSON.stringify(ok([record]));
+  const marked: ProductRecord = {
+    ...record,
+    ProductSpecificationsInfoList: record.ProductSpecificationsInfoList.map((specification, index) => ({
+      ...specification,
+      VisitCount: `${SLOT}v${index}` as unknown as number,
+      IfFavoriteProduct: `${SLOT}f${index}` as unknown as boolean,
+    })),
+  };
+  const pieces = JSON.stringify(ok([marked])).split(SLOTS);
+  return { detail, text, pieces, visits: record.ProductSpecificationsInfoList.map((s) => s.VisitCount) };
+}
+
+/** The kept page with these visit counts and favourite flags. */
+function fill(kept: KeptProduct, unwritten: number[], favourites: ReadonlySet<string>): string {
+  const { pieces, visits, detail } = kept;
+  let text = pieces[0];
+  // split() gives the literal text and the two captured parts of each slot in turn.
+  for (let at = 1; at < pieces.length; at += 3) {
+    const index = Number(pieces[at + 1]);
+    text += pieces[at] === 'v' ? String(visits[index] + unwritten[index]) : String(favourites.has(detail.specifications[index].id));
+    text += pieces[at + 2];
+  }
+  return text;
+}
+
 export default async function productBaseInfoes(app: App) {
+  const { catalogue } = app.ctx;
+
+  const keptProduct = (productId: string) =>
+    catalogue.cache.answer<KeptProduct | undefined>(`product:${productId}`, [CATALOGUE_TAGS.productPages, CATALOGUE_TAGS.product(productId)], async () => {
+      const detail = await findProductDetail(app.ctx.db, productId);
+      if (!detail || detail.specifications.length === 0) return { value: undefined, bytes: productId.length };
+      const kept = keep(detail);
+      return { value: kept, bytes: 2 * Buffer.byteLength(kept.text) };
+    });
+
   // Public: a guest may open any product. With a live token the favourite flags are that shopper's.
-  app.get(shopPath('ProductBaseInfoes/GetProductBaseInfo'), { schema: { querystring: GetProductBaseInfoQuery } }, async (request) => {
+  app.get(shopPath('ProductBaseInfoes/GetProductBaseInfo'), { schema: { querystring: GetProductBaseInfoQuery } }, async (request, reply) => {
     const { db } = app.ctx;
     const query = request.query;
-    const detail = await findProductDetail(db, query.productId.trim());
-    if (!detail || detail.specifications.length === 0) throw refuse(NOT_ON_SALE);
+    const productId = query.productId.trim();
+    let kept = await keptProduct(productId);
+    if (!kept) throw refuse(NOT_ON_SALE);
     if (flagParam(query.ifVisit, 'ifVisit')) {
       const asked = query.specificationsId?.trim().toLowerCase();
-      const visited = detail.specifications.find((s) => s.id.toLowerCase() === asked) ?? detail.specifications[0];
-      await countVisit(db, visited.id);
-      visited.visit_count += 1;
+      const { specifications } = kept.detail;
+      const visited = specifications.find((s) => s.id.toLowerCase() === asked) ?? specifications[0];
+      await catalogue.visits.add(visited.id);
+      // A visit written at once has refreshed the page.
+      kept = (await keptProduct(productId)) ?? kept;
     }
     const user = await findUser(request);
-    const favourites = user ? await favoriteSpecificationIds(db, user.id, detail.product.id) : new Set<string>();
+    const favourites = user ? await favoriteSpecificationIds(db, user.id, productId) : NO_FAVOURITES;
+    // The shared part is the same for everyone; the favourite flags and the visits not yet written are added.
     // The app acts only on an answer holding exactly one product.
-    return ok([toProductRecord(detail, favourites)]);
+    const unwritten = kept.detail.specifications.map((s) => catalogue.visits.unwritten(s.id));
+    reply.type(JSON_TYPE);
+    return favourites.size === 0 && unwritten.every((n) => n === 0) ? kept.text : fill(kept, unwritten, favourites);
   });
 }

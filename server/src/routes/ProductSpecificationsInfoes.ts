@@ -1,5 +1,7 @@
 // /api/ProductSpecificationsInfoes/…: the product lists (home sections, menu lists, categories, search results).
 import { Type } from '@fastify/type-provider-typebox';
+import { CATALOGUE_TAGS } from '../catalogue/answerCache.js';
+import { cachedJson } from '../http/cachedAnswer.js';
 import { toSpecificationListRecord } from '../http/catalogueWire.js';
 import type { App } from '../http/context.js';
 import { page } from '../http/envelope.js';
@@ -8,6 +10,7 @@ import { shopPath } from '../http/routes.js';
 import { SPECIFICATION_LIST, listSpecifications } from '../repositories/specifications.js';
 
 const ListQuery = Type.Object(listQueryProperties);
+const LIST_TAGS = [CATALOGUE_TAGS.lists];
 
 /** The home screen and the search results ask for the action by name, the product list for the controller. */
 const PATHS = ['ProductSpecificationsInfoes/GetProductSpecificationsInfo', 'ProductSpecificationsInfoes/'];
@@ -15,10 +18,14 @@ const PATHS = ['ProductSpecificationsInfoes/GetProductSpecificationsInfo', 'Prod
 export default async function productSpecificationsInfoes(app: App) {
   // Public, wholesale prices included: the app picks the price to show from the shopper's member type.
   for (const path of PATHS) {
-    app.get(shopPath(path), { schema: { querystring: ListQuery } }, async (request) => {
+    app.get(shopPath(path), { schema: { querystring: ListQuery } }, async (request, reply) => {
+      const { db, catalogue, now } = app.ctx;
       const list = parseListQuery(request.query, SPECIFICATION_LIST);
-      const { rows, total } = await listSpecifications(app.ctx.db, list);
-      return page(rows.map(toSpecificationListRecord), total);
+      // Requests that mean the same list share one answer, however they spell it.
+      return cachedJson(reply, catalogue.cache, `list:${JSON.stringify(list)}`, LIST_TAGS, now, async () => {
+        const { rows, total } = await listSpecifications(db, list);
+        return { answer: page(rows.map(toSpecificationListRecord), total) };
+      });
     });
   }
 }
