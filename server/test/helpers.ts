@@ -33,6 +33,9 @@ interface TestDatabase {
   drop(): Promise<void>;
 }
 
+const DROP_ATTEMPTS = 10;
+const DROP_RETRY_MS = 300;
+
 /** A database of its own: PostgreSQL files run in parallel, so each gets a new database with a random name. */
 export async function createTestDatabase(): Promise<TestDatabase> {
   if (testDialect() === 'sqlite') {
@@ -57,8 +60,24 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       await db.destroy();
       const cleaner = new pg.Client({ connectionString: adminUrl });
       await cleaner.connect();
-      await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleaner.end();
+      try {
+        // A server process of another role (autovacuum on a busy cluster) cannot be ended by FORCE; it leaves
+        // soon, so the drop is tried again. A database left behind is only a leftover of a throw-away cluster.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+            break;
+          } catch (error) {
+            if (attempt >= DROP_ATTEMPTS) {
+              console.warn(`test database ${name} left behind: ${(error as Error).message}`);
+              break;
+            }
+            await new Promise((resolve) => setTimeout(resolve, DROP_RETRY_MS));
+          }
+        }
+      } finally {
+        await cleaner.end();
+      }
     },
   };
 }
