@@ -21,7 +21,7 @@ const ORDER_COLUMNS = [
   'coupon_claim_id', 'coupon_amount', 'new_user_claim_id', 'new_user_amount', 'final_amount', 'offered_coupon_claim_id',
   'offered_new_user_claim_id', 'offered_point', 'buy_point', 'piece_count', 'goods_count', 'address_id', 'consignee',
   'consignee_mobile', 'address_text', 'remark', 'pay_type', 'pay_trade_no', 'paid_at', 'carrier', 'tracking_no', 'logistics_json',
-  'confirmed_at', 'shipped_at', 'received_at', 'completed_at', 'cancelled_at', 'created_at', 'updated_at',
+  'confirmed_at', 'shipped_at', 'received_at', 'completed_at', 'cancelled_at', 'cancel_reason', 'created_at', 'updated_at',
 ] as const satisfies readonly (keyof OrderRow)[];
 const LINE_COLUMNS = [
   'id', 'order_id', 'product_id', 'specification_id', 'product_name', 'attr_value_string', 'primary_image', 'unit_price', 'qty',
