@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { createFakeHost } from '../fake';
-import type { Host, PageContext, ScreenDefinition, WindowManager } from '../types';
+import type { Host, ImIncomingMessage, ImStatus, PageContext, ScreenDefinition, WindowManager } from '../types';
 import { DomSurface } from '../web/windows/domSurface';
 import { WindowCore } from './windowCore';
 
@@ -144,5 +144,56 @@ describe.each([
 
     expect(logLines()).toContain('窗口 a 没有操作 missing');
     expect(seen).toEqual(['a count:2']);
+  });
+
+  it('publish to the windows whose page subscribed, after the caller’s step, and to no run that ended', async () => {
+    const seen: string[] = [];
+    let runs = 0;
+    const { windows, settle } = makeRig({
+      listener: probe(seen, (ctx) => {
+        const run = ++runs;
+        const stop = ctx.subscribe('imStatus', (status) => seen.push(`${ctx.self.id} run ${run} ${status}`));
+        ctx.on('stop', () => stop());
+      }),
+      quiet: probe(seen),
+    });
+    const a = windows.preload('listener', 'a');
+    windows.preload('quiet', 'q');
+    const b = windows.preload('listener', 'b');
+    await settle();
+
+    windows.publish('imStatus', 'connecting');
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual(['a run 1 connecting', 'b run 2 connecting']);
+
+    seen.length = 0;
+    windows.fire(b, 'stop');
+    await settle();
+    windows.publish('imStatus', 'connected');
+    // Published before the reload: the run that subscribed is gone by the window's turn, and the new one came later.
+    windows.reload(a);
+    await settle();
+    windows.publish('imStatus', 'disconnected');
+    await settle();
+    expect(seen).toEqual(['a hidden', 'a run 3 disconnected']);
+  });
+});
+
+// Checked by the type checker: a topic takes the payload its entry names, and nothing else.
+describe('window topics', () => {
+  it('take only the payload their topic names', () => {
+    const { windows } = fakeRig({});
+    expectTypeOf(windows.publish<'imMessage'>).parameter(1).toEqualTypeOf<ImIncomingMessage>();
+    expectTypeOf(windows.publish<'imStatus'>).parameter(1).toEqualTypeOf<ImStatus>();
+    const wrongPayloads = () => {
+      // @ts-expect-error a status is not a message
+      windows.publish('imMessage', 'connected');
+      // @ts-expect-error no such status
+      windows.publish('imStatus', 'online');
+      // @ts-expect-error no such topic
+      windows.publish('imStatuses', 'connected');
+    };
+    void wrongPayloads;
   });
 });

@@ -12,6 +12,7 @@ import type {
   WindowHandle,
   WindowManager,
   WindowOffsets,
+  WindowTopics,
 } from '../types';
 import { acceptsBack, ownsHistoryEntry, type BackAction, type BackSource, type WindowKind } from './back';
 import { Mailbox, type Scheduler } from './mailbox';
@@ -236,6 +237,17 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
         this.log(`窗口 ${record.handle.id} 没有操作 ${operation}`);
       }
     });
+  }
+
+  publish<T extends keyof WindowTopics>(topic: T, payload: WindowTopics[T]): void {
+    for (const record of this.windows.values()) {
+      const run = record.run;
+      if (!run?.hears(topic)) continue;
+      // Heard by the run that subscribed; a page loaded afresh meanwhile subscribes anew.
+      record.mailbox.post(() => {
+        if (record.run === run) run.deliver(topic, payload);
+      });
+    }
   }
 
   // ------------------------------------------------------------ back
