@@ -18,6 +18,7 @@ import {
   type CartItem,
   type CartRow,
 } from './rules';
+import { openProductPage } from '../../catalog/productMain/opener';
 
 export const LIST_ROUTE = 'ShoppingCarts/GetShoppingCarts';
 export const DELETE_ROUTE = '/ShoppingCarts/Delete';
@@ -43,7 +44,6 @@ export const TEXTS = {
 
 /** The windows the cart leads to: id and page. */
 export const WINDOWS = {
-  product: { id: 'productMain', page: 'product/productMain' },
   checkout: { id: 'CartReceiving', page: 'order/CartReceiving' },
   address: { id: 'address', page: 'user/address' },
   categories: { id: 'productCategory', page: 'product/productCategory' },
@@ -344,9 +344,7 @@ export class CartScreen {
   }
 
   openProduct(row: CartRow): void {
-    const { id, page } = WINDOWS.product;
-    const extras = { ProductId: row.item.ProductId, SpecificationsId: row.item.SpecificationsId, IfVisit: true, DeviceName: this.config.currentDeviceType };
-    this.nav.openWebPage(page, id, extras, true, this.nav.getById(id), 'InitProductData');
+    openProductPage(this.nav, row.item, this.config);
   }
 
   /** "随便逛逛": a new categories window. */

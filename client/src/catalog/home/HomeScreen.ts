@@ -27,6 +27,7 @@ import {
   type MenuEntry,
   type ProductTile,
 } from './rules';
+import { openProductPage } from '../productMain/opener';
 
 export const SLIDE_INTERVAL_MS = 5000;
 export const GUESS_COUNT = 6;
@@ -192,8 +193,7 @@ export class HomeScreen {
   }
 
   openProduct(tile: ProductTile): void {
-    const extras = { ProductId: tile.ProductId, SpecificationsId: tile.SpecificationsId, IfVisit: true, DeviceName: this.config.currentDeviceType };
-    this.nav.openWebPage('product/productMain', 'productMain', extras, true, this.nav.getById('productMain'), 'InitProductData');
+    openProductPage(this.nav, tile, this.config);
   }
 
   async openAdvert(slide: Slide): Promise<void> {
