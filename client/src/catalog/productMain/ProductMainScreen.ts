@@ -458,7 +458,7 @@ export class ProductMainScreen {
     if (!targetId) return;
     const target = this.nav.getById(targetId);
     if (target) {
-      if (targetId === this.config.appId) this.nav.fire(target, 'changeTab', payload.tabName === undefined ? {} : { tabName: payload.tabName });
+      if (targetId === this.config.appId) this.nav.fire(target, 'changeTab', typeof payload.tabName === 'string' ? { tabName: payload.tabName } : {});
       this.ctx.host.clock.setTimeout(() => this.nav.show(target, 'slide-in-right'), RETARGET_DELAY_MS);
     } else {
       this.nav.openWebPage(text(payload.targetPage), targetId, undefined, false);
