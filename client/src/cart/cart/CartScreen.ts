@@ -5,7 +5,7 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import { settings as pageSettings, type Settings } from '../../core/settings';
-import type { Extras, PageContext } from '../../host/types';
+import type { PageContext } from '../../host/types';
 import { CART_PAGE_SIZE, firstPage, loadFailed, nextPage, noRows, rowsArrived, type CartPaging } from './paging';
 import {
   cartRow,
@@ -19,6 +19,7 @@ import {
   type CartRow,
 } from './rules';
 import { openProductPage } from '../../catalog/productMain/opener';
+import { openCheckout } from '../checkout/opener';
 
 export const LIST_ROUTE = 'ShoppingCarts/GetShoppingCarts';
 export const DELETE_ROUTE = '/ShoppingCarts/Delete';
@@ -44,7 +45,6 @@ export const TEXTS = {
 
 /** The windows the cart leads to: id and page. */
 export const WINDOWS = {
-  checkout: { id: 'CartReceiving', page: 'order/CartReceiving' },
   address: { id: 'address', page: 'user/address' },
   categories: { id: 'productCategory', page: 'product/productCategory' },
 } as const;
@@ -335,8 +335,7 @@ export class CartScreen {
     if (isSuccess(answer)) {
       const order = answer.data;
       if (!isRecord(order) || !Array.isArray(order.ShoppingCarts) || order.ShoppingCarts.length === 0) return;
-      const { id, page } = WINDOWS.checkout;
-      this.nav.openWebPage(page, id, order as Extras, true, this.nav.getById(id), 'InitCartReceiving', 'slide-in-right');
+      openCheckout(this.nav, order);
       return;
     }
     this.toast(answer.message === undefined || answer.message === null ? '' : String(answer.message));

@@ -28,6 +28,7 @@ import {
   type ProductTile,
 } from './rules';
 import { openProductPage } from '../productMain/opener';
+import { openProductList, openProductSearch } from '../productList/opener';
 
 export const SLIDE_INTERVAL_MS = 5000;
 export const GUESS_COUNT = 6;
@@ -183,13 +184,11 @@ export class HomeScreen {
       this.nav.openWebPage('product/productCategory', 'productCategory');
       return;
     }
-    const list = this.nav.getById('productList');
-    if (list) this.nav.run(list, 'changeTitle', entry.label);
-    this.nav.openWebPage('product/productList', 'productList', entry.filter, true, list, 'initSearch');
+    openProductList(this.nav, entry.label, entry.filter);
   }
 
   openCategory(category: HomeCategory): void {
-    this.nav.openWebPage('product/productSearchList', 'productSearchList', category.name, true, this.nav.getById('productSearchList'), 'initSearch');
+    openProductSearch(this.nav, category.name);
   }
 
   openProduct(tile: ProductTile): void {
