@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { createFakeHost } from '../fake';
-import type { Host, ImIncomingMessage, ImStatus, PageContext, ScreenDefinition, WindowManager } from '../types';
+import type { Host, ImIncomingMessage, ImStatus, LoadingOverlay, PageContext, ScreenDefinition, WindowManager } from '../types';
 import { DomSurface } from '../web/windows/domSurface';
 import { WindowCore } from './windowCore';
 
@@ -26,7 +26,10 @@ function browserRig(pages: Record<string, ScreenDefinition>): Rig {
   } as unknown as Host;
   const windows = new WindowCore({
     pageLoader: async (page) => pages[page],
-    surface: new DomSurface(root, () => ({ show() {}, close() {}, visible: false })),
+    surface: new DomSurface(root, () => {
+      const overlay = { visible: false, show: () => void (overlay.visible = true), close: () => void (overlay.visible = false) };
+      return overlay;
+    }),
     schedule: (work) => void turns.push(work),
     host: () => host,
   });
@@ -130,6 +133,32 @@ describe.each([
 
     // The old run hears it went out of sight before the new one gets anything.
     expect(seen).toEqual(['reload in run 1', 'a hidden', 'run 2']);
+  });
+
+  it('take down the busy overlay of a run that a reload or an in-place load ended', async () => {
+    let overlay: LoadingOverlay | undefined;
+    const { windows, settle } = makeRig({
+      busy: {
+        title: 'busy',
+        create(ctx) {
+          overlay = ctx.overlay;
+          ctx.on('busy', () => ctx.overlay.show());
+          return {};
+        },
+      },
+      other: probe([]),
+    });
+    const a = windows.preload('busy', 'a');
+    await settle();
+
+    for (const end of [() => windows.reload(a), () => windows.loadPage(a, 'other')]) {
+      windows.fire(a, 'busy');
+      await settle();
+      expect(overlay?.visible).toBe(true);
+      end();
+      await settle();
+      expect(overlay?.visible).toBe(false);
+    }
   });
 
   it('log an operation the page does not offer and go on with the rest', async () => {
