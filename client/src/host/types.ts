@@ -63,6 +63,11 @@ export interface WindowManager {
   fire(window: WindowHandle | undefined, eventName: string, payload?: unknown): void;
   /** Runs a named operation of another window with literal arguments; queued like `fire`, no result. */
   run(window: WindowHandle | undefined, operation: string, ...args: unknown[]): void;
+  /**
+   * Tells every window whose page subscribed to the topic, without naming them. Queued into each of them like
+   * `fire`; a page that subscribes later hears only what is published after.
+   */
+  publish<T extends keyof WindowTopics>(topic: T, payload: WindowTopics[T]): void;
   /** Every live window, in creation order. */
   all(): WindowHandle[];
   /**
@@ -87,6 +92,8 @@ export interface PageContext {
   on(eventName: string, handler: (payload: unknown) => void): () => void;
   /** Offers an operation that other windows may run in this one. */
   expose(operation: string, fn: (...args: unknown[]) => void): void;
+  /** Hears what any window publishes on the topic while this page runs; returns the unsubscribe function. */
+  subscribe<T extends keyof WindowTopics>(topic: T, handler: (payload: WindowTopics[T]) => void): () => void;
   /** Called each time the window is shown. */
   onShow(handler: () => void): () => void;
   /**
@@ -382,6 +389,15 @@ export interface Host {
   speech: Speech;
   phone: Phone;
   payment: Payment;
+  im: ImClient;
+}
+
+/** What windows publish to whoever listens, by topic. */
+export interface WindowTopics {
+  /** The IM connection's state changed (the window that keeps the connection publishes it). */
+  imStatus: ImStatus;
+  /** A chat message arrived over the IM service. */
+  imMessage: ImIncomingMessage;
 }
 
 // ---------------------------------------------------------------- services of the browse and sign-in screens
@@ -485,4 +501,51 @@ export interface Payment {
    * the channel's own screen is open takes that screen away and counts as the shopper's cancel.
    */
   request(channelId: string, channelOrder: unknown, options?: { signal?: AbortSignal }): Promise<void>;
+}
+
+// ---------------------------------------------------------------- IM service
+
+/** Why a connect failed; 'other' for any code the service does not name. */
+export type ImConnectErrorKind = 'timeout' | 'unknown' | 'protocolVersion' | 'identifierRejected' | 'serverUnavailable' | 'other';
+
+export type ImConnectOutcome =
+  | { kind: 'connected'; userId: string }
+  | { kind: 'tokenIncorrect' }
+  | { kind: 'error'; error: ImConnectErrorKind; code: number };
+
+/** The connection's status as the service reports it; 'other' for a status it does not name. */
+export type ImStatus = 'connected' | 'connecting' | 'disconnected' | 'kickedOffline' | 'networkUnavailable' | 'other';
+
+/** The kinds of message a conversation carries here. */
+export type ImMessageKind = 'text' | 'voice' | 'image';
+
+/** A received message; every kind but text, voice and image arrives as 'other'. */
+export type ImIncomingMessage =
+  | { kind: 'text'; senderId: string; text: string }
+  | { kind: 'voice' | 'image' | 'other'; senderId: string };
+
+export interface ImOutgoingMessage {
+  kind: ImMessageKind;
+  /** The text, or the address of the voice or image file. */
+  content: string;
+}
+
+/** Why a send failed; 'other' for any code the service does not name. */
+export type ImSendErrorKind = 'timeout' | 'unknown' | 'blacklisted' | 'notInDiscussion' | 'notInGroup' | 'notInChatRoom' | 'other';
+
+export type ImSendOutcome = { kind: 'sent' } | { kind: 'error'; error: ImSendErrorKind; code: number };
+
+/** The client of the outside IM service that carries chat messages. */
+export interface ImClient {
+  /** False where the platform has no IM service (the browser); connects and sends then fail. */
+  readonly available: boolean;
+  /** Given the application key at every start, before anything else. */
+  init(appKey: string): void;
+  connect(token: string): Promise<ImConnectOutcome>;
+  /** The one status listener: setting it replaces the one before. */
+  setStatusListener(listener: (status: ImStatus) => void): void;
+  /** The one message listener: setting it replaces the one before. */
+  setMessageListener(listener: (message: ImIncomingMessage) => void): void;
+  /** Sends in a one-to-one conversation with the target user. */
+  send(targetId: string, message: ImOutgoingMessage): Promise<ImSendOutcome>;
 }

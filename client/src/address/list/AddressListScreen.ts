@@ -136,7 +136,7 @@ export class AddressListScreen {
     this.nav.back();
   }
 
-  private openEditor(eventName: string, payload: Record<string, unknown>): void {
+  private openEditor(eventName: typeof ADDRESS_EVENTS.initAdd | typeof ADDRESS_EVENTS.initEdit, payload: Record<string, unknown>): void {
     const id = ADDRESS_WINDOWS.edit;
     this.nav.openWebPage(ADDRESS_PAGES.edit, id, payload, true, this.nav.getById(id), eventName);
   }

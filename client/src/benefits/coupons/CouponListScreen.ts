@@ -7,13 +7,13 @@ import { SessionKeys, type SessionStore } from '../../core/session/SessionStore'
 import type { PageContext } from '../../host/types';
 import { couponCondition, couponDate, NEW_MEMBER_COUPONS } from '../../catalog/shared/records';
 import { claimCoupon } from './claim';
+import { openProductSearch } from '../../catalog/productList/opener';
 
 export const CLAIMED_TEXT = '领取优惠券成功';
 
 /** The four coupon screens: the shopper's own, all to claim, the new-member gift, the new-member advert. */
 export type CouponVariant = 'mine' | 'discount' | 'newMember' | 'ticket';
 
-const SEARCH = { page: 'product/productSearchList', id: 'productSearchList', event: 'initSearch' } as const;
 const LOGIN = { page: 'login', id: 'login' } as const;
 
 /** On the shopper's own list: spent, held (ready to use), or still to claim. */
@@ -162,7 +162,7 @@ export class CouponListScreen {
 
   /** "去使用": the product search, with an empty search text. */
   use(): void {
-    this.nav.openWebPage(SEARCH.page, SEARCH.id, '', true, this.nav.getById(SEARCH.id), SEARCH.event);
+    openProductSearch(this.nav, '');
   }
 
   toggleInstructions(open = !this.state.instructionsOpen): void {

@@ -7,6 +7,7 @@ import { SessionKeys, type SessionStore } from '../../core/session/SessionStore'
 import { settings, type Settings } from '../../core/settings';
 import { getThumbnail, imageUrl } from '../../core/utils/images';
 import type { PageContext } from '../../host/types';
+import { openProductPage, PRODUCT_WINDOW } from '../../catalog/productMain/opener';
 
 export const TEXTS = {
   confirmOne: '确认要取消收藏吗？',
@@ -20,7 +21,8 @@ const ONE_CONFIRMED = 0;
 const TICKED_BUTTONS = ['取消', '删除'];
 const TICKED_CONFIRMED = 1;
 const LIST_QUERY = { page: 1, limit: 5, getAll: true } as const;
-const PRODUCT = { page: 'product/productMain', id: 'productMain', event: 'InitProductData', removedEvent: 'favouritesRemoved' } as const;
+/** The preloaded product page hears which hearts to put out. */
+const FAVOURITES_REMOVED = 'favouritesRemoved';
 
 export interface FavoriteRow {
   FavoriteProductId: string;
@@ -94,8 +96,7 @@ export class CollectListScreen {
 
   /** A tap on a row outside its tick box: the product page, which loads afresh (the heart included). */
   openProduct(row: FavoriteRow): void {
-    const extras = { ProductId: row.ProductId, SpecificationsId: row.SpecificationsId, IfVisit: true, DeviceName: this.config.currentDeviceType };
-    this.nav.openWebPage(PRODUCT.page, PRODUCT.id, extras, true, this.nav.getById(PRODUCT.id), PRODUCT.event);
+    openProductPage(this.nav, row, this.config);
   }
 
   tick(row: FavoriteRow, ticked: boolean): void {
@@ -157,6 +158,6 @@ export class CollectListScreen {
   /** The product page stays alive behind this list: a heart it shows for a removed favourite goes out. */
   private tellProductPage(rows: FavoriteRow[]): void {
     if (rows.length === 0) return;
-    this.nav.fire(this.nav.getById(PRODUCT.id), PRODUCT.removedEvent, { SpecificationsIds: rows.map((row) => row.SpecificationsId) });
+    this.nav.fire(this.nav.getById(PRODUCT_WINDOW.id), FAVOURITES_REMOVED, { SpecificationsIds: rows.map((row) => row.SpecificationsId) });
   }
 }

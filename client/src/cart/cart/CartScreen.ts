@@ -5,7 +5,7 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import { settings as pageSettings, type Settings } from '../../core/settings';
-import type { Extras, PageContext } from '../../host/types';
+import type { PageContext } from '../../host/types';
 import { CART_PAGE_SIZE, firstPage, loadFailed, nextPage, noRows, rowsArrived, type CartPaging } from './paging';
 import {
   cartRow,
@@ -18,6 +18,8 @@ import {
   type CartItem,
   type CartRow,
 } from './rules';
+import { openProductPage } from '../../catalog/productMain/opener';
+import { openCheckout } from '../checkout/opener';
 
 export const LIST_ROUTE = 'ShoppingCarts/GetShoppingCarts';
 export const DELETE_ROUTE = '/ShoppingCarts/Delete';
@@ -43,8 +45,6 @@ export const TEXTS = {
 
 /** The windows the cart leads to: id and page. */
 export const WINDOWS = {
-  product: { id: 'productMain', page: 'product/productMain' },
-  checkout: { id: 'CartReceiving', page: 'order/CartReceiving' },
   address: { id: 'address', page: 'user/address' },
   categories: { id: 'productCategory', page: 'product/productCategory' },
 } as const;
@@ -335,8 +335,7 @@ export class CartScreen {
     if (isSuccess(answer)) {
       const order = answer.data;
       if (!isRecord(order) || !Array.isArray(order.ShoppingCarts) || order.ShoppingCarts.length === 0) return;
-      const { id, page } = WINDOWS.checkout;
-      this.nav.openWebPage(page, id, order as Extras, true, this.nav.getById(id), 'InitCartReceiving', 'slide-in-right');
+      openCheckout(this.nav, order);
       return;
     }
     this.toast(answer.message === undefined || answer.message === null ? '' : String(answer.message));
@@ -344,9 +343,7 @@ export class CartScreen {
   }
 
   openProduct(row: CartRow): void {
-    const { id, page } = WINDOWS.product;
-    const extras = { ProductId: row.item.ProductId, SpecificationsId: row.item.SpecificationsId, IfVisit: true, DeviceName: this.config.currentDeviceType };
-    this.nav.openWebPage(page, id, extras, true, this.nav.getById(id), 'InitProductData');
+    openProductPage(this.nav, row.item, this.config);
   }
 
   /** "随便逛逛": a new categories window. */

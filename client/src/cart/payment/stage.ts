@@ -1,5 +1,6 @@
 import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import type { WindowEventName } from '../../core/navigation/windowEvents';
 import { getThumbnail, imageUrl } from '../../core/utils/images';
 
 const THUMBNAIL_FOLDER = 'WebFileThumbnail';
@@ -27,7 +28,7 @@ export const STAGE_FIELDS = [
 export interface StageScreen {
   page: string;
   id: string;
-  event: string;
+  event: WindowEventName;
 }
 
 export const STAGE_SCREENS = {

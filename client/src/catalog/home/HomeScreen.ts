@@ -27,6 +27,8 @@ import {
   type MenuEntry,
   type ProductTile,
 } from './rules';
+import { openProductPage } from '../productMain/opener';
+import { openProductList, openProductSearch } from '../productList/opener';
 
 export const SLIDE_INTERVAL_MS = 5000;
 export const GUESS_COUNT = 6;
@@ -182,18 +184,15 @@ export class HomeScreen {
       this.nav.openWebPage('product/productCategory', 'productCategory');
       return;
     }
-    const list = this.nav.getById('productList');
-    if (list) this.nav.run(list, 'changeTitle', entry.label);
-    this.nav.openWebPage('product/productList', 'productList', entry.filter, true, list, 'initSearch');
+    openProductList(this.nav, entry.label, entry.filter);
   }
 
   openCategory(category: HomeCategory): void {
-    this.nav.openWebPage('product/productSearchList', 'productSearchList', category.name, true, this.nav.getById('productSearchList'), 'initSearch');
+    openProductSearch(this.nav, category.name);
   }
 
   openProduct(tile: ProductTile): void {
-    const extras = { ProductId: tile.ProductId, SpecificationsId: tile.SpecificationsId, IfVisit: true, DeviceName: this.config.currentDeviceType };
-    this.nav.openWebPage('product/productMain', 'productMain', extras, true, this.nav.getById('productMain'), 'InitProductData');
+    openProductPage(this.nav, tile, this.config);
   }
 
   async openAdvert(slide: Slide): Promise<void> {

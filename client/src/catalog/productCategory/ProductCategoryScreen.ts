@@ -5,6 +5,7 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import type { PageContext } from '../../host/types';
 import { categoryTabs, type CategoryRecord, type CategoryTab, type CategoryTile } from './categories';
+import { openProductList } from '../productList/opener';
 
 const CATEGORIES_ROUTE = 'ProductCategories/';
 /** The whole first level with its second level, in one answer. */
@@ -20,8 +21,6 @@ const CATEGORIES_QUERY = {
   ifDisable: 1,
   initSubList: false,
 };
-const LIST_PAGE = 'product/productList';
-const LIST_WINDOW = 'productList';
 const SEARCH_PAGE = 'system/search';
 const SEARCH_WINDOW = 'search';
 
@@ -62,9 +61,7 @@ export class ProductCategoryScreen {
 
   /** A panel heading or a tile: the product list under that category, by the second-level filter field. */
   openCategory(category: CategoryTile): void {
-    const list = this.nav.getById(LIST_WINDOW);
-    if (list) this.nav.run(list, 'changeTitle', category.CateName);
-    this.nav.openWebPage(LIST_PAGE, LIST_WINDOW, { SecondLevelCateId: category.CateId, IfDisable: 0 }, true, list, 'initSearch');
+    openProductList(this.nav, category.CateName, { SecondLevelCateId: category.CateId, IfDisable: 0 });
   }
 
   openSearch(): void {

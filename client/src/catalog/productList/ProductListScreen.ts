@@ -4,7 +4,6 @@ import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
-import { settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
 import type { SpecificationRecord } from '../shared/records';
 import {
@@ -21,6 +20,7 @@ import {
 import { PAGE_SIZE, pageFailed, pageLoaded, pullUpEnabled, requestNextPage, startPaging, type Paging } from './paging';
 import { listRow, type ListRow } from './rows';
 import { defaultOrder, nextPriceArrow, priceOrder, type PriceArrow, type SortKey } from './sorting';
+import { openProductPage } from '../productMain/opener';
 
 /** The product list takes a filter object from its opener; the search results a keyword. */
 export type ListKind = 'list' | 'search';
@@ -31,8 +31,6 @@ const ROUTES: Record<ListKind, string> = {
 };
 const TITLES: Record<ListKind, string> = { list: '商品列表', search: '搜索结果' };
 export const OFFLINE_TEXT = '似乎已断开与互联网的连接';
-const PRODUCT_PAGE = 'product/productMain';
-const PRODUCT_WINDOW = 'productMain';
 
 export interface ProductListDeps {
   api: ApiClient;
@@ -185,8 +183,7 @@ export class ProductListScreen {
   }
 
   openProduct(row: ListRow): void {
-    const extras = { ProductId: row.ProductId, SpecificationsId: row.SpecificationsId, IfVisit: true, DeviceName: settings().currentDeviceType };
-    this.nav.openWebPage(PRODUCT_PAGE, PRODUCT_WINDOW, extras, true, this.nav.getById(PRODUCT_WINDOW), 'InitProductData');
+    openProductPage(this.nav, row);
   }
 
   /**

@@ -19,6 +19,7 @@ import {
 import { evaluationOf, filtersOf, initialFilters, titleAfter, type Evaluation, type EvaluationAnswer, type EvaluationFilter } from './evaluations';
 import { minimumQuantity, pointsPerItem, priceBlock, twoDecimals, type PriceBlock } from './price';
 import { descriptionPictures, sharePicture, slidesOf, type Slide } from './slides';
+import { openCheckout } from '../../cart/checkout/opener';
 
 export const PRODUCT_ROUTE = 'ProductBaseInfoes/GetProductBaseInfo';
 export const EVALUATION_ROUTE = '/Product/GetGoodsComment';
@@ -55,7 +56,6 @@ const WINDOWS = {
   favourites: { id: 'collectList', page: 'user/collectList' },
   cart: { id: 'dcart', page: 'order/cart' },
   chat: { id: 'message_talk_info', page: 'message/message_talk_info' },
-  checkout: { id: 'CartReceiving', page: 'order/CartReceiving' },
 } as const;
 const CART_TAB = 'cartTab';
 
@@ -335,8 +335,7 @@ export class ProductMainScreen {
       const pending: Record<string, unknown> = {};
       for (const field of PENDING_ORDER_FIELDS) pending[field] = order[field];
       pending.DeviceName = this.config.currentDeviceType;
-      const { id, page } = WINDOWS.checkout;
-      this.nav.openWebPage(page, id, pending, true, this.nav.getById(id), 'InitCartReceiving', 'slide-in-right');
+      openCheckout(this.nav, pending);
       return;
     }
     this.toast(text(answer.message));
@@ -458,7 +457,7 @@ export class ProductMainScreen {
     if (!targetId) return;
     const target = this.nav.getById(targetId);
     if (target) {
-      if (targetId === this.config.appId) this.nav.fire(target, 'changeTab', payload.tabName === undefined ? {} : { tabName: payload.tabName });
+      if (targetId === this.config.appId) this.nav.fire(target, 'changeTab', typeof payload.tabName === 'string' ? { tabName: payload.tabName } : {});
       this.ctx.host.clock.setTimeout(() => this.nav.show(target, 'slide-in-right'), RETARGET_DELAY_MS);
     } else {
       this.nav.openWebPage(text(payload.targetPage), targetId, undefined, false);

@@ -5,10 +5,9 @@ import { SessionKeys, type SessionStore } from '../../core/session/SessionStore'
 import { settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
 import { parseHistory, storedHistory, withTerm } from './history';
+import { openProductSearch } from '../productList/opener';
 
 export const VOICE_FAILURE_PREFIX = '语音识别失败：';
-const RESULTS_PAGE = 'product/productSearchList';
-const RESULTS_WINDOW = 'productSearchList';
 
 export interface SearchDeps {
   session: SessionStore;
@@ -85,7 +84,7 @@ export class SearchScreen {
       this.state.history = history;
       this.session.set(SessionKeys.historySearch, storedHistory(history));
     }
-    this.nav.openWebPage(RESULTS_PAGE, RESULTS_WINDOW, term, true, this.nav.getById(RESULTS_WINDOW), 'initSearch', 'slide-in-right');
+    openProductSearch(this.nav, term, 'slide-in-right');
   }
 
   clearHistory(): void {

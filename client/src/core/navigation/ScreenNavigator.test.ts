@@ -134,17 +134,17 @@ describe('the smaller operations', () => {
 
   it('fire and run at a missing window do nothing; at a live one they run after the caller\'s step', () => {
     const { fake, nav } = setup();
-    nav.fire(nav.getById('nowhere'), 'InitProductData', {});
+    nav.fire(nav.getById('nowhere'), 'refresh');
     nav.run(undefined, 'changeTitle', 'x');
     const list = nav.preload('product/productList', 'productList');
     const closed = nav.openWebPage('product/productList', 'productList', {}, false)!;
     nav.close(closed);
     nav.run(closed, 'changeTitle', 'lost');
-    nav.run(list, 'changeTitle', '灵芝', 2, { a: 1 });
+    nav.run(list, 'changeTitle', '灵芝');
     const page = fake.windows.controllerOf<Probe>(list);
     expect(page.operations).toEqual([]);
     fake.flush();
-    expect(page.operations).toEqual([['灵芝', 2, { a: 1 }]]);
+    expect(page.operations).toEqual([['灵芝']]);
     expect(fake.log.lines).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import type { Extras, HideAnimation, Host, OpenOptions, ShowAnimation, WindowHandle, WindowOffsets } from '../../host/types';
 import { appendQuery, buildQuery, getUrlParam } from '../utils/query';
+import type { EventPayloadArgs, WindowEventName, WindowOperationName, WindowOperations } from './windowEvents';
 
 export { buildQuery, getUrlParam } from '../utils/query';
 
@@ -36,7 +37,7 @@ export class ScreenNavigator {
     extras?: Extras,
     isPreload = false,
     window?: WindowHandle,
-    eventName?: string,
+    eventName?: WindowEventName,
     showType: ShowAnimation = DEFAULT_SHOW,
   ): WindowHandle | undefined {
     const windows = this.host.windows;
@@ -113,12 +114,12 @@ export class ScreenNavigator {
   }
 
   /** Queued into the target; nothing happens when it does not exist. */
-  fire(window: WindowHandle | undefined, eventName: string, payload?: unknown): void {
-    this.host.windows.fire(window, eventName, payload);
+  fire<E extends WindowEventName>(window: WindowHandle | undefined, eventName: E, ...payload: EventPayloadArgs<E>): void {
+    this.host.windows.fire(window, eventName, payload[0]);
   }
 
   /** Queued into the target; no result; nothing happens when it does not exist. */
-  run(window: WindowHandle | undefined, operation: string, ...args: unknown[]): void {
+  run<O extends WindowOperationName>(window: WindowHandle | undefined, operation: O, ...args: WindowOperations[O]): void {
     this.host.windows.run(window, operation, ...args);
   }
 

@@ -3,6 +3,7 @@ import { FakeClock } from './clock';
 import { FakeDialogs } from './dialogs';
 import { FakeCamera, FakeFiles, FakeGallery, FakeImages } from './files';
 import { FakeHttp } from './http';
+import { FakeIm } from './im';
 import { FakeOAuth } from './oauth';
 import { FakePayment } from './payment';
 import { FakePhone } from './phone';
@@ -17,6 +18,7 @@ import { FakeWindowManager } from './windows';
 export { FakeClock } from './clock';
 export { FakeDialogs, type DialogRecord, type DialogKind, type WaitingRecord } from './dialogs';
 export { FakeCamera, FakeFiles, FakeGallery, FakeImages, DISPLAY_URL_PREFIX } from './files';
+export { FakeIm, FAKE_IM_USER_ID, type ImSendRecord } from './im';
 export { FakeHttp, type FakeReply, type PendingRequest, type RecordedRequest, type RouteMatch } from './http';
 export { FakeLog, FakeRuntime } from './runtime';
 export { FakeOAuth, FakeOAuthProvider, FAKE_USER_INFO } from './oauth';
@@ -80,6 +82,8 @@ export interface FakeHost extends Host {
   phone: FakePhone;
   /** Both channels; a request with a channel order succeeds unless scripted (`failNext`, `cancelNext`, `failChannels`). */
   payment: FakePayment;
+  /** Connects and sends succeed unless scripted (`answerConnect`, `answerSend`); `reportStatus` and `receive` reach the app's listeners. */
+  im: FakeIm;
   /** Runs the queued events, operations and show notices (the caller's step is over). */
   flush(): void;
   /** Lets pending promises (server answers, dialogs answered) and the work they queue run, until all is quiet. */
@@ -142,6 +146,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     speech: new FakeSpeech(),
     phone: new FakePhone(),
     payment: new FakePayment(),
+    im: new FakeIm(),
     flush: () => windows.flush(),
     settle,
     advance: async (ms: number) => {

@@ -10,16 +10,15 @@ import type {
   ScreenDefinition,
   ShowAnimation,
   WindowHandle,
-  WindowManager,
   WindowOffsets,
 } from '../types';
-import { acceptsBack, type BackAction, type BackSource, type WindowKind } from '../windows/back';
-import { memoryRunStorage, PageRun } from '../windows/pageRun';
-import { WindowRegistry } from '../windows/windowRegistry';
+import type { WindowKind } from '../windows/back';
+import { DEFAULT_WAITING_TEXT, WindowCore, type BackOutcome, type LayerSpec, type WindowRecord, type WindowSurface } from '../windows/windowCore';
 
 export type { WindowKind } from '../windows/back';
+export type { BackOutcome } from '../windows/windowCore';
 
-export const WAITING_TEXT = '努力加载中';
+export const WAITING_TEXT = DEFAULT_WAITING_TEXT;
 const BACK_DURATION_MS = 200;
 const IOS_BACK_DURATION_MS = 300;
 
@@ -35,10 +34,6 @@ export interface WindowRecordEntry {
   /** The fake clock's time when it happened. */
   at: number;
 }
-
-export type BackOutcome = 'handled' | 'hidden' | 'closed' | 'history' | 'none';
-
-const OUTCOME_OF_DEFAULT: Record<BackAction, BackOutcome> = { none: 'none', hide: 'hidden', close: 'closed', history: 'history' };
 
 export class FakeOverlay implements LoadingOverlay {
   visible = false;
@@ -67,50 +62,145 @@ export interface FakeWindow {
   readonly offsets: WindowOffsets | undefined;
   readonly overlay: FakeOverlay;
   readonly runStorage: RunStorage;
-  visible: boolean;
-  closed: boolean;
+  readonly visible: boolean;
+  readonly closed: boolean;
   readonly swipeBack: boolean;
   /** How many times a page was created in it (1 + reloads + in-place loads). */
-  loads: number;
+  readonly loads: number;
   /** The window's history of in-place pages, oldest first; the last one is on show. */
-  readonly pages: string[];
+  readonly pages: readonly string[];
+  readonly controller: unknown;
+  readonly context: PageContext;
+}
+
+const KIND_OPERATION: Record<WindowKind, WindowOperation> = { launch: 'launch', child: 'createChild', preloaded: 'preload', opened: 'open' };
+
+/** What the recording surface keeps of one window's layer. */
+interface Layer {
+  url: string;
+  offsets: WindowOffsets | undefined;
+  overlay: FakeOverlay;
+  loads: number;
   controller: unknown;
-  context: PageContext;
+  context: PageContext | undefined;
 }
 
-interface Record_ extends FakeWindow {
-  run: PageRun;
-  z: number;
-}
+/**
+ * The surface of the tests: instead of drawing layers it writes down what happened to each window,
+ * and keeps what a test looks at (its overlay, the page it runs).
+ */
+class RecordingSurface implements WindowSurface {
+  readonly records: WindowRecordEntry[] = [];
+  readonly layers = new Map<number, Layer>();
+  /** The animation of the `open` being made, for its record. */
+  opening: { animation: ShowAnimation; durationMs: number } | undefined;
 
-interface Task {
-  window: Record_;
-  run: () => void;
-  /** Runs even when the window was closed meanwhile (the notice of its closing). */
-  evenIfClosed?: boolean;
+  constructor(private readonly now: () => number) {}
+
+  createLayer({ window, url, kind, offsets }: LayerSpec): void {
+    this.layers.set(window.uid, {
+      url,
+      offsets: kind === 'child' ? offsets : undefined,
+      overlay: new FakeOverlay(),
+      loads: 0,
+      controller: undefined,
+      context: undefined,
+    });
+    const opening = kind === 'opened' ? this.opening : undefined;
+    this.note(KIND_OPERATION[kind], window, opening?.animation, opening?.durationMs);
+  }
+
+  /** A page run starts in the window. */
+  started(context: PageContext, controller: unknown): void {
+    const layer = this.layers.get(context.self.uid);
+    if (!layer) return;
+    layer.loads++;
+    layer.context = context;
+    layer.controller = controller;
+  }
+
+  mountView(): void {}
+
+  unmountView(): void {}
+
+  showLayer(window: WindowHandle, animation: ShowAnimation, durationMs: number): void {
+    this.note('show', window, animation, durationMs);
+  }
+
+  hideLayer(window: WindowHandle, animation: HideAnimation, durationMs: number): void {
+    this.note('hide', window, animation, durationMs);
+  }
+
+  removeLayer(window: WindowHandle): void {
+    this.layers.get(window.uid)?.overlay.close();
+    this.note('close', window);
+  }
+
+  showFailure(): void {}
+
+  createOverlay(window: WindowHandle): LoadingOverlay {
+    const layer = this.layers.get(window.uid);
+    if (!layer) throw new Error(`no layer for window ${window.id}`);
+    return layer.overlay;
+  }
+
+  note(op: WindowOperation, window: WindowHandle, animation?: ShowAnimation | HideAnimation, durationMs?: number): void {
+    const entry: WindowRecordEntry = { op, id: window.id, uid: window.uid, at: this.now() };
+    if (animation !== undefined) entry.animation = animation;
+    if (durationMs !== undefined) entry.durationMs = durationMs;
+    this.records.push(entry);
+  }
 }
 
 const STAND_IN: Omit<ScreenDefinition, 'title'> = { create: () => ({}) };
 
 /**
- * The window manager for tests: windows live in memory, each page is created at once from
- * the registered screen definitions (an unknown page gets an empty stand-in), and events,
- * operations and show notices wait in one queue until the test (or the clock) drains it.
+ * The window manager for tests: the browser's window core, with each page created at once from the
+ * registered screen definitions (an unknown page gets an empty stand-in) and a surface that records
+ * instead of drawing. Events, operations and show notices go through the same queues as in the browser;
+ * their turns wait in one list until the test (or the clock) drains it.
  */
-export class FakeWindowManager extends WindowRegistry<Record_> implements WindowManager {
-  readonly records: WindowRecordEntry[] = [];
+export class FakeWindowManager extends WindowCore {
   /** Page paths that were opened without a registered screen. */
-  readonly standInPages: string[] = [];
-  private readonly queue: Task[] = [];
-  private readonly pages = new Map<string, ScreenDefinition>();
-  private holds = 0;
+  readonly standInPages: string[];
+  private readonly turns: Array<() => void>;
+  private readonly pages: Map<string, ScreenDefinition>;
+  private readonly recording: RecordingSurface;
+  private readonly views = new WeakMap<WindowRecord, FakeWindow>();
 
-  constructor(
-    private readonly host: () => Host,
-    pages: Record<string, ScreenDefinition> = {},
-  ) {
-    super();
+  constructor(host: () => Host, pages: Record<string, ScreenDefinition> = {}) {
+    const turns: Array<() => void> = [];
+    const definitions = new Map<string, ScreenDefinition>();
+    const standInPages: string[] = [];
+    const recording = new RecordingSurface(() => host().clock.now());
+    super({
+      pageLoader: (page) => {
+        const definition = definitions.get(page) ?? { title: page, ...STAND_IN };
+        if (!definitions.has(page)) standInPages.push(page);
+        return {
+          ...definition,
+          create: (context: PageContext) => {
+            const controller = definition.create(context);
+            recording.started(context, controller);
+            return controller;
+          },
+        };
+      },
+      surface: recording,
+      schedule: (work) => void turns.push(work),
+      host,
+      backDurationMs: () => (host().runtime.kind() === 'ios' ? IOS_BACK_DURATION_MS : BACK_DURATION_MS),
+    });
+    this.turns = turns;
+    this.pages = definitions;
+    this.standInPages = standInPages;
+    this.recording = recording;
     for (const [path, definition] of Object.entries(pages)) this.register(path, definition);
+  }
+
+  /** Everything that happened to the windows, in order. */
+  get records(): WindowRecordEntry[] {
+    return this.recording.records;
   }
 
   /** Holds on the hidden windows' loads not yet released. Every page here loads at once; tests read this instead. */
@@ -118,112 +208,55 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
     return this.holds;
   }
 
-  private holdHiddenLoads(): () => void {
-    this.holds++;
-    let held = true;
-    return () => {
-      if (held) this.holds--;
-      held = false;
-    };
-  }
-
   /** Registers (or replaces) the screen of a page path. */
   register(page: string, definition: ScreenDefinition): void {
     this.pages.set(normalisePage(page), definition);
   }
 
-  // ---------------------------------------------------------------- WindowManager
+  // ---------------------------------------------------------------- what the records add
 
-  /** The first window of the run: visible and kept for the whole run. */
-  launch(url: string, id: string): WindowHandle {
-    return this.create(url, id, undefined, { kind: 'launch', visible: true, op: 'launch' });
+  override open(url: string, id: string, extras: Extras | undefined, options: OpenOptions): WindowHandle {
+    this.recording.opening = { animation: options.animation, durationMs: options.durationMs };
+    try {
+      return super.open(url, id, extras, options);
+    } finally {
+      this.recording.opening = undefined;
+    }
   }
 
-  createChild(parent: WindowHandle, url: string, id: string, extras: Extras | undefined, offsets: WindowOffsets): WindowHandle {
-    const parentRecord = this.live(parent);
-    return this.create(url, id, extras, { kind: 'child', visible: true, parent: parentRecord, opener: parent, offsets, op: 'createChild' });
+  override reload(window: WindowHandle): void {
+    const live = this.exists(window);
+    super.reload(window);
+    if (live) this.recording.note('reload', window);
   }
 
-  preload(url: string, id: string, extras?: Extras, opener?: WindowHandle): WindowHandle {
-    return this.create(url, id, extras, { kind: 'preloaded', visible: false, opener, op: 'preload' });
+  override loadPage(window: WindowHandle, url: string): void {
+    if (this.exists(window)) this.recording.note('loadPage', window);
+    super.loadPage(window, url);
   }
 
-  open(url: string, id: string, extras: Extras | undefined, options: OpenOptions): WindowHandle {
-    const waiting = this.host().dialogs.showWaiting(options.waitingText ?? WAITING_TEXT);
-    const handle = this.create(url, id, extras, {
-      kind: 'opened',
-      visible: false,
-      opener: options.opener,
-      op: 'open',
-      animation: options.animation,
-      durationMs: options.durationMs,
-    });
-    // The page is ready at once here, so the window shows as soon as it was made.
-    waiting.close();
-    this.reveal(this.windows.get(handle.uid)!, options.animation, options.durationMs);
-    return handle;
-  }
-
-  show(window: WindowHandle, animation: ShowAnimation, durationMs: number): void {
+  override historyBack(window: WindowHandle): boolean {
     const record = this.live(window);
-    if (!record) return;
-    this.reveal(record, animation, durationMs);
-    this.post(record, () => record.run.notifyShown());
-  }
-
-  hide(window: WindowHandle, animation: HideAnimation = 'none', durationMs = 0): void {
-    const record = this.live(window);
-    if (!record) return;
-    if (record.visible) this.notifyHidden(record);
-    record.visible = false;
-    this.note('hide', record, animation, durationMs);
-  }
-
-  close(window: WindowHandle): void {
-    const record = this.live(window);
-    if (record) this.closeRecord(record);
-  }
-
-  reload(window: WindowHandle): void {
-    const record = this.live(window);
-    if (!record) return;
-    for (const child of this.childrenOf(record)) this.closeRecord(child);
-    this.notifyHidden(record);
-    this.note('reload', record);
-    this.load(record);
-  }
-
-  fire(window: WindowHandle | undefined, eventName: string, payload?: unknown): void {
-    const record = window && this.live(window);
-    if (!record) return;
-    this.post(record, () => record.run.dispatch(eventName, payload));
-  }
-
-  run(window: WindowHandle | undefined, operation: string, ...args: unknown[]): void {
-    const record = window && this.live(window);
-    if (!record) return;
-    this.post(record, () => {
-      if (!record.run.runOperation(operation, args)) this.host().log.log(`窗口 ${record.handle.id} 没有操作 ${operation}`);
-    });
+    if (record && record.pages.length > 1) this.recording.note('historyBack', window);
+    return super.historyBack(window);
   }
 
   // ---------------------------------------------------------------- test controls
 
   /** Runs every queued event, operation and show notice, including the ones they queue. */
   flush(): void {
-    for (let task = this.queue.shift(); task; task = this.queue.shift()) {
-      if (!task.window.closed || task.evenIfClosed) task.run();
-    }
+    for (let turn = this.turns.shift(); turn; turn = this.turns.shift()) turn();
   }
 
-  /** How many queued tasks wait for `flush`. */
+  /** How many queued turns wait for `flush`. */
   queued(): number {
-    return this.queue.length;
+    return this.turns.length;
   }
 
   /** The live window by handle, or the most recent live one with that id. */
   find(target: WindowHandle | string): FakeWindow | undefined {
-    return this.findRecord(target);
+    const record = this.findRecord(target);
+    return record && this.viewOf(record);
   }
 
   /** Like `find`, for tests that know the window is there. */
@@ -239,7 +272,7 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
 
   /** Every live window with that id, oldest first. */
   allWithId(id: string): FakeWindow[] {
-    return [...this.windows.values()].filter((record) => record.handle.id === id);
+    return [...this.windows.values()].filter((record) => record.handle.id === id).map((record) => this.viewOf(record));
   }
 
   /** Ids of the live visible windows, in creation order. */
@@ -252,158 +285,63 @@ export class FakeWindowManager extends WindowRegistry<Record_> implements Window
     return this.records.filter((entry) => entry.id === id && (!op || entry.op === op));
   }
 
-  /** The window a back key applies to: the top-most visible window, looking into its visible children. */
-  topVisible(): FakeWindow | undefined {
-    return this.topVisibleRecord();
-  }
-
   /** The back key: the page may take it; otherwise a preloaded window hides and an opened one closes. */
   raiseBack(target?: WindowHandle | string): BackOutcome {
-    return this.goBack('key', target);
+    return this.backAt(target === undefined ? this.topVisibleRecord() : this.findRecord(target), 'key');
   }
 
   /** A rightward swipe from the left edge: back, where the screen turned it on. */
   raiseSwipe(target?: WindowHandle | string): BackOutcome {
-    return this.goBack('swipe', target);
+    return this.backAt(target === undefined ? this.topVisibleRecord() : this.findRecord(target), 'swipe');
   }
 
   // ---------------------------------------------------------------- internals
 
-  private goBack(source: BackSource, target: WindowHandle | string | undefined): BackOutcome {
-    const record = target === undefined ? this.topVisibleRecord() : this.findRecord(target);
-    if (!record || !acceptsBack(source, record.swipeBack)) return 'none';
-    const handled = record.run.handleBack();
-    const action = this.applyDefaultBack(record, handled, () =>
-      this.host().runtime.kind() === 'ios' ? IOS_BACK_DURATION_MS : BACK_DURATION_MS,
-    );
-    return handled ? 'handled' : OUTCOME_OF_DEFAULT[action];
-  }
-
-  private findRecord(target: WindowHandle | string): Record_ | undefined {
+  private findRecord(target: WindowHandle | string): WindowRecord | undefined {
     if (typeof target !== 'string') return this.live(target);
     const handle = this.getById(target);
-    return handle && this.windows.get(handle.uid);
+    return handle && this.live(handle);
   }
 
-  private create(
-    url: string,
-    id: string,
-    extras: Extras | undefined,
-    spec: {
-      kind: WindowKind;
-      visible: boolean;
-      op: WindowOperation;
-      parent?: Record_;
-      opener?: WindowHandle;
-      offsets?: WindowOffsets;
-      animation?: ShowAnimation;
-      durationMs?: number;
-    },
-  ): WindowHandle {
-    const handle = this.newHandle(url, id);
-    const record: Record_ = {
-      handle,
-      url,
-      kind: spec.kind,
-      parent: spec.parent,
-      opener: spec.opener,
-      extras,
-      offsets: spec.offsets,
-      overlay: new FakeOverlay(),
-      runStorage: memoryRunStorage(),
-      visible: spec.visible,
-      closed: false,
-      get swipeBack() {
-        return record.run.swipeBack;
+  private viewOf(record: WindowRecord): FakeWindow {
+    const known = this.views.get(record);
+    if (known) return known;
+    const layer = this.recording.layers.get(record.handle.uid)!;
+    const viewOf = (other: WindowRecord) => this.viewOf(other);
+    const view: FakeWindow = {
+      handle: record.handle,
+      url: layer.url,
+      kind: record.kind,
+      get parent() {
+        return record.parent && viewOf(record.parent);
       },
-      loads: 0,
-      pages: [handle.page],
-      controller: undefined,
-      z: this.nextZ(),
-      run: new PageRun(),
-    } as unknown as Record_;
-    this.windows.set(handle.uid, record);
-    this.note(spec.op, record, spec.animation, spec.durationMs);
-    this.load(record);
-    return handle;
-  }
-
-  private load(record: Record_): void {
-    // A new run of the page: nothing the old one registered (handlers, swipe back) survives.
-    const run = new PageRun();
-    record.run = run;
-    record.overlay.close();
-    const definition = this.definitionOf(record.pages[record.pages.length - 1]);
-    record.context = run.context({
-      self: record.handle,
+      opener: record.opener,
       extras: record.extras,
-      host: this.host(),
-      overlay: record.overlay,
+      offsets: layer.offsets,
+      overlay: layer.overlay,
       runStorage: record.runStorage,
-      holdHiddenLoads: () => this.holdHiddenLoads(),
-    });
-    record.loads++;
-    record.controller = definition.create(record.context);
-  }
-
-  private definitionOf(page: string): ScreenDefinition {
-    const definition = this.pages.get(page);
-    if (definition) return definition;
-    this.standInPages.push(page);
-    return { title: page, ...STAND_IN };
-  }
-
-  private reveal(record: Record_, animation: ShowAnimation, durationMs: number): void {
-    record.visible = true;
-    record.z = this.nextZ();
-    this.note('show', record, animation, durationMs);
-  }
-
-  /** The page hears that it went out of sight after the caller's step, in the run it had. */
-  private notifyHidden(record: Record_): void {
-    const run = record.run;
-    this.queue.push({ window: record, run: () => run.notifyHidden(), evenIfClosed: true });
-  }
-
-  private closeRecord(record: Record_): void {
-    for (const child of this.childrenOf(record)) this.closeRecord(child);
-    this.notifyHidden(record);
-    record.closed = true;
-    record.visible = false;
-    record.overlay.close();
-    this.windows.delete(record.handle.uid);
-    this.note('close', record);
-  }
-
-  private post(record: Record_, run: () => void): void {
-    this.queue.push({ window: record, run });
-  }
-
-  private note(op: WindowOperation, record: Record_, animation?: ShowAnimation | HideAnimation, durationMs?: number): void {
-    const entry: WindowRecordEntry = { op, id: record.handle.id, uid: record.handle.uid, at: this.host().clock.now() };
-    if (animation !== undefined) entry.animation = animation;
-    if (durationMs !== undefined) entry.durationMs = durationMs;
-    this.records.push(entry);
-  }
-
-  override loadPage(window: WindowHandle, url: string): void {
-    const record = this.live(window);
-    if (record) this.note('loadPage', record);
-    super.loadPage(window, url);
-  }
-
-  override historyBack(window: WindowHandle): boolean {
-    const record = this.live(window);
-    if (record && record.pages.length > 1) this.note('historyBack', record);
-    return super.historyBack(window);
-  }
-
-  protected replacePage(record: Record_): void {
-    for (const child of this.childrenOf(record)) this.closeRecord(child);
-    this.load(record);
-  }
-
-  protected isClosed(record: Record_): boolean {
-    return record.closed;
+      get visible() {
+        return record.visible;
+      },
+      get closed() {
+        return record.phase === 'closed';
+      },
+      get swipeBack() {
+        return record.run?.swipeBack ?? false;
+      },
+      get loads() {
+        return layer.loads;
+      },
+      pages: record.pages,
+      get controller() {
+        return layer.controller;
+      },
+      get context() {
+        if (!layer.context) throw new Error(`window ${record.handle.id} runs no page`);
+        return layer.context;
+      },
+    };
+    this.views.set(record, view);
+    return view;
   }
 }

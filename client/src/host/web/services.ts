@@ -4,6 +4,7 @@ import { createIndexedDbFileSystem, FILES_DATABASE } from './files';
 import { createFetchHttpClient } from './http';
 import { createWebPhone } from './phone';
 import { createInputCamera, createInputGallery } from './pictures';
+import { createWebIm } from './im';
 import { createWebPush } from './push';
 import { createWebRuntime } from './runtime';
 import { createWebShare } from './share';
@@ -77,5 +78,6 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
       () => import('./payment').then((module) => module.createSandboxPayment({ http, baseUrl: options.paymentSandboxUrl ?? `${window.location.origin}/` })),
       { getChannels: true, request: true },
     ),
+    im: createWebIm(),
   };
 }

@@ -13,6 +13,7 @@ export class PageRun {
   swipeBack = false;
   private readonly events = new Map<string, Set<EventHandler>>();
   private readonly operations = new Map<string, Operation>();
+  private readonly topics = new Map<string, Set<EventHandler>>();
   private readonly showHandlers = new Set<() => void>();
   private readonly hideHandlers = new Set<() => void>();
   private readonly backHandlers = new Set<BackHandler>();
@@ -36,6 +37,13 @@ export class PageRun {
       expose: (operation, fn) => {
         this.operations.set(operation, fn);
       },
+      subscribe: (topic, handler) => {
+        let handlers = this.topics.get(topic);
+        if (!handlers) this.topics.set(topic, (handlers = new Set()));
+        const heard = handler as EventHandler;
+        handlers.add(heard);
+        return () => handlers.delete(heard);
+      },
       onShow: (handler) => {
         this.showHandlers.add(handler);
         return () => this.showHandlers.delete(handler);
@@ -56,6 +64,14 @@ export class PageRun {
 
   dispatch(eventName: string, payload: unknown): void {
     for (const handler of [...(this.events.get(eventName) ?? [])]) handler(payload);
+  }
+
+  hears(topic: string): boolean {
+    return (this.topics.get(topic)?.size ?? 0) > 0;
+  }
+
+  deliver(topic: string, payload: unknown): void {
+    for (const handler of [...(this.topics.get(topic) ?? [])]) handler(payload);
   }
 
   /** False when the page offers no such operation. */

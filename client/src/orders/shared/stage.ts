@@ -4,8 +4,8 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { settings as pageSettings, type Settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
 import { readStagePayload, type OrderLine, type OrderStagePayload } from './records';
+import { openProductPage } from '../../catalog/productMain/opener';
 
-export const PRODUCT_PAGE = { page: 'product/productMain', id: 'productMain', event: 'InitProductData' } as const;
 /** The my page keeps the order counters; the order list shows the orders by state. */
 export const MY_WINDOW = 'my';
 export const ORDER_LIST_WINDOW = 'NewUserOrderList';
@@ -22,8 +22,7 @@ export function onStageOrder(ctx: PageContext, eventName: string, show: (order: 
 
 /** A tapped line opens its product; the product page names the same device whatever the phone. */
 export function openLineProduct(nav: ScreenNavigator, line: Pick<OrderLine, 'ProductId' | 'SpecificationsId'>, config: Settings = pageSettings()): void {
-  const extras = { ProductId: line.ProductId, SpecificationsId: line.SpecificationsId, IfVisit: true, DeviceName: config.currentDeviceType };
-  nav.openWebPage(PRODUCT_PAGE.page, PRODUCT_PAGE.id, extras, true, nav.getById(PRODUCT_PAGE.id), PRODUCT_PAGE.event);
+  openProductPage(nav, line, config);
 }
 
 /**

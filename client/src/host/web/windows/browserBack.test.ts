@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { wireBrowserBack } from './browserBack';
-import type { WindowCore } from './windowCore';
+import type { WindowCore } from '../../windows/windowCore';
 
 /** A touch event carrying one finger at x (client coordinates). */
 function touch(type: 'touchstart' | 'touchend', x: number, y = 300): Event {

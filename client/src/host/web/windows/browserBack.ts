@@ -1,5 +1,5 @@
 import { HistoryLedger, isBackSwipe } from '../../windows/back';
-import type { WindowCore } from './windowCore';
+import type { WindowCore } from '../../windows/windowCore';
 
 const HISTORY_MARK = 'velmora-window';
 

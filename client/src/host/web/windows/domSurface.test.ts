@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { Host, PageContext, ScreenDefinition } from '../../types';
 import { DomSurface } from './domSurface';
-import { WindowCore } from './windowCore';
+import { WindowCore } from '../../windows/windowCore';
 
 // A page whose view prints its controller's text, so the tests can see which run is mounted.
 function textPage(text: (ctx: PageContext) => string, onCreate?: (ctx: PageContext) => void): ScreenDefinition {

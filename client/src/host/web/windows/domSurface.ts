@@ -1,6 +1,6 @@
 import { createApp, type App, type Component } from 'vue';
 import type { HideAnimation, LoadingOverlay, ShowAnimation, WindowHandle } from '../../types';
-import { DEFAULT_WAITING_TEXT, type LayerSpec, type WindowSurface } from './windowCore';
+import { DEFAULT_WAITING_TEXT, type LayerSpec, type WindowSurface } from '../../windows/windowCore';
 import './windows.css';
 
 const SHOW_FRAMES: Record<Exclude<ShowAnimation, 'none'>, Keyframe[]> = {

@@ -1,11 +1,11 @@
 import type { Host, LoadingOverlay, PageLoader } from '../../types';
 import { wireBrowserBack } from './browserBack';
 import { DomSurface } from './domSurface';
-import { macrotaskScheduler, type Scheduler } from './mailbox';
-import { WindowCore } from './windowCore';
+import { macrotaskScheduler, type Scheduler } from '../../windows/mailbox';
+import { WindowCore } from '../../windows/windowCore';
 
-export { WindowCore } from './windowCore';
-export type { WindowSurface, LayerSpec } from './windowCore';
+export { WindowCore } from '../../windows/windowCore';
+export type { WindowSurface, LayerSpec } from '../../windows/windowCore';
 
 export interface WebWindowOptions {
   root: HTMLElement;

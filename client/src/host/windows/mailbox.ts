@@ -13,6 +13,8 @@ export class Mailbox {
   private ready = false;
   private closed = false;
   private scheduled = false;
+  /** Counts the page's restarts, so that a drain sees one even when the new run is ready at once. */
+  private restarts = 0;
 
   constructor(
     private readonly schedule: Scheduler,
@@ -26,6 +28,7 @@ export class Mailbox {
   }
 
   setReady(ready: boolean): void {
+    if (!ready) this.restarts++;
     this.ready = ready;
     this.kick();
   }
@@ -50,11 +53,14 @@ export class Mailbox {
     this.scheduled = false;
     const batch = this.tasks;
     this.tasks = [];
+    const restarts = this.restarts;
     for (let index = 0; index < batch.length; index++) {
       if (this.closed) return;
-      if (!this.ready) {
-        // A task reloaded the page: the rest waits for the new run.
+      if (!this.ready || this.restarts !== restarts) {
+        // A task reloaded the page: the rest waits for the new run, in a turn of its own, as a page whose
+        // code is fetched would make it.
         this.tasks = [...batch.slice(index), ...this.tasks];
+        this.kick();
         return;
       }
       try {

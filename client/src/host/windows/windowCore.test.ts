@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Host, LoadingOverlay, PageContext, ScreenDefinition } from '../../types';
-import { defaultBackAction, HistoryLedger, isBackSwipe, type WindowKind } from '../../windows/back';
+import type { Host, LoadingOverlay, PageContext, ScreenDefinition } from '../types';
+import { defaultBackAction, HistoryLedger, isBackSwipe, type WindowKind } from './back';
 import { WindowCore, type WindowSurface } from './windowCore';
 
 // A page that records what reaches it, so the tests can see order and timing.

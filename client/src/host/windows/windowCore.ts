@@ -6,23 +6,33 @@ import type {
   OpenOptions,
   PageLoader,
   RunStorage,
+  ScreenDefinition,
   ShowAnimation,
   WaitingHandle,
   WindowHandle,
   WindowManager,
   WindowOffsets,
-} from '../../types';
-import { acceptsBack, ownsHistoryEntry, type BackSource, type WindowKind } from '../../windows/back';
+  WindowTopics,
+} from '../types';
+import { acceptsBack, ownsHistoryEntry, type BackAction, type BackSource, type WindowKind } from './back';
 import { Mailbox, type Scheduler } from './mailbox';
-import { memoryRunStorage, PageRun } from '../../windows/pageRun';
-import { WindowRegistry } from '../../windows/windowRegistry';
+import { memoryRunStorage, PageRun } from './pageRun';
+import { WindowRegistry } from './windowRegistry';
 
 export const DEFAULT_WAITING_TEXT = '努力加载中';
 export const LOAD_FAILED_TEXT = '页面加载失败';
 const DEFAULT_BACK_DURATION_MS = 200;
 
+/** What a back did: a page took it, the window hid, closed or went back a page, or nothing happened. */
+export type BackOutcome = 'handled' | 'hidden' | 'closed' | 'history' | 'none';
+
+const OUTCOME_OF_DEFAULT: Record<BackAction, BackOutcome> = { none: 'none', hide: 'hidden', close: 'closed', history: 'history' };
+
 export interface LayerSpec {
   window: WindowHandle;
+  /** The address the window was made with, as given (query included). */
+  url: string;
+  kind: WindowKind;
   /** The layer lives inside its parent's layer; top-level layers live in the root element. */
   parent: WindowHandle | undefined;
   offsets: WindowOffsets;
@@ -48,8 +58,14 @@ export interface WindowSurface {
   createOverlay(window: WindowHandle): LoadingOverlay;
 }
 
+/**
+ * The browser's loader fetches a page's code; a loader that has the definition at hand may give it at once,
+ * and the page then starts in the same step.
+ */
+export type WindowPageLoader = PageLoader | ((page: string) => ScreenDefinition | undefined);
+
 export interface WindowCoreOptions {
-  pageLoader: PageLoader;
+  pageLoader: WindowPageLoader;
   surface: WindowSurface;
   schedule: Scheduler;
   /** The host handed to pages; the windows are part of it, so it is read late. */
@@ -68,7 +84,7 @@ export interface WindowCoreOptions {
 
 type Phase = 'loading' | 'ready' | 'failed' | 'closed';
 
-interface WindowRecord {
+export interface WindowRecord {
   readonly handle: WindowHandle;
   readonly kind: WindowKind;
   readonly parent: WindowRecord | undefined;
@@ -103,10 +119,10 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
   private readonly waitingLoads = new Map<WindowRecord, () => void>();
   private visibleLoads = 0;
   /** Pages whose first drawing is still on its way (see `PageContext.holdHiddenLoads`). */
-  private holds = 0;
+  protected holds = 0;
   private releaseScheduled = false;
 
-  constructor(private readonly options: WindowCoreOptions) {
+  constructor(protected readonly options: WindowCoreOptions) {
     super();
   }
 
@@ -198,6 +214,8 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     // Children belong to the page that made them; the new run makes its own.
     for (const child of this.childrenOf(record)) this.closeRecord(child);
     record.run = undefined;
+    // What the old run put over the screen goes with it.
+    record.overlay?.close();
     this.options.surface.unmountView(record.handle);
     this.load(record, undefined);
     this.changed();
@@ -221,6 +239,17 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     });
   }
 
+  publish<T extends keyof WindowTopics>(topic: T, payload: WindowTopics[T]): void {
+    for (const record of this.windows.values()) {
+      const run = record.run;
+      if (!run?.hears(topic)) continue;
+      // Heard by the run that subscribed; a page loaded afresh meanwhile subscribes anew.
+      record.mailbox.post(() => {
+        if (record.run === run) run.deliver(topic, payload);
+      });
+    }
+  }
+
   // ------------------------------------------------------------ back
 
   /**
@@ -229,9 +258,13 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
    * tab windows stay. True when a page or the default did something.
    */
   goBack(source: BackSource): boolean {
-    const record = this.topVisibleRecord();
-    if (!record) return false;
-    if (!acceptsBack(source, record.run?.swipeBack ?? false)) return false;
+    return this.backAt(this.topVisibleRecord(), source) !== 'none';
+  }
+
+  /** A back applied to one window: what came of it. */
+  protected backAt(record: WindowRecord | undefined, source: BackSource): BackOutcome {
+    if (!record) return 'none';
+    if (!acceptsBack(source, record.run?.swipeBack ?? false)) return 'none';
     let handled = false;
     try {
       handled = record.run?.handleBack() ?? false;
@@ -239,7 +272,7 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
       this.log(describe(error));
     }
     const action = this.applyDefaultBack(record, handled, () => this.options.backDurationMs?.() ?? DEFAULT_BACK_DURATION_MS);
-    return handled || action !== 'none';
+    return handled ? 'handled' : OUTCOME_OF_DEFAULT[action];
   }
 
   // ------------------------------------------------------------ internals
@@ -277,6 +310,8 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     this.windows.set(handle.uid, record);
     this.options.surface.createLayer({
       window: handle,
+      url,
+      kind: spec.kind,
       parent: spec.parent?.handle,
       offsets: spec.offsets ?? {},
       z: record.z,
@@ -350,9 +385,7 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
   }
 
   private startPage(record: WindowRecord, autoShow: AutoShow | undefined, stale: () => boolean, settled: () => void): void {
-    this.options
-      .pageLoader(pageOf(record))
-      .then((definition) => {
+    const begin = (definition: ScreenDefinition | undefined) => {
         if (stale()) return;
         if (!definition) throw new Error(`没有页面 ${pageOf(record)}`);
         const run = new PageRun();
@@ -376,16 +409,32 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
         }
         this.options.surface.mountView(record.handle, definition.view, controller);
         record.mailbox.setReady(true);
-      })
-      .catch((error: unknown) => {
+    };
+    const fail = (error: unknown) => {
         if (stale()) return;
         record.phase = 'failed';
         record.run = undefined;
         autoShow?.waiting?.close();
         this.log(`${pageOf(record)} ${describe(error)}`);
         this.options.surface.showFailure(record.handle, LOAD_FAILED_TEXT);
-      })
-      .finally(settled);
+    };
+    let loaded: ReturnType<WindowPageLoader>;
+    try {
+      loaded = this.options.pageLoader(pageOf(record));
+    } catch (error) {
+      loaded = Promise.reject(error);
+    }
+    if (loaded instanceof Promise) {
+      loaded.then(begin).catch(fail).finally(settled);
+      return;
+    }
+    try {
+      begin(loaded);
+    } catch (error) {
+      fail(error);
+    } finally {
+      settled();
+    }
   }
 
   protected replacePage(record: WindowRecord): void {
