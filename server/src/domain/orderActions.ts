@@ -13,7 +13,7 @@ import { lockUser } from '../repositories/coupons.js';
 import { findClaim, releaseClaims, spendClaim, unusedClaims } from '../repositories/couponUse.js';
 import {
   deleteCartRows, findAddress, findDeliveryAddress, findMemberTypeForPricing, findOrder, findOrderableSpecifications,
-  findOrderLines, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders, insertOrder, moveOrder,
+  findOrderLines, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders, insertOrder,
   type AddressRow, type OrderLineRow, type OrderRow,
 } from '../repositories/orders.js';
 import { findPayment, findRefund, findUnrefundedPayments, recordPayment, recordRefund } from '../repositories/payments.js';
@@ -25,9 +25,10 @@ import { stockChanged, type CatalogueChanges } from './catalogue.js';
 import { NEW_MEMBER_GROUP } from './coupons.js';
 import { freightFor } from './freight.js';
 import {
-  CANCEL_REASON, ORDER_MESSAGES, ORDER_STATUS, actionRefusal, bestClaim, buyPointFor, finalAmount, hasExpired,
+  CANCEL_REASON, ORDER_MESSAGES, ORDER_STATUS, bestClaim, buyPointFor, finalAmount, hasExpired,
   hasPassedPayDeadline, isClaimUsable, isPaidState, pointsOffer, unitPrice, type CancelReason, type ClaimedCoupon,
 } from './orders.js';
+import { stepRefusal, takeOrderStep } from './orderMachine.js';
 import { toWireTime } from './time.js';
 
 /** The "no delivery address" answer: the app toasts the message and opens the address book. */
@@ -174,7 +175,8 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
     piece_count: lines.reduce((sum, line) => sum + line.qty, 0), goods_count: held.size,
     address_id: address.id, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
     remark: '', pay_type: null, pay_trade_no: null, paid_at: null, carrier: null, tracking_no: null, logistics_json: null,
-    confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, created_at: at, updated_at: at,
+    confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, cancel_reason: null,
+    created_at: at, updated_at: at,
   };
 
   const insertReserved = (): Promise<OrderRow> => db.transaction().execute(async (trx) => {
@@ -247,7 +249,7 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     if (order.status === ORDER_STATUS.cancelled && order.cancel_reason === CANCEL_REASON.cartSettled) {
       throw refuse(ORDER_MESSAGES.cartRowMissing);
     }
-    const refusal = actionRefusal('confirm', order.status);
+    const refusal = stepRefusal('confirm', order.status);
     if (refusal) throw refuse(refusal);
     if (hasExpired(order, now, settings.confirmMinutes)) {
       await cancelWithin(trx, order, at, CANCEL_REASON.confirmDeadline);
@@ -285,13 +287,13 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     }
     if (points > 0) await addPointRecord(trx, { userId: user.id, points: -points, note: POINT_NOTES.spend, source: 'spend', orderId: order.id, at });
     const changes = {
-      status: ORDER_STATUS.unpaid, final_amount: final, point_used: points, point_amount: points,
+      final_amount: final, point_used: points, point_amount: points,
       coupon_claim_id: coupon?.claimId ?? null, coupon_amount: deductions.coupon,
       new_user_claim_id: newMember?.claimId ?? null, new_user_amount: deductions.newMember,
       address_id: address.id || null, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
       remark: choice.remark.trim().slice(0, REMARK_MAX_LENGTH), confirmed_at: at, updated_at: at,
     };
-    if (!(await moveOrder(trx, order.id, ORDER_STATUS.created, changes))) throw refuse(ORDER_MESSAGES.notConfirmed);
+    if (!(await takeOrderStep(trx, order.id, 'confirm', ORDER_STATUS.created, changes))) throw refuse(ORDER_MESSAGES.notConfirmed);
     // The settled cart rows leave the cart once the order is really placed, not while it may still be abandoned.
     // Other orders still waiting for confirmation that were settled from the same rows (another tab) can no
     // longer be placed: a cart row goes into one order only, so they are cancelled now and their stock freed.
@@ -303,7 +305,7 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
       if (other && (await cancelWithin(trx, other, at, CANCEL_REASON.cartSettled))) settledElsewhere.push(otherId);
     }
     await deleteCartRows(trx, user.id, cartRows);
-    return { order: { ...order, ...changes }, settledElsewhere };
+    return { order: { ...order, ...changes, status: ORDER_STATUS.unpaid }, settledElsewhere };
   });
   if ('expired' in outcome) {
     await stockReturned(env, choice.orderId);
@@ -324,8 +326,8 @@ async function stockReturned(env: OrderEnvironment, orderId: string): Promise<vo
 
 /** Cancels within the caller's transaction and gives back stock, coupons and points; false if it moved first. */
 async function cancelWithin(db: Db, order: OrderRow, at: string, reason: CancelReason): Promise<boolean> {
-  const changes = { status: ORDER_STATUS.cancelled, cancelled_at: at, cancel_reason: reason, updated_at: at };
-  if (!(await moveOrder(db, order.id, order.status, changes))) return false;
+  const changes = { cancelled_at: at, cancel_reason: reason, updated_at: at };
+  if (!(await takeOrderStep(db, order.id, 'cancel', order.status, changes))) return false;
   for (const line of await findOrderLines(db, order.id)) await releaseStock(db, line.specification_id, line.qty);
   await releaseClaims(db, order.id);
   if (order.point_used > 0) {
@@ -352,7 +354,7 @@ export async function cancelOrder(env: PaymentEnvironment, user: SessionUser, or
   const cancelled = await db.transaction().execute(async (trx) => {
     await lockUser(trx, user.id);
     const order = own(await findOrder(trx, orderId), user);
-    const refusal = actionRefusal('cancel', order.status);
+    const refusal = stepRefusal('cancel', order.status);
     if (refusal) throw refuse(refusal);
     // The channel may have taken the money already; the order then turns paid, it is not cancelled.
     if (await hasPayment(trx, order.id)) throw refuse(ORDER_MESSAGES.alreadyPaid);
@@ -462,8 +464,8 @@ async function recordAndMarkPaid(db: Db, order: OrderRow, payment: ConfirmedPaym
       order_id: order.id, trade_no: payment.tradeNo, channel: payment.channel, amount: payment.amount,
       channel_trade_no: payment.channelTradeNo, paid_at: payment.paidAt,
     }, payment.paidAt);
-    const moved = await moveOrder(trx, order.id, ORDER_STATUS.unpaid, {
-      status: ORDER_STATUS.paid, pay_type: PAY_TYPE[payment.channel as PayChannelId], pay_trade_no: payment.channelTradeNo,
+    const moved = await takeOrderStep(trx, order.id, 'pay', ORDER_STATUS.unpaid, {
+      pay_type: PAY_TYPE[payment.channel as PayChannelId], pay_trade_no: payment.channelTradeNo,
       paid_at: payment.paidAt, updated_at: payment.paidAt,
     });
     if (moved) for (const line of await findOrderLines(trx, order.id)) await countSale(trx, line.specification_id, line.qty);
@@ -517,9 +519,9 @@ export async function receiveOrder(env: OrderEnvironment, user: SessionUser, ord
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     const order = own(await findOrder(trx, orderId), user);
-    const refusal = actionRefusal('receive', order.status);
+    const refusal = stepRefusal('receive', order.status);
     if (refusal) throw refuse(refusal);
-    if (!(await moveOrder(trx, order.id, ORDER_STATUS.shipped, { status: ORDER_STATUS.received, received_at: at, updated_at: at }))) {
+    if (!(await takeOrderStep(trx, order.id, 'receive', ORDER_STATUS.shipped, { received_at: at, updated_at: at }))) {
       throw refuse(ORDER_MESSAGES.alreadyReceived);
     }
     if (order.buy_point > 0) {
