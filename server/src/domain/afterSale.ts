@@ -20,6 +20,7 @@ import type { SessionUser } from '../repositories/sessions.js';
 import { releaseStock } from '../repositories/stock.js';
 import { EVALUATION_POINT_SOURCE } from './evaluationActions.js';
 import { ORDER_STATUS, buyPointFor } from './orders.js';
+import { raiseEvent } from './events.js';
 import { StateMachine } from './stateMachine.js';
 
 export const SERVICE_TYPES = { return: '退货', exchange: '换货' } as const;
@@ -201,12 +202,14 @@ export const AFTER_SALE_MACHINE = new StateMachine<ReviewAction, AfterSaleState>
 
 /** Takes a review step for an application read in state `from`; false when somebody else moved it first. */
 async function takeAfterSaleStep(
-  db: Db, id: string, action: ReviewAction, from: number, changes: Omit<Updateable<AfterSaleApplicationsTable>, 'state'>,
+  db: Db, id: string, action: ReviewAction, from: number, changes: Omit<Updateable<AfterSaleApplicationsTable>, 'state'>, at: string,
 ): Promise<boolean> {
-  const { to } = AFTER_SALE_MACHINE.transition(action, from);
+  const { to, event } = AFTER_SALE_MACHINE.transition(action, from);
   const moved = await db.updateTable('after_sale_applications').set({ ...changes, state: to })
     .where('id', '=', id).where('state', '=', from).executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  await raiseEvent(db, event, { applicationId: id }, new Date(at));
+  return true;
 }
 
 /** One review step of the shop. Refusals are thrown with their message. */
@@ -229,7 +232,7 @@ export async function reviewAfterSale(env: ReviewEnvironment, key: string, actio
     const changes = action === 'refuse' ? { reviewed_at: at, refuse_reason: reason }
       : action === 'accept' ? { reviewed_at: at }
       : { completed_at: at, exchange_tracking_no: options.trackingNo?.trim() ?? '' };
-    if (!(await takeAfterSaleStep(trx, application.id, action, application.state, changes))) return { application, changed: false };
+    if (!(await takeAfterSaleStep(trx, application.id, action, application.state, changes, at))) return { application, changed: false };
     const isReturn = application.server_type === SERVICE_TYPES.return;
     if (action === 'accept' && isReturn) {
       // The line counts as returned from now on: the order screens mark it and the evaluation leaves it out.

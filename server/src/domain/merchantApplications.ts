@@ -9,6 +9,7 @@ import {
   programmeMemberType, setMemberType, WHOLESALER_KIND, type ApplicationRow, type ProgrammeKind,
 } from '../repositories/merchantApplications.js';
 
+import { raiseEvent } from './events.js';
 import { StateMachine } from './stateMachine.js';
 
 export { WECHAT_KIND, WHOLESALER_KIND, type ProgrammeKind } from '../repositories/merchantApplications.js';
@@ -132,10 +133,11 @@ export async function reviewApplication(db: Db, applicationId: string, decision:
     if (!application) return { ok: false, reason: 'notFound', message: APPLICATION_MESSAGES.missing };
     const step = decision.approve ? 'approve' : 'reject';
     if (!APPLICATION_MACHINE.mayTake(step, application.state)) return { ok: false, reason: 'reviewed', message: APPLICATION_MESSAGES.reviewed };
-    const { to } = APPLICATION_MACHINE.transition(step, application.state);
+    const { to, event } = APPLICATION_MACHINE.transition(step, application.state);
     if (!(await markReviewed(trx, application.id, application.state, to, reason, at))) {
       return { ok: false, reason: 'reviewed', message: APPLICATION_MESSAGES.reviewed };
     }
+    await raiseEvent(trx, event, { applicationId: application.id }, now);
     const reviewed = { ...application, state: to, review_note: reason, reviewed_at: at };
     if (!decision.approve) return { ok: true, application: reviewed, state: to };
     const kind = application.kind as ProgrammeKind;

@@ -21,7 +21,8 @@ import { addPointRecord, pointBalance } from '../repositories/points.js';
 import { countSale, releaseStock, reserveStock } from '../repositories/stock.js';
 import type { SessionUser } from '../repositories/sessions.js';
 import { MESSAGES, checkPurchase } from './cart.js';
-import { stockChanged, type CatalogueChanges } from './catalogue.js';
+import type { CatalogueChanges } from './catalogue.js';
+import { raiseEvent, type EventBus } from './events.js';
 import { NEW_MEMBER_GROUP } from './coupons.js';
 import { freightFor } from './freight.js';
 import {
@@ -49,7 +50,12 @@ export interface OrderEnvironment {
   settings: OrderSettings;
   /** Told which products' stock changed, once it has committed. */
   catalogue?: CatalogueChanges;
+  /** Delivers the events of a step once it has committed; without it they wait in the outbox for the job runner. */
+  events?: EventBus;
 }
+
+/** After a step has committed: what follows from it (the product pages of its goods, the channel's trade). */
+const afterCommit = (env: OrderEnvironment): Promise<void> => env.events?.afterCommit() ?? Promise.resolve();
 
 /** What the steps that reach the payment channel need besides the order's own environment. */
 export interface PaymentEnvironment extends OrderEnvironment {
@@ -190,13 +196,14 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
         throw refuse(MESSAGES.overStock(left?.stock ?? 0));
       }
     }
+    await raiseEvent(trx, 'orderCreated', { orderId, productIds: [...new Set(lines.map((line) => line.product_id))] }, now);
     return numbered;
   });
 
   for (let attempt = 1; ; attempt++) {
     try {
       const created = await insertReserved();
-      stockChanged(env.catalogue, lines.map((line) => line.product_id));
+      await afterCommit(env);
       return { order: created, lines: lines as OrderLineRow[], address, coupon, newMember };
     } catch (error) {
       if (attempt >= SERIAL_ATTEMPTS || !isSerialClash(error)) throw error;
@@ -299,30 +306,19 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     // longer be placed: a cart row goes into one order only, so they are cancelled now and their stock freed.
     const lines = await findOrderLines(trx, order.id);
     const cartRows = lines.flatMap((line) => (line.cart_item_id ? [line.cart_item_id] : []));
-    const settledElsewhere: string[] = [];
     for (const otherId of await findOtherOrdersOfCartRows(trx, cartRows, order.id, ORDER_STATUS.created)) {
       const other = await findOrder(trx, otherId);
-      if (other && (await cancelWithin(trx, other, at, CANCEL_REASON.cartSettled))) settledElsewhere.push(otherId);
+      if (other) await cancelWithin(trx, other, at, CANCEL_REASON.cartSettled);
     }
     await deleteCartRows(trx, user.id, cartRows);
-    return { order: { ...order, ...changes, status: ORDER_STATUS.unpaid }, settledElsewhere };
+    return { order: { ...order, ...changes, status: ORDER_STATUS.unpaid } };
   });
-  if ('expired' in outcome) {
-    await stockReturned(env, choice.orderId);
-    throw refuse(ORDER_MESSAGES.expired);
-  }
-  for (const otherId of outcome.settledElsewhere ?? []) await stockReturned(env, otherId);
+  await afterCommit(env);
+  if ('expired' in outcome) throw refuse(ORDER_MESSAGES.expired);
   return outcome.order;
 }
 
 // ------------------------------------------------------------------------------------------------ cancellation
-
-/** After a cancellation has committed: the product pages of its goods show the stock given back. */
-async function stockReturned(env: OrderEnvironment, orderId: string): Promise<void> {
-  if (!env.catalogue) return;
-  const lines = await env.db.selectFrom('order_lines').select('product_id').where('order_id', '=', orderId).execute();
-  stockChanged(env.catalogue, lines.map((line) => line.product_id));
-}
 
 /** Cancels within the caller's transaction and gives back stock, coupons and points; false if it moved first. */
 async function cancelWithin(db: Db, order: OrderRow, at: string, reason: CancelReason): Promise<boolean> {
@@ -336,22 +332,10 @@ async function cancelWithin(db: Db, order: OrderRow, at: string, reason: CancelR
   return true;
 }
 
-/**
- * Closes the trade of a cancelled order at the channel. A failure does not undo the cancellation: a payment
- * that still gets through is refunded when it is notified, or by the next sweep.
- */
-async function closeTrade(env: PaymentEnvironment, order: OrderRow): Promise<void> {
-  try {
-    await env.channels.close(order.serial_no);
-  } catch (error) {
-    env.warn(`closing the payment of order ${order.serial_no} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
 /** Cancels a created or unpaid order of the user; the trade of an unpaid one is closed at the channel. */
 export async function cancelOrder(env: PaymentEnvironment, user: SessionUser, orderId: string): Promise<void> {
   const { db, now } = env;
-  const cancelled = await db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     await lockUser(trx, user.id);
     const order = own(await findOrder(trx, orderId), user);
     const refusal = stepRefusal('cancel', order.status);
@@ -363,10 +347,9 @@ export async function cancelOrder(env: PaymentEnvironment, user: SessionUser, or
       const moved = await findOrder(trx, order.id);
       throw refuse(moved && isPaidState(moved.status) ? ORDER_MESSAGES.alreadyPaid : ORDER_MESSAGES.cancelled);
     }
-    return order;
   });
-  if (cancelled.status === ORDER_STATUS.unpaid) await closeTrade(env, cancelled);
-  await stockReturned(env, orderId);
+  // The stock given back shows on the product pages, and an unpaid order's trade is closed at the channel.
+  await afterCommit(env);
 }
 
 const hasPayment = async (db: Db, orderId: string): Promise<boolean> =>
@@ -382,11 +365,9 @@ export async function expireStaleOrders(env: OrderEnvironment): Promise<number> 
       const order = await findOrder(trx, id);
       return order !== undefined && hasExpired(order, now, settings.confirmMinutes) && cancelWithin(trx, order, now.toISOString(), CANCEL_REASON.confirmDeadline);
     });
-    if (done) {
-      expired += 1;
-      await stockReturned(env, id);
-    }
+    if (done) expired += 1;
   }
+  if (expired > 0) await afterCommit(env);
   return expired;
 }
 
@@ -414,10 +395,9 @@ export async function cancelOverdueOrders(env: PaymentEnvironment): Promise<numb
       if (payment) await acceptPayment(env, outcome.order, payment);
     } else {
       cancelled += 1;
-      await stockReturned(env, outcome.order.id);
-      await closeTrade(env, outcome.order);
     }
   }
+  if (cancelled > 0) await afterCommit(env);
   return cancelled;
 }
 

@@ -6,6 +6,7 @@ import type { Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { OrdersTable } from '../db/schema.js';
 import { moveOrder } from '../repositories/orders.js';
+import { raiseEvent } from './events.js';
 import { ORDER_MESSAGES, ORDER_STATUS, type OrderStatus } from './orders.js';
 import { StateMachine } from './stateMachine.js';
 
@@ -48,14 +49,17 @@ export function stepRefusal(step: OrderStep, status: number): string | undefined
   return mayTake(step, status) ? undefined : REFUSALS[step](status);
 }
 
-/** Columns a step writes beside the state; the state itself is the machine's. */
-export type StepChanges = Omit<Updateable<OrdersTable>, 'status'>;
+/** Columns a step writes beside the state (the state itself is the machine's), with the time of the step. */
+export type StepChanges = Omit<Updateable<OrdersTable>, 'status'> & { updated_at: string };
 
 /**
- * Takes the step for an order read in state `from`, within the caller's transaction: true when this call moved
- * it, false when somebody else moved it first. A step that may not start from `from` is a fault of the caller.
+ * Takes the step for an order read in state `from`, within the caller's transaction, and raises the step's event
+ * there: true when this call moved it, false when somebody else moved it first. A step that may not start from
+ * `from` is a fault of the caller.
  */
 export async function takeOrderStep(db: Db, orderId: string, step: OrderStep, from: number, changes: StepChanges): Promise<boolean> {
   const transition = ORDER_MACHINE.transition(step, from);
-  return moveOrder(db, orderId, from, { ...changes, status: transition.to });
+  if (!(await moveOrder(db, orderId, from, { ...changes, status: transition.to }))) return false;
+  await raiseEvent(db, transition.event, { orderId, from }, new Date(changes.updated_at));
+  return true;
 }

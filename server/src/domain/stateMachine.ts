@@ -2,12 +2,13 @@
 // it leads to and the event it raises once its transaction has committed. Each record type has one table
 // (orders: orderMachine.ts; after-sale applications: afterSale.ts; merchant applications: merchantApplications.ts)
 // and changes its state only through it, in one conditional update from the state it read.
+import type { EventName } from './events.js';
 
 export interface Transition<State extends number = number> {
   from: readonly State[];
   to: State;
   /** The event raised when the step has been taken and committed. */
-  event: string;
+  event: EventName;
 }
 
 export class StateMachine<Step extends string, State extends number = number> {

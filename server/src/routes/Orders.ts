@@ -106,7 +106,7 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 const accepted = (value: number | undefined): boolean => value !== undefined && value > 0;
 
 export const orderEnvironment = (ctx: ServerContext): OrderEnvironment => ({
-  db: ctx.db, now: ctx.now(), settings: ctx.config.orders, catalogue: ctx.catalogue.cache,
+  db: ctx.db, now: ctx.now(), settings: ctx.config.orders, catalogue: ctx.catalogue.cache, events: ctx.events,
 });
 
 /** The order environment with the payment channel; channel failures that do not stop a step go to `log`. */
