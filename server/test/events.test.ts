@@ -87,6 +87,25 @@ describe('events after commit', () => {
     await bus.deliver();
     expect(delivered).toEqual(['A-1']);
   });
+
+  it('returns from a delivery only once the rows another delivery of this process took were acted on', async () => {
+    const bus = new EventBus({ db: t.db, dialect: t.app.ctx.dialect, now: () => new Date(), warn: () => undefined });
+    const done: string[] = [];
+    bus.on('applicationRejected', async ({ applicationId }) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      done.push(applicationId);
+    });
+    await t.db.transaction().execute(async (trx) => {
+      await raiseEvent(trx, 'applicationRejected', { applicationId: 'R-1' }, new Date());
+      await raiseEvent(trx, 'applicationRejected', { applicationId: 'R-2' }, new Date());
+    });
+    // Two callers at once (two requests whose steps committed together): the second must not answer before both
+    // rows, which the first took, were handled.
+    const first = bus.deliver();
+    await bus.deliver();
+    expect(done.sort()).toEqual(['R-1', 'R-2']);
+    expect(await first).toBe(2);
+  });
 });
 
 describe.runIf(testDialect() === 'postgres')('two processes on PostgreSQL', () => {

@@ -3,8 +3,8 @@
 // delivers whatever is left (a process stopped between the commit and the delivery, a handler that failed). So a
 // rolled-back change raises nothing, and a committed one is acted on even after a crash. On PostgreSQL several
 // processes deliver side by side: each claims its rows with FOR UPDATE SKIP LOCKED and holds them until they are
-// marked delivered, so every row is delivered by one process once. SQLite has one process; there rows being
-// delivered are kept apart in memory.
+// marked delivered, so every row is delivered by one process once. Within a process deliveries run one after the
+// other, so a caller whose row another delivery of this process had taken returns only once it was acted on.
 import { randomUUID } from 'node:crypto';
 import type { Db, DialectName } from '../db/index.js';
 import { claimPendingEvents, findPendingEvents, insertOutboxEvent, markDelivered, markFailed, type OutboxRow } from '../repositories/outbox.js';
@@ -51,11 +51,12 @@ export interface EventBusOptions {
 
 export class EventBus {
   private readonly handlers = new Map<string, Array<(payload: unknown) => Promise<void> | void>>();
-  /** Rows this process is delivering now (SQLite), so that two deliveries at once do not both take them. */
-  private readonly inFlight = new Set<string>();
+  /** The delivery under way in this process; the next one starts after it. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: EventBusOptions) {}
 
+  /** Adds a handler; it must be safe to repeat and must not itself wait for a delivery of this bus. */
   on<E extends EventName>(event: E, handler: EventHandler<E>): this {
     const list = this.handlers.get(event) ?? [];
     list.push(handler as (payload: unknown) => Promise<void> | void);
@@ -67,7 +68,13 @@ export class EventBus {
    * Delivers the undelivered rows; gives how many were delivered. A row whose handler failed stays for the next
    * run (its handlers run again, so each is safe to repeat), up to a bounded number of attempts.
    */
-  async deliver(): Promise<number> {
+  deliver(): Promise<number> {
+    const run = this.queue.then(() => this.deliverBatch());
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async deliverBatch(): Promise<number> {
     const { db, dialect } = this.options;
     if (dialect === 'postgres') {
       return db.transaction().execute(async (trx) => {
@@ -76,14 +83,8 @@ export class EventBus {
         return delivered;
       });
     }
-    const rows = (await findPendingEvents(db, DELIVERY_BATCH)).filter((row) => !this.inFlight.has(row.id));
-    for (const row of rows) this.inFlight.add(row.id);
     let delivered = 0;
-    try {
-      for (const row of rows) if (await this.deliverRow(db, row)) delivered += 1;
-    } finally {
-      for (const row of rows) this.inFlight.delete(row.id);
-    }
+    for (const row of await findPendingEvents(db, DELIVERY_BATCH)) if (await this.deliverRow(db, row)) delivered += 1;
     return delivered;
   }
 
