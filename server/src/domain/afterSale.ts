@@ -20,7 +20,7 @@ import type { SessionUser } from '../repositories/sessions.js';
 import { releaseStock } from '../repositories/stock.js';
 import { EVALUATION_POINT_SOURCE } from './evaluationActions.js';
 import { ORDER_STATUS, buyPointFor } from './orders.js';
-import { raiseEvent } from './events.js';
+import { raiseEvent, type EventBus } from './events.js';
 import { StateMachine } from './stateMachine.js';
 
 export const SERVICE_TYPES = { return: '退货', exchange: '换货' } as const;
@@ -168,6 +168,8 @@ export interface ReviewEnvironment {
   db: Db;
   now: Date;
   channels: PaymentChannels;
+  /** Delivers the step's event once it has committed; without it the event waits for the shop server's job runner. */
+  events?: EventBus;
 }
 
 export interface ReviewOptions {
@@ -244,6 +246,8 @@ export async function reviewAfterSale(env: ReviewEnvironment, key: string, actio
     return { application: { ...application, state: target }, changed: true };
   });
 
+  // The pieces of a completed return are back in stock: their product page shows it.
+  if (outcome.changed) await env.events?.afterCommit();
   let refunded = 0;
   if (target === AFTER_SALE_STATE.completed && outcome.application.server_type === SERVICE_TYPES.return) {
     refunded = await refundReturn(env, outcome.application.id);

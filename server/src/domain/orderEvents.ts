@@ -1,9 +1,10 @@
 // What follows from an order's changes once they have committed: the product pages of goods whose stock was held
-// or given back show it, and the trade of a cancelled order that was waiting for its payment is closed at the
-// channel. Each handler is safe to repeat: a delivery that failed half-way runs again.
+// or given back (an order created or cancelled, a return completed) show it, and the trade of a cancelled order
+// that was waiting for its payment is closed at the channel. Each handler is safe to repeat: a delivery that failed half-way runs again.
 import type { Db } from '../db/index.js';
 import type { PaymentChannels } from '../outside/payment.js';
 import { findOrder } from '../repositories/orders.js';
+import { SERVICE_TYPES } from './afterSale.js';
 import { stockChanged, type CatalogueChanges } from './catalogue.js';
 import type { EventBus } from './events.js';
 import { ORDER_STATUS } from './orders.js';
@@ -35,5 +36,10 @@ export function handleOrderEvents(bus: EventBus, deps: OrderEventDeps): EventBus
       } catch (error) {
         deps.warn(`closing the payment of order ${order.serial_no} failed: ${error instanceof Error ? error.message : String(error)}`);
       }
+    })
+    .on('afterSaleCompleted', async ({ applicationId }) => {
+      const returned = await deps.db.selectFrom('after_sale_applications as a').innerJoin('order_lines as l', 'l.id', 'a.order_line_id')
+        .select('l.product_id').where('a.id', '=', applicationId).where('a.server_type', '=', SERVICE_TYPES.return).executeTakeFirst();
+      if (returned) stockChanged(deps.catalogue, [returned.product_id]);
     });
 }
