@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/index.js';
 import { EventBus, raiseEvent, type OrderMoved } from '../src/domain/events.js';
 import { ORDER_STATUS } from '../src/domain/orders.js';
 import { JobRunner } from '../src/jobs/runner.js';
+import { JOB_NAMES, OUTBOX_KEEP_MS, shopJobs } from '../src/jobs/shopJobs.js';
 import { DEMO_MEMBER } from '../src/seed/ids.js';
 import { createTestApp, testDialect, type TestApp } from './helpers.js';
 import { Shopper, orderRow, setSpecification, specificationOf } from './orderFlow.js';
@@ -69,6 +70,23 @@ describe('events after commit', () => {
     expect(heard).toEqual([{ orderId, from: ORDER_STATUS.created }]);
   });
 
+  it("deletes the shop's delivered events once they are older than kept, never an undelivered one", async () => {
+    const now = t.clock.now().getTime();
+    const at = (ms: number) => new Date(now - ms).toISOString();
+    const rows = [
+      { id: randomUUID(), delivered_at: at(OUTBOX_KEEP_MS + 60_000), created_at: at(OUTBOX_KEEP_MS + 120_000) },
+      { id: randomUUID(), delivered_at: at(60_000), created_at: at(120_000) },
+      { id: randomUUID(), delivered_at: null, created_at: at(OUTBOX_KEEP_MS * 2) },
+    ];
+    for (const row of rows) {
+      await t.db.insertInto('outbox').values({ ...row, event: 'orderShipped', payload: '{}', attempts: 10, last_error: null }).execute();
+    }
+    const jobs = shopJobs(t.app.ctx, { warn: (message) => { throw new Error(message); } });
+    await jobs.runNow(JOB_NAMES.outboxPrune);
+    const left = await t.db.selectFrom('outbox').select('id').where('id', 'in', rows.map((row) => row.id)).execute();
+    expect(left.map((row) => row.id).sort()).toEqual([rows[1].id, rows[2].id].sort());
+  });
+
   it('keeps a row whose handler failed and delivers it once the handler succeeds', async () => {
     const warnings: string[] = [];
     const bus = new EventBus({ db: t.db, dialect: t.app.ctx.dialect, now: () => new Date(), warn: (m) => void warnings.push(m) });
@@ -105,6 +123,29 @@ describe('events after commit', () => {
     await bus.deliver();
     expect(done.sort()).toEqual(['R-1', 'R-2']);
     expect(await first).toBe(2);
+  });
+});
+
+describe('the job runner', () => {
+  it('does not start a second run of a job while one is under way, and reports a failed run', async () => {
+    const warnings: string[] = [];
+    let runs = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const jobs = new JobRunner({ db: undefined as never, dialect: 'sqlite', warn: (m) => void warnings.push(m) }, [
+      { name: 'slow', everyMs: 60_000, run: async () => { runs += 1; await held; } },
+      { name: 'broken', everyMs: 60_000, run: () => Promise.reject(new Error('no database')) },
+    ]);
+    const first = jobs.runNow('slow');
+    const second = jobs.runNow('slow');
+    release();
+    await Promise.all([first, second]);
+    expect(runs).toBe(1);
+    await jobs.runNow('slow');
+    expect(runs).toBe(2);
+    await jobs.runNow('broken');
+    expect(warnings).toEqual(['the job broken failed: no database']);
+    await jobs.stop();
   });
 });
 

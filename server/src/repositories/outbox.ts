@@ -36,6 +36,12 @@ export async function markDelivered(db: Db, id: string, at: string): Promise<voi
   await db.updateTable('outbox').set({ delivered_at: at }).where('id', '=', id).execute();
 }
 
+/** Deletes delivered rows older than `before`; undelivered ones stay whatever their age. Gives how many. */
+export async function deleteDeliveredBefore(db: Db, before: string): Promise<number> {
+  const result = await db.deleteFrom('outbox').where('delivered_at', 'is not', null).where('delivered_at', '<', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export async function markFailed(db: Db, id: string, error: string): Promise<void> {
   await db.updateTable('outbox').set({ attempts: sql<number>`attempts + 1`, last_error: error.slice(0, 500) }).where('id', '=', id).execute();
 }
