@@ -33,6 +33,10 @@ interface TestDatabase {
   drop(): Promise<void>;
 }
 
+const INSUFFICIENT_PRIVILEGE = '42501';
+const DROP_ATTEMPTS = 20;
+const DROP_RETRY_MS = 250;
+
 /** A database of its own: PostgreSQL files run in parallel, so each gets a new database with a random name. */
 export async function createTestDatabase(): Promise<TestDatabase> {
   if (testDialect() === 'sqlite') {
@@ -57,8 +61,20 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       await db.destroy();
       const cleaner = new pg.Client({ connectionString: adminUrl });
       await cleaner.connect();
-      await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleaner.end();
+      try {
+        // The server's own autovacuum may be working in the database; the role cannot end it, so wait for it.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+            break;
+          } catch (error) {
+            if ((error as { code?: string }).code !== INSUFFICIENT_PRIVILEGE || attempt >= DROP_ATTEMPTS) throw error;
+            await new Promise((resolve) => setTimeout(resolve, DROP_RETRY_MS));
+          }
+        }
+      } finally {
+        await cleaner.end();
+      }
     },
   };
 }
