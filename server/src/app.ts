@@ -11,12 +11,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { createCatalogueMemory, type CatalogueMemory } from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { Db, DialectName } from './db/index.js';
+import { EventBus } from './domain/events.js';
+import { handleOrderEvents } from './domain/orderEvents.js';
 import type { App, ServerContext } from './http/context.js';
 import { handleError, handleNotFound } from './http/errorHandler.js';
 import { RequestLogs, loggerOptions, type LogTarget } from './http/logging.js';
 import { bindParamNames, finiteNumbers } from './http/params.js';
 import { registerRateLimits } from './http/rateLimit.js';
 import { PICTURE_ROOT, PictureStore, THUMBNAIL_ROOT, acceptsWebp, isFile, safePathPiece, webpCopyOf } from './pictures/store.js';
+import { paymentChannelsOf } from './outside/payment.js';
 import { ROUTE_MODULES } from './routes/index.js';
 import common from './backoffice/common.js';
 import corvane from './backoffice/corvane.js';
@@ -51,16 +54,21 @@ export function foldSlashes(url: string): string {
   return path.replace(/\/{2,}/g, '/') + (question < 0 ? '' : url.slice(question));
 }
 
-function contextOf(options: AppOptions, catalogue: CatalogueMemory): ServerContext {
-  return {
+function contextOf(options: AppOptions, catalogue: CatalogueMemory, warn: (message: string) => void): ServerContext {
+  const now = options.now ?? (() => new Date());
+  const dialect = options.dialect ?? (options.config.databaseUrl ? 'postgres' : 'sqlite');
+  const ctx: ServerContext = {
     config: options.config,
     db: options.db,
-    dialect: options.dialect ?? (options.config.databaseUrl ? 'postgres' : 'sqlite'),
+    dialect,
     pictures: options.pictures ?? new PictureStore(options.config.picturesDir),
     catalogue,
-    now: options.now ?? (() => new Date()),
+    events: new EventBus({ db: options.db, dialect, now, warn }),
+    now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
+  handleOrderEvents(ctx.events, { db: ctx.db, catalogue: catalogue.cache, channels: paymentChannelsOf(ctx), warn });
+  return ctx;
 }
 
 /** A number of hops as the function Fastify's types take; the other forms pass as they are. */
@@ -90,7 +98,7 @@ function baseServer(options: AppOptions): App {
     });
   // Counted visits are written before the database goes: the one who closes the server closes it afterwards.
   if (!options.catalogue) app.addHook('onClose', () => catalogue.close());
-  app.decorate('ctx', contextOf(options, catalogue));
+  app.decorate('ctx', contextOf(options, catalogue, (message) => app.log.warn(message)));
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   app.addHook('preValidation', bindParamNames);

@@ -5,7 +5,7 @@ import { DEFAULT_SEED_PASSWORD, loadConfig } from './config.js';
 import { deploymentRefusals, publicDemoNotice } from './deployment.js';
 import { createCatalogueMemory } from './catalogue/index.js';
 import { migrate, openDatabase } from './db/index.js';
-import { startOrderSweep } from './jobs/orderSweep.js';
+import { shopJobs, JOB_NAMES } from './jobs/shopJobs.js';
 import { PictureStore } from './pictures/store.js';
 import { isDatabaseEmpty, seedDemoData } from './seed/index.js';
 import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER } from './seed/ids.js';
@@ -43,7 +43,10 @@ async function main() {
   await catalogue.channel?.ready;
   await shop.listen({ port: config.port, host: config.host });
   await backOffice.listen({ port: config.backOfficePort, host: config.host });
-  const stopSweep = startOrderSweep(shop.ctx, shop.log);
+  const jobs = shopJobs(shop.ctx, shop.log);
+  jobs.start();
+  // What a stopped process left in the outbox is delivered now rather than at the first tick.
+  void jobs.runNow(JOB_NAMES.outbox);
 
   const origin = config.publicOrigin ?? `http://localhost:${config.port}`;
   const showSeedPassword = !config.production || config.seedPassword === DEFAULT_SEED_PASSWORD;
@@ -71,8 +74,7 @@ async function main() {
     console.log(`${signal}: stopping`);
     const timer = setTimeout(() => process.exit(1), SHUTDOWN_TIMEOUT_MS);
     timer.unref();
-    stopSweep();
-    await Promise.allSettled([shop.close(), backOffice.close()]);
+    await Promise.allSettled([jobs.stop(), shop.close(), backOffice.close()]);
     // The visits counted since the last write, before the database goes.
     await catalogue.close().catch((error: unknown) => console.warn(`product visits not written: ${(error as Error).message}`));
     await database.close();

@@ -6,10 +6,12 @@ import { AnswerCache } from '../src/catalogue/answerCache.js';
 import { sql } from 'kysely';
 import { hotQuery } from '../src/db/hotQuery.js';
 import { openDatabase, reportedWrites, type Db } from '../src/db/index.js';
+import { reviewAfterSale } from '../src/domain/afterSale.js';
 import { changeSpecificationOffer } from '../src/domain/catalogue.js';
+import { paymentChannelsOf } from '../src/outside/payment.js';
 import { DEMO_MEMBER, DEMO_STORE_ID, DEMO_SUPPLIER_ID, DEMO_WHOLESALER, seedId } from '../src/seed/ids.js';
 import { createTestApp, json, type TestApp } from './helpers.js';
-import { Shopper, specificationOf } from './orderFlow.js';
+import { Shopper, orderUpTo, specificationOf } from './orderFlow.js';
 
 interface Specification {
   SpecificationsId: string;
@@ -160,6 +162,20 @@ describe('catalogue answers after changes', () => {
     expect(await priceOnPage(GASTRODIA, bought.id)).toBe(200);
     expect((await member.cancel(created.body.data.OrderId)).body.status).toBe(1);
     expect(await priceOnPage(GASTRODIA, bought.id)).toBe(210);
+  });
+
+  it("rebuilds a product's page when a completed return gives its pieces back, and not when the return is only accepted", async () => {
+    const returned = await specificationOf(t, 'notoginseng');
+    const order = await orderUpTo(t, member, returned, 'received');
+    const applied = await member.post('/Orders/PostReturnOrderList', { OrderListId: order.lineIds[0], ServerType: '退货', ReturnProblem: '包装破损', ReturnTrack: 'SF1' });
+    expect(applied.body.status).toBe(1);
+    const review = { db: t.db, now: t.clock.now(), channels: paymentChannelsOf(t.app.ctx), events: t.app.ctx.events };
+    await productPage(NOTOGINSENG);
+    await unreportedPrice(returned.id, 33_000);
+    await reviewAfterSale(review, order.lineIds[0], 'accept');
+    expect(await priceOnPage(NOTOGINSENG, returned.id)).not.toBe(330);
+    await reviewAfterSale(review, order.lineIds[0], 'complete');
+    expect(await priceOnPage(NOTOGINSENG, returned.id)).toBe(330);
   });
 
   it("shows each shopper their own favourite flags on a kept page, and a guest none", async () => {

@@ -33,8 +33,9 @@ interface TestDatabase {
   drop(): Promise<void>;
 }
 
-const DROP_ATTEMPTS = 10;
-const DROP_RETRY_MS = 300;
+const INSUFFICIENT_PRIVILEGE = '42501';
+const DROP_ATTEMPTS = 20;
+const DROP_RETRY_MS = 250;
 
 /** A database of its own: PostgreSQL files run in parallel, so each gets a new database with a random name. */
 export async function createTestDatabase(): Promise<TestDatabase> {
@@ -61,17 +62,13 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       const cleaner = new pg.Client({ connectionString: adminUrl });
       await cleaner.connect();
       try {
-        // A server process of another role (autovacuum on a busy cluster) cannot be ended by FORCE; it leaves
-        // soon, so the drop is tried again. A database left behind is only a leftover of a throw-away cluster.
+        // The server's own autovacuum may be working in the database; the role cannot end it, so wait for it.
         for (let attempt = 1; ; attempt++) {
           try {
             await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
             break;
           } catch (error) {
-            if (attempt >= DROP_ATTEMPTS) {
-              console.warn(`test database ${name} left behind: ${(error as Error).message}`);
-              break;
-            }
+            if ((error as { code?: string }).code !== INSUFFICIENT_PRIVILEGE || attempt >= DROP_ATTEMPTS) throw error;
             await new Promise((resolve) => setTimeout(resolve, DROP_RETRY_MS));
           }
         }

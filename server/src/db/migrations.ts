@@ -290,6 +290,15 @@ const catalogueReads: Migration = {
   },
 };
 
+/** The outbox of events raised by a change, delivered after its commit; pending rows are found by their state. */
+const outbox: Migration = {
+  async up(db: Db) {
+    await table(db, 'outbox', withId, c.text('event'), c.text('payload'), created, c.optionalText('delivered_at'),
+      c.integerDefault('attempts'), c.optionalText('last_error'));
+    await index(db, 'outbox', ['delivered_at', 'created_at']);
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -298,6 +307,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_after_sale': afterSale,
   '0007_benefits': benefits,
   '0008_catalogue_reads': catalogueReads,
+  '0009_outbox': outbox,
 };
 
 export const migrationProvider: MigrationProvider = {

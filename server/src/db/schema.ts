@@ -351,6 +351,18 @@ export interface CouponClaimsTable {
  * The order. States (wire `OrderStatus`): -1 created and not yet confirmed, 0 unpaid, 1 waiting for shipment,
  * 2 waiting for receipt, 3 waiting for evaluation, 4 completed, 9 cancelled. See domain/orders.ts.
  */
+/** Events written with the change that raised them, delivered after its commit (domain/events.ts). */
+export interface OutboxTable {
+  id: string;
+  event: string;
+  /** The event's payload as JSON. */
+  payload: string;
+  created_at: string;
+  delivered_at: string | null;
+  attempts: number;
+  last_error: string | null;
+}
+
 export interface OrdersTable {
   id: string;
   /** Order number shown to the shopper and sent to the payment channel; unique. */
@@ -728,4 +740,5 @@ export interface Database {
   notice_reads: NoticeReadsTable;
   uploaded_files: UploadedFilesTable;
   app_versions: AppVersionsTable;
+  outbox: OutboxTable;
 }

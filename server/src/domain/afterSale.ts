@@ -7,7 +7,9 @@
 // (a repeated step answers what was done) and is kept with its time. The channel is called after the commit; a
 // refund that failed there is made again by the order sweep.
 import { randomUUID } from 'node:crypto';
+import type { Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { AfterSaleApplicationsTable } from '../db/schema.js';
 import { badRequest, forbidden, notFound, refuse } from '../http/errors.js';
 import type { PaymentChannels } from '../outside/payment.js';
 import { lockUser } from '../repositories/coupons.js';
@@ -18,6 +20,8 @@ import type { SessionUser } from '../repositories/sessions.js';
 import { releaseStock } from '../repositories/stock.js';
 import { EVALUATION_POINT_SOURCE } from './evaluationActions.js';
 import { ORDER_STATUS, buyPointFor } from './orders.js';
+import { raiseEvent, type EventBus } from './events.js';
+import { StateMachine } from './stateMachine.js';
 
 export const SERVICE_TYPES = { return: '退货', exchange: '换货' } as const;
 export type ServiceType = (typeof SERVICE_TYPES)[keyof typeof SERVICE_TYPES];
@@ -164,6 +168,8 @@ export interface ReviewEnvironment {
   db: Db;
   now: Date;
   channels: PaymentChannels;
+  /** Delivers the step's event once it has committed; without it the event waits for the shop server's job runner. */
+  events?: EventBus;
 }
 
 export interface ReviewOptions {
@@ -189,16 +195,24 @@ export async function findApplication(db: Db, key: string) {
   return db.selectFrom('after_sale_applications').selectAll().where('order_line_id', '=', key).orderBy('created_at', 'desc').executeTakeFirst();
 }
 
-const ACTION_TARGET: Record<ReviewAction, AfterSaleState> = {
-  accept: AFTER_SALE_STATE.accepted,
-  refuse: AFTER_SALE_STATE.refused,
-  complete: AFTER_SALE_STATE.completed,
-};
-const ACTION_FROM: Record<ReviewAction, AfterSaleState> = {
-  accept: AFTER_SALE_STATE.underReview,
-  refuse: AFTER_SALE_STATE.underReview,
-  complete: AFTER_SALE_STATE.accepted,
-};
+/** The steps of an application's review: its state changes through these only. */
+export const AFTER_SALE_MACHINE = new StateMachine<ReviewAction, AfterSaleState>('an after-sale application', {
+  accept: { from: [AFTER_SALE_STATE.underReview], to: AFTER_SALE_STATE.accepted, event: 'afterSaleAccepted' },
+  refuse: { from: [AFTER_SALE_STATE.underReview], to: AFTER_SALE_STATE.refused, event: 'afterSaleRefused' },
+  complete: { from: [AFTER_SALE_STATE.accepted], to: AFTER_SALE_STATE.completed, event: 'afterSaleCompleted' },
+});
+
+/** Takes a review step for an application read in state `from`; false when somebody else moved it first. */
+async function takeAfterSaleStep(
+  db: Db, id: string, action: ReviewAction, from: number, changes: Omit<Updateable<AfterSaleApplicationsTable>, 'state'>, at: string,
+): Promise<boolean> {
+  const { to, event } = AFTER_SALE_MACHINE.transition(action, from);
+  const moved = await db.updateTable('after_sale_applications').set({ ...changes, state: to })
+    .where('id', '=', id).where('state', '=', from).executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  await raiseEvent(db, event, { applicationId: id }, new Date(at));
+  return true;
+}
 
 /** One review step of the shop. Refusals are thrown with their message. */
 export async function reviewAfterSale(env: ReviewEnvironment, key: string, action: ReviewAction, options: ReviewOptions = {}): Promise<ReviewResult> {
@@ -208,21 +222,19 @@ export async function reviewAfterSale(env: ReviewEnvironment, key: string, actio
   if (action === 'refuse' && reason === '') throw refuse(AFTER_SALE_MESSAGES.reasonNeeded);
   const found = await findApplication(db, key.trim());
   if (!found) throw notFound(AFTER_SALE_MESSAGES.applicationMissing);
-  const target = ACTION_TARGET[action];
+  const target = AFTER_SALE_MACHINE.transitions[action].to;
 
   const outcome = await db.transaction().execute(async (trx) => {
     const application = await trx.selectFrom('after_sale_applications').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow();
     if (application.state === target) return { application, changed: false };
-    if (application.state !== ACTION_FROM[action]) {
+    if (!AFTER_SALE_MACHINE.mayTake(action, application.state)) {
       if (application.state === AFTER_SALE_STATE.refused) throw refuse(AFTER_SALE_MESSAGES.refused);
       throw refuse(action === 'complete' ? AFTER_SALE_MESSAGES.notAccepted : AFTER_SALE_MESSAGES.notUnderReview);
     }
-    const moved = await trx.updateTable('after_sale_applications')
-      .set(action === 'refuse' ? { state: target, reviewed_at: at, refuse_reason: reason }
-        : action === 'accept' ? { state: target, reviewed_at: at }
-        : { state: target, completed_at: at, exchange_tracking_no: options.trackingNo?.trim() ?? '' })
-      .where('id', '=', application.id).where('state', '=', application.state).executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return { application, changed: false };
+    const changes = action === 'refuse' ? { reviewed_at: at, refuse_reason: reason }
+      : action === 'accept' ? { reviewed_at: at }
+      : { completed_at: at, exchange_tracking_no: options.trackingNo?.trim() ?? '' };
+    if (!(await takeAfterSaleStep(trx, application.id, action, application.state, changes, at))) return { application, changed: false };
     const isReturn = application.server_type === SERVICE_TYPES.return;
     if (action === 'accept' && isReturn) {
       // The line counts as returned from now on: the order screens mark it and the evaluation leaves it out.
@@ -234,6 +246,8 @@ export async function reviewAfterSale(env: ReviewEnvironment, key: string, actio
     return { application: { ...application, state: target }, changed: true };
   });
 
+  // The pieces of a completed return are back in stock: their product page shows it.
+  if (outcome.changed) await env.events?.afterCommit();
   let refunded = 0;
   if (target === AFTER_SALE_STATE.completed && outcome.application.server_type === SERVICE_TYPES.return) {
     refunded = await refundReturn(env, outcome.application.id);

@@ -7,11 +7,12 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { forbidden, notFound, refuse } from '../http/errors.js';
 import { lockUser } from '../repositories/coupons.js';
-import { findOrder, findOrderLines, moveOrder, type OrderRow } from '../repositories/orders.js';
+import { findOrder, findOrderLines, type OrderRow } from '../repositories/orders.js';
 import { addLinePointRecord } from '../repositories/points.js';
 import type { SessionUser } from '../repositories/sessions.js';
 import { ORDER_STATUS } from './orders.js';
 import type { OrderEnvironment } from './orderActions.js';
+import { takeOrderStep } from './orderMachine.js';
 
 export const EVALUATION_MESSAGES = {
   lineMissing: '订单商品不存在',
@@ -85,7 +86,7 @@ export async function saveEvaluation(env: OrderEnvironment, user: SessionUser, i
       if (given) pointsGiven = settings.evaluationPoints;
     }
     if (order.status === ORDER_STATUS.received && (await allEvaluated(trx, order))) {
-      await moveOrder(trx, order.id, ORDER_STATUS.received, { status: ORDER_STATUS.completed, completed_at: at, updated_at: at });
+      await takeOrderStep(trx, order.id, 'complete', ORDER_STATUS.received, { completed_at: at, updated_at: at });
     }
     return { id, productId: line.product_id, isFollowUp, pointsGiven };
   });
@@ -136,7 +137,7 @@ export async function completeOverdueOrders(env: OrderEnvironment): Promise<numb
     .where('received_at', '<=', before).orderBy('received_at').limit(COMPLETE_BATCH).execute();
   let completed = 0;
   for (const { id } of due) {
-    if (await moveOrder(db, id, ORDER_STATUS.received, { status: ORDER_STATUS.completed, completed_at: at, updated_at: at })) completed += 1;
+    if (await takeOrderStep(db, id, 'complete', ORDER_STATUS.received, { completed_at: at, updated_at: at })) completed += 1;
   }
   return completed;
 }

@@ -9,10 +9,20 @@ import {
   programmeMemberType, setMemberType, WHOLESALER_KIND, type ApplicationRow, type ProgrammeKind,
 } from '../repositories/merchantApplications.js';
 
+import { raiseEvent } from './events.js';
+import { StateMachine } from './stateMachine.js';
+
 export { WECHAT_KIND, WHOLESALER_KIND, type ProgrammeKind } from '../repositories/merchantApplications.js';
 
 /** The state as the app reads it from the envelope's `status`. */
 export const APPLICATION_STATE = { none: -1, underReview: 1, approved: 2, rejected: 3 } as const;
+type ApplicationState = (typeof APPLICATION_STATE)[keyof typeof APPLICATION_STATE];
+
+/** The shop's decision is the one step of an application: it is submitted under review and decided once. */
+export const APPLICATION_MACHINE = new StateMachine<'approve' | 'reject', ApplicationState>('a merchant application', {
+  approve: { from: [APPLICATION_STATE.underReview], to: APPLICATION_STATE.approved, event: 'applicationApproved' },
+  reject: { from: [APPLICATION_STATE.underReview], to: APPLICATION_STATE.rejected, event: 'applicationRejected' },
+});
 
 /** Pictures one application may carry; the app attaches a handful of papers. */
 export const MAX_APPLICATION_PICTURES = 20;
@@ -121,10 +131,13 @@ export async function reviewApplication(db: Db, applicationId: string, decision:
   return db.transaction().execute(async (trx): Promise<ReviewOutcome> => {
     const application = await findApplication(trx, applicationId);
     if (!application) return { ok: false, reason: 'notFound', message: APPLICATION_MESSAGES.missing };
-    const to = decision.approve ? APPLICATION_STATE.approved : APPLICATION_STATE.rejected;
-    if (!(await markReviewed(trx, application.id, APPLICATION_STATE.underReview, to, reason, at))) {
+    const step = decision.approve ? 'approve' : 'reject';
+    if (!APPLICATION_MACHINE.mayTake(step, application.state)) return { ok: false, reason: 'reviewed', message: APPLICATION_MESSAGES.reviewed };
+    const { to, event } = APPLICATION_MACHINE.transition(step, application.state);
+    if (!(await markReviewed(trx, application.id, application.state, to, reason, at))) {
       return { ok: false, reason: 'reviewed', message: APPLICATION_MESSAGES.reviewed };
     }
+    await raiseEvent(trx, event, { applicationId: application.id }, now);
     const reviewed = { ...application, state: to, review_note: reason, reviewed_at: at };
     if (!decision.approve) return { ok: true, application: reviewed, state: to };
     const kind = application.kind as ProgrammeKind;

@@ -13,7 +13,7 @@ import { lockUser } from '../repositories/coupons.js';
 import { findClaim, releaseClaims, spendClaim, unusedClaims } from '../repositories/couponUse.js';
 import {
   deleteCartRows, findAddress, findDeliveryAddress, findMemberTypeForPricing, findOrder, findOrderableSpecifications,
-  findOrderLines, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders, insertOrder, moveOrder,
+  findOrderLines, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders, insertOrder,
   type AddressRow, type OrderLineRow, type OrderRow,
 } from '../repositories/orders.js';
 import { findPayment, findRefund, findUnrefundedPayments, recordPayment, recordRefund } from '../repositories/payments.js';
@@ -21,13 +21,15 @@ import { addPointRecord, pointBalance } from '../repositories/points.js';
 import { countSale, releaseStock, reserveStock } from '../repositories/stock.js';
 import type { SessionUser } from '../repositories/sessions.js';
 import { MESSAGES, checkPurchase } from './cart.js';
-import { stockChanged, type CatalogueChanges } from './catalogue.js';
+import type { CatalogueChanges } from './catalogue.js';
+import { raiseEvent, type EventBus } from './events.js';
 import { NEW_MEMBER_GROUP } from './coupons.js';
 import { freightFor } from './freight.js';
 import {
-  CANCEL_REASON, ORDER_MESSAGES, ORDER_STATUS, actionRefusal, bestClaim, buyPointFor, finalAmount, hasExpired,
+  CANCEL_REASON, ORDER_MESSAGES, ORDER_STATUS, bestClaim, buyPointFor, finalAmount, hasExpired,
   hasPassedPayDeadline, isClaimUsable, isPaidState, pointsOffer, unitPrice, type CancelReason, type ClaimedCoupon,
 } from './orders.js';
+import { stepRefusal, takeOrderStep } from './orderMachine.js';
 import { toWireTime } from './time.js';
 
 /** The "no delivery address" answer: the app toasts the message and opens the address book. */
@@ -48,7 +50,12 @@ export interface OrderEnvironment {
   settings: OrderSettings;
   /** Told which products' stock changed, once it has committed. */
   catalogue?: CatalogueChanges;
+  /** Delivers the events of a step once it has committed; without it they wait in the outbox for the job runner. */
+  events?: EventBus;
 }
+
+/** After a step has committed: what follows from it (the product pages of its goods, the channel's trade). */
+const afterCommit = (env: OrderEnvironment): Promise<void> => env.events?.afterCommit() ?? Promise.resolve();
 
 /** What the steps that reach the payment channel need besides the order's own environment. */
 export interface PaymentEnvironment extends OrderEnvironment {
@@ -174,7 +181,8 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
     piece_count: lines.reduce((sum, line) => sum + line.qty, 0), goods_count: held.size,
     address_id: address.id, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
     remark: '', pay_type: null, pay_trade_no: null, paid_at: null, carrier: null, tracking_no: null, logistics_json: null,
-    confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, cancel_reason: null, created_at: at, updated_at: at,
+    confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, cancel_reason: null,
+    created_at: at, updated_at: at,
   };
 
   const insertReserved = (): Promise<OrderRow> => db.transaction().execute(async (trx) => {
@@ -188,13 +196,14 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
         throw refuse(MESSAGES.overStock(left?.stock ?? 0));
       }
     }
+    await raiseEvent(trx, 'orderCreated', { orderId, productIds: [...new Set(lines.map((line) => line.product_id))] }, now);
     return numbered;
   });
 
   for (let attempt = 1; ; attempt++) {
     try {
       const created = await insertReserved();
-      stockChanged(env.catalogue, lines.map((line) => line.product_id));
+      await afterCommit(env);
       return { order: created, lines: lines as OrderLineRow[], address, coupon, newMember };
     } catch (error) {
       if (attempt >= SERIAL_ATTEMPTS || !isSerialClash(error)) throw error;
@@ -247,7 +256,7 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     if (order.status === ORDER_STATUS.cancelled && order.cancel_reason === CANCEL_REASON.cartSettled) {
       throw refuse(ORDER_MESSAGES.cartRowMissing);
     }
-    const refusal = actionRefusal('confirm', order.status);
+    const refusal = stepRefusal('confirm', order.status);
     if (refusal) throw refuse(refusal);
     if (hasExpired(order, now, settings.confirmMinutes)) {
       await cancelWithin(trx, order, at, CANCEL_REASON.confirmDeadline);
@@ -285,47 +294,36 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     }
     if (points > 0) await addPointRecord(trx, { userId: user.id, points: -points, note: POINT_NOTES.spend, source: 'spend', orderId: order.id, at });
     const changes = {
-      status: ORDER_STATUS.unpaid, final_amount: final, point_used: points, point_amount: points,
+      final_amount: final, point_used: points, point_amount: points,
       coupon_claim_id: coupon?.claimId ?? null, coupon_amount: deductions.coupon,
       new_user_claim_id: newMember?.claimId ?? null, new_user_amount: deductions.newMember,
       address_id: address.id || null, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
       remark: choice.remark.trim().slice(0, REMARK_MAX_LENGTH), confirmed_at: at, updated_at: at,
     };
-    if (!(await moveOrder(trx, order.id, ORDER_STATUS.created, changes))) throw refuse(ORDER_MESSAGES.notConfirmed);
+    if (!(await takeOrderStep(trx, order.id, 'confirm', ORDER_STATUS.created, changes))) throw refuse(ORDER_MESSAGES.notConfirmed);
     // The settled cart rows leave the cart once the order is really placed, not while it may still be abandoned.
     // Other orders still waiting for confirmation that were settled from the same rows (another tab) can no
     // longer be placed: a cart row goes into one order only, so they are cancelled now and their stock freed.
     const lines = await findOrderLines(trx, order.id);
     const cartRows = lines.flatMap((line) => (line.cart_item_id ? [line.cart_item_id] : []));
-    const settledElsewhere: string[] = [];
     for (const otherId of await findOtherOrdersOfCartRows(trx, cartRows, order.id, ORDER_STATUS.created)) {
       const other = await findOrder(trx, otherId);
-      if (other && (await cancelWithin(trx, other, at, CANCEL_REASON.cartSettled))) settledElsewhere.push(otherId);
+      if (other) await cancelWithin(trx, other, at, CANCEL_REASON.cartSettled);
     }
     await deleteCartRows(trx, user.id, cartRows);
-    return { order: { ...order, ...changes }, settledElsewhere };
+    return { order: { ...order, ...changes, status: ORDER_STATUS.unpaid } };
   });
-  if ('expired' in outcome) {
-    await stockReturned(env, choice.orderId);
-    throw refuse(ORDER_MESSAGES.expired);
-  }
-  for (const otherId of outcome.settledElsewhere ?? []) await stockReturned(env, otherId);
+  await afterCommit(env);
+  if ('expired' in outcome) throw refuse(ORDER_MESSAGES.expired);
   return outcome.order;
 }
 
 // ------------------------------------------------------------------------------------------------ cancellation
 
-/** After a cancellation has committed: the product pages of its goods show the stock given back. */
-async function stockReturned(env: OrderEnvironment, orderId: string): Promise<void> {
-  if (!env.catalogue) return;
-  const lines = await env.db.selectFrom('order_lines').select('product_id').where('order_id', '=', orderId).execute();
-  stockChanged(env.catalogue, lines.map((line) => line.product_id));
-}
-
 /** Cancels within the caller's transaction and gives back stock, coupons and points; false if it moved first. */
 async function cancelWithin(db: Db, order: OrderRow, at: string, reason: CancelReason): Promise<boolean> {
-  const changes = { status: ORDER_STATUS.cancelled, cancelled_at: at, cancel_reason: reason, updated_at: at };
-  if (!(await moveOrder(db, order.id, order.status, changes))) return false;
+  const changes = { cancelled_at: at, cancel_reason: reason, updated_at: at };
+  if (!(await takeOrderStep(db, order.id, 'cancel', order.status, changes))) return false;
   for (const line of await findOrderLines(db, order.id)) await releaseStock(db, line.specification_id, line.qty);
   await releaseClaims(db, order.id);
   if (order.point_used > 0) {
@@ -334,25 +332,13 @@ async function cancelWithin(db: Db, order: OrderRow, at: string, reason: CancelR
   return true;
 }
 
-/**
- * Closes the trade of a cancelled order at the channel. A failure does not undo the cancellation: a payment
- * that still gets through is refunded when it is notified, or by the next sweep.
- */
-async function closeTrade(env: PaymentEnvironment, order: OrderRow): Promise<void> {
-  try {
-    await env.channels.close(order.serial_no);
-  } catch (error) {
-    env.warn(`closing the payment of order ${order.serial_no} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
 /** Cancels a created or unpaid order of the user; the trade of an unpaid one is closed at the channel. */
 export async function cancelOrder(env: PaymentEnvironment, user: SessionUser, orderId: string): Promise<void> {
   const { db, now } = env;
-  const cancelled = await db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     await lockUser(trx, user.id);
     const order = own(await findOrder(trx, orderId), user);
-    const refusal = actionRefusal('cancel', order.status);
+    const refusal = stepRefusal('cancel', order.status);
     if (refusal) throw refuse(refusal);
     // The channel may have taken the money already; the order then turns paid, it is not cancelled.
     if (await hasPayment(trx, order.id)) throw refuse(ORDER_MESSAGES.alreadyPaid);
@@ -361,10 +347,9 @@ export async function cancelOrder(env: PaymentEnvironment, user: SessionUser, or
       const moved = await findOrder(trx, order.id);
       throw refuse(moved && isPaidState(moved.status) ? ORDER_MESSAGES.alreadyPaid : ORDER_MESSAGES.cancelled);
     }
-    return order;
   });
-  if (cancelled.status === ORDER_STATUS.unpaid) await closeTrade(env, cancelled);
-  await stockReturned(env, orderId);
+  // The stock given back shows on the product pages, and an unpaid order's trade is closed at the channel.
+  await afterCommit(env);
 }
 
 const hasPayment = async (db: Db, orderId: string): Promise<boolean> =>
@@ -380,11 +365,9 @@ export async function expireStaleOrders(env: OrderEnvironment): Promise<number> 
       const order = await findOrder(trx, id);
       return order !== undefined && hasExpired(order, now, settings.confirmMinutes) && cancelWithin(trx, order, now.toISOString(), CANCEL_REASON.confirmDeadline);
     });
-    if (done) {
-      expired += 1;
-      await stockReturned(env, id);
-    }
+    if (done) expired += 1;
   }
+  if (expired > 0) await afterCommit(env);
   return expired;
 }
 
@@ -412,10 +395,9 @@ export async function cancelOverdueOrders(env: PaymentEnvironment): Promise<numb
       if (payment) await acceptPayment(env, outcome.order, payment);
     } else {
       cancelled += 1;
-      await stockReturned(env, outcome.order.id);
-      await closeTrade(env, outcome.order);
     }
   }
+  if (cancelled > 0) await afterCommit(env);
   return cancelled;
 }
 
@@ -462,8 +444,8 @@ async function recordAndMarkPaid(db: Db, order: OrderRow, payment: ConfirmedPaym
       order_id: order.id, trade_no: payment.tradeNo, channel: payment.channel, amount: payment.amount,
       channel_trade_no: payment.channelTradeNo, paid_at: payment.paidAt,
     }, payment.paidAt);
-    const moved = await moveOrder(trx, order.id, ORDER_STATUS.unpaid, {
-      status: ORDER_STATUS.paid, pay_type: PAY_TYPE[payment.channel as PayChannelId], pay_trade_no: payment.channelTradeNo,
+    const moved = await takeOrderStep(trx, order.id, 'pay', ORDER_STATUS.unpaid, {
+      pay_type: PAY_TYPE[payment.channel as PayChannelId], pay_trade_no: payment.channelTradeNo,
       paid_at: payment.paidAt, updated_at: payment.paidAt,
     });
     if (moved) for (const line of await findOrderLines(trx, order.id)) await countSale(trx, line.specification_id, line.qty);
@@ -517,9 +499,9 @@ export async function receiveOrder(env: OrderEnvironment, user: SessionUser, ord
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     const order = own(await findOrder(trx, orderId), user);
-    const refusal = actionRefusal('receive', order.status);
+    const refusal = stepRefusal('receive', order.status);
     if (refusal) throw refuse(refusal);
-    if (!(await moveOrder(trx, order.id, ORDER_STATUS.shipped, { status: ORDER_STATUS.received, received_at: at, updated_at: at }))) {
+    if (!(await takeOrderStep(trx, order.id, 'receive', ORDER_STATUS.shipped, { received_at: at, updated_at: at }))) {
       throw refuse(ORDER_MESSAGES.alreadyReceived);
     }
     if (order.buy_point > 0) {

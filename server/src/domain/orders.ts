@@ -138,29 +138,7 @@ export function finalAmount(goodsAmount: number, freight: number, deductions: De
 
 // ------------------------------------------------------------------------------------------------ transitions
 
-export type OrderAction = 'confirm' | 'cancel' | 'pay' | 'receive';
-
-/** The states from which each action may start. */
-const ALLOWED_FROM: Record<OrderAction, readonly number[]> = {
-  confirm: [ORDER_STATUS.created],
-  cancel: [ORDER_STATUS.created, ORDER_STATUS.unpaid],
-  pay: [ORDER_STATUS.unpaid],
-  receive: [ORDER_STATUS.shipped],
-};
-
-export const mayDo = (action: OrderAction, status: number): boolean => ALLOWED_FROM[action].includes(status);
-
-/** Why the action may not start from this state, or undefined when it may. */
-export function actionRefusal(action: OrderAction, status: number): string | undefined {
-  if (mayDo(action, status)) return undefined;
-  if (status === ORDER_STATUS.cancelled) return ORDER_MESSAGES.cancelled;
-  if (action === 'receive') {
-    if (status === ORDER_STATUS.paid) return ORDER_MESSAGES.notShipped;
-    return status < ORDER_STATUS.paid ? ORDER_MESSAGES.notPaid : ORDER_MESSAGES.alreadyReceived;
-  }
-  if (action === 'pay' && status === ORDER_STATUS.created) return ORDER_MESSAGES.notConfirmed;
-  return ORDER_MESSAGES.alreadyPaid;
-}
+// The steps between the states, with what each may start from, are in domain/orderMachine.ts.
 
 /** A confirmed order not paid within the setting's minutes of its confirmation is cancelled and everything given back. */
 export function hasPassedPayDeadline(order: { status: number; confirmed_at: string | null }, now: Date, payMinutes: number): boolean {

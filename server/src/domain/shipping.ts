@@ -2,8 +2,8 @@
 // entries, through the ship command or the operator route. The tracking entries are kept on the order as the
 // JSON text the app reads (`{"list":[{"status","time"}]}`), in the order the app shows them.
 import type { Db } from '../db/index.js';
-import { findOrderByIdOrSerial, markShipped } from '../repositories/shipments.js';
-import { ORDER_STATUS } from './orders.js';
+import { findOrderByIdOrSerial } from '../repositories/shipments.js';
+import { SHIP_REFUSAL, stepRefusal, takeOrderStep } from './orderMachine.js';
 import { toWireTime } from './time.js';
 
 export interface LogisticsEntry {
@@ -27,7 +27,7 @@ const MAX_TEXT_LENGTH = 200;
 
 export const SHIPPING_MESSAGES = {
   notFound: '订单不存在',
-  notPaid: '只有已付款待发货的订单才能发货',
+  notPaid: SHIP_REFUSAL,
   badEntry: '物流信息的每一条都需要文字说明',
   tooMany: `物流信息最多${MAX_ENTRIES}条`,
 } as const;
@@ -81,14 +81,11 @@ export async function shipOrder(db: Db, orderKey: string, shipment: Shipment, no
   if (entryProblem) return { ok: false, reason: 'badEntry', message: entryProblem };
   const order = await findOrderByIdOrSerial(db, orderKey.trim());
   if (!order) return { ok: false, reason: 'notFound', message: SHIPPING_MESSAGES.notFound };
-  if (order.status !== ORDER_STATUS.paid) return { ok: false, reason: 'notPaid', message: SHIPPING_MESSAGES.notPaid };
-  const moved = await markShipped(db, order.id, {
-    fromStatus: ORDER_STATUS.paid,
-    toStatus: ORDER_STATUS.shipped,
-    logisticsJson: logisticsText(entries),
-    carrier: shipment.carrier || null,
-    trackingNo: shipment.trackingNo || null,
-    at: now.toISOString(),
+  if (stepRefusal('ship', order.status)) return { ok: false, reason: 'notPaid', message: SHIPPING_MESSAGES.notPaid };
+  const at = now.toISOString();
+  const moved = await takeOrderStep(db, order.id, 'ship', order.status, {
+    logistics_json: logisticsText(entries), carrier: shipment.carrier || null, tracking_no: shipment.trackingNo || null,
+    shipped_at: at, updated_at: at,
   });
   if (!moved) return { ok: false, reason: 'notPaid', message: SHIPPING_MESSAGES.notPaid };
   return { ok: true, orderId: order.id, serialNo: order.serial_no, entries };

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from '../config.js';
 import type { Db, DialectName } from '../db/index.js';
 import type { CatalogueMemory } from '../catalogue/index.js';
+import type { EventBus } from '../domain/events.js';
 import type { PictureStore } from '../pictures/store.js';
 import type { AnswerForm } from './envelope.js';
 import type { ParamAliases } from './params.js';
@@ -17,6 +18,8 @@ export interface ServerContext {
   pictures: PictureStore;
   /** Catalogue answers kept in memory, and the visit counter. */
   catalogue: CatalogueMemory;
+  /** Delivers the events the changes raised, after their commit. */
+  events: EventBus;
   /** The current time; tests move it to expire sessions. */
   now(): Date;
   /** Waits before a slowed answer; tests record the wait instead. */

@@ -1,4 +1,4 @@
-// The order sweep, run every minute by the shop server: created orders nobody confirmed, confirmed orders
+// The order sweep, run every minute by the shop server's job runner (jobs/shopJobs.ts): created orders nobody confirmed, confirmed orders
 // nobody paid (their trade closed at the channel), payments of cancelled orders still to give back, received
 // orders left unevaluated past ORDER_COMPLETE_DAYS (completed), and completed returns whose refund failed.
 import type { ServerContext } from '../http/context.js';
@@ -17,27 +17,12 @@ export interface SweepLog {
 /** One pass of the sweep with the shop's settings, clock and payment channel. */
 export async function sweepOnce(ctx: ServerContext, log: SweepLog) {
   const env = {
-    db: ctx.db, now: ctx.now(), settings: ctx.config.orders, catalogue: ctx.catalogue.cache, channels: paymentChannelsOf(ctx),
+    db: ctx.db, now: ctx.now(), settings: ctx.config.orders, catalogue: ctx.catalogue.cache, events: ctx.events,
+    channels: paymentChannelsOf(ctx),
     warn: (message: string) => log.warn(message),
   };
   const orders = await sweepOrders(env);
   const completed = await completeOverdueOrders(env);
   const returnsRefunded = await refundCompletedReturns(env, env.warn);
   return { ...orders, completed, returnsRefunded };
-}
-
-/** Starts the sweep; the returned function stops it. A pass still running when the next is due is not doubled. */
-export function startOrderSweep(ctx: ServerContext, log: SweepLog, intervalMs = ORDER_SWEEP_INTERVAL_MS): () => void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    sweepOnce(ctx, log)
-      .catch((error: unknown) => log.warn(`the order sweep failed: ${error instanceof Error ? error.message : String(error)}`))
-      .finally(() => {
-        running = false;
-      });
-  }, intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
 }

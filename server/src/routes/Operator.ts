@@ -85,7 +85,7 @@ export default async function operator(app: App) {
     const body = request.body;
     const action = REVIEW_ACTIONS.find((known) => known === body.Action.trim());
     if (!action) throw badRequest('操作只能是 accept、refuse 或 complete');
-    const result = await reviewAfterSale({ db: app.ctx.db, now: app.ctx.now(), channels: paymentChannelsOf(app.ctx) }, body.Id, action, {
+    const result = await reviewAfterSale({ db: app.ctx.db, now: app.ctx.now(), channels: paymentChannelsOf(app.ctx), events: app.ctx.events }, body.Id, action, {
       reason: body.Reason, trackingNo: body.TrackingNo,
     });
     return ok({ ApplicationId: result.applicationId, State: result.state, Changed: result.changed, RefundAmount: fenToYuan(result.refunded) });

@@ -48,6 +48,7 @@ import {
   type PaymentEnvironment,
 } from '../domain/orderActions.js';
 import { fenToYuan } from '../domain/money.js';
+import { stepRefusal } from '../domain/orderMachine.js';
 import { ORDER_MESSAGES, ORDER_STATUS, isPaidState } from '../domain/orders.js';
 import { requireUser, userParam } from '../http/auth.js';
 import type { App, ServerContext } from '../http/context.js';
@@ -106,7 +107,7 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 const accepted = (value: number | undefined): boolean => value !== undefined && value > 0;
 
 export const orderEnvironment = (ctx: ServerContext): OrderEnvironment => ({
-  db: ctx.db, now: ctx.now(), settings: ctx.config.orders, catalogue: ctx.catalogue.cache,
+  db: ctx.db, now: ctx.now(), settings: ctx.config.orders, catalogue: ctx.catalogue.cache, events: ctx.events,
 });
 
 /** The order environment with the payment channel; channel failures that do not stop a step go to `log`. */
@@ -182,7 +183,8 @@ export default async function orders(app: App) {
     const user = await requireUser(request);
     const order = ownOrder(await findOrder(app.ctx.db, request.body.OrderId.trim()), user);
     if (isPaidState(order.status)) return ok(null);
-    if (order.status !== ORDER_STATUS.unpaid) throw refuse(order.status === ORDER_STATUS.cancelled ? ORDER_MESSAGES.cancelled : ORDER_MESSAGES.notConfirmed);
+    const refusal = stepRefusal('pay', order.status);
+    if (refusal) throw refuse(refusal);
     const env = paymentEnvironment(app.ctx, request.log);
     const payment = await env.channels.isPaid(order.serial_no, order.final_amount);
     const outcome = payment ? await acceptPayment(env, order, payment) : 'mismatch';

@@ -3,7 +3,8 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { acceptPayment } from '../domain/orderActions.js';
 import { parseYuanToFen } from '../domain/money.js';
-import { ORDER_MESSAGES, actionRefusal } from '../domain/orders.js';
+import { stepRefusal } from '../domain/orderMachine.js';
+import { ORDER_MESSAGES } from '../domain/orders.js';
 import { requireUser } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
@@ -31,7 +32,7 @@ export default async function pay(app: App) {
     const order = await findOrderBySerial(app.ctx.db, request.query.tradeNo.trim());
     if (!order) throw refuse(ORDER_MESSAGES.orderMissing);
     if (order.user_id !== user.id) throw forbidden();
-    const refusal = actionRefusal('pay', order.status);
+    const refusal = stepRefusal('pay', order.status);
     if (refusal) throw refuse(refusal);
     const channel = channelOfPayType(request.query.payType);
     if (!channel) throw refuse(PAY_MESSAGES.unknownChannel);
