@@ -6,7 +6,7 @@ import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import { settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
-import type { SpecificationRecord } from '../shared/records';
+import type { SpecificationListRecord } from '../shared/records';
 import {
   UNTYPED_PRICES,
   filterOfPayload,
@@ -221,7 +221,7 @@ export class ProductListScreen {
 
   private async load(generation: number): Promise<void> {
     const page = this.state.paging.page;
-    const answer = await this.api.getJSON<ResponseEnvelope<SpecificationRecord[]>>(this.api.shopUrl(ROUTES[this.kind]), {
+    const answer = await this.api.getJSON<ResponseEnvelope<SpecificationListRecord[]>>(this.api.shopUrl(ROUTES[this.kind]), {
       page,
       limit: PAGE_SIZE,
       getAll: false,
