@@ -2,6 +2,8 @@
 // field present with its kind, and no field the schema does not declare (the kept catalogue answers are sent as
 // text, so nothing would drop one on the way).
 import {
+  AddressRecord,
+  CartItem,
   CategoryRecord,
   Envelope,
   GoodsCommentAnswer,
@@ -108,6 +110,26 @@ describe('answers against the wire schemas', () => {
       expect(refused.body).toMatchObject({ status: 0, data: null });
       expect(refused.body.message).toMatch(/^库存不足/);
       expect(wireFaults(Envelope(PendingOrderRecord), refused.body)).toEqual([]);
+    });
+  });
+
+  describe('cart and address book', () => {
+    it('the cart with and without a minimum quantity', async () => {
+      const lingzhi = await specificationOf(t, 'lingzhi');
+      await setSpecification(t, lingzhi.id, { stock: 50, min_number: 3 });
+      await putInCart(t, member.userId, lingzhi.id, 3);
+      await putInCart(t, member.userId, licorice.id, 1);
+      const answer = (await get(`/api/ShoppingCarts/GetShoppingCarts?page=1&limit=20&userId=${member.userId}`)) as { data: Array<{ MinNumber?: number }> };
+      expect(wireFaults(Envelope(Type.Array(CartItem)), answer)).toEqual([]);
+      const minima = answer.data.map((item) => item.MinNumber);
+      expect(minima).toContain(3);
+      expect(minima).toContain(undefined);
+    });
+
+    it('the address list', async () => {
+      const answer = (await get(`/api/UserAddresses/GetUserAddresses?page=1&limit=10&getAll=true&userId=${member.userId}`)) as { data: unknown[] };
+      expect(wireFaults(Envelope(Type.Array(AddressRecord)), answer)).toEqual([]);
+      expect(answer.data.length).toBeGreaterThan(0);
     });
   });
 

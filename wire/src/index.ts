@@ -3,3 +3,5 @@
 export * from './envelope.js';
 export * from './orders.js';
 export * from './catalogue.js';
+export * from './cart.js';
+export * from './address.js';
