@@ -5,10 +5,12 @@ import {
   AddressRecord,
   CartItem,
   CategoryRecord,
+  CouponRecord,
   Envelope,
   GoodsCommentAnswer,
   IndexTypeRecord,
   OrderDetailRecord,
+  OrderSummaryRecord,
   PendingOrderRecord,
   ProductRecord,
   SpecificationListRecord,
@@ -105,6 +107,14 @@ describe('answers against the wire schemas', () => {
       expect(detail.body.data).toMatchObject({ ToPersonMobile: address.mobile, PayType: 0 });
     });
 
+    it('the order list with its lines', async () => {
+      const answer = (await get(`/api/Orders/GetOrder?page=1&limit=10&orderStatus=5&userId=${member.userId}`)) as {
+        data: Array<{ OrderLists: unknown[] }>;
+      };
+      expect(wireFaults(Envelope(Type.Array(OrderSummaryRecord)), answer)).toEqual([]);
+      expect(answer.data.some((order) => order.OrderLists.length > 0)).toBe(true);
+    });
+
     it('a refusal goes through the same schema with its message', async () => {
       const refused = await member.buyNow(licorice, '100000');
       expect(refused.body).toMatchObject({ status: 0, data: null });
@@ -129,6 +139,19 @@ describe('answers against the wire schemas', () => {
     it('the address list', async () => {
       const answer = (await get(`/api/UserAddresses/GetUserAddresses?page=1&limit=10&getAll=true&userId=${member.userId}`)) as { data: unknown[] };
       expect(wireFaults(Envelope(Type.Array(AddressRecord)), answer)).toEqual([]);
+      expect(answer.data.length).toBeGreaterThan(0);
+    });
+  });
+
+  describe('coupons', () => {
+    it.each([
+      ['to claim', () => `/api/UserCoupon/GetAllCouponInfoForView?getAll=true&UserId=${member.userId}`],
+      ['for new members', () => `/api/UserCoupon/GetNewRegisterCouponInfoForView?UserId=${member.userId}`],
+      ['of a group', () => `/UserCoupon/getCouponByName?userId=${member.userId}&name=${encodeURIComponent('新人')}`],
+      ["the shopper's own, spent or not", () => `/UserCoupon/getCoupon?userId=${member.userId}`],
+    ])('%s', async (_list, url) => {
+      const answer = (await get(url())) as { data: unknown[] };
+      expect(wireFaults(Envelope(Type.Array(CouponRecord)), answer)).toEqual([]);
       expect(answer.data.length).toBeGreaterThan(0);
     });
   });

@@ -5,3 +5,4 @@ export * from './orders.js';
 export * from './catalogue.js';
 export * from './cart.js';
 export * from './address.js';
+export * from './coupons.js';

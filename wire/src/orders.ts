@@ -83,3 +83,16 @@ export const OrderDetailRecord = Type.Object({
   OrderLists: Type.Array(OrderLineRecord),
 });
 export type OrderDetailRecord = Static<typeof OrderDetailRecord>;
+
+/** A row of the order list. */
+export const OrderSummaryRecord = Type.Object({
+  OrderId: Type.String(),
+  OrderSerialNo: Type.String(),
+  /** The state as the list shows it: "待支付", "待发货", "待收货", "待评价", "已完成". */
+  OrderStatus: Type.String(),
+  ButtonName: Type.String(),
+  /** What the shopper pays or paid. */
+  TotalAmont: Type.Number(),
+  OrderLists: Type.Array(OrderLineRecord),
+});
+export type OrderSummaryRecord = Static<typeof OrderSummaryRecord>;

@@ -7,7 +7,8 @@ import { toWireTime } from '../domain/time.js';
 import type { ApplicationRow } from '../repositories/orderLists.js';
 import type { OrderLineRow, OrderRow } from '../repositories/orders.js';
 import { IMAGE_LIST_SPLIT } from './catalogueWire.js';
-import { toOrderLine, type OrderLineRecord } from './orderWire.js';
+import { toOrderLine } from './orderWire.js';
+import type { OrderSummaryRecord } from '@velmora/wire';
 
 /** The state as the order list shows it; the app compares "待支付" and "待收货". */
 export const ORDER_STATE_TEXT: Record<number, string> = {
@@ -26,16 +27,6 @@ export const ORDER_BUTTON_NAME: Record<number, string> = {
   [ORDER_STATUS.received]: '去评价',
   [ORDER_STATUS.completed]: '再次购买',
 };
-
-export interface OrderSummaryRecord {
-  OrderId: string;
-  OrderSerialNo: string;
-  OrderStatus: string;
-  ButtonName: string;
-  /** What the shopper pays or paid, yuan. */
-  TotalAmont: number;
-  OrderLists: OrderLineRecord[];
-}
 
 export const toOrderSummary = (order: OrderRow, lines: OrderLineRow[]): OrderSummaryRecord => ({
   OrderId: order.id,

@@ -10,6 +10,7 @@
 //   ServerType, ReturnProblem, ReturnImage ("#^#"), IfInRetrunProgress, IfApplyService, IfCompleted,
 //   RefuseReason, RefundAmount, ExchangeTrackingNo, CreateTime, Steps: [{ Step, Note, Time }] }.
 import { Type } from '@fastify/type-provider-typebox';
+import { Envelope, OrderSummaryRecord } from '@velmora/wire';
 import { ORDER_STATUS } from '../domain/orders.js';
 import { toAfterSaleOrder, toOrderSummary, toReturnApplication } from '../http/afterSaleWire.js';
 import { userParam } from '../http/auth.js';
@@ -34,13 +35,14 @@ const pagingProperties = {
 };
 const OrderListQuery = Type.Object({ ...pagingProperties, orderStatus: Type.Optional(Param.integer({ minimum: 0, maximum: ALL_ORDERS_FILTER })) });
 const AfterSaleListQuery = Type.Object(pagingProperties);
+const OrderListAnswer = Envelope(Type.Array(OrderSummaryRecord));
 
 const pageOf = (query: { page?: number; limit?: number; getAll?: boolean }): PageRequest => ({
   page: query.page ?? 1, limit: query.limit ?? DEFAULT_PAGE_SIZE, all: query.getAll === true,
 });
 
 export default async function orderLists(app: App) {
-  app.get(shopPath('Orders/GetOrder'), { schema: { querystring: OrderListQuery } }, async (request) => {
+  app.get(shopPath('Orders/GetOrder'), { schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer } } }, async (request) => {
     const user = await userParam(request, request.query.userId);
     const filter = request.query.orderStatus ?? ALL_ORDERS_FILTER;
     const states = filter === ALL_ORDERS_FILTER ? LISTED_STATES : [filter];

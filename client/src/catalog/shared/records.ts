@@ -2,13 +2,14 @@
 import type {
   AttributeRecord,
   AttributeValueRecord,
+  CouponRecord,
   MemberPriceRecord,
   ProductRecord,
   SpecificationListRecord,
   SpecificationRecord,
 } from '@velmora/wire';
 
-export type { AttributeRecord, AttributeValueRecord, MemberPriceRecord, ProductRecord, SpecificationListRecord, SpecificationRecord };
+export type { AttributeRecord, AttributeValueRecord, CouponRecord, MemberPriceRecord, ProductRecord, SpecificationListRecord, SpecificationRecord };
 
 /** The member type name of an ordinary member; every other name is a wholesaler type. */
 export const ORDINARY_MEMBER = '会员';
@@ -35,22 +36,6 @@ export function listPriceHidden(record: Pick<SpecificationRecord, 'ProductName'>
 }
 
 // ---------------------------------------------------------------- coupons
-
-/** A coupon as the coupon routes return it. */
-export interface CouponRecord {
-  CouponId: string;
-  CouponName: string;
-  /** The amount taken off the order, in yuan. */
-  MinusCount: number;
-  /** The order amount from which the coupon may be used; equal to `MinusCount` when there is no threshold. */
-  TotalCount: number;
-  /** A date and a time separated by a space. */
-  StartTime: string;
-  EndTime: string;
-  /** Claimed by the shopper. */
-  HasSelected: boolean;
-  IsUsed?: boolean;
-}
 
 /** The name of the new-member coupon group. */
 export const NEW_MEMBER_COUPONS = '新人';
