@@ -6,3 +6,4 @@ export * from './catalogue.js';
 export * from './cart.js';
 export * from './address.js';
 export * from './coupons.js';
+export * from './afterSale.js';

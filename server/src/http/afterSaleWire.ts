@@ -8,7 +8,13 @@ import type { ApplicationRow } from '../repositories/orderLists.js';
 import type { OrderLineRow, OrderRow } from '../repositories/orders.js';
 import { IMAGE_LIST_SPLIT } from './catalogueWire.js';
 import { toOrderLine } from './orderWire.js';
-import type { OrderSummaryRecord } from '@velmora/wire';
+import type {
+  AfterSaleLineRecord,
+  AfterSaleOrderRecord,
+  OrderSummaryRecord,
+  ReturnApplicationRecord,
+  ReturnDetailRecord,
+} from '@velmora/wire';
 
 /** The state as the order list shows it; the app compares "待支付" and "待收货". */
 export const ORDER_STATE_TEXT: Record<number, string> = {
@@ -37,18 +43,7 @@ export const toOrderSummary = (order: OrderRow, lines: OrderLineRow[]): OrderSum
   OrderLists: lines.map(toOrderLine),
 });
 
-export interface AfterSaleLineRecord {
-  OrderListId: string;
-  ProductId: string;
-  SpecificationsId: string;
-  ProductName: string;
-  PrimaryImage: string;
-  ProductCount: number;
-  ProductTotalAmount: number;
-  IfAfterSaleOrder: boolean;
-}
-
-export function toAfterSaleOrder(order: OrderRow, lines: OrderLineRow[], now: Date, days: number) {
+export function toAfterSaleOrder(order: OrderRow, lines: OrderLineRow[], now: Date, days: number): AfterSaleOrderRecord {
   const over = afterSalePeriodOver(order, now, days);
   return {
     OrderSerialNo: order.serial_no,
@@ -66,7 +61,7 @@ export function toAfterSaleOrder(order: OrderRow, lines: OrderLineRow[], now: Da
   };
 }
 
-export const toReturnDetail = (line: OrderLineRow) => ({
+export const toReturnDetail = (line: OrderLineRow): ReturnDetailRecord => ({
   OrderListId: line.id,
   ProductName: line.product_name,
   PrimaryImage: line.primary_image,
@@ -74,7 +69,7 @@ export const toReturnDetail = (line: OrderLineRow) => ({
   ProductCount: line.qty,
 });
 
-export function toReturnApplication(row: ApplicationRow) {
+export function toReturnApplication(row: ApplicationRow): ReturnApplicationRecord {
   return {
     ApplicationId: row.id,
     OrderSerialNo: row.serial_no,
