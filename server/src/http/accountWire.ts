@@ -6,6 +6,7 @@ import type { BackOfficeLogin, OpenedLogin } from '../domain/login.js';
 import type { AccountRow } from '../repositories/accounts.js';
 import type { CouponRow } from '../repositories/coupons.js';
 import { flat } from './envelope.js';
+import type { CouponRecord } from '@velmora/wire';
 
 const BACK_OFFICE_SUCCESS = 'SUCCESS';
 const BACK_OFFICE_FAILURE = 'FAILURE';
@@ -54,21 +55,6 @@ export function toLoginAnswer(login: OpenedLogin, message: string, clientid?: st
 /** A WeChat account without a phone: no token yet, only what the phone-binding screen needs. */
 export function toBindPhoneAnswer(account: AccountRow, bindTicket: string, message: string) {
   return flat(message, { userId: null, bindTicket, ...accountFields(account), MobileNum: '' });
-}
-
-export interface CouponRecord {
-  CouponId: string;
-  CouponName: string;
-  /** Order amount from which it may be used, yuan; equal to MinusCount = no threshold. */
-  TotalCount: number;
-  /** Amount taken off, yuan. */
-  MinusCount: number;
-  StartTime: string;
-  EndTime: string;
-  /** Claimed by the requesting user. */
-  HasSelected: boolean;
-  /** The user's claims of it are all spent (the coupon list of the shopper's own coupons only). */
-  IsUsed?: boolean;
 }
 
 export function toCouponRecord(row: CouponRow, claimed: boolean, used?: boolean): CouponRecord {

@@ -1,28 +1,9 @@
-// The address book's records in the wire's own spelling.
+// The address book's records as the app reads them (the schema is the wire's).
 import { toWireTime } from '../domain/time.js';
 import type { AddressRow } from '../repositories/addresses.js';
+import type { AddressRecord } from '@velmora/wire';
 
-/** `AddressRecord` as the address list reads it. */
-export interface AddressRecord {
-  UserAddressId: string;
-  UserId: string;
-  Consignee: string;
-  Mobile: string;
-  ProvinceId: string;
-  CityId: string;
-  CountyId: string;
-  Address: string;
-  /** Region names then the street, as the edit screen composed it. */
-  FullAddress: string;
-  Alias: string;
-  ZipCode: string;
-  Tel: string;
-  Email: string;
-  Ranks: number;
-  IfDefault: boolean;
-  IfDisable: boolean;
-  CreateTime: string;
-}
+export type { AddressRecord };
 
 export function toAddressRecord(row: AddressRow): AddressRecord {
   return {

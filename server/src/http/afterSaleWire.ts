@@ -7,7 +7,14 @@ import { toWireTime } from '../domain/time.js';
 import type { ApplicationRow } from '../repositories/orderLists.js';
 import type { OrderLineRow, OrderRow } from '../repositories/orders.js';
 import { IMAGE_LIST_SPLIT } from './catalogueWire.js';
-import { toOrderLine, type OrderLineRecord } from './orderWire.js';
+import { toOrderLine } from './orderWire.js';
+import type {
+  AfterSaleLineRecord,
+  AfterSaleOrderRecord,
+  OrderSummaryRecord,
+  ReturnApplicationRecord,
+  ReturnDetailRecord,
+} from '@velmora/wire';
 
 /** The state as the order list shows it; the app compares "待支付" and "待收货". */
 export const ORDER_STATE_TEXT: Record<number, string> = {
@@ -27,16 +34,6 @@ export const ORDER_BUTTON_NAME: Record<number, string> = {
   [ORDER_STATUS.completed]: '再次购买',
 };
 
-export interface OrderSummaryRecord {
-  OrderId: string;
-  OrderSerialNo: string;
-  OrderStatus: string;
-  ButtonName: string;
-  /** What the shopper pays or paid, yuan. */
-  TotalAmont: number;
-  OrderLists: OrderLineRecord[];
-}
-
 export const toOrderSummary = (order: OrderRow, lines: OrderLineRow[]): OrderSummaryRecord => ({
   OrderId: order.id,
   OrderSerialNo: order.serial_no,
@@ -46,18 +43,7 @@ export const toOrderSummary = (order: OrderRow, lines: OrderLineRow[]): OrderSum
   OrderLists: lines.map(toOrderLine),
 });
 
-export interface AfterSaleLineRecord {
-  OrderListId: string;
-  ProductId: string;
-  SpecificationsId: string;
-  ProductName: string;
-  PrimaryImage: string;
-  ProductCount: number;
-  ProductTotalAmount: number;
-  IfAfterSaleOrder: boolean;
-}
-
-export function toAfterSaleOrder(order: OrderRow, lines: OrderLineRow[], now: Date, days: number) {
+export function toAfterSaleOrder(order: OrderRow, lines: OrderLineRow[], now: Date, days: number): AfterSaleOrderRecord {
   const over = afterSalePeriodOver(order, now, days);
   return {
     OrderSerialNo: order.serial_no,
@@ -75,7 +61,7 @@ export function toAfterSaleOrder(order: OrderRow, lines: OrderLineRow[], now: Da
   };
 }
 
-export const toReturnDetail = (line: OrderLineRow) => ({
+export const toReturnDetail = (line: OrderLineRow): ReturnDetailRecord => ({
   OrderListId: line.id,
   ProductName: line.product_name,
   PrimaryImage: line.primary_image,
@@ -83,7 +69,7 @@ export const toReturnDetail = (line: OrderLineRow) => ({
   ProductCount: line.qty,
 });
 
-export function toReturnApplication(row: ApplicationRow) {
+export function toReturnApplication(row: ApplicationRow): ReturnApplicationRecord {
   return {
     ApplicationId: row.id,
     OrderSerialNo: row.serial_no,

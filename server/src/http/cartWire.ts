@@ -1,22 +1,9 @@
-// The cart's rows in the wire's own spelling.
+// The cart's rows as the cart reads them (the schema is the wire's).
 import { fenToYuan } from '../domain/money.js';
 import type { CartListRow } from '../repositories/cart.js';
+import type { CartItem } from '@velmora/wire';
 
-/** `CartItem` as the cart reads it. */
-export interface CartItem {
-  CartId: string;
-  SpecificationsId: string;
-  ProductId: string;
-  ProductName: string;
-  AttrValueString: string;
-  /** Picture path "/WebFile/…"; the cart shows its thumbnail. */
-  PrimaryImage: string;
-  /** What this shopper pays per piece, yuan: the price the order will charge. */
-  SellPrice: number;
-  Qty: number;
-  /** Present only for a real minimum (more than 1): the cart then refuses fewer pieces with "…件起批". */
-  MinNumber?: number;
-}
+export type { CartItem };
 
 export function toCartItem(row: CartListRow, unitPriceFen: number): CartItem {
   return {

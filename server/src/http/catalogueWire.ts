@@ -5,102 +5,21 @@ import { toWireTime } from '../domain/time.js';
 import type { CategoryRow, IndexTypeRow } from '../repositories/categories.js';
 import type { EvaluationRow } from '../repositories/evaluations.js';
 import type { ProductDetail, SpecificationListRow } from '../repositories/specifications.js';
+import type {
+  CategoryRecord,
+  EvaluationRecord,
+  IndexTypeRecord,
+  ProductRecord,
+  SpecificationListRecord,
+  SubCategoryRecord,
+} from '@velmora/wire';
+
+export type { CategoryRecord, EvaluationRecord, IndexTypeRecord, ProductRecord, SpecificationListRecord };
 
 /** Joins picture paths the way the app splits them. */
 export const IMAGE_LIST_SPLIT = '#^#';
 /** Joins a specification's attribute value ids. */
 const VALUE_ID_SPLIT = '|';
-
-/** A specification as the product lists show it. */
-export interface SpecificationListRecord {
-  SpecificationsId: string;
-  ProductId: string;
-  /** The specification's name; one holding "批发商专享" hides its price from ordinary members. */
-  ProductName: string;
-  AttrValueString: string;
-  PrimaryImage: string;
-  SellPrice: number;
-  WholesalePrice: number;
-  MinNumber: number;
-  StoreId: string;
-  SaleCount: number;
-  VisitCount: number;
-  CreateTime: string;
-  IfHot: boolean;
-  IfRecommend: boolean;
-}
-
-export interface MemberPriceRecord {
-  MemberTypeId: string;
-  MemberPrice: number;
-}
-
-/** A specification on the product page: the list fields and what the page needs to switch between them. */
-export interface SpecificationRecord extends SpecificationListRecord {
-  AttrValueIdList: string;
-  SecondaryImage: string;
-  DescriptionImage: string;
-  ProductSpecificationsPriceList: MemberPriceRecord[];
-  IfFavoriteProduct: boolean;
-}
-
-export interface AttributeValueRecord {
-  ProductSpecificationsAttrValueId: string;
-  ProductSpecificationsAttrId: string;
-  AttrValueId: string;
-  AttrValue: string;
-}
-
-export interface AttributeRecord {
-  ProductSpecificationsAttrId: string;
-  AttrId: string;
-  AttrName: string;
-  ProductSpecificationsAttrValueList: AttributeValueRecord[];
-}
-
-export interface ProductRecord {
-  ProductId: string;
-  /** A name holding "批发商" marks a product only wholesalers may buy. */
-  ProductName: string;
-  StoreId: string;
-  ProductFullSN: string;
-  FirstLevelCateId: string;
-  SecondLevelCateId: string;
-  ProductSpecificationsAttrList: AttributeRecord[];
-  /** On-sale specifications in the shop's order; the first is the default. */
-  ProductSpecificationsInfoList: SpecificationRecord[];
-}
-
-export interface CategoryRecord {
-  CateId: string;
-  CateName: string;
-  CateImage: string;
-  Levels: number;
-  ParentId: string;
-  Ranks: number;
-  IfDisable: boolean;
-  IfHot: boolean;
-  IfSpecialRecommend: boolean;
-  SubCategoryList: CategoryRecord[];
-}
-
-export interface IndexTypeRecord {
-  name: string;
-  picture: string;
-}
-
-export interface EvaluationRecord {
-  CreateTime: string;
-  EavluateContent: string;
-  HeadImg: string;
-  ShowIcon: string;
-  NickName: string;
-  /** 1–5; 0 when the shopper chose no star. */
-  StarOfProduct: number;
-  /** Picture paths joined by "#^#". */
-  EavluateImages: string;
-  ProductName: string;
-}
 
 export function toSpecificationListRecord(row: SpecificationListRow): SpecificationListRecord {
   return {
@@ -158,20 +77,23 @@ export function toProductRecord(detail: ProductDetail, favourites: ReadonlySet<s
   };
 }
 
+const categoryFields = (row: CategoryRow) => ({
+  CateId: row.id,
+  CateName: row.name,
+  CateImage: row.image,
+  Levels: row.level,
+  ParentId: row.parent_id ?? '',
+  Ranks: row.ranks,
+  IfDisable: row.if_disable === 1,
+  IfHot: row.if_hot === 1,
+  IfSpecialRecommend: row.if_special_recommend === 1,
+});
+
 export function toCategoryRecord(row: CategoryRow, children: CategoryRow[] = []): CategoryRecord {
-  return {
-    CateId: row.id,
-    CateName: row.name,
-    CateImage: row.image,
-    Levels: row.level,
-    ParentId: row.parent_id ?? '',
-    Ranks: row.ranks,
-    IfDisable: row.if_disable === 1,
-    IfHot: row.if_hot === 1,
-    IfSpecialRecommend: row.if_special_recommend === 1,
-    SubCategoryList: children.map((child) => toCategoryRecord(child)),
-  };
+  return { ...categoryFields(row), SubCategoryList: children.map(toSubCategoryRecord) };
 }
+
+const toSubCategoryRecord = (row: CategoryRow): SubCategoryRecord => ({ ...categoryFields(row), SubCategoryList: [] });
 
 export const toIndexTypeRecord = (row: IndexTypeRow): IndexTypeRecord => ({ name: row.name, picture: row.picture });
 

@@ -29,7 +29,7 @@ export function refusal(message: string, status: number = REFUSED): ResponseEnve
 
 /** The flat answer of the `/UserRegister/`, `/Order/`, `/Product/` and `/Version/` routes. */
 export function flat<T extends Record<string, unknown>>(message: string, fields?: T) {
-  return { status: FLAT_SUCCESS, message, ...fields };
+  return { status: FLAT_SUCCESS, message, ...(fields ?? ({} as T)) };
 }
 
 export function flatRefusal(message: string, status: string = FLAT_FAILURE) {

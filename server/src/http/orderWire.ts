@@ -1,44 +1,11 @@
-// Order records as the app reads them, in the wire's own spelling; yuan on the wire, fen inside.
+// Order records as the app reads them (the schemas are the wire's); yuan on the wire, fen inside.
 import type { CreatedOrder } from '../domain/orderActions.js';
 import { fenToYuan } from '../domain/money.js';
 import { toWireTime } from '../domain/time.js';
 import type { OrderLineRow, OrderRow } from '../repositories/orders.js';
+import type { OrderDetailRecord, OrderLineRecord, PendingOrderRecord } from '@velmora/wire';
 
-export interface PendingOrderLine {
-  OrderListId: string;
-  /** "" for buy-now. */
-  CartId: string;
-  ProductId: string;
-  SpecificationsId: string;
-  ProductName: string;
-  AttrValueString: string;
-  PrimaryImage: string;
-  SellPrice: number;
-  Qty: number;
-}
-
-export interface PendingOrderRecord {
-  OrderId: string;
-  ShoppingCarts: PendingOrderLine[];
-  /** Goods and postage before the offered deductions: what the checkout starts its shown total with. */
-  TotalAmount: number;
-  /** Pieces. */
-  ProductTotalAmount: number;
-  /** Different goods. */
-  ProductTotalCount: number;
-  UserAddress: string;
-  UserAddressId: string;
-  PersonInfo: string;
-  UserRemarks: string;
-  Point: number;
-  CouponName: string;
-  MinusCount: number;
-  CouponId: string;
-  NewUserMinusCount: number;
-  NewUserCouponId: string;
-  Freight: number;
-  BuyPoint: number;
-}
+export type { OrderDetailRecord, OrderLineRecord, PendingOrderRecord };
 
 export function toPendingOrder({ order, lines, address, coupon, newMember }: CreatedOrder): PendingOrderRecord {
   return {
@@ -70,43 +37,6 @@ export function toPendingOrder({ order, lines, address, coupon, newMember }: Cre
     Freight: fenToYuan(order.freight),
     BuyPoint: order.buy_point,
   };
-}
-
-export interface OrderLineRecord {
-  OrderListId: string;
-  ProductId: string;
-  SpecificationsId: string;
-  ProductName: string;
-  AttrValueString: string;
-  PrimaryImage: string;
-  SellPrice: number;
-  ProductCount: number;
-  IfApplyService: boolean;
-}
-
-export interface OrderDetailRecord {
-  OrderId: string;
-  OrderSerialNo: string;
-  OrderStatus: number;
-  CreateTime: string;
-  PaidFinalPaymentTime: string;
-  ToPersonName: string;
-  ToPersonMobile: string;
-  Address: string;
-  Remark: string;
-  /** Goods only. */
-  TotalAmount: number;
-  Freight: number;
-  /** The points deduction as an amount. */
-  Point: number;
-  /** Coupon and new-member deductions together. */
-  MinusCount: number;
-  FinalPaymentAmount: number;
-  ProductTotalAmount: number;
-  ProductTotalCount: number;
-  /** 1 WeChat Pay, 2 Alipay, 0 not paid. */
-  PayType: number;
-  OrderLists: OrderLineRecord[];
 }
 
 export const toOrderLine = (line: OrderLineRow): OrderLineRecord => ({

@@ -10,6 +10,7 @@
 // POST /Orders/UploadRetrunIMG?id=<OrderListId>  one picture (multipart): status 1, data = { Path }; 400 when the line
 //   has no application under review (the app judges an upload by its HTTP status only).
 import { Type } from '@fastify/type-provider-typebox';
+import { Envelope, ReturnDetailRecord } from '@velmora/wire';
 import {
   AFTER_SALE_MESSAGES, addApplicationPicture, applicationForPicture, applyForAfterSale, checkLineOpen, ownLine, readServiceType,
 } from '../domain/afterSale.js';
@@ -37,7 +38,7 @@ const ApplyBody = Type.Object({
 const UploadQuery = Type.Object({ id: Param.id() });
 
 export default async function ordersAfterSale(app: App) {
-  app.get(rootPath('Orders/GetOrderListReturnDetail'), { schema: { querystring: DetailQuery } }, async (request) => {
+  app.get(rootPath('Orders/GetOrderListReturnDetail'), { schema: { querystring: DetailQuery, response: { 200: Envelope(ReturnDetailRecord) } } }, async (request) => {
     const user = await requireUser(request);
     const { db, config } = app.ctx;
     const own = await ownLine(db, user, request.query.orderListIdStr.trim());

@@ -10,6 +10,7 @@
 //   ServerType, ReturnProblem, ReturnImage ("#^#"), IfInRetrunProgress, IfApplyService, IfCompleted,
 //   RefuseReason, RefundAmount, ExchangeTrackingNo, CreateTime, Steps: [{ Step, Note, Time }] }.
 import { Type } from '@fastify/type-provider-typebox';
+import { AfterSaleOrderRecord, Envelope, OrderSummaryRecord, ReturnApplicationRecord } from '@velmora/wire';
 import { ORDER_STATUS } from '../domain/orders.js';
 import { toAfterSaleOrder, toOrderSummary, toReturnApplication } from '../http/afterSaleWire.js';
 import { userParam } from '../http/auth.js';
@@ -34,13 +35,16 @@ const pagingProperties = {
 };
 const OrderListQuery = Type.Object({ ...pagingProperties, orderStatus: Type.Optional(Param.integer({ minimum: 0, maximum: ALL_ORDERS_FILTER })) });
 const AfterSaleListQuery = Type.Object(pagingProperties);
+const OrderListAnswer = Envelope(Type.Array(OrderSummaryRecord));
+const AfterSaleOrderListAnswer = Envelope(Type.Array(AfterSaleOrderRecord));
+const ApplicationListAnswer = Envelope(Type.Array(ReturnApplicationRecord));
 
 const pageOf = (query: { page?: number; limit?: number; getAll?: boolean }): PageRequest => ({
   page: query.page ?? 1, limit: query.limit ?? DEFAULT_PAGE_SIZE, all: query.getAll === true,
 });
 
 export default async function orderLists(app: App) {
-  app.get(shopPath('Orders/GetOrder'), { schema: { querystring: OrderListQuery } }, async (request) => {
+  app.get(shopPath('Orders/GetOrder'), { schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer } } }, async (request) => {
     const user = await userParam(request, request.query.userId);
     const filter = request.query.orderStatus ?? ALL_ORDERS_FILTER;
     const states = filter === ALL_ORDERS_FILTER ? LISTED_STATES : [filter];
@@ -48,7 +52,7 @@ export default async function orderLists(app: App) {
     return page(result.orders.map((order) => toOrderSummary(order, result.lines.get(order.id) ?? [])), result.total);
   });
 
-  app.get(rootPath('Orders/GetServerOrder'), { schema: { querystring: AfterSaleListQuery } }, async (request) => {
+  app.get(rootPath('Orders/GetServerOrder'), { schema: { querystring: AfterSaleListQuery, response: { 200: AfterSaleOrderListAnswer } } }, async (request) => {
     const user = await userParam(request, request.query.userId);
     const { db, config } = app.ctx;
     const now = app.ctx.now();
@@ -59,7 +63,7 @@ export default async function orderLists(app: App) {
     return page(rows, result.total);
   });
 
-  app.get(rootPath('Orders/GetServerApplyOrder'), { schema: { querystring: AfterSaleListQuery } }, async (request) => {
+  app.get(rootPath('Orders/GetServerApplyOrder'), { schema: { querystring: AfterSaleListQuery, response: { 200: ApplicationListAnswer } } }, async (request) => {
     const user = await userParam(request, request.query.userId);
     const result = await listApplications(app.ctx.db, user.id, pageOf(request.query));
     return page(result.rows.map(toReturnApplication), result.total);

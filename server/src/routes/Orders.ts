@@ -59,6 +59,10 @@ import { MAX_ID_LENGTH, Param } from '../http/params.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import { paymentChannelsOf } from '../outside/payment.js';
 import { countOrdersByStatus, findOrder, findOrderLines, findOwnCartRows } from '../repositories/orders.js';
+import { Envelope, OrderDetailRecord, PendingOrderRecord } from '@velmora/wire';
+
+const PendingOrderAnswer = Envelope(PendingOrderRecord);
+const OrderDetailAnswer = Envelope(OrderDetailRecord);
 
 const EMPTY_GUID = '00000000-0000-0000-0000-000000000000';
 /** The my page's four counters, in its order. */
@@ -132,13 +136,13 @@ async function cartLines(ctx: ServerContext, userId: string, cartIds: unknown, q
 }
 
 export default async function orders(app: App) {
-  app.post(rootPath('Orders/PostOrderFromShoppingChart'), { schema: { body: FromCartBody } }, async (request) => {
+  app.post(rootPath('Orders/PostOrderFromShoppingChart'), { schema: { body: FromCartBody, response: { 200: PendingOrderAnswer } } }, async (request) => {
     const user = await userParam(request, request.body.UserId);
     const lines = await cartLines(app.ctx, user.id, request.body.CartIdList, request.body.NumElementList);
     return ok(toPendingOrder(await createOrder(orderEnvironment(app.ctx), user, lines)));
   });
 
-  app.post(rootPath('Orders/PostOrderFromProduct'), { schema: { body: FromProductBody } }, async (request) => {
+  app.post(rootPath('Orders/PostOrderFromProduct'), { schema: { body: FromProductBody, response: { 200: PendingOrderAnswer } } }, async (request) => {
     const body = request.body;
     const user = await userParam(request, body.UserId);
     const line = { specificationId: body.specificationsId.trim(), productId: body.productId.trim(), qty: body.qty, cartItemId: null };
@@ -160,7 +164,7 @@ export default async function orders(app: App) {
     return ok({ OrderId: order.id, OrderSerialNo: order.serial_no, FinalPaymentAmount: fenToYuan(order.final_amount) });
   });
 
-  app.get(shopPath('Orders/GetOrderDetail'), { schema: { querystring: DetailQuery } }, async (request) => {
+  app.get(shopPath('Orders/GetOrderDetail'), { schema: { querystring: DetailQuery, response: { 200: OrderDetailAnswer } } }, async (request) => {
     const user = await userParam(request, request.query.userIdStr);
     const order = ownOrder(await findOrder(app.ctx.db, request.query.orderIdStr.trim()), user);
     return ok(toOrderDetail(order, await findOrderLines(app.ctx.db, order.id)));

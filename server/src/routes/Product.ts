@@ -8,6 +8,7 @@ import { badRequest } from '../http/errors.js';
 import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { countEvaluations, listEvaluations } from '../repositories/evaluations.js';
+import { GoodsCommentAnswer } from '@velmora/wire';
 
 const GoodsCommentQuery = Type.Object({
   ProductId: Param.id(),
@@ -19,7 +20,7 @@ export default async function product(app: App) {
   // Public: evaluations are shown to guests too.
   app.get(
     rootPath('Product/GetGoodsComment'),
-    { schema: { querystring: GoodsCommentQuery }, config: { answerForm: 'flat' } },
+    { schema: { querystring: GoodsCommentQuery, response: { 200: GoodsCommentAnswer } }, config: { answerForm: 'flat' } },
     async (request) => {
       const { db } = app.ctx;
       const filter = filterOfType(request.query.type ?? 0);

@@ -2,6 +2,7 @@
 // server: the cart's removals. Every route works on the token user's own cart only.
 import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
+import { CartItem, Envelope } from '@velmora/wire';
 import { MESSAGES, checkPurchase } from '../domain/cart.js';
 import { unitPrice } from '../domain/orders.js';
 import { ownRecord, userParam, userParamOrGuest } from '../http/auth.js';
@@ -43,8 +44,10 @@ const DeleteListBody = Type.Object({
   DeleteList: Param.list(Param.id(), MAX_DELETE_LIST),
 });
 
+const CartListAnswer = Envelope(Type.Array(CartItem));
+
 export default async function shoppingCarts(app: App) {
-  app.get(shopPath('ShoppingCarts/GetShoppingCarts'), { schema: { querystring: CartListQuery } }, async (request) => {
+  app.get(shopPath('ShoppingCarts/GetShoppingCarts'), { schema: { querystring: CartListQuery, response: { 200: CartListAnswer } } }, async (request) => {
     // The cart tab loads at start-up before anybody has logged in.
     const user = await userParamOrGuest(request, request.query.userId);
     const list = parseListQuery(request.query, CART_LIST);

@@ -2,6 +2,7 @@
 // works on the token user's own addresses only.
 import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
+import { AddressRecord, Envelope } from '@velmora/wire';
 import {
   ADDRESS_MESSAGES, DEFAULT_FLAG_PARAM, checkAddress, isFlagSet, isNewAddressId, newAddressIsDefault,
 } from '../domain/addresses.js';
@@ -53,8 +54,10 @@ const PostAddressBody = Type.Object({
 
 const asText = (value: string | undefined) => value?.trim() ?? '';
 
+const AddressListAnswer = Envelope(Type.Array(AddressRecord));
+
 export default async function userAddresses(app: App) {
-  app.get(shopPath('UserAddresses/GetUserAddresses'), { schema: { querystring: ListQuery } }, async (request) => {
+  app.get(shopPath('UserAddresses/GetUserAddresses'), { schema: { querystring: ListQuery, response: { 200: AddressListAnswer } } }, async (request) => {
     const user = await userParam(request, request.query.userId);
     const list = parseListQuery(request.query, ADDRESS_LIST);
     const { rows, total } = await listAddresses(app.ctx.db, user.id, list);

@@ -1,6 +1,7 @@
 // UserCoupon/…: the coupon lists, the claim and the new-member pop-up. Every route is the token user's own; a
 // user parameter naming somebody else is refused.
 import { Type } from '@fastify/type-provider-typebox';
+import { CouponRecord, Envelope } from '@velmora/wire';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { Param } from '../http/params.js';
@@ -38,9 +39,11 @@ const DEFAULT_VIEW_LIMIT = 20;
 
 const groupOf = (name: string | undefined) => name?.trim() || NEW_MEMBER_GROUP;
 
+const COUPON_LIST = { 200: Envelope(Type.Array(CouponRecord)) };
+
 export default async function userCoupon(app: App) {
   // The coupons to claim, the user's claims marked. `getAll` gives them all, as the app asks.
-  app.get(shopPath('UserCoupon/GetAllCouponInfoForView'), { schema: { querystring: ViewQuery } }, async (request) => {
+  app.get(shopPath('UserCoupon/GetAllCouponInfoForView'), { schema: { querystring: ViewQuery, response: COUPON_LIST } }, async (request) => {
     const query = request.query;
     const user = await userParam(request, query.UserId);
     const { db, now } = app.ctx;
@@ -50,7 +53,7 @@ export default async function userCoupon(app: App) {
     return ok(shown.map((coupon) => toCouponRecord(coupon, counts.has(coupon.id))), coupons.length);
   });
 
-  app.get(shopPath('UserCoupon/GetNewRegisterCouponInfoForView'), { schema: { querystring: NewRegisterQuery } }, async (request) => {
+  app.get(shopPath('UserCoupon/GetNewRegisterCouponInfoForView'), { schema: { querystring: NewRegisterQuery, response: COUPON_LIST } }, async (request) => {
     const user = await userParam(request, request.query.UserId);
     const { db, now } = app.ctx;
     const [coupons, counts] = await Promise.all([listCurrentCoupons(db, NEW_MEMBER_GROUP, now()), claimCounts(db, user.id)]);
@@ -59,7 +62,7 @@ export default async function userCoupon(app: App) {
 
   // The shopper's own coupons: every one claimed (spent or not, expired ones included, so that the history
   // stays), then the current ones still to claim.
-  app.get(rootPath('UserCoupon/getCoupon'), { schema: { querystring: UserQuery } }, async (request) => {
+  app.get(rootPath('UserCoupon/getCoupon'), { schema: { querystring: UserQuery, response: COUPON_LIST } }, async (request) => {
     const user = await userParam(request, request.query.userId);
     const { db, now } = app.ctx;
     const [claimed, current] = await Promise.all([claimedCoupons(db, user.id), listCurrentCoupons(db, '', now())]);
@@ -83,7 +86,7 @@ export default async function userCoupon(app: App) {
     return ok(null, await countHeldCoupons(app.ctx.db, user.id, app.ctx.now()));
   });
 
-  app.get(rootPath('UserCoupon/getCouponByName'), { schema: { querystring: GroupQuery } }, async (request) => {
+  app.get(rootPath('UserCoupon/getCouponByName'), { schema: { querystring: GroupQuery, response: COUPON_LIST } }, async (request) => {
     const user = await userParam(request, request.query.userId);
     const { db, now } = app.ctx;
     const [coupons, counts] = await Promise.all([listCurrentCoupons(db, groupOf(request.query.name), now()), claimCounts(db, user.id)]);

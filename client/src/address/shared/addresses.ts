@@ -1,4 +1,5 @@
 // Names the address screens share with each other and with the screens that open them.
+import type { AddressRecord as WireAddressRecord } from '@velmora/wire';
 import { isRecord } from '../../core/api/envelope';
 
 export const ADDRESS_PAGES = {
@@ -31,14 +32,10 @@ export const ADDRESS_ROUTES = {
   save: '/UserAddresses/PostUserAddress',
 } as const;
 
-/** One row of the list answer. */
-export interface AddressRecord {
-  UserAddressId: string;
-  Consignee: string;
-  Mobile: string;
-  FullAddress: string;
-  IfDefault: boolean | number | string;
-}
+/** One row of the list answer: the fields the screens read; the default flag is read in any spelling (true, 1, "1"). */
+export type AddressRecord = Pick<WireAddressRecord, 'UserAddressId' | 'Consignee' | 'Mobile' | 'FullAddress'> & {
+  IfDefault: WireAddressRecord['IfDefault'] | number | string;
+};
 
 /** `InitEditAddress`: the two texts shown in the block, and the address's id. (A type, so it passes as window extras.) */
 export type EditAddressPayload = {

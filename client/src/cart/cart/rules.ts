@@ -1,6 +1,7 @@
 // The cart's pure rules: rows as the screen keeps them, the quantity box and the selected total.
 import { getThumbnail, imageUrl } from '../../core/utils/images';
 import type { Settings } from '../../core/settings';
+import type { CartItem as WireCartItem } from '@velmora/wire';
 
 export const CART_TITLE = '购物车';
 export const QUANTITY_TEXTS = {
@@ -10,18 +11,13 @@ export const QUANTITY_TEXTS = {
 } as const;
 const CENTS_PER_YUAN = 100;
 
-/** One row of the cart list as the server sends it. */
-export interface CartItem {
-  CartId: string;
-  SpecificationsId: string;
-  ProductId: string;
-  ProductName: string;
-  PrimaryImage: string;
-  SellPrice: number;
-  Qty: number;
-  /** Smallest quantity that may be ordered (wholesale minimum); absent for most products. */
-  MinNumber?: number | null;
-}
+/**
+ * One row of the cart list as the server sends it: the fields the cart reads. A missing or null minimum means
+ * none, however an answer spells it.
+ */
+export type CartItem = Pick<WireCartItem, 'CartId' | 'SpecificationsId' | 'ProductId' | 'ProductName' | 'PrimaryImage' | 'SellPrice' | 'Qty'> & {
+  MinNumber?: WireCartItem['MinNumber'] | null;
+};
 
 /** A row on screen: the record, what is drawn of it, its tick and the text of its quantity box. */
 export interface CartRow {

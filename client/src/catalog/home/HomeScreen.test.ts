@@ -4,7 +4,7 @@ import { createFakeHost, type FakeHost } from '../../host/fake';
 import type { ScreenDefinition } from '../../host/types';
 import rootScreen from '../../shell/root';
 import type { RootScreen } from '../../shell/root/RootScreen';
-import type { CouponRecord, SpecificationRecord } from '../shared/records';
+import type { CouponRecord, SpecificationListRecord } from '../shared/records';
 import homeScreen from '.';
 import type { HomeScreen } from './HomeScreen';
 
@@ -12,15 +12,22 @@ const APP_ID = 'Q7D2E9A60C';
 const PRODUCTS = 'ProductSpecificationsInfoes/GetProductSpecificationsInfo';
 const loggedIn = { userKey: 'user-1', userId: 'token-1' };
 
-function product(n: number): SpecificationRecord {
+function product(n: number): SpecificationListRecord {
   return {
     SpecificationsId: `spec-${n}`,
     ProductId: `product-${n}`,
     ProductName: `商品${n}`,
+    AttrValueString: '',
     PrimaryImage: `/WebFile/p${n}.jpg`,
     SellPrice: 12.5,
     WholesalePrice: 9,
+    MinNumber: 1,
+    StoreId: 'store-1',
     SaleCount: n,
+    VisitCount: 0,
+    CreateTime: '2024-05-01 10:00:00',
+    IfHot: false,
+    IfRecommend: false,
   };
 }
 const products = (count: number) => Array.from({ length: count }, (_, i) => product(i + 1));
@@ -53,8 +60,8 @@ function listener(seen: unknown[][]): ScreenDefinition {
 interface Setup {
   storage?: Record<string, string>;
   adverts?: Array<{ Title: string; Image: string; AdvertUrl: string }>;
-  recommended?: SpecificationRecord[];
-  guesses?: SpecificationRecord[];
+  recommended?: SpecificationListRecord[];
+  guesses?: SpecificationListRecord[];
   pages?: Record<string, ScreenDefinition>;
   before?: (fake: FakeHost) => void;
 }

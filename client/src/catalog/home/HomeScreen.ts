@@ -10,7 +10,7 @@ import type { PageContext, TimerId } from '../../host/types';
 import { isAppPage } from '../../pages/registry';
 import { claimCoupon } from '../../benefits/coupons/claim';
 import { checkVersion } from '../../shell/version/checkVersion';
-import { NEW_MEMBER_COUPONS, type CouponRecord, type SpecificationRecord } from '../shared/records';
+import { NEW_MEMBER_COUPONS, type CouponRecord, type SpecificationListRecord } from '../shared/records';
 import {
   advertPage,
   dotOf,
@@ -416,8 +416,8 @@ export class HomeScreen {
   }
 
   /** The specification records of a product section, or undefined when the answer is not a success. */
-  private async loadProducts(filter: Record<string, unknown>, funcName: string): Promise<SpecificationRecord[] | undefined> {
-    const answer = await this.api.get<ResponseEnvelope<SpecificationRecord[]>>(
+  private async loadProducts(filter: Record<string, unknown>, funcName: string): Promise<SpecificationListRecord[] | undefined> {
+    const answer = await this.api.get<ResponseEnvelope<SpecificationListRecord[]>>(
       this.api.shopUrl('ProductSpecificationsInfoes/GetProductSpecificationsInfo'),
       { page: 1, limit: PRODUCT_LIMIT, getAll: false, param: JSON.stringify(filter), order: PRODUCT_ORDER },
       { ticket: false, pageName: PAGE_NAME, funcName },
@@ -425,7 +425,7 @@ export class HomeScreen {
     return isSuccess(answer) ? (answer!.data ?? []) : undefined;
   }
 
-  private tiles(records: SpecificationRecord[]): ProductTile[] {
+  private tiles(records: SpecificationListRecord[]): ProductTile[] {
     const memberType = this.session.get(SessionKeys.MemberTypeName);
     return records.map((record) => toTile(record, memberType));
   }

@@ -1,4 +1,4 @@
-import { couponCondition, couponDate, listPrice, type CouponRecord, type SpecificationRecord } from '../shared/records';
+import { couponCondition, couponDate, listPrice, type CouponRecord, type SpecificationListRecord } from '../shared/records';
 import { getThumbnail, imageUrl } from '../../core/utils/images';
 import { normalisePage } from '../../host/pagePath';
 
@@ -46,7 +46,7 @@ export interface ProductTile {
   SaleCount: number;
 }
 
-export function toTile(record: SpecificationRecord, memberTypeName: string | undefined): ProductTile {
+export function toTile(record: SpecificationListRecord, memberTypeName: string | undefined): ProductTile {
   return {
     ProductId: record.ProductId,
     SpecificationsId: record.SpecificationsId,

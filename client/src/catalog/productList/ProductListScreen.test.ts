@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost, type RecordedRequest } from '../../host/fake';
 import type { ScreenDefinition } from '../../host/types';
-import type { SpecificationRecord } from '../shared/records';
+import type { SpecificationListRecord } from '../shared/records';
 import productList from '.';
 import { pageLoaded, pullUpEnabled, startPaging, type Paging } from './paging';
 import type { ProductListScreen } from './ProductListScreen';
@@ -11,15 +11,22 @@ import searchList from './searchList';
 const LIST_ROUTE = '/api/ProductSpecificationsInfoes/';
 const SEARCH_ROUTE = 'ProductSpecificationsInfoes/GetProductSpecificationsInfo';
 
-function spec(n: number, overrides: Partial<SpecificationRecord> = {}): SpecificationRecord {
+function spec(n: number, overrides: Partial<SpecificationListRecord> = {}): SpecificationListRecord {
   return {
     SpecificationsId: `s${n}`,
     ProductId: `p${n}`,
     ProductName: `商品${n}`,
+    AttrValueString: '',
     PrimaryImage: `/WebFile/product/${n}.png`,
     SellPrice: 10 + n,
     WholesalePrice: 5 + n,
+    MinNumber: 1,
+    StoreId: 'store-1',
     SaleCount: 100 - n,
+    VisitCount: 0,
+    CreateTime: '2024-05-01 10:00:00',
+    IfHot: false,
+    IfRecommend: false,
     ...overrides,
   };
 }

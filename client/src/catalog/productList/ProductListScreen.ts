@@ -5,7 +5,7 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import type { PageContext } from '../../host/types';
-import type { SpecificationRecord } from '../shared/records';
+import type { SpecificationListRecord } from '../shared/records';
 import {
   UNTYPED_PRICES,
   filterOfPayload,
@@ -218,7 +218,7 @@ export class ProductListScreen {
 
   private async load(generation: number): Promise<void> {
     const page = this.state.paging.page;
-    const answer = await this.api.getJSON<ResponseEnvelope<SpecificationRecord[]>>(this.api.shopUrl(ROUTES[this.kind]), {
+    const answer = await this.api.getJSON<ResponseEnvelope<SpecificationListRecord[]>>(this.api.shopUrl(ROUTES[this.kind]), {
       page,
       limit: PAGE_SIZE,
       getAll: false,

@@ -1,5 +1,5 @@
 import { getThumbnail, imageUrl } from '../../core/utils/images';
-import { listPrice, listPriceHidden, type SpecificationRecord } from '../shared/records';
+import { listPrice, listPriceHidden, type SpecificationListRecord } from '../shared/records';
 
 /** One row of a product list, ready to draw. */
 export interface ListRow {
@@ -15,7 +15,7 @@ export interface ListRow {
   SaleCount: number;
 }
 
-export function listRow(record: SpecificationRecord, memberTypeName: string | undefined): ListRow {
+export function listRow(record: SpecificationListRecord, memberTypeName: string | undefined): ListRow {
   return {
     SpecificationsId: record.SpecificationsId,
     ProductId: record.ProductId,

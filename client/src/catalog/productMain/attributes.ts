@@ -26,7 +26,7 @@ export interface AttributeChoice {
 }
 
 /** Each specification's value ids, in list order. */
-export function specificationIdLists(specifications: readonly Pick<SpecificationRecord, 'AttrValueIdList'>[]): string[][] {
+export function specificationIdLists(specifications: readonly Partial<Pick<SpecificationRecord, 'AttrValueIdList'>>[]): string[][] {
   return specifications.map((specification) =>
     (specification.AttrValueIdList ?? '').split(ATTRIBUTE_VALUE_SEPARATOR).filter((id) => id !== ''),
   );

@@ -1,4 +1,5 @@
 // The evaluation section: the six filters with their counts and the records as the page draws them.
+import type { EvaluationRecord as WireEvaluationRecord } from '@velmora/wire';
 import { imageUrl, joinBase, splitImageList } from '../../core/utils/images';
 import { settings as pageSettings, type Settings } from '../../core/settings';
 import defaultAvatar from './defaultAvatar.svg';
@@ -20,17 +21,8 @@ export const EVALUATION_FILTERS = [
 
 export const STAR_COUNT = 5;
 
-/** An evaluation as the route sends it (the content field is spelled so on the wire). */
-export interface EvaluationRecord {
-  CreateTime?: string;
-  EavluateContent?: string;
-  HeadImg?: string;
-  ShowIcon?: string;
-  NickName?: string;
-  StarOfProduct?: number;
-  EavluateImages?: string;
-  ProductName?: string;
-}
+/** An evaluation as the route sends it, every field read as possibly missing. */
+export type EvaluationRecord = Partial<WireEvaluationRecord>;
 
 export interface EvaluationAnswer {
   status?: unknown;

@@ -25,6 +25,9 @@ export function specification(id: string, values: string[], fields: Partial<Spec
     StoreId: STORE_ID,
     SaleCount: 12,
     VisitCount: 30,
+    CreateTime: '2024-05-01 10:00:00',
+    IfHot: false,
+    IfRecommend: false,
     ...fields,
   };
 }
@@ -35,6 +38,8 @@ export function huangqi(overrides: Partial<ProductRecord> = {}, specifications?:
     ProductName: '黄芪',
     StoreId: STORE_ID,
     ProductFullSN: 'HQ-001',
+    FirstLevelCateId: 'cate-roots',
+    SecondLevelCateId: 'cate-huangqi',
     ProductSpecificationsAttrList: [
       {
         ProductSpecificationsAttrId: 'a-weight',

@@ -1,54 +1,15 @@
-// Catalogue records as the shop server spells them on the wire.
+// Catalogue records as the shop server spells them on the wire, and the rules the screens read them by.
+import type {
+  AttributeRecord,
+  AttributeValueRecord,
+  CouponRecord,
+  MemberPriceRecord,
+  ProductRecord,
+  SpecificationListRecord,
+  SpecificationRecord,
+} from '@velmora/wire';
 
-/** A member price of one specification for one member type. */
-export interface MemberPriceRecord {
-  MemberTypeId: string;
-  MemberPrice: number;
-}
-
-/** One sellable variant of a product; the list routes answer these too. */
-export interface SpecificationRecord {
-  SpecificationsId: string;
-  ProductId: string;
-  ProductName: string;
-  AttrValueIdList?: string;
-  AttrValueString?: string;
-  PrimaryImage: string;
-  SecondaryImage?: string;
-  DescriptionImage?: string;
-  SellPrice: number;
-  WholesalePrice: number;
-  ProductSpecificationsPriceList?: MemberPriceRecord[];
-  MinNumber?: number | null;
-  IfFavoriteProduct?: boolean;
-  StoreId?: string;
-  SaleCount: number;
-  VisitCount?: number;
-  CreateTime?: string;
-}
-
-export interface AttributeValueRecord {
-  ProductSpecificationsAttrValueId: string;
-  ProductSpecificationsAttrId: string;
-  AttrValueId: string;
-  AttrValue: string;
-}
-
-export interface AttributeRecord {
-  ProductSpecificationsAttrId: string;
-  AttrId: string;
-  AttrName: string;
-  ProductSpecificationsAttrValueList: AttributeValueRecord[];
-}
-
-export interface ProductRecord {
-  ProductId: string;
-  ProductName: string;
-  StoreId: string;
-  ProductFullSN?: string;
-  ProductSpecificationsAttrList: AttributeRecord[];
-  ProductSpecificationsInfoList: SpecificationRecord[];
-}
+export type { AttributeRecord, AttributeValueRecord, CouponRecord, MemberPriceRecord, ProductRecord, SpecificationListRecord, SpecificationRecord };
 
 /** The member type name of an ordinary member; every other name is a wholesaler type. */
 export const ORDINARY_MEMBER = '会员';
@@ -75,22 +36,6 @@ export function listPriceHidden(record: Pick<SpecificationRecord, 'ProductName'>
 }
 
 // ---------------------------------------------------------------- coupons
-
-/** A coupon as the coupon routes return it. */
-export interface CouponRecord {
-  CouponId: string;
-  CouponName: string;
-  /** The amount taken off the order, in yuan. */
-  MinusCount: number;
-  /** The order amount from which the coupon may be used; equal to `MinusCount` when there is no threshold. */
-  TotalCount: number;
-  /** A date and a time separated by a space. */
-  StartTime: string;
-  EndTime: string;
-  /** Claimed by the shopper. */
-  HasSelected: boolean;
-  IsUsed?: boolean;
-}
 
 /** The name of the new-member coupon group. */
 export const NEW_MEMBER_COUPONS = '新人';

@@ -1,5 +1,5 @@
 // The order list's tabs and what an order block shows in each.
-import type { OrderLine } from '../shared/records';
+import type { OrderSummaryRecord } from '@velmora/wire';
 
 export const ORDER_TABS = [
   { key: 'All', label: '全部', filter: 5 },
@@ -19,16 +19,8 @@ export function tabOf(key: string | undefined) {
   return ORDER_TABS.find((tab) => tab.key === key);
 }
 
-/** One `OrderSummary` row as the screen keeps it. */
-export interface OrderRow {
-  OrderId: string;
-  OrderSerialNo: string;
-  OrderStatus: string;
-  ButtonName: string;
-  /** Rounded to two decimals for display. */
-  TotalAmont: string;
-  OrderLists: OrderLine[];
-}
+/** One `OrderSummary` row as the screen keeps it: the total rounded to two decimals for display. */
+export type OrderRow = Omit<OrderSummaryRecord, 'TotalAmont'> & { TotalAmont: string };
 
 export interface OrderButtons {
   cancel: boolean;

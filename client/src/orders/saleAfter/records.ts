@@ -1,26 +1,14 @@
 // The after-sale records as the screens keep them, and the state an application shows.
+import type { AfterSaleLineRecord, AfterSaleOrderRecord } from '@velmora/wire';
 import { isRecord } from '../../core/api/envelope';
 import { splitImageList } from '../../core/utils/images';
 import { thumbnailUrl } from '../../cart/payment';
 import { text } from '../shared/records';
 
-export interface AfterSaleLine {
-  OrderListId: string;
-  ProductId: string;
-  SpecificationsId: string;
-  ProductName: string;
-  /** Thumbnail URL. */
-  PrimaryImage: string;
-  ProductCount: number;
-  ProductTotalAmount: number;
-  IfAfterSaleOrder: boolean;
-}
+/** A line as the server sends it, with `PrimaryImage` made the thumbnail URL. */
+export type AfterSaleLine = AfterSaleLineRecord;
 
-export interface AfterSaleOrder {
-  OrderSerialNo: string;
-  CreateTime: string;
-  OrderLists: AfterSaleLine[];
-}
+export type AfterSaleOrder = AfterSaleOrderRecord;
 
 export interface ReturnApplication {
   OrderSerialNo: string;

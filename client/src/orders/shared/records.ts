@@ -1,43 +1,12 @@
 // The order records as the server writes them, and the order a stage screen is given.
+import type { OrderDetailRecord, OrderLineRecord } from '@velmora/wire';
 import { isRecord } from '../../core/api/envelope';
 
 /** One line of an order. */
-export interface OrderLine {
-  OrderListId: string;
-  ProductId: string;
-  SpecificationsId: string;
-  ProductName: string;
-  AttrValueString: string;
-  /** A server path in the detail; the thumbnail URL in a stage payload. */
-  PrimaryImage: string;
-  SellPrice: number;
-  ProductCount: number;
-  /** True once the line went back through after-sale service. */
-  IfApplyService: boolean;
-}
+export type OrderLine = OrderLineRecord;
 
 /** The `data` of the order detail. */
-export interface OrderDetail {
-  OrderId: string;
-  OrderSerialNo: string;
-  OrderStatus: number;
-  CreateTime: string;
-  PaidFinalPaymentTime: string;
-  ToPersonName: string;
-  Address: string;
-  Remark: string;
-  TotalAmount: number;
-  Freight: number;
-  /** The points deduction as an amount in yuan. */
-  Point: number;
-  MinusCount: number;
-  FinalPaymentAmount: number;
-  /** Number of pieces. */
-  ProductTotalAmount: number;
-  /** Number of different goods. */
-  ProductTotalCount: number;
-  OrderLists: OrderLine[];
-}
+export type OrderDetail = OrderDetailRecord;
 
 /** What every stage screen receives with its init event. */
 export type OrderStagePayload = Pick<
