@@ -174,7 +174,7 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
     piece_count: lines.reduce((sum, line) => sum + line.qty, 0), goods_count: held.size,
     address_id: address.id, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
     remark: '', pay_type: null, pay_trade_no: null, paid_at: null, carrier: null, tracking_no: null, logistics_json: null,
-    confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, created_at: at, updated_at: at,
+    confirmed_at: null, shipped_at: null, received_at: null, completed_at: null, cancelled_at: null, cancel_reason: null, created_at: at, updated_at: at,
   };
 
   const insertReserved = (): Promise<OrderRow> => db.transaction().execute(async (trx) => {
