@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { posix } from 'node:path';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { ComponentResolver } from 'unplugin-vue-components';
+import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
 
@@ -37,6 +38,33 @@ export function vantComponents(): ComponentResolver {
       const dirName = found.name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
       if (!styles.has(dirName)) styles.set(dirName, vantStyleFiles(dirName));
       return { name: found.name, from: found.from, sideEffects: styles.get(dirName) };
+    },
+  };
+}
+
+/**
+ * The home tab's components keep Vant's helpers (@vant/use and Vant's own utilities) in the start-up
+ * bundle, and a module goes whole into one chunk with every part any chunk uses. The count-down's timer
+ * and time format serve one later screen only, so the count-down gets copies of its own, bundled with it;
+ * these helpers keep no state.
+ */
+export function vantCountDownOwnHelpers(): Plugin {
+  const COPY = '?count-down';
+  const path = (id: string) => id.replaceAll('\\', '/');
+  return {
+    name: 'velmora-vant-count-down-helpers',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer) return null;
+      const from = path(importer);
+      const ownImport = from.includes('/vant/es/count-down/') && !from.endsWith(COPY);
+      const copiedUtility = from.endsWith(COPY) && from.includes('/vant/es/utils/');
+      if (!ownImport && !copiedUtility) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || resolved.external) return null;
+      const target = path(resolved.id);
+      const helper = target.includes('/@vant/use/') || target.includes('/vant/es/utils/');
+      return helper ? { ...resolved, id: `${resolved.id.split('?')[0]}${COPY}` } : null;
     },
   };
 }
