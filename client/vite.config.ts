@@ -2,8 +2,10 @@ import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { runnerImport, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
 import type * as CodeAreaGenerator from './scripts/build-code-area';
 import { precompress } from './scripts/precompress';
+import { vantComponents, vantCountDownOwnHelpers } from './scripts/vant-styles';
 
 /**
  * The address picker's region data, generated from the division codes: emitted into the build and
@@ -46,7 +48,14 @@ function codeAreaAsset(): Plugin {
 // because every base URL defaults to the page's own origin.
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), codeAreaAsset(), precompress()],
+  plugins: [
+    vue(),
+    // Only Vant's components are found by name; the app's own are imported where they are used.
+    components({ dirs: [], resolvers: [vantComponents()], dts: 'src/components.d.ts' }),
+    vantCountDownOwnHelpers(),
+    codeAreaAsset(),
+    precompress(),
+  ],
   // Every component here and in Vant is written with setup(); without the options API support the
   // framework's share of the first download is smaller.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

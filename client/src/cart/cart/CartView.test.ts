@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../host/fake';
 import cartTab from '.';
@@ -36,7 +36,7 @@ describe('the cart view', () => {
 
     await wrapper.find('.cart-bar .van-checkbox').trigger('click');
     expect(wrapper.find('.cart-bar__total').text()).toBe('合计：￥20.00');
-    await wrapper.findAll('.quantity__field')[0].setValue('1');
+    await wrapper.findAll('.van-stepper__input')[0].setValue('1');
     expect(screen.state.rows[0].quantity).toBe('2');
     expect(wrapper.find('.cart-bar__total').text()).toBe('合计：￥20.00');
 
@@ -49,7 +49,7 @@ describe('the cart view', () => {
 
   it('a refused quantity does not stay in the box, and "结算" shows it waits for the server', async () => {
     const { fake, screen, wrapper, button } = await drawCart(1);
-    const field = wrapper.find('.quantity__field');
+    const field = wrapper.find('.van-stepper__input');
     await field.setValue('2.5');
     await field.trigger('change');
     expect((field.element as HTMLInputElement).value).toBe('2');
@@ -63,6 +63,46 @@ describe('the cart view', () => {
     await flushPromises();
     expect(button('结算')!.classes()).not.toContain('van-button--loading');
     expect(fake.http.requestsTo('/Orders/PostOrderFromShoppingChart')).toHaveLength(1);
+  });
+
+  /** Types into the box key by key as a phone does, then leaves it. */
+  async function type(field: DOMWrapper<HTMLInputElement>, text: string) {
+    for (let end = 1; end <= text.length; end++) {
+      field.element.value = text.slice(0, end);
+      await field.trigger('input');
+    }
+    await field.trigger('change');
+    await field.trigger('blur');
+  }
+
+  it.each([
+    { typed: '2.5', kept: '2', total: '10.00' },
+    { typed: '１２', kept: '12', total: '60.00' },
+    { typed: '25', kept: '25', total: '125.00' },
+    { typed: '1', kept: '2', total: '10.00', toast: '该商品2件起批' },
+  ])('typed $typed, the box and the total keep $kept', async ({ typed, kept, total, toast }) => {
+    const { fake, screen, wrapper } = await drawCart(1);
+    await wrapper.find('.cart-bar .van-checkbox').trigger('click');
+    const field = wrapper.find<HTMLInputElement>('.van-stepper__input');
+    await type(field, typed);
+    expect(field.element.value).toBe(kept);
+    expect(screen.state.rows[0].quantity).toBe(kept);
+    expect(wrapper.find('.cart-bar__total').text()).toBe(`合计：￥${total}`);
+    expect(fake.dialogs.toasts).toEqual(toast ? [toast] : []);
+  });
+
+  it('"+" and "-" step the row through the screen and stop at its minimum', async () => {
+    const { screen, wrapper } = await drawCart(1);
+    const field = wrapper.find<HTMLInputElement>('.van-stepper__input');
+    const plus = wrapper.find('.van-stepper__plus');
+    const minus = wrapper.find('.van-stepper__minus');
+    await plus.trigger('click');
+    await plus.trigger('click');
+    expect(screen.state.rows[0].quantity).toBe('4');
+    expect(field.element.value).toBe('4');
+    for (let press = 0; press < 3; press++) await minus.trigger('click');
+    expect(screen.state.rows[0].quantity).toBe('2');
+    expect(field.element.value).toBe('2');
   });
 
   it('an empty cart shows only the empty panel', async () => {

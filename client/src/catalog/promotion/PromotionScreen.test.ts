@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../host/fake';
 import promotionScreen from '.';
-import { countdownText, tick, type Countdown } from './countdown';
+import { countdownAt, countdownText } from './countdown';
 import type { PromotionScreen } from './PromotionScreen';
 
-const at = (Days: number, Hours: number, Minutes: number, Seconds: number): Countdown => ({ Days, Hours, Minutes, Seconds });
+const at = (Days: number, Hours: number, Minutes: number, Seconds: number) => (((Days * 24 + Hours) * 60 + Minutes) * 60 + Seconds) * 1000;
 
 function open() {
   const fake = createFakeHost({ pages: { 'promotion/promotion': promotionScreen } });
@@ -16,35 +16,38 @@ function open() {
 
 describe('countdown', () => {
   it.each([
-    { from: at(10, 0, 0, 0), to: '09 天 23:59:59' },
-    { from: at(9, 23, 59, 59), to: '09 天 23:59:58' },
-    { from: at(3, 5, 0, 0), to: '03 天 04:59:59' },
-    { from: at(0, 0, 10, 0), to: '00 天 00:09:59' },
-    { from: at(0, 0, 0, 1), to: '00 天 00:00:00' },
-    { from: at(0, 0, 0, 0), to: '00 天 00:00:00' },
-  ])('$from.Days d $from.Hours:$from.Minutes:$from.Seconds → $to', ({ from, to }) => {
-    expect(countdownText(tick(from))).toBe(to);
+    { left: at(10, 0, 0, 0), text: '10 天 00:00:00' },
+    { left: at(10, 0, 0, 0) - 1, text: '09 天 23:59:59' },
+    { left: at(9, 23, 59, 58) + 999, text: '09 天 23:59:58' },
+    { left: at(3, 4, 59, 59), text: '03 天 04:59:59' },
+    { left: at(0, 0, 9, 59), text: '00 天 00:09:59' },
+    { left: 999, text: '00 天 00:00:00' },
+    { left: -5000, text: '00 天 00:00:00' },
+  ])('$left ms left → $text', ({ left, text }) => {
+    expect(countdownText(countdownAt(left))).toBe(text);
   });
 
-  it('opens at 10 天 00:00:00, shows 09 天 23:59:59 a second later and stops at zero', async () => {
+  it('opens at 10 天 00:00:00, counts on the host clock and stops at zero', async () => {
     const { fake, screen } = open();
     expect(screen.countdownText).toBe('10 天 00:00:00');
-    await fake.advance(999);
-    expect(screen.countdownText).toBe('10 天 00:00:00');
-    await fake.advance(1);
+    expect(screen.remainingMs).toBe(at(10, 0, 0, 0));
+    await fake.advance(1000);
     expect(screen.countdownText).toBe('09 天 23:59:59');
-    screen.state.countdown = at(0, 0, 0, 2);
-    await fake.advance(5000);
+    // However the time passes, what is left is the deadline less the clock: nothing adds up late.
+    for (let step = 0; step < 7; step++) await fake.advance(at(0, 3, 0, 0) + 333);
+    expect(screen.countdownText).toBe('09 天 02:59:56');
+    await fake.advance(at(10, 0, 0, 0));
     expect(screen.countdownText).toBe('00 天 00:00:00');
+    expect(screen.remainingMs).toBe(0);
     expect(fake.clock.pendingTimers()).toBe(0);
   });
 
-  it('stops ticking once the screen is closed', async () => {
+  it('leaves no timer behind once the screen is closed', async () => {
     const { fake, window, screen } = open();
     await fake.advance(2000);
+    expect(screen.countdownText).toBe('09 天 23:59:58');
     fake.windows.raiseBack(window);
     await fake.advance(5000);
-    expect(screen.countdownText).toBe('09 天 23:59:58');
     expect(fake.clock.pendingTimers()).toBe(0);
   });
 });

@@ -3,10 +3,9 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import { settings, type FlashSaleSettings } from '../../core/settings';
-import type { PageContext, TimerId } from '../../host/types';
-import { countdownText, hasEnded, startCountdown, tick, type Countdown } from './countdown';
+import type { PageContext } from '../../host/types';
+import { countdownAt, countdownText, DAY_MS } from './countdown';
 
-export const TICK_MS = 1000;
 export const LOGIN_FIRST_TEXT = '请登录后再抢购本商品';
 
 export interface PromotionDeps {
@@ -15,7 +14,6 @@ export interface PromotionDeps {
 }
 
 export interface PromotionState {
-  countdown: Countdown;
   offer: FlashSaleSettings;
 }
 
@@ -24,7 +22,8 @@ export class PromotionScreen {
   readonly state: PromotionState;
   private readonly session: SessionStore;
   private readonly nav: ScreenNavigator;
-  private timer: TimerId | undefined;
+  /** When the sale ends on the host clock: what is left is read from it, so the count-down cannot drift. */
+  private readonly endsAt: number;
 
   constructor(
     private readonly ctx: PageContext,
@@ -33,13 +32,18 @@ export class PromotionScreen {
     this.session = deps.session;
     this.nav = deps.nav;
     const offer = settings().flashSale;
-    this.state = reactive({ countdown: startCountdown(offer.days), offer });
+    this.state = reactive({ offer });
+    this.endsAt = ctx.host.clock.now() + offer.days * DAY_MS;
     ctx.setSwipeBack(true);
-    this.timer = ctx.host.clock.setInterval(() => this.tick(), TICK_MS);
+  }
+
+  /** Milliseconds until the sale ends; zero once it has. */
+  get remainingMs(): number {
+    return Math.max(0, this.endsAt - this.ctx.host.clock.now());
   }
 
   get countdownText(): string {
-    return countdownText(this.state.countdown);
+    return countdownText(countdownAt(this.remainingMs));
   }
 
   /** No screen stores a promotion id, so every shopper is sent to log in first. */
@@ -51,21 +55,5 @@ export class PromotionScreen {
 
   back(): void {
     this.nav.back();
-  }
-
-  /** The view is gone: the countdown stops with it. */
-  dispose(): void {
-    if (this.timer !== undefined) this.ctx.host.clock.clearInterval(this.timer);
-    this.timer = undefined;
-  }
-
-  private tick(): void {
-    // A closed window may not have told its page; the timer must not outlive it.
-    if (!this.ctx.host.windows.exists(this.ctx.self)) {
-      this.dispose();
-      return;
-    }
-    this.state.countdown = tick(this.state.countdown);
-    if (hasEnded(this.state.countdown)) this.dispose();
   }
 }

@@ -5,24 +5,24 @@ export interface Countdown {
   Seconds: number;
 }
 
-export const ENDED: Readonly<Countdown> = { Days: 0, Hours: 0, Minutes: 0, Seconds: 0 };
+const SECOND_MS = 1000;
+const MINUTE_S = 60;
+const HOUR_S = 60 * MINUTE_S;
+const DAY_S = 24 * HOUR_S;
+export const DAY_MS = DAY_S * SECOND_MS;
 
-export function startCountdown(days: number): Countdown {
-  return { Days: days, Hours: 0, Minutes: 0, Seconds: 0 };
-}
+/** The count-down's own format, drawing the same text as `countdownText`. */
+export const COUNTDOWN_FORMAT = 'DD 天 HH:mm:ss';
 
-/** One second later; an ended countdown stays at zero. */
-export function tick(countdown: Countdown): Countdown {
-  const { Days, Hours, Minutes, Seconds } = countdown;
-  if (Seconds !== 0) return { Days, Hours, Minutes, Seconds: Seconds - 1 };
-  if (Minutes !== 0) return { Days, Hours, Minutes: Minutes - 1, Seconds: 59 };
-  if (Hours !== 0) return { Days, Hours: Hours - 1, Minutes: 59, Seconds: 59 };
-  if (Days !== 0) return { Days: Days - 1, Hours: 23, Minutes: 59, Seconds: 59 };
-  return { ...ENDED };
-}
-
-export function hasEnded(countdown: Countdown): boolean {
-  return countdown.Days === 0 && countdown.Hours === 0 && countdown.Minutes === 0 && countdown.Seconds === 0;
+/** What is left, in whole units counted down as the count-down draws them: a part second is not shown. */
+export function countdownAt(remainingMs: number): Countdown {
+  const seconds = Math.max(0, Math.floor(remainingMs / SECOND_MS));
+  return {
+    Days: Math.floor(seconds / DAY_S),
+    Hours: Math.floor((seconds % DAY_S) / HOUR_S),
+    Minutes: Math.floor((seconds % HOUR_S) / MINUTE_S),
+    Seconds: seconds % MINUTE_S,
+  };
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
