@@ -6,7 +6,7 @@ import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import { settings as pageSettings, type Settings } from '../../core/settings';
 import type { Extras, PageContext } from '../../host/types';
-import { CART_PAGE_SIZE, firstPage, loadFailed, nextPage, noRows, rowsArrived, type CartPaging } from './paging';
+import { firstPage, nextPage, noMoreData, notStarted, pageArrived, pageFailed, type Pager } from '../../core/lists/pager';
 import {
   cartRow,
   cartTitle,
@@ -23,6 +23,8 @@ export const LIST_ROUTE = 'ShoppingCarts/GetShoppingCarts';
 export const DELETE_ROUTE = '/ShoppingCarts/Delete';
 export const DELETE_LIST_ROUTE = '/ShoppingCarts/DeleteList';
 export const SETTLE_ROUTE = '/Orders/PostOrderFromShoppingChart';
+/** Rows per page of the cart list. */
+export const CART_PAGE_SIZE = 10;
 /** Oldest rows first, so that a row keeps its place while the shopper adds more. */
 const LIST_ORDER = [{ Ranks: 1, Key: 'CreateTime', IfAsc: true }];
 /** The settlement answer that means the shopper has no delivery address yet. */
@@ -61,7 +63,7 @@ export interface CartState {
   editing: boolean;
   /** The cart answered with no rows: the empty panel replaces the list and the bar. */
   emptyPanel: boolean;
-  paging: CartPaging;
+  paging: Pager;
   /** The pull-down indicator. */
   refreshing: boolean;
   /**
@@ -109,7 +111,7 @@ export class CartScreen {
       total: ZERO_TOTAL,
       editing: false,
       emptyPanel: false,
-      paging: { phase: 'off', page: 1, pageCount: 0 },
+      paging: notStarted(),
       refreshing: false,
       busy: 'none',
     });
@@ -132,12 +134,12 @@ export class CartScreen {
 
   /** The last page of several is in. */
   get noMoreData(): boolean {
-    return this.state.paging.phase === 'done';
+    return noMoreData(this.state.paging);
   }
 
   /** Pull-up has nothing to do: the last page is in, or the whole cart fits one page. */
   get finished(): boolean {
-    return this.state.paging.phase === 'done' || this.state.paging.phase === 'off';
+    return this.state.paging.phase === 'done';
   }
 
   // ---------------------------------------------------------------- loading
@@ -196,14 +198,14 @@ export class CartScreen {
     }
     if (generation !== this.generation) return;
     if (!answer || !isSuccess(answer)) {
-      this.state.paging = loadFailed(this.state.paging);
+      this.state.paging = pageFailed(this.state.paging);
       return;
     }
     const items = Array.isArray(answer.data) ? answer.data : [];
     if (items.length === 0) {
       this.setCount(0);
       this.state.emptyPanel = true;
-      this.state.paging = noRows(this.state.paging);
+      this.state.paging = pageArrived(this.state.paging, { count: 0, rows: 0, size: CART_PAGE_SIZE });
       return;
     }
     const count = Number(answer.count) || 0;
@@ -211,7 +213,7 @@ export class CartScreen {
     this.state.emptyPanel = false;
     const rows = items.map((item) => cartRow(item, this.config));
     this.state.rows = page === 1 ? rows : [...this.state.rows, ...rows];
-    this.state.paging = rowsArrived(this.state.paging, count);
+    this.state.paging = pageArrived(this.state.paging, { count, rows: items.length, size: CART_PAGE_SIZE });
   }
 
   // ---------------------------------------------------------------- ticks and quantities

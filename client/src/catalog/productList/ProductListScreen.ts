@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import { firstPage, nextPage, noMoreData, notStarted, pageArrived, pageFailed, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -18,7 +19,6 @@ import {
   type ListFilter,
   type PriceBounds,
 } from './filter';
-import { PAGE_SIZE, pageFailed, pageLoaded, pullUpEnabled, requestNextPage, startPaging, type Paging } from './paging';
 import { listRow, type ListRow } from './rows';
 import { defaultOrder, nextPriceArrow, priceOrder, type PriceArrow, type SortKey } from './sorting';
 
@@ -29,6 +29,8 @@ const ROUTES: Record<ListKind, string> = {
   list: 'ProductSpecificationsInfoes/',
   search: 'ProductSpecificationsInfoes/GetProductSpecificationsInfo',
 };
+/** Records per page of both product lists. */
+export const PAGE_SIZE = 8;
 const TITLES: Record<ListKind, string> = { list: '商品列表', search: '搜索结果' };
 export const OFFLINE_TEXT = '似乎已断开与互联网的连接';
 const PRODUCT_PAGE = 'product/productMain';
@@ -43,7 +45,7 @@ export interface ProductListDeps {
 export interface ProductListState {
   title: string;
   rows: ListRow[];
-  paging: Paging;
+  paging: Pager;
   priceArrow: PriceArrow;
   /** Nothing matched: the empty state shows; the price filter stays in reach to widen the range. */
   empty: boolean;
@@ -85,7 +87,7 @@ export class ProductListScreen {
       title: TITLES[kind],
       rows: [],
       // Nothing to load until an opener says what to list.
-      paging: { phase: 'done', page: 1, pageCount: 0 },
+      paging: notStarted(),
       priceArrow: 'neutral',
       empty: false,
       lowestText: '',
@@ -105,7 +107,7 @@ export class ProductListScreen {
 
   /** The end of a list of several pages says that there is no more data. */
   get noMoreData(): boolean {
-    return this.state.paging.phase === 'done' && pullUpEnabled(this.state.paging);
+    return noMoreData(this.state.paging);
   }
 
   /** Re-targets the list: a filter object (product list) or a keyword (search results). */
@@ -178,7 +180,7 @@ export class ProductListScreen {
   }
 
   pullUp(): void {
-    const next = requestNextPage(this.state.paging);
+    const next = nextPage(this.state.paging);
     if (!next) return;
     this.state.paging = next;
     void this.load(this.generation);
@@ -215,7 +217,7 @@ export class ProductListScreen {
   private startOver(): void {
     this.generation++;
     this.state.rows = [];
-    this.state.paging = startPaging();
+    this.state.paging = firstPage();
     void this.load(this.generation);
   }
 
@@ -238,6 +240,6 @@ export class ProductListScreen {
     const rows = records.map((record) => listRow(record, memberTypeName));
     this.state.rows = page === 1 ? rows : [...this.state.rows, ...rows];
     this.state.empty = this.state.rows.length === 0;
-    this.state.paging = pageLoaded(this.state.paging, Number(answer.count));
+    this.state.paging = pageArrived(this.state.paging, { count: Number(answer.count) || 0, rows: records.length, size: PAGE_SIZE });
   }
 }

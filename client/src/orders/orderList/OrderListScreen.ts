@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord, isSuccess } from '../../core/api/envelope';
+import { firstPage, nextPage, notStarted, pageArrived, pageFailed, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import type { SessionStore } from '../../core/session/SessionStore';
@@ -38,15 +39,13 @@ const STAGE_OF_STATE: Record<number, StageScreen> = {
 };
 const COMPLETED_STATE = 4;
 
-export type PagingPhase = 'idle' | 'loading' | 'done' | 'error';
-
 export interface OrderListState {
   /** The highlighted tab; none until one is stored or tapped. */
   tab: TabKey | undefined;
   rows: OrderRow[];
   /** The loaded tab has no orders. */
   empty: boolean;
-  paging: { phase: PagingPhase; loadedPages: number };
+  paging: Pager;
   refreshing: boolean;
 }
 
@@ -76,7 +75,7 @@ export function convertOrder(row: Record<string, unknown>): OrderRow {
  * sets before opening the window; the list reloads when another window runs `pulldownRefresh`.
  */
 export class OrderListScreen {
-  readonly state: OrderListState = reactive({ tab: undefined, rows: [], empty: false, paging: { phase: 'idle', loadedPages: 0 }, refreshing: false });
+  readonly state: OrderListState = reactive({ tab: undefined, rows: [], empty: false, paging: notStarted(), refreshing: false });
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly session: SessionStore;
@@ -139,36 +138,37 @@ export class OrderListScreen {
 
   /** The first page of the current tab again, replacing what is shown. */
   async reload(): Promise<void> {
-    this.state.paging = { phase: 'idle', loadedPages: 0 };
-    await this.loadPage(1, true);
+    if (!tabOf(this.state.tab)) return;
+    this.state.paging = firstPage();
+    await this.loadPage();
   }
 
   /** The end of the list was reached: the next page. */
   async loadMore(): Promise<void> {
-    if (this.state.paging.phase !== 'idle' && this.state.paging.phase !== 'error') return;
-    await this.loadPage(this.state.paging.loadedPages + 1, false);
+    const next = nextPage(this.state.paging);
+    if (!next || !tabOf(this.state.tab)) return;
+    this.state.paging = next;
+    await this.loadPage();
   }
 
-  private async loadPage(page: number, replace: boolean): Promise<void> {
+  private async loadPage(): Promise<void> {
     const tab = tabOf(this.state.tab);
     if (!tab) return;
     const run = ++this.loadRun;
-    this.state.paging.phase = 'loading';
+    const page = this.state.paging.page;
     const answer = await this.api.get(this.api.shopUrl(ORDER_LIST_ROUTE), {
       page, limit: ORDER_PAGE_SIZE, getAll: false, userId: this.session.text('userKey'), orderStatus: tab.filter,
     });
     if (run !== this.loadRun) return;
     if (!isSuccess(answer) || !isRecord(answer)) {
-      this.state.paging.phase = 'error';
+      this.state.paging = pageFailed(this.state.paging);
       return;
     }
     const rows = Array.isArray(answer.data) ? answer.data.filter(isRecord).map(convertOrder) : [];
-    const count = Number(answer.count);
-    const all = replace ? rows : [...this.state.rows, ...rows];
+    const all = page === 1 ? rows : [...this.state.rows, ...rows];
     this.state.rows = all;
     this.state.empty = all.length === 0;
-    const more = rows.length === ORDER_PAGE_SIZE && (!Number.isFinite(count) || all.length < count);
-    this.state.paging = { phase: more ? 'idle' : 'done', loadedPages: page };
+    this.state.paging = pageArrived(this.state.paging, { count: answer.count, rows: rows.length, size: ORDER_PAGE_SIZE });
   }
 
   /** The main button: the screen of the order's state, from a fresh detail. */
