@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
+import { LatestRequest } from '../../core/api/call';
 import { isRecord, isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
@@ -91,8 +92,8 @@ export class CartScreen {
   private readonly session: SessionStore;
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
-  /** Answers to loads sent before the last reload belong to an older list and are dropped. */
-  private generation = 0;
+  /** A reload gives up the page still on its way: it belongs to an older list. */
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -159,48 +160,42 @@ export class CartScreen {
   }
 
   reload(): void {
-    this.generation++;
     this.state.rows = [];
     this.state.total = ZERO_TOTAL;
     this.state.paging = firstPage();
     this.state.refreshing = false;
-    void this.load(this.generation);
+    void this.load();
   }
 
   pullUp(): void {
     const next = nextPage(this.state.paging);
     if (!next) return;
     this.state.paging = next;
-    void this.load(this.generation);
+    void this.load();
   }
 
-  private async load(generation: number): Promise<void> {
+  private async load(): Promise<void> {
+    const signal = this.loads.start();
     this.ctx.overlay.show();
     this.state.allTicked = false;
     for (const row of this.state.rows) row.ticked = false;
     this.state.total = ZERO_TOTAL;
     const page = this.state.paging.page;
-    let answer: ResponseEnvelope<CartItem[]> | undefined;
-    try {
-      answer = await this.api.get<ResponseEnvelope<CartItem[]>>(
-        this.api.shopUrl(LIST_ROUTE),
-        {
-          page,
-          limit: CART_PAGE_SIZE,
-          getAll: false,
-          userId: this.session.text(SessionKeys.userKey),
-          order: JSON.stringify(LIST_ORDER),
-        },
-        { pageName: PAGE_NAME, funcName: 'getShoppingCarts' },
-      );
-    } finally {
-      if (generation === this.generation) this.ctx.overlay.close();
-    }
-    if (generation !== this.generation) return;
-    if (!answer || !isSuccess(answer)) {
+    const result = await this.api.call<ResponseEnvelope<CartItem[]>>({
+      url: this.api.shopUrl(LIST_ROUTE),
+      data: { page, limit: CART_PAGE_SIZE, getAll: false, userId: this.session.text(SessionKeys.userKey), order: JSON.stringify(LIST_ORDER) },
+      pageName: PAGE_NAME,
+      funcName: 'getShoppingCarts',
+      signal,
+    });
+    // The load that took over shows the overlay and closes it.
+    if (result.kind === 'cancelled') return;
+    this.ctx.overlay.close();
+    if (result.kind !== 'answer') {
       this.state.paging = pageFailed(this.state.paging);
       return;
     }
+    const answer = result.answer;
     const items = Array.isArray(answer.data) ? answer.data : [];
     if (items.length === 0) {
       this.setCount(0);

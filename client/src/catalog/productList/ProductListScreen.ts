@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import { LatestRequest } from '../../core/api/call';
+import type { ResponseEnvelope } from '../../core/api/envelope';
 import { firstPage, nextPage, noMoreData, notStarted, pageArrived, pageFailed, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
@@ -72,8 +73,8 @@ export class ProductListScreen {
   private keyword = '';
   private order: SortKey[] = defaultOrder();
   private prices: PriceBounds = { ...UNTYPED_PRICES };
-  /** Answers to requests sent before the last start-over belong to an older list and are dropped. */
-  private generation = 0;
+  /** A start-over gives up the page still on its way: it belongs to an older list. */
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -183,7 +184,7 @@ export class ProductListScreen {
     const next = nextPage(this.state.paging);
     if (!next) return;
     this.state.paging = next;
-    void this.load(this.generation);
+    void this.load();
   }
 
   openProduct(row: ListRow): void {
@@ -215,26 +216,27 @@ export class ProductListScreen {
   }
 
   private startOver(): void {
-    this.generation++;
     this.state.rows = [];
     this.state.paging = firstPage();
-    void this.load(this.generation);
+    void this.load();
   }
 
-  private async load(generation: number): Promise<void> {
+  private async load(): Promise<void> {
     const page = this.state.paging.page;
-    const answer = await this.api.getJSON<ResponseEnvelope<SpecificationRecord[]>>(this.api.shopUrl(ROUTES[this.kind]), {
-      page,
-      limit: PAGE_SIZE,
-      getAll: false,
-      param: JSON.stringify(this.filter),
-      order: JSON.stringify(this.order),
+    const result = await this.api.call<ResponseEnvelope<SpecificationRecord[]>>({
+      url: this.api.shopUrl(ROUTES[this.kind]),
+      data: { page, limit: PAGE_SIZE, getAll: false, param: JSON.stringify(this.filter), order: JSON.stringify(this.order) },
+      // The list is public; a failed page shows as the list's own error line.
+      ticket: false,
+      quiet: true,
+      signal: this.loads.start(),
     });
-    if (generation !== this.generation) return;
-    if (!isSuccess(answer) || !answer) {
+    if (result.kind === 'cancelled') return;
+    if (result.kind !== 'answer') {
       this.state.paging = pageFailed(this.state.paging);
       return;
     }
+    const answer = result.answer;
     const records = Array.isArray(answer.data) ? answer.data : [];
     const memberTypeName = this.session.get(SessionKeys.MemberTypeName);
     const rows = records.map((record) => listRow(record, memberTypeName));

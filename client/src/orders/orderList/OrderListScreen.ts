@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
+import { LatestRequest } from '../../core/api/call';
 import { isRecord, isSuccess } from '../../core/api/envelope';
 import { firstPage, nextPage, notStarted, pageArrived, pageFailed, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
@@ -80,8 +81,8 @@ export class OrderListScreen {
   private readonly nav: ScreenNavigator;
   private readonly session: SessionStore;
   private readonly config: Settings;
-  /** Answers of a tab that was left (or reloaded) meanwhile are dropped. */
-  private loadRun = 0;
+  /** A tab left (or reloaded) gives up the page still on its way. */
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -154,16 +155,18 @@ export class OrderListScreen {
   private async loadPage(): Promise<void> {
     const tab = tabOf(this.state.tab);
     if (!tab) return;
-    const run = ++this.loadRun;
     const page = this.state.paging.page;
-    const answer = await this.api.get(this.api.shopUrl(ORDER_LIST_ROUTE), {
-      page, limit: ORDER_PAGE_SIZE, getAll: false, userId: this.session.text('userKey'), orderStatus: tab.filter,
+    const result = await this.api.call<Record<string, unknown>>({
+      url: this.api.shopUrl(ORDER_LIST_ROUTE),
+      data: { page, limit: ORDER_PAGE_SIZE, getAll: false, userId: this.session.text('userKey'), orderStatus: tab.filter },
+      signal: this.loads.start(),
     });
-    if (run !== this.loadRun) return;
-    if (!isSuccess(answer) || !isRecord(answer)) {
+    if (result.kind === 'cancelled') return;
+    if (result.kind !== 'answer') {
       this.state.paging = pageFailed(this.state.paging);
       return;
     }
+    const answer = result.answer;
     const rows = Array.isArray(answer.data) ? answer.data.filter(isRecord).map(convertOrder) : [];
     const all = page === 1 ? rows : [...this.state.rows, ...rows];
     this.state.rows = all;
