@@ -63,8 +63,9 @@ export class AddressListScreen {
   /** Replaces the rows with the server's; anything but a success leaves the screen as it is. */
   async load(): Promise<void> {
     // Sent with the token: the server lists the token user's addresses only.
-    const answer = await this.api.get(this.api.shopUrl(ADDRESS_ROUTES.list), { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) });
-    if (!isSuccess(answer) || !isRecord(answer)) return;
+    const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl(ADDRESS_ROUTES.list), data: { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) } });
+    if (result.kind !== 'answer') return;
+    const answer = result.answer;
     const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
     this.state.addresses = records.map((record) => ({
       id: text(record.UserAddressId),

@@ -70,8 +70,9 @@ export class CollectListScreen {
   async load(): Promise<void> {
     this.session.init();
     const query = { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) };
-    const answer = await this.api.get(this.api.shopUrl('FavoriteProducts/GetFavoriteProducts'), query, { pageName: 'collectList', funcName: 'load' });
-    if (!isSuccess(answer) || !isRecord(answer)) return;
+    const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl('FavoriteProducts/GetFavoriteProducts'), data: query, pageName: 'collectList', funcName: 'load' });
+    if (result.kind !== 'answer') return;
+    const answer = result.answer;
     const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
     if (records.length === 0) {
       this.state.showList = false;

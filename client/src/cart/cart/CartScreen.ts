@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { LatestRequest } from '../../core/api/call';
-import { isRecord, isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import { LatestRequest, type CallResult } from '../../core/api/call';
+import { isRecord, type ResponseEnvelope } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -259,12 +259,8 @@ export class CartScreen {
     const choice = await this.ctx.host.dialogs.confirm(TEXTS.confirmRemoveOne, undefined, CONFIRM_BUTTONS);
     if (choice !== CONFIRMED) return;
     this.takeOff([row.cartId]);
-    const answer = await this.api.post<ResponseEnvelope>(
-      this.api.routeUrl(DELETE_ROUTE),
-      { CartId: row.cartId },
-      { pageName: PAGE_NAME, funcName: 'delete' },
-    );
-    this.afterRemoval(answer);
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(DELETE_ROUTE), data: { CartId: row.cartId }, pageName: PAGE_NAME, funcName: 'delete' });
+    this.afterRemoval(result);
   }
 
   /** "删除" in edit mode: the ticked rows. */
@@ -275,18 +271,20 @@ export class CartScreen {
     const cartIds = this.ticked().map((row) => row.cartId);
     this.takeOff(cartIds);
     this.state.busy = 'removing';
-    let answer: ResponseEnvelope | undefined;
+    let result: CallResult<unknown>;
     try {
       // Sent also with nothing ticked: the server answers an empty list as it sees fit.
-      answer = await this.api.post<ResponseEnvelope>(
-        this.api.routeUrl(DELETE_LIST_ROUTE),
-        { UserId: this.session.text(SessionKeys.userKey), DeleteList: cartIds },
-        { pageName: PAGE_NAME, funcName: 'deleteList' },
-      );
+      result = await this.api.call({
+        type: 'post',
+        url: this.api.routeUrl(DELETE_LIST_ROUTE),
+        data: { UserId: this.session.text(SessionKeys.userKey), DeleteList: cartIds },
+        pageName: PAGE_NAME,
+        funcName: 'deleteList',
+      });
     } finally {
       this.state.busy = 'none';
     }
-    this.afterRemoval(answer);
+    this.afterRemoval(result);
   }
 
   private takeOff(cartIds: string[]): void {
@@ -296,12 +294,11 @@ export class CartScreen {
     this.setCount(Math.max(0, this.state.count - cartIds.length));
   }
 
-  private afterRemoval(answer: ResponseEnvelope | undefined): void {
-    if (!answer) return;
-    if (isSuccess(answer)) {
+  private afterRemoval(result: CallResult<unknown>): void {
+    if (result.kind === 'answer') {
       this.toast(TEXTS.removed);
       this.reload();
-    } else {
+    } else if (result.kind === 'refusal') {
       // The rows stay off the screen until the next reload.
       this.toast(TEXTS.removeFailed);
     }
@@ -314,30 +311,32 @@ export class CartScreen {
     if (this.state.busy !== 'none') return;
     this.state.busy = 'settling';
     const rows = this.ticked();
-    let answer: ResponseEnvelope | undefined;
+    let result: CallResult<ResponseEnvelope>;
     try {
-      answer = await this.api.post<ResponseEnvelope>(
-        this.api.routeUrl(SETTLE_ROUTE),
-        {
+      result = await this.api.call<ResponseEnvelope>({
+        type: 'post',
+        url: this.api.routeUrl(SETTLE_ROUTE),
+        data: {
           UserId: this.session.text(SessionKeys.userKey),
           CartIdList: rows.map((row) => row.cartId),
           NumElementList: rows.map((row) => row.quantity),
         },
-        { pageName: PAGE_NAME, funcName: 'settle' },
-      );
+        pageName: PAGE_NAME,
+        funcName: 'settle',
+      });
     } finally {
       this.state.busy = 'none';
     }
-    if (!answer) return;
-    if (isSuccess(answer)) {
-      const order = answer.data;
+    if (result.kind === 'answer') {
+      const order = result.answer.data;
       if (!isRecord(order) || !Array.isArray(order.ShoppingCarts) || order.ShoppingCarts.length === 0) return;
       const { id, page } = WINDOWS.checkout;
       this.nav.openWebPage(page, id, order as Extras, true, this.nav.getById(id), 'InitCartReceiving', 'slide-in-right');
       return;
     }
-    this.toast(answer.message === undefined || answer.message === null ? '' : String(answer.message));
-    if (Number(answer.status) === NO_ADDRESS_STATUS) this.nav.openById(WINDOWS.address.page, WINDOWS.address.id);
+    if (result.kind !== 'refusal') return;
+    this.toast(result.message);
+    if (isRecord(result.answer) && Number(result.answer.status) === NO_ADDRESS_STATUS) this.nav.openById(WINDOWS.address.page, WINDOWS.address.id);
   }
 
   openProduct(row: CartRow): void {

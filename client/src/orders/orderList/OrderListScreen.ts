@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { isRecord } from '../../core/api/envelope';
 import { firstPage, nextPage, notStarted, pageArrived, pageFailed, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
@@ -176,8 +176,8 @@ export class OrderListScreen {
 
   /** The main button: the screen of the order's state, from a fresh detail. */
   async openOrder(row: OrderRow): Promise<void> {
-    const answer = await this.api.get(this.api.shopUrl(ORDER_DETAIL_ROUTE), { userIdStr: this.session.text('userKey'), orderIdStr: row.OrderId });
-    const detail = detailWithLines(answer);
+    const result = await this.api.call({ url: this.api.shopUrl(ORDER_DETAIL_ROUTE), data: { userIdStr: this.session.text('userKey'), orderIdStr: row.OrderId } });
+    const detail = result.kind === 'answer' ? detailWithLines(result.answer) : undefined;
     if (!detail) return;
     const state = Number(detail.OrderStatus);
     const stage = STAGE_OF_STATE[state];
@@ -190,8 +190,8 @@ export class OrderListScreen {
 
   /** "取消订单": at once, without asking. */
   async cancel(row: OrderRow): Promise<void> {
-    const answer = await this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: row.OrderId });
-    if (!isSuccess(answer)) return;
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(CANCEL_ROUTE), data: { OrderId: row.OrderId } });
+    if (result.kind !== 'answer') return;
     this.ctx.host.dialogs.toast(TEXTS.cancelled);
     void this.reload();
     this.nav.run(this.nav.getById(MY_WINDOW), ORDER_COUNT_OPERATION);
@@ -202,9 +202,9 @@ export class OrderListScreen {
     const dialogs = this.ctx.host.dialogs;
     const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
     if (chosen !== CONFIRM_YES) return;
-    const answer = await this.api.post(this.api.routeUrl(RECEIVE_ROUTE), { OrderId: row.OrderId });
-    if (answer === undefined) return;
-    if (!isSuccess(answer)) {
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: row.OrderId } });
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'refusal') {
       dialogs.toast(TEXTS.notReceived);
       return;
     }
