@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
 import type { ResponseEnvelope } from '../../core/api/envelope';
-import { firstPage, nextPage, noMoreData, notStarted, pageArrived, pageFailed, type Pager } from '../../core/lists/pager';
+import { firstPage, nextPage, noMoreData, notStarted, takePage, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -222,26 +222,19 @@ export class ProductListScreen {
   }
 
   private async load(): Promise<void> {
-    const page = this.state.paging.page;
-    const result = await this.api.call<ResponseEnvelope<SpecificationRecord[]>>({
+    const request = this.api.call<ResponseEnvelope<SpecificationRecord[]>>({
       url: this.api.shopUrl(ROUTES[this.kind]),
-      data: { page, limit: PAGE_SIZE, getAll: false, param: JSON.stringify(this.filter), order: JSON.stringify(this.order) },
+      data: { page: this.state.paging.page, limit: PAGE_SIZE, getAll: false, param: JSON.stringify(this.filter), order: JSON.stringify(this.order) },
       // The list is public; a failed page shows as the list's own error line.
       ticket: false,
       quiet: true,
       signal: this.loads.start(),
     });
-    if (result.kind === 'cancelled') return;
-    if (result.kind !== 'answer') {
-      this.state.paging = pageFailed(this.state.paging);
-      return;
-    }
-    const answer = result.answer;
-    const records = Array.isArray(answer.data) ? answer.data : [];
-    const memberTypeName = this.session.get(SessionKeys.MemberTypeName);
-    const rows = records.map((record) => listRow(record, memberTypeName));
-    this.state.rows = page === 1 ? rows : [...this.state.rows, ...rows];
-    this.state.empty = this.state.rows.length === 0;
-    this.state.paging = pageArrived(this.state.paging, { count: Number(answer.count) || 0, rows: records.length, size: PAGE_SIZE });
+    const came = await takePage(this.state, PAGE_SIZE, request, (answer) => {
+      const memberTypeName = this.session.get(SessionKeys.MemberTypeName);
+      const records = Array.isArray(answer.data) ? answer.data : [];
+      return { rows: records.map((record) => listRow(record, memberTypeName)), count: Number(answer.count) || 0 };
+    });
+    if (came) this.state.empty = this.state.rows.length === 0;
   }
 }

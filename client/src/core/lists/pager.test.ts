@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstPage, nextPage, noMoreData, notStarted, pageArrived, pageFailed, type Pager, type PagerPhase } from './pager';
+import type { CallResult } from '../api/call';
+import { firstPage, nextPage, noMoreData, notStarted, pageArrived, pageFailed, takePage, type Pager, type PagerPhase } from './pager';
 
 const at = (phase: PagerPhase, page: number, pageCount: number): Pager => ({ phase, page, pageCount });
 
@@ -50,5 +51,22 @@ describe('pager transitions', () => {
 
   it('the end text waits for the end: a list still loading or failed says nothing', () => {
     expect([noMoreData(at('loading', 2, 3)), noMoreData(at('error', 2, 3)), noMoreData(at('idle', 2, 3)), noMoreData(at('done', 3, 3))]).toEqual([false, false, false, true]);
+  });
+});
+
+describe('taking a page onto a list', () => {
+  const read = (answer: { data: string[]; count: number }) => ({ rows: answer.data, count: answer.count });
+  const answer = (data: string[], count: number): CallResult<{ data: string[]; count: number }> => ({ kind: 'answer', answer: { data, count } });
+
+  it.each<{ name: string; before: { paging: Pager; rows: string[] }; result: CallResult<{ data: string[]; count: number }>; came: boolean; after: { paging: Pager; rows: string[] } }>([
+    { name: 'the first page replaces the rows', before: { paging: firstPage(), rows: ['old'] }, result: answer(['a', 'b'], 3), came: true, after: { paging: at('idle', 2, 2), rows: ['a', 'b'] } },
+    { name: 'a later page adds to them', before: { paging: at('loading', 2, 2), rows: ['a', 'b'] }, result: answer(['c'], 3), came: true, after: { paging: at('done', 2, 2), rows: ['a', 'b', 'c'] } },
+    { name: 'a refusal keeps the rows, for pull-up to try again', before: { paging: at('loading', 2, 2), rows: ['a', 'b'] }, result: { kind: 'refusal', message: '出错', answer: {} }, came: false, after: { paging: at('error', 2, 2), rows: ['a', 'b'] } },
+    { name: 'a failure likewise', before: { paging: at('loading', 2, 2), rows: ['a', 'b'] }, result: { kind: 'failure' }, came: false, after: { paging: at('error', 2, 2), rows: ['a', 'b'] } },
+    { name: 'a page given up changes nothing', before: { paging: firstPage(), rows: ['old'] }, result: { kind: 'cancelled' }, came: false, after: { paging: firstPage(), rows: ['old'] } },
+  ])('$name', async ({ before, result, came, after }) => {
+    const list = { paging: before.paging, rows: before.rows };
+    await expect(takePage(list, 2, Promise.resolve(result), read)).resolves.toBe(came);
+    expect(list).toEqual(after);
   });
 });

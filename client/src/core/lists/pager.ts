@@ -1,3 +1,4 @@
+import type { CallResult } from '../api/call';
 import { pageCount } from '../api/envelope';
 
 /**
@@ -63,4 +64,34 @@ export function pageFailed(pager: Pager): Pager {
 /** The end of a list of several pages says there is no more data; a single page (or none) says nothing. */
 export function noMoreData(pager: Pager): boolean {
   return pager.phase === 'done' && pager.pageCount > 1;
+}
+
+/** A list's rows with the pager that fetched them. */
+export interface PagedRows<Row> {
+  paging: Pager;
+  rows: Row[];
+}
+
+/**
+ * Puts the page the pager asked for on the list: the first page replaces the rows, a later one adds to them.
+ * A refused or failed page keeps the rows and lets pull-up ask for it again; a page given up changes nothing.
+ * Tells whether the page came.
+ */
+export async function takePage<Row, T>(
+  list: PagedRows<Row>,
+  size: number,
+  request: Promise<CallResult<T>>,
+  read: (answer: T) => { rows: Row[]; count: unknown },
+): Promise<boolean> {
+  const page = list.paging.page;
+  const result = await request;
+  if (result.kind === 'cancelled') return false;
+  if (result.kind !== 'answer') {
+    list.paging = pageFailed(list.paging);
+    return false;
+  }
+  const { rows, count } = read(result.answer);
+  list.rows = page === 1 ? rows : [...list.rows, ...rows];
+  list.paging = pageArrived(list.paging, { count, rows: rows.length, size });
+  return true;
 }

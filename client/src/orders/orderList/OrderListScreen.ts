@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
 import { isRecord } from '../../core/api/envelope';
-import { firstPage, nextPage, notStarted, pageArrived, pageFailed, type Pager } from '../../core/lists/pager';
+import { firstPage, nextPage, notStarted, takePage, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import type { SessionStore } from '../../core/session/SessionStore';
@@ -155,23 +155,16 @@ export class OrderListScreen {
   private async loadPage(): Promise<void> {
     const tab = tabOf(this.state.tab);
     if (!tab) return;
-    const page = this.state.paging.page;
-    const result = await this.api.call<Record<string, unknown>>({
+    const request = this.api.call<Record<string, unknown>>({
       url: this.api.shopUrl(ORDER_LIST_ROUTE),
-      data: { page, limit: ORDER_PAGE_SIZE, getAll: false, userId: this.session.text('userKey'), orderStatus: tab.filter },
+      data: { page: this.state.paging.page, limit: ORDER_PAGE_SIZE, getAll: false, userId: this.session.text('userKey'), orderStatus: tab.filter },
       signal: this.loads.start(),
     });
-    if (result.kind === 'cancelled') return;
-    if (result.kind !== 'answer') {
-      this.state.paging = pageFailed(this.state.paging);
-      return;
-    }
-    const answer = result.answer;
-    const rows = Array.isArray(answer.data) ? answer.data.filter(isRecord).map(convertOrder) : [];
-    const all = page === 1 ? rows : [...this.state.rows, ...rows];
-    this.state.rows = all;
-    this.state.empty = all.length === 0;
-    this.state.paging = pageArrived(this.state.paging, { count: answer.count, rows: rows.length, size: ORDER_PAGE_SIZE });
+    const came = await takePage(this.state, ORDER_PAGE_SIZE, request, (answer) => ({
+      rows: Array.isArray(answer.data) ? answer.data.filter(isRecord).map(convertOrder) : [],
+      count: answer.count,
+    }));
+    if (came) this.state.empty = this.state.rows.length === 0;
   }
 
   /** The main button: the screen of the order's state, from a fresh detail. */
