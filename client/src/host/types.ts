@@ -169,6 +169,8 @@ export interface HttpRequest {
   /** No answer from a cache. */
   noCache?: boolean;
   timeoutMs?: number;
+  /** Aborting it gives the request up. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -63,8 +63,9 @@ export class AddressListScreen {
   /** Replaces the rows with the server's; anything but a success leaves the screen as it is. */
   async load(): Promise<void> {
     // Sent with the token: the server lists the token user's addresses only.
-    const answer = await this.api.get(this.api.shopUrl(ADDRESS_ROUTES.list), { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) });
-    if (!isSuccess(answer) || !isRecord(answer)) return;
+    const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl(ADDRESS_ROUTES.list), data: { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) } });
+    if (result.kind !== 'answer') return;
+    const answer = result.answer;
     const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
     this.state.addresses = records.map((record) => ({
       id: text(record.UserAddressId),
@@ -88,8 +89,8 @@ export class AddressListScreen {
     const previous = this.state.defaultId;
     if (id === previous) return;
     this.state.defaultId = id;
-    const answer = await this.api.post(this.api.routeUrl(ADDRESS_ROUTES.setDefault), { UserAddressId: id, UpdateParam: DEFAULT_FLAG, UpdateValue: true });
-    if (isSuccess(answer)) {
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(ADDRESS_ROUTES.setDefault), data: { UserAddressId: id, UpdateParam: DEFAULT_FLAG, UpdateValue: true } });
+    if (result.kind === 'answer') {
       this.ctx.host.dialogs.toast(TEXTS.defaultSet);
       return;
     }
@@ -105,8 +106,8 @@ export class AddressListScreen {
       this.state.openBlockId = undefined;
       return;
     }
-    const answer = await this.api.post(this.api.routeUrl(ADDRESS_ROUTES.remove), { UserAddressId: id });
-    if (!isSuccess(answer)) return;
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(ADDRESS_ROUTES.remove), data: { UserAddressId: id } });
+    if (result.kind !== 'answer') return;
     this.state.addresses = this.state.addresses.filter((row) => row.id !== id);
     this.state.openBlockId = undefined;
     this.ctx.host.dialogs.toast(TEXTS.deleted);

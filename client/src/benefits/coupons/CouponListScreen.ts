@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -117,8 +117,9 @@ export class CouponListScreen {
     this.state.loading = true;
     try {
       const url = this.rule.server === 'shop' ? this.api.shopUrl(this.rule.route) : this.api.routeUrl(this.rule.route);
-      const answer = await this.api.get(url, this.rule.query(this.session.text(SessionKeys.userKey)), { pageName: this.variant, funcName: 'refresh' });
-      if (!isSuccess(answer) || !isRecord(answer)) return;
+      const result = await this.api.call<Record<string, unknown>>({ url, data: this.rule.query(this.session.text(SessionKeys.userKey)), pageName: this.variant, funcName: 'refresh' });
+      if (result.kind !== 'answer') return;
+      const answer = result.answer;
       const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
       this.state.rows = records.map((record) => toRow(record, this.variant));
       this.state.empty = this.rule.emptyState && records.length === 0;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices, type CoreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -72,8 +72,9 @@ export class CollectListScreen {
   async load(): Promise<void> {
     this.session.init();
     const query = { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) };
-    const answer = await this.api.get(this.api.shopUrl('FavoriteProducts/GetFavoriteProducts'), query, { pageName: 'collectList', funcName: 'load' });
-    if (!isSuccess(answer) || !isRecord(answer)) return;
+    const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl('FavoriteProducts/GetFavoriteProducts'), data: query, pageName: 'collectList', funcName: 'load' });
+    if (result.kind !== 'answer') return;
+    const answer = result.answer;
     const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
     if (records.length === 0) {
       this.state.showList = false;
@@ -121,9 +122,15 @@ export class CollectListScreen {
       return;
     }
     this.state.rows = this.state.rows.filter((other) => other !== row);
-    const answer = await this.api.post(this.api.routeUrl('/FavoriteProducts/Delete'), { FavoriteProductId: row.FavoriteProductId }, { pageName: 'collectList', funcName: 'removeOne' });
-    if (answer === undefined) return;
-    if (isSuccess(answer)) {
+    const result = await this.api.call({
+      type: 'post',
+      url: this.api.routeUrl('/FavoriteProducts/Delete'),
+      data: { FavoriteProductId: row.FavoriteProductId },
+      pageName: 'collectList',
+      funcName: 'removeOne',
+    });
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'answer') {
       this.state.count -= 1;
       this.tellProductPage([row]);
       this.ctx.host.dialogs.toast(TEXTS.removed);
@@ -140,9 +147,9 @@ export class CollectListScreen {
     this.state.rows = this.state.rows.filter((row) => !row.ticked);
     this.state.count -= ticked.length;
     const body = { UserId: this.session.text(SessionKeys.userKey), DeleteList: ticked.map((row) => row.FavoriteProductId) };
-    const answer = await this.api.post(this.api.routeUrl('/FavoriteProducts/Cancel'), body, { pageName: 'collectList', funcName: 'removeTicked' });
-    if (answer === undefined) return;
-    if (isSuccess(answer)) {
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl('/FavoriteProducts/Cancel'), data: body, pageName: 'collectList', funcName: 'removeTicked' });
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'answer') {
       this.tellProductPage(ticked);
       this.ctx.host.dialogs.toast(TEXTS.removed);
       await this.load();

@@ -85,8 +85,9 @@ export class IntegralListScreen {
     this.state.loading = true;
     try {
       const query = { ...HISTORY_QUERY, userId: this.session.text(SessionKeys.userKey) };
-      const answer = await this.api.get(this.api.shopUrl('UserPoint/GetUserPointDetail'), query, { pageName: 'integralList', funcName: 'refresh' });
-      if (!isSuccess(answer) || !isRecord(answer)) return;
+      const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl('UserPoint/GetUserPointDetail'), data: query, pageName: 'integralList', funcName: 'refresh' });
+      if (result.kind !== 'answer') return;
+      const answer = result.answer;
       const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
       this.state.rows = records.map((record) => ({ Note: String(record.Note ?? ''), CreateTime: String(record.CreateTime ?? ''), CodeNum: Number(record.CodeNum) || 0 }));
       this.state.empty = records.length === 0;

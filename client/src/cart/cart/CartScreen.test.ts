@@ -137,8 +137,9 @@ describe('the two windows', () => {
 describe('paging', () => {
   it('a cart of exactly 10 is one page; grown to 12, the next showing makes pull-up load rows 11 and 12', async () => {
     const { fake, server, screen, ids, show } = await start(WINDOWS[0], numbered(10));
-    expect(screen.state.paging.phase).toBe('off');
+    expect(screen.state.paging.phase).toBe('done');
     expect(screen.finished).toBe(true);
+    expect(screen.noMoreData).toBe(false);
     screen.pullUp();
     await fake.settle();
     expect(fake.http.requestsTo(LIST_ROUTE)).toHaveLength(1);

@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import { LatestRequest, type CallResult } from '../../core/api/call';
+import { isRecord, type ResponseEnvelope } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import { settings as pageSettings, type Settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
-import { CART_PAGE_SIZE, firstPage, loadFailed, nextPage, noRows, rowsArrived, type CartPaging } from './paging';
+import { firstPage, nextPage, noMoreData, notStarted, pageArrived, pageFailed, type Pager } from '../../core/lists/pager';
 import {
   cartRow,
   cartTitle,
@@ -25,6 +26,8 @@ export const LIST_ROUTE = 'ShoppingCarts/GetShoppingCarts';
 export const DELETE_ROUTE = '/ShoppingCarts/Delete';
 export const DELETE_LIST_ROUTE = '/ShoppingCarts/DeleteList';
 export const SETTLE_ROUTE = '/Orders/PostOrderFromShoppingChart';
+/** Rows per page of the cart list. */
+export const CART_PAGE_SIZE = 10;
 /** Oldest rows first, so that a row keeps its place while the shopper adds more. */
 const LIST_ORDER = [{ Ranks: 1, Key: 'CreateTime', IfAsc: true }];
 /** The settlement answer that means the shopper has no delivery address yet. */
@@ -61,7 +64,7 @@ export interface CartState {
   editing: boolean;
   /** The cart answered with no rows: the empty panel replaces the list and the bar. */
   emptyPanel: boolean;
-  paging: CartPaging;
+  paging: Pager;
   /** The pull-down indicator. */
   refreshing: boolean;
   /**
@@ -89,8 +92,8 @@ export class CartScreen {
   private readonly session: SessionStore;
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
-  /** Answers to loads sent before the last reload belong to an older list and are dropped. */
-  private generation = 0;
+  /** A reload gives up the page still on its way: it belongs to an older list. */
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -109,7 +112,7 @@ export class CartScreen {
       total: ZERO_TOTAL,
       editing: false,
       emptyPanel: false,
-      paging: { phase: 'off', page: 1, pageCount: 0 },
+      paging: notStarted(),
       refreshing: false,
       busy: 'none',
     });
@@ -132,12 +135,12 @@ export class CartScreen {
 
   /** The last page of several is in. */
   get noMoreData(): boolean {
-    return this.state.paging.phase === 'done';
+    return noMoreData(this.state.paging);
   }
 
   /** Pull-up has nothing to do: the last page is in, or the whole cart fits one page. */
   get finished(): boolean {
-    return this.state.paging.phase === 'done' || this.state.paging.phase === 'off';
+    return this.state.paging.phase === 'done';
   }
 
   // ---------------------------------------------------------------- loading
@@ -157,53 +160,47 @@ export class CartScreen {
   }
 
   reload(): void {
-    this.generation++;
     this.state.rows = [];
     this.state.total = ZERO_TOTAL;
     this.state.paging = firstPage();
     this.state.refreshing = false;
-    void this.load(this.generation);
+    void this.load();
   }
 
   pullUp(): void {
     const next = nextPage(this.state.paging);
     if (!next) return;
     this.state.paging = next;
-    void this.load(this.generation);
+    void this.load();
   }
 
-  private async load(generation: number): Promise<void> {
+  private async load(): Promise<void> {
+    const signal = this.loads.start();
     this.ctx.overlay.show();
     this.state.allTicked = false;
     for (const row of this.state.rows) row.ticked = false;
     this.state.total = ZERO_TOTAL;
     const page = this.state.paging.page;
-    let answer: ResponseEnvelope<CartItem[]> | undefined;
-    try {
-      answer = await this.api.get<ResponseEnvelope<CartItem[]>>(
-        this.api.shopUrl(LIST_ROUTE),
-        {
-          page,
-          limit: CART_PAGE_SIZE,
-          getAll: false,
-          userId: this.session.text(SessionKeys.userKey),
-          order: JSON.stringify(LIST_ORDER),
-        },
-        { pageName: PAGE_NAME, funcName: 'getShoppingCarts' },
-      );
-    } finally {
-      if (generation === this.generation) this.ctx.overlay.close();
-    }
-    if (generation !== this.generation) return;
-    if (!answer || !isSuccess(answer)) {
-      this.state.paging = loadFailed(this.state.paging);
+    const result = await this.api.call<ResponseEnvelope<CartItem[]>>({
+      url: this.api.shopUrl(LIST_ROUTE),
+      data: { page, limit: CART_PAGE_SIZE, getAll: false, userId: this.session.text(SessionKeys.userKey), order: JSON.stringify(LIST_ORDER) },
+      pageName: PAGE_NAME,
+      funcName: 'getShoppingCarts',
+      signal,
+    });
+    // The load that took over shows the overlay and closes it.
+    if (result.kind === 'cancelled') return;
+    this.ctx.overlay.close();
+    if (result.kind !== 'answer') {
+      this.state.paging = pageFailed(this.state.paging);
       return;
     }
+    const answer = result.answer;
     const items = Array.isArray(answer.data) ? answer.data : [];
     if (items.length === 0) {
       this.setCount(0);
       this.state.emptyPanel = true;
-      this.state.paging = noRows(this.state.paging);
+      this.state.paging = pageArrived(this.state.paging, { count: 0, rows: 0, size: CART_PAGE_SIZE });
       return;
     }
     const count = Number(answer.count) || 0;
@@ -211,7 +208,7 @@ export class CartScreen {
     this.state.emptyPanel = false;
     const rows = items.map((item) => cartRow(item, this.config));
     this.state.rows = page === 1 ? rows : [...this.state.rows, ...rows];
-    this.state.paging = rowsArrived(this.state.paging, count);
+    this.state.paging = pageArrived(this.state.paging, { count, rows: items.length, size: CART_PAGE_SIZE });
   }
 
   // ---------------------------------------------------------------- ticks and quantities
@@ -262,12 +259,8 @@ export class CartScreen {
     const choice = await this.ctx.host.dialogs.confirm(TEXTS.confirmRemoveOne, undefined, CONFIRM_BUTTONS);
     if (choice !== CONFIRMED) return;
     this.takeOff([row.cartId]);
-    const answer = await this.api.post<ResponseEnvelope>(
-      this.api.routeUrl(DELETE_ROUTE),
-      { CartId: row.cartId },
-      { pageName: PAGE_NAME, funcName: 'delete' },
-    );
-    this.afterRemoval(answer);
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(DELETE_ROUTE), data: { CartId: row.cartId }, pageName: PAGE_NAME, funcName: 'delete' });
+    this.afterRemoval(result);
   }
 
   /** "删除" in edit mode: the ticked rows. */
@@ -278,18 +271,20 @@ export class CartScreen {
     const cartIds = this.ticked().map((row) => row.cartId);
     this.takeOff(cartIds);
     this.state.busy = 'removing';
-    let answer: ResponseEnvelope | undefined;
+    let result: CallResult<unknown>;
     try {
       // Sent also with nothing ticked: the server answers an empty list as it sees fit.
-      answer = await this.api.post<ResponseEnvelope>(
-        this.api.routeUrl(DELETE_LIST_ROUTE),
-        { UserId: this.session.text(SessionKeys.userKey), DeleteList: cartIds },
-        { pageName: PAGE_NAME, funcName: 'deleteList' },
-      );
+      result = await this.api.call({
+        type: 'post',
+        url: this.api.routeUrl(DELETE_LIST_ROUTE),
+        data: { UserId: this.session.text(SessionKeys.userKey), DeleteList: cartIds },
+        pageName: PAGE_NAME,
+        funcName: 'deleteList',
+      });
     } finally {
       this.state.busy = 'none';
     }
-    this.afterRemoval(answer);
+    this.afterRemoval(result);
   }
 
   private takeOff(cartIds: string[]): void {
@@ -299,12 +294,11 @@ export class CartScreen {
     this.setCount(Math.max(0, this.state.count - cartIds.length));
   }
 
-  private afterRemoval(answer: ResponseEnvelope | undefined): void {
-    if (!answer) return;
-    if (isSuccess(answer)) {
+  private afterRemoval(result: CallResult<unknown>): void {
+    if (result.kind === 'answer') {
       this.toast(TEXTS.removed);
       this.reload();
-    } else {
+    } else if (result.kind === 'refusal') {
       // The rows stay off the screen until the next reload.
       this.toast(TEXTS.removeFailed);
     }
@@ -317,29 +311,31 @@ export class CartScreen {
     if (this.state.busy !== 'none') return;
     this.state.busy = 'settling';
     const rows = this.ticked();
-    let answer: ResponseEnvelope | undefined;
+    let result: CallResult<ResponseEnvelope>;
     try {
-      answer = await this.api.post<ResponseEnvelope>(
-        this.api.routeUrl(SETTLE_ROUTE),
-        {
+      result = await this.api.call<ResponseEnvelope>({
+        type: 'post',
+        url: this.api.routeUrl(SETTLE_ROUTE),
+        data: {
           UserId: this.session.text(SessionKeys.userKey),
           CartIdList: rows.map((row) => row.cartId),
           NumElementList: rows.map((row) => row.quantity),
         },
-        { pageName: PAGE_NAME, funcName: 'settle' },
-      );
+        pageName: PAGE_NAME,
+        funcName: 'settle',
+      });
     } finally {
       this.state.busy = 'none';
     }
-    if (!answer) return;
-    if (isSuccess(answer)) {
-      const order = answer.data;
+    if (result.kind === 'answer') {
+      const order = result.answer.data;
       if (!isRecord(order) || !Array.isArray(order.ShoppingCarts) || order.ShoppingCarts.length === 0) return;
       openCheckout(this.nav, order);
       return;
     }
-    this.toast(answer.message === undefined || answer.message === null ? '' : String(answer.message));
-    if (Number(answer.status) === NO_ADDRESS_STATUS) this.nav.openById(WINDOWS.address.page, WINDOWS.address.id);
+    if (result.kind !== 'refusal') return;
+    this.toast(result.message);
+    if (isRecord(result.answer) && Number(result.answer.status) === NO_ADDRESS_STATUS) this.nav.openById(WINDOWS.address.page, WINDOWS.address.id);
   }
 
   openProduct(row: CartRow): void {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { resolveSettings } from '../../core/settings';
-import { firstPage, nextPage, rowsArrived, type CartPaging } from './paging';
 import { cartRow, correctedQuantity, decreased, increased, selectedTotal, wholeNumberText } from './rules';
 
 describe('the quantity box', () => {
@@ -67,23 +66,5 @@ describe('the selected total', () => {
     );
     expect(row).toMatchObject({ price: '3.34', quantity: '3', minNumber: undefined, thumbnail: 'https://shop.test/WebFileThumbnail/a/b.png' });
     expect(selectedTotal([{ ...row, ticked: true }])).toBe('10.02');
-  });
-});
-
-describe('cart paging by 10', () => {
-  it.each([
-    { count: 10, phases: ['off'], pages: [1] },
-    { count: 11, phases: ['idle', 'done'], pages: [2, 2] },
-    { count: 25, phases: ['idle', 'idle', 'done'], pages: [2, 3, 3] },
-  ])('$count rows: $phases', ({ count, phases, pages }) => {
-    let paging: CartPaging = firstPage();
-    const seen: Array<[string, number]> = [];
-    for (let i = 0; i < phases.length; i++) {
-      paging = rowsArrived(paging, count);
-      seen.push([paging.phase, paging.page]);
-      paging = nextPage(paging) ?? paging;
-    }
-    expect(seen).toEqual(phases.map((phase, i) => [phase, pages[i]]));
-    expect(nextPage(paging)).toBeUndefined();
   });
 });

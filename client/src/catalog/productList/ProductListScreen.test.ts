@@ -3,7 +3,6 @@ import { createFakeHost, type FakeHost, type RecordedRequest } from '../../host/
 import type { ScreenDefinition } from '../../host/types';
 import type { SpecificationListRecord } from '../shared/records';
 import productList from '.';
-import { pageLoaded, pullUpEnabled, startPaging, type Paging } from './paging';
 import type { ProductListScreen } from './ProductListScreen';
 import { listRow } from './rows';
 import searchList from './searchList';
@@ -81,21 +80,6 @@ describe('paging by 8', () => {
       ['2', '8', 'false'],
       ['3', '8', 'false'],
     ]);
-  });
-
-  it.each([
-    { count: 17, after: [2, 3, 3], phases: ['idle', 'idle', 'done'], enabled: true },
-    { count: 8, after: [1], phases: ['done'], enabled: false },
-    { count: 0, after: [1], phases: ['done'], enabled: false },
-  ])('$count matching: pages $after, pull-up on: $enabled', ({ count, after, phases, enabled }) => {
-    let paging: Paging = startPaging();
-    const seen: Array<[number, string]> = [];
-    for (let i = 0; i < after.length; i++) {
-      paging = pageLoaded(paging, count);
-      seen.push([paging.page, paging.phase]);
-    }
-    expect(seen).toEqual(after.map((page, i) => [page, phases[i]]));
-    expect(pullUpEnabled(paging)).toBe(enabled);
   });
 
   it('an answer for a list that was started over since is dropped', async () => {

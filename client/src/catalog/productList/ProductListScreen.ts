@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import { LatestRequest } from '../../core/api/call';
+import type { ResponseEnvelope } from '../../core/api/envelope';
+import { firstPage, nextPage, noMoreData, notStarted, takePage, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -17,7 +19,6 @@ import {
   type ListFilter,
   type PriceBounds,
 } from './filter';
-import { PAGE_SIZE, pageFailed, pageLoaded, pullUpEnabled, requestNextPage, startPaging, type Paging } from './paging';
 import { listRow, type ListRow } from './rows';
 import { defaultOrder, nextPriceArrow, priceOrder, type PriceArrow, type SortKey } from './sorting';
 import { openProductPage } from '../productMain/opener';
@@ -29,6 +30,8 @@ const ROUTES: Record<ListKind, string> = {
   list: 'ProductSpecificationsInfoes/',
   search: 'ProductSpecificationsInfoes/GetProductSpecificationsInfo',
 };
+/** Records per page of both product lists. */
+export const PAGE_SIZE = 8;
 const TITLES: Record<ListKind, string> = { list: '商品列表', search: '搜索结果' };
 export const OFFLINE_TEXT = '似乎已断开与互联网的连接';
 
@@ -41,7 +44,7 @@ export interface ProductListDeps {
 export interface ProductListState {
   title: string;
   rows: ListRow[];
-  paging: Paging;
+  paging: Pager;
   priceArrow: PriceArrow;
   /** Nothing matched: the empty state shows; the price filter stays in reach to widen the range. */
   empty: boolean;
@@ -68,8 +71,8 @@ export class ProductListScreen {
   private keyword = '';
   private order: SortKey[] = defaultOrder();
   private prices: PriceBounds = { ...UNTYPED_PRICES };
-  /** Answers to requests sent before the last start-over belong to an older list and are dropped. */
-  private generation = 0;
+  /** A start-over gives up the page still on its way: it belongs to an older list. */
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -83,7 +86,7 @@ export class ProductListScreen {
       title: TITLES[kind],
       rows: [],
       // Nothing to load until an opener says what to list.
-      paging: { phase: 'done', page: 1, pageCount: 0 },
+      paging: notStarted(),
       priceArrow: 'neutral',
       empty: false,
       lowestText: '',
@@ -103,7 +106,7 @@ export class ProductListScreen {
 
   /** The end of a list of several pages says that there is no more data. */
   get noMoreData(): boolean {
-    return this.state.paging.phase === 'done' && pullUpEnabled(this.state.paging);
+    return noMoreData(this.state.paging);
   }
 
   /** Re-targets the list: a filter object (product list) or a keyword (search results). */
@@ -176,10 +179,10 @@ export class ProductListScreen {
   }
 
   pullUp(): void {
-    const next = requestNextPage(this.state.paging);
+    const next = nextPage(this.state.paging);
     if (!next) return;
     this.state.paging = next;
-    void this.load(this.generation);
+    void this.load();
   }
 
   openProduct(row: ListRow): void {
@@ -210,31 +213,25 @@ export class ProductListScreen {
   }
 
   private startOver(): void {
-    this.generation++;
     this.state.rows = [];
-    this.state.paging = startPaging();
-    void this.load(this.generation);
+    this.state.paging = firstPage();
+    void this.load();
   }
 
-  private async load(generation: number): Promise<void> {
-    const page = this.state.paging.page;
-    const answer = await this.api.getJSON<ResponseEnvelope<SpecificationListRecord[]>>(this.api.shopUrl(ROUTES[this.kind]), {
-      page,
-      limit: PAGE_SIZE,
-      getAll: false,
-      param: JSON.stringify(this.filter),
-      order: JSON.stringify(this.order),
+  private async load(): Promise<void> {
+    const request = this.api.call<ResponseEnvelope<SpecificationListRecord[]>>({
+      url: this.api.shopUrl(ROUTES[this.kind]),
+      data: { page: this.state.paging.page, limit: PAGE_SIZE, getAll: false, param: JSON.stringify(this.filter), order: JSON.stringify(this.order) },
+      // The list is public; a failed page shows as the list's own error line.
+      ticket: false,
+      quiet: true,
+      signal: this.loads.start(),
     });
-    if (generation !== this.generation) return;
-    if (!isSuccess(answer) || !answer) {
-      this.state.paging = pageFailed(this.state.paging);
-      return;
-    }
-    const records = Array.isArray(answer.data) ? answer.data : [];
-    const memberTypeName = this.session.get(SessionKeys.MemberTypeName);
-    const rows = records.map((record) => listRow(record, memberTypeName));
-    this.state.rows = page === 1 ? rows : [...this.state.rows, ...rows];
-    this.state.empty = this.state.rows.length === 0;
-    this.state.paging = pageLoaded(this.state.paging, Number(answer.count));
+    const came = await takePage(this.state, PAGE_SIZE, request, (answer) => {
+      const memberTypeName = this.session.get(SessionKeys.MemberTypeName);
+      const records = Array.isArray(answer.data) ? answer.data : [];
+      return { rows: records.map((record) => listRow(record, memberTypeName)), count: Number(answer.count) || 0 };
+    });
+    if (came) this.state.empty = this.state.rows.length === 0;
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
+import { LatestRequest } from '../../core/api/call';
 import { isFlatSuccess, isRecord, isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
 import { RETARGET_DELAY_MS, type ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
@@ -140,10 +141,12 @@ export interface ProductMainDeps {
 export class ProductMainScreen {
   readonly state: ProductMainState = reactive(blankState());
   private idLists: string[][] = [];
-  private productSequence = 0;
+  /** The product's request: a new product (or a new ask for this one's hearts) gives up the one before. */
+  private readonly productLoads = new LatestRequest();
   /** What the last `InitProductData` asked for, so that a failed load can be tried again. */
   private asked: Record<string, unknown> | undefined;
-  private evaluationSequence = 0;
+  /** The evaluations' request: a later filter tap or a new product gives it up. */
+  private readonly evaluationLoads = new LatestRequest();
   /** Set once the page has been left: answers still on their way no longer touch the window. */
   private left = false;
   private readonly api: ApiClient;
@@ -182,31 +185,32 @@ export class ProductMainScreen {
     this.asked = asked;
     const productId = text(asked.ProductId);
     const specificationsId = text(asked.SpecificationsId);
-    const sequence = ++this.productSequence;
+    const signal = this.productLoads.start();
     this.reset();
     this.ctx.overlay.show();
     this.state.scrollToTopCount++;
     const loggedIn = this.session.isLoggedIn();
-    let answer: ResponseEnvelope | undefined;
-    try {
-      answer = await this.api.getJSON<ResponseEnvelope>(
-        this.api.shopUrl(PRODUCT_ROUTE),
-        {
-          productId,
-          specificationsId,
-          userId: this.session.text(SessionKeys.userKey),
-          ifVisit: asked.IfVisit === undefined ? true : asked.IfVisit === true || asked.IfVisit === 'true',
-          // The page names the same device whatever the sender says.
-          device: this.config.currentDeviceType,
-        },
-        // The server tells the favourite flag for the token's user only.
-        { auth: loggedIn },
-      );
-    } finally {
-      this.ctx.overlay.close();
-    }
-    if (this.left || sequence !== this.productSequence) return;
-    const product = onlyRecord(answer);
+    const result = await this.api.call<ResponseEnvelope>({
+      url: this.api.shopUrl(PRODUCT_ROUTE),
+      data: {
+        productId,
+        specificationsId,
+        userId: this.session.text(SessionKeys.userKey),
+        ifVisit: asked.IfVisit === undefined ? true : asked.IfVisit === true || asked.IfVisit === 'true',
+        // The page names the same device whatever the sender says.
+        device: this.config.currentDeviceType,
+      },
+      // The server tells the favourite flag for the token's user only.
+      ticket: loggedIn,
+      // A product that did not come says so on the page, with its retry.
+      quiet: true,
+      signal,
+    });
+    // The load that took over shows the overlay and closes it.
+    if (result.kind === 'cancelled') return;
+    this.ctx.overlay.close();
+    if (this.left) return;
+    const product = result.kind === 'answer' ? onlyRecord(result.answer) : undefined;
     if (!product) {
       // The opener shows the window all the same: a blank page with live buttons would look like a product.
       this.state.loadFailed = true;
@@ -475,16 +479,16 @@ export class ProductMainScreen {
     const product = this.state.product;
     if (!product) return;
     this.state.evaluationType = type;
-    const sequence = ++this.evaluationSequence;
-    const result = await this.api.direct({
-      method: 'GET',
+    const result = await this.api.call<EvaluationAnswer>({
       url: this.api.routeUrl(EVALUATION_ROUTE),
-      query: { ProductId: product.ProductId, type },
+      data: { ProductId: product.ProductId, type },
+      ticket: false,
+      quiet: true,
+      accepts: isFlatSuccess,
+      signal: this.evaluationLoads.start(),
     });
-    // A later filter tap (or a new product) has taken over.
-    if (sequence !== this.evaluationSequence || this.left) return;
-    if (!result.ok || !isFlatSuccess(result.body)) return;
-    const answer = result.body as EvaluationAnswer;
+    if (result.kind !== 'answer' || this.left) return;
+    const answer = result.answer;
     const records = Array.isArray(answer.data) ? answer.data : [];
     this.state.filters = filtersOf(answer);
     this.state.evaluations = records.map((record) => evaluationOf(record, this.config));
@@ -524,10 +528,9 @@ export class ProductMainScreen {
     const shown = this.currentSpecification();
     if (!this.state.product || !shown || !this.session.isLoggedIn()) return;
     this.state.price = priceBlock(shown, this.session.ifMember(this.state.product.StoreId ?? ''), this.session.text(SessionKeys.MemberTypeName));
-    const sequence = this.productSequence;
-    const answer = await this.api.getJSON<ResponseEnvelope>(
-      this.api.shopUrl(PRODUCT_ROUTE),
-      {
+    const result = await this.api.call<ResponseEnvelope>({
+      url: this.api.shopUrl(PRODUCT_ROUTE),
+      data: {
         productId: this.state.product.ProductId,
         specificationsId: this.state.specificationsId,
         userId: this.session.text(SessionKeys.userKey),
@@ -535,10 +538,11 @@ export class ProductMainScreen {
         ifVisit: false,
         device: this.config.currentDeviceType,
       },
-      { auth: true },
-    );
-    const fresh = onlyRecord(answer);
-    if (this.left || sequence !== this.productSequence || !fresh || !this.state.product) return;
+      quiet: true,
+      signal: this.productLoads.start(),
+    });
+    const fresh = result.kind === 'answer' ? onlyRecord(result.answer) : undefined;
+    if (this.left || !fresh || !this.state.product) return;
     for (const specification of this.state.product.ProductSpecificationsInfoList) {
       const match = fresh.ProductSpecificationsInfoList.find((candidate) => candidate.SpecificationsId === specification.SpecificationsId);
       if (match) specification.IfFavoriteProduct = match.IfFavoriteProduct === true;
@@ -570,7 +574,7 @@ export class ProductMainScreen {
     const { shownCount, scrollToTopCount } = this.state;
     Object.assign(this.state, blankState(), { shownCount, scrollToTopCount });
     this.idLists = [];
-    this.evaluationSequence++;
+    this.evaluationLoads.cancel();
   }
 
   private currentSpecification(): SpecificationRecord | undefined {

@@ -3,6 +3,7 @@ import { createFakeHost, type FakeReply } from '../../host/fake';
 import { SessionStore } from '../session/SessionStore';
 import { resolveSettings } from '../settings';
 import { ApiClient, errorOf } from './ApiClient';
+import { LatestRequest } from './call';
 import { isFlatSuccess, isSuccess } from './envelope';
 
 const ORIGIN = 'https://shop.test';
@@ -14,6 +15,18 @@ function setup(reply?: FakeReply) {
   if (reply) fake.http.on('GET', 'Orders/GetOrder', reply).on('POST', 'Orders/GetOrder', reply);
   return { fake, api };
 }
+
+/** Requests that bring no usable answer, and what each one toasts. */
+const FAILURES: Array<{ name: string; reply: FakeReply; toasts: string[] }> = [
+  { name: '401 JSON', reply: { status: 401, body: { status: 401, message: 'x', error: 'x' } }, toasts: ['当前用户身份信息失效，请登录。'] },
+  { name: '403 JSON', reply: { status: 403, body: { status: 403, message: '无权访问' } }, toasts: ['无权访问'] },
+  { name: '429 JSON', reply: { status: 429, body: { status: 429, message: '请求过于频繁，请稍后再试', error: '请求过于频繁，请稍后再试' } }, toasts: ['请求过于频繁，请稍后再试'] },
+  { name: 'other JSON status', reply: { status: 500, body: { status: 500, message: '内部错误' } }, toasts: [] },
+  { name: '404 without JSON', reply: { status: 404, body: 'Not Found' }, toasts: ['网络出错，请稍后再试'] },
+  { name: '500 raw text', reply: { status: 500, body: 'Server exploded' }, toasts: ['Server exploded'] },
+  { name: '200 that is not JSON', reply: { status: 200, body: '<html>oops</html>' }, toasts: ['<html>oops</html>'] },
+  { name: 'no answer at all', reply: { fail: 'network' }, toasts: ['网络出错，请稍后再试'] },
+];
 
 describe('ApiClient._ajax', () => {
   it.each([
@@ -65,16 +78,7 @@ describe('ApiClient._ajax', () => {
     expect(fake.dialogs.toasts).toEqual([]);
   });
 
-  it.each<{ name: string; reply: FakeReply; toasts: string[] }>([
-    { name: '401 JSON', reply: { status: 401, body: { status: 401, message: 'x', error: 'x' } }, toasts: ['当前用户身份信息失效，请登录。'] },
-    { name: '403 JSON', reply: { status: 403, body: { status: 403, message: '无权访问' } }, toasts: ['无权访问'] },
-    { name: '429 JSON', reply: { status: 429, body: { status: 429, message: '请求过于频繁，请稍后再试', error: '请求过于频繁，请稍后再试' } }, toasts: ['请求过于频繁，请稍后再试'] },
-    { name: 'other JSON status', reply: { status: 500, body: { status: 500, message: '内部错误' } }, toasts: [] },
-    { name: '404 without JSON', reply: { status: 404, body: 'Not Found' }, toasts: ['网络出错，请稍后再试'] },
-    { name: '500 raw text', reply: { status: 500, body: 'Server exploded' }, toasts: ['Server exploded'] },
-    { name: '200 that is not JSON', reply: { status: 200, body: '<html>oops</html>' }, toasts: ['<html>oops</html>'] },
-    { name: 'no answer at all', reply: { fail: 'network' }, toasts: ['网络出错，请稍后再试'] },
-  ])('$name: toasts $toasts, logs the caller and never calls back', async ({ reply, toasts }) => {
+  it.each(FAILURES)('$name: toasts $toasts, logs the caller and never calls back', async ({ reply, toasts }) => {
     const { fake, api } = setup(reply);
     let called = false;
     api._ajax({ url: api.shopUrl('Orders/GetOrder'), pageName: 'productMain', funcName: 'getProduct' }, () => (called = true));
@@ -94,6 +98,78 @@ describe('ApiClient._ajax', () => {
     api._ajax<{ data: string }>({ url: api.shopUrl('Fast') }, (a) => order.push(a.data));
     await fake.advance(300);
     expect(order).toEqual(['fast', 'slow']);
+  });
+});
+
+describe('ApiClient.call', () => {
+  it.each<{ name: string; body: unknown; accepts?: (answer: unknown) => boolean; result: unknown }>([
+    { name: 'status 1 is an answer', body: { status: 1, data: [1] }, result: { kind: 'answer', answer: { status: 1, data: [1] } } },
+    { name: 'status "1" as text is an answer', body: { status: '1' }, result: { kind: 'answer', answer: { status: '1' } } },
+    {
+      name: 'another status is a refusal with its message',
+      body: { status: -3, message: '请先添加收货地址' },
+      result: { kind: 'refusal', message: '请先添加收货地址', answer: { status: -3, message: '请先添加收货地址' } },
+    },
+    { name: 'a refusal without a message says ""', body: { status: 0, message: null }, result: { kind: 'refusal', message: '', answer: { status: 0, message: null } } },
+    { name: 'a list is no acceptance', body: [1, 2], result: { kind: 'refusal', message: '', answer: [1, 2] } },
+    { name: 'the caller\'s rule of success', body: { status: 'success' }, accepts: isFlatSuccess, result: { kind: 'answer', answer: { status: 'success' } } },
+    { name: 'the caller\'s rule refuses status 1', body: { status: 1, message: '否' }, accepts: isFlatSuccess, result: { kind: 'refusal', message: '否', answer: { status: 1, message: '否' } } },
+  ])('$name, and nothing is toasted', async ({ body, accepts, result }) => {
+    const { fake, api } = setup({ body });
+    await expect(api.call({ url: api.shopUrl('Orders/GetOrder'), accepts })).resolves.toEqual(result);
+    expect(fake.dialogs.toasts).toEqual([]);
+    expect(fake.log.lines).toEqual([]);
+  });
+
+  it.each(FAILURES)('$name: a failure, with the toasts and the log line of _ajax', async ({ reply, toasts }) => {
+    const { fake, api } = setup(reply);
+    await expect(api.call({ url: api.shopUrl('Orders/GetOrder'), pageName: 'cart', funcName: 'load' })).resolves.toEqual({ kind: 'failure' });
+    expect(fake.dialogs.toasts).toEqual(toasts);
+    expect(fake.log.lines).toEqual(['cart load 引发此错误']);
+  });
+
+  it.each(FAILURES)('$name, quiet: a failure with nothing toasted or logged', async ({ reply }) => {
+    const { fake, api } = setup(reply);
+    await expect(api.call({ url: api.shopUrl('Orders/GetOrder'), quiet: true })).resolves.toEqual({ kind: 'failure' });
+    expect([fake.dialogs.toasts, fake.log.lines]).toEqual([[], []]);
+  });
+
+  it('a request given up on its way settles as cancelled at once, and its late answer shows nothing', async () => {
+    const { fake, api } = setup({ status: 500, body: 'Server exploded', hold: true });
+    const controller = new AbortController();
+    const result = api.call({ url: api.shopUrl('Orders/GetOrder'), signal: controller.signal });
+    await fake.settle();
+    controller.abort();
+    await expect(result).resolves.toEqual({ kind: 'cancelled' });
+    // The client hears it too, so that a real request ends on the wire.
+    expect(fake.http.last()!.signal?.aborted).toBe(true);
+    fake.http.pending[0].respond();
+    await fake.settle();
+    expect([fake.dialogs.toasts, fake.log.lines]).toEqual([[], []]);
+  });
+
+  it('a request given up before it started is not sent', async () => {
+    const { fake, api } = setup({ body: { status: 1 } });
+    const controller = new AbortController();
+    controller.abort();
+    await expect(api.call({ url: api.shopUrl('Orders/GetOrder'), signal: controller.signal })).resolves.toEqual({ kind: 'cancelled' });
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('the latest request gives up the one before it; an answer that came first is kept', async () => {
+    const { fake, api } = setup();
+    fake.http.on('GET', 'Orders/GetOrder', { body: { status: 1, data: 'old' }, hold: true }, { times: 1 });
+    fake.http.on('GET', 'Orders/GetOrder', { body: { status: 1, data: 'new' } });
+    const latest = new LatestRequest();
+    const old = api.call({ url: api.shopUrl('Orders/GetOrder'), signal: latest.start() });
+    const fresh = api.call({ url: api.shopUrl('Orders/GetOrder'), signal: latest.start() });
+    await expect(old).resolves.toEqual({ kind: 'cancelled' });
+    await expect(fresh).resolves.toEqual({ kind: 'answer', answer: { status: 1, data: 'new' } });
+
+    const last = api.call({ url: api.shopUrl('Orders/GetOrder'), signal: latest.start() });
+    await fake.settle();
+    latest.cancel();
+    await expect(last).resolves.toEqual({ kind: 'answer', answer: { status: 1, data: 'new' } });
   });
 });
 

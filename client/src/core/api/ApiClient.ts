@@ -2,7 +2,8 @@ import { HttpTransportError, type Host, type HttpMethod, type HttpRequest, type 
 import { SessionKeys, SessionStore } from '../session/SessionStore';
 import { settings as pageSettings, type Settings } from '../settings';
 import { appendQuery, buildQuery } from '../utils/query';
-import { isRecord } from './envelope';
+import { ABORTED, untilAborted, type CallResult } from './call';
+import { isRecord, isSuccess } from './envelope';
 
 export const AUTH_SCHEME = 'BasicAuth ';
 export const JSON_CONTENT_TYPE = 'application/json';
@@ -32,6 +33,16 @@ export interface ApiRequest {
   /** Caller's screen and operation, for the diagnostic log line only. */
   pageName?: string;
   funcName?: string;
+}
+
+/** A request of `call`: the fields of `_ajax`, with what decides success and how a failure is told. */
+export interface CallRequest extends ApiRequest {
+  /** Aborting it gives the request up: the call settles as `cancelled` at once and the answer is never looked at. */
+  signal?: AbortSignal;
+  /** A failure is neither toasted nor logged: for screens that show failures in their own way. */
+  quiet?: boolean;
+  /** Whether a parsed answer is an acceptance; anything else is a refusal. `status` 1 unless given. */
+  accepts?: (answer: unknown) => boolean;
 }
 
 export type ApiCallback<T = unknown> = (answer: T, statusText: string) => void;
@@ -103,6 +114,23 @@ export class ApiClient {
     return result?.answer as T | undefined;
   }
 
+  /**
+   * Sends one request and tells what came of it. Failures are toasted and logged as `_ajax` does
+   * them (unless `quiet`); a refusal is the screen's to show.
+   */
+  async call<T = unknown>(request: CallRequest): Promise<CallResult<T>> {
+    const { signal } = request;
+    if (signal?.aborted) return { kind: 'cancelled' };
+    const response = await untilAborted(this.exchange(request), signal);
+    if (response === ABORTED || signal?.aborted) return { kind: 'cancelled' };
+    const result = this.interpret(request, response, request.quiet);
+    if (!result) return { kind: 'failure' };
+    const accepts = request.accepts ?? isSuccess;
+    if (accepts(result.answer)) return { kind: 'answer', answer: result.answer as T };
+    const message = isRecord(result.answer) ? result.answer.message : undefined;
+    return { kind: 'refusal', message: message === undefined || message === null ? '' : String(message), answer: result.answer };
+  }
+
   get<T = unknown>(url: string, data?: Record<string, unknown>, options: Omit<ApiRequest, 'url' | 'type' | 'data'> = {}): Promise<T | undefined> {
     return this.request<T>({ ...options, type: 'get', url, data });
   }
@@ -159,6 +187,11 @@ export class ApiClient {
   // ---------------------------------------------------------------- internals
 
   private async send(request: ApiRequest): Promise<{ answer: unknown; statusText: string } | undefined> {
+    return this.interpret(request, await this.exchange(request));
+  }
+
+  /** The request on the wire; undefined when no answer came at all. */
+  private async exchange(request: ApiRequest & { signal?: AbortSignal }): Promise<HttpResponse | undefined> {
     const method: HttpMethod = request.type === 'post' ? 'POST' : 'GET';
     const headers: Record<string, string> = request.ticket === false ? {} : this.authHeaders();
     let url = request.url;
@@ -169,17 +202,22 @@ export class ApiClient {
     } else if (request.data !== undefined) {
       url = appendQuery(url, typeof request.data === 'string' ? request.data : buildQuery(request.data));
     }
-    let response: HttpResponse | undefined;
+    const sent: HttpRequest = { method, url, headers, body, noCache: request.cache !== true };
+    if (request.signal) sent.signal = request.signal;
     try {
-      response = await this.host.http.request({ method, url, headers, body, noCache: request.cache !== true });
+      return await this.host.http.request(sent);
     } catch {
-      response = undefined;
+      return undefined;
     }
+  }
+
+  /** The parsed answer of a successful exchange; otherwise the failure is reported (unless `quiet`). */
+  private interpret(request: ApiRequest, response: HttpResponse | undefined, quiet = false): { answer: unknown; statusText: string } | undefined {
     if (response && isHttpOk(response.status)) {
       const parsed = parseJson(response.body);
       if (parsed.ok) return { answer: parsed.value, statusText: response.statusText };
     }
-    this.reportFailure(request, response);
+    if (!quiet) this.reportFailure(request, response);
     return undefined;
   }
 

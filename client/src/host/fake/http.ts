@@ -26,6 +26,8 @@ export interface RecordedRequest {
   body: string | undefined;
   noCache: boolean;
   timeoutMs: number | undefined;
+  /** The caller's way to give the request up, as the client would see it. */
+  signal: AbortSignal | undefined;
   /** The body parsed as JSON (undefined when absent). */
   json(): unknown;
   /** The body parsed as form fields. */
@@ -162,6 +164,7 @@ function record(request: HttpRequest): RecordedRequest {
     body,
     noCache: request.noCache ?? false,
     timeoutMs: request.timeoutMs,
+    signal: request.signal,
     json: () => (body === undefined || body === '' ? undefined : JSON.parse(body)),
     form: () => Object.fromEntries(new URLSearchParams(body ?? '')),
   };

@@ -13,6 +13,8 @@ function fetchNeverAnswering() {
   return vi.fn<typeof fetch>(
     (_input, init) =>
       new Promise((_resolve, reject) => {
+        // As fetch does, a signal aborted already ends it at once.
+        if (init?.signal?.aborted) reject(new DOMException('aborted', 'AbortError'));
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       }),
   );
@@ -75,5 +77,18 @@ describe('fetch HTTP client', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(answer.body).toBe('ok');
     expect(fetchFn.mock.calls[0][1]?.signal?.aborted).toBe(false);
+  });
+
+  it('ends the fetch when the caller aborts, before it went out or while it is on its way', async () => {
+    const early = new AbortController();
+    early.abort();
+    const fetchEarly = fetchNeverAnswering();
+    await expect(createFetchHttpClient(fetchEarly).request({ method: 'GET', url: URL_BASE, signal: early.signal })).rejects.toMatchObject({ kind: 'network' });
+    expect(fetchEarly.mock.calls[0][1]?.signal?.aborted).toBe(true);
+
+    const late = new AbortController();
+    const failure = createFetchHttpClient(fetchNeverAnswering()).request({ method: 'GET', url: URL_BASE, signal: late.signal });
+    late.abort();
+    await expect(failure).rejects.toMatchObject({ kind: 'network' });
   });
 });

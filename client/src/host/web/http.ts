@@ -7,6 +7,10 @@ export function createFetchHttpClient(fetchFn: Fetch = (...args) => fetch(...arg
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
+      // The caller giving up and the timeout both end the same fetch.
+      const giveUp = () => controller.abort();
+      if (request.signal?.aborted) controller.abort();
+      request.signal?.addEventListener('abort', giveUp, { once: true });
       let timedOut = false;
       const timer =
         request.timeoutMs !== undefined && request.timeoutMs > 0
@@ -39,6 +43,7 @@ export function createFetchHttpClient(fetchFn: Fetch = (...args) => fetch(...arg
         throw transportError(error);
       } finally {
         clearTimeout(timer);
+        request.signal?.removeEventListener('abort', giveUp);
       }
     },
   };

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { LatestRequest } from '../../core/api/call';
+import { isRecord } from '../../core/api/envelope';
+import { firstPage, nextPage, notStarted, takePage, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import type { SessionStore } from '../../core/session/SessionStore';
@@ -38,15 +40,13 @@ const STAGE_OF_STATE: Record<number, StageScreen> = {
 };
 const COMPLETED_STATE = 4;
 
-export type PagingPhase = 'idle' | 'loading' | 'done' | 'error';
-
 export interface OrderListState {
   /** The highlighted tab; none until one is stored or tapped. */
   tab: TabKey | undefined;
   rows: OrderRow[];
   /** The loaded tab has no orders. */
   empty: boolean;
-  paging: { phase: PagingPhase; loadedPages: number };
+  paging: Pager;
   refreshing: boolean;
 }
 
@@ -76,13 +76,13 @@ export function convertOrder(row: Record<string, unknown>): OrderRow {
  * sets before opening the window; the list reloads when another window runs `pulldownRefresh`.
  */
 export class OrderListScreen {
-  readonly state: OrderListState = reactive({ tab: undefined, rows: [], empty: false, paging: { phase: 'idle', loadedPages: 0 }, refreshing: false });
+  readonly state: OrderListState = reactive({ tab: undefined, rows: [], empty: false, paging: notStarted(), refreshing: false });
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly session: SessionStore;
   private readonly config: Settings;
-  /** Answers of a tab that was left (or reloaded) meanwhile are dropped. */
-  private loadRun = 0;
+  /** A tab left (or reloaded) gives up the page still on its way. */
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -139,42 +139,38 @@ export class OrderListScreen {
 
   /** The first page of the current tab again, replacing what is shown. */
   async reload(): Promise<void> {
-    this.state.paging = { phase: 'idle', loadedPages: 0 };
-    await this.loadPage(1, true);
+    if (!tabOf(this.state.tab)) return;
+    this.state.paging = firstPage();
+    await this.loadPage();
   }
 
   /** The end of the list was reached: the next page. */
   async loadMore(): Promise<void> {
-    if (this.state.paging.phase !== 'idle' && this.state.paging.phase !== 'error') return;
-    await this.loadPage(this.state.paging.loadedPages + 1, false);
+    const next = nextPage(this.state.paging);
+    if (!next || !tabOf(this.state.tab)) return;
+    this.state.paging = next;
+    await this.loadPage();
   }
 
-  private async loadPage(page: number, replace: boolean): Promise<void> {
+  private async loadPage(): Promise<void> {
     const tab = tabOf(this.state.tab);
     if (!tab) return;
-    const run = ++this.loadRun;
-    this.state.paging.phase = 'loading';
-    const answer = await this.api.get(this.api.shopUrl(ORDER_LIST_ROUTE), {
-      page, limit: ORDER_PAGE_SIZE, getAll: false, userId: this.session.text('userKey'), orderStatus: tab.filter,
+    const request = this.api.call<Record<string, unknown>>({
+      url: this.api.shopUrl(ORDER_LIST_ROUTE),
+      data: { page: this.state.paging.page, limit: ORDER_PAGE_SIZE, getAll: false, userId: this.session.text('userKey'), orderStatus: tab.filter },
+      signal: this.loads.start(),
     });
-    if (run !== this.loadRun) return;
-    if (!isSuccess(answer) || !isRecord(answer)) {
-      this.state.paging.phase = 'error';
-      return;
-    }
-    const rows = Array.isArray(answer.data) ? answer.data.filter(isRecord).map(convertOrder) : [];
-    const count = Number(answer.count);
-    const all = replace ? rows : [...this.state.rows, ...rows];
-    this.state.rows = all;
-    this.state.empty = all.length === 0;
-    const more = rows.length === ORDER_PAGE_SIZE && (!Number.isFinite(count) || all.length < count);
-    this.state.paging = { phase: more ? 'idle' : 'done', loadedPages: page };
+    const came = await takePage(this.state, ORDER_PAGE_SIZE, request, (answer) => ({
+      rows: Array.isArray(answer.data) ? answer.data.filter(isRecord).map(convertOrder) : [],
+      count: answer.count,
+    }));
+    if (came) this.state.empty = this.state.rows.length === 0;
   }
 
   /** The main button: the screen of the order's state, from a fresh detail. */
   async openOrder(row: OrderRow): Promise<void> {
-    const answer = await this.api.get(this.api.shopUrl(ORDER_DETAIL_ROUTE), { userIdStr: this.session.text('userKey'), orderIdStr: row.OrderId });
-    const detail = detailWithLines(answer);
+    const result = await this.api.call({ url: this.api.shopUrl(ORDER_DETAIL_ROUTE), data: { userIdStr: this.session.text('userKey'), orderIdStr: row.OrderId } });
+    const detail = result.kind === 'answer' ? detailWithLines(result.answer) : undefined;
     if (!detail) return;
     const state = Number(detail.OrderStatus);
     const stage = STAGE_OF_STATE[state];
@@ -187,8 +183,8 @@ export class OrderListScreen {
 
   /** "取消订单": at once, without asking. */
   async cancel(row: OrderRow): Promise<void> {
-    const answer = await this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: row.OrderId });
-    if (!isSuccess(answer)) return;
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(CANCEL_ROUTE), data: { OrderId: row.OrderId } });
+    if (result.kind !== 'answer') return;
     this.ctx.host.dialogs.toast(TEXTS.cancelled);
     void this.reload();
     this.nav.run(this.nav.getById(MY_WINDOW), ORDER_COUNT_OPERATION);
@@ -199,9 +195,9 @@ export class OrderListScreen {
     const dialogs = this.ctx.host.dialogs;
     const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
     if (chosen !== CONFIRM_YES) return;
-    const answer = await this.api.post(this.api.routeUrl(RECEIVE_ROUTE), { OrderId: row.OrderId });
-    if (answer === undefined) return;
-    if (!isSuccess(answer)) {
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: row.OrderId } });
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'refusal') {
       dialogs.toast(TEXTS.notReceived);
       return;
     }
