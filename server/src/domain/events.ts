@@ -36,6 +36,8 @@ export type EventHandler<E extends EventName> = (payload: EventPayloads[E]) => P
 
 /** Rows one delivery takes at most, so that a backlog is worked off in bounded steps. */
 const DELIVERY_BATCH = 100;
+/** A backlog larger than this is left to the job runner's next delivery rather than held up a caller. */
+const MAX_BATCHES_PER_DELIVERY = 10;
 
 /** Writes an event into the outbox within the caller's transaction; it is delivered once that has committed. */
 export async function raiseEvent<E extends EventName>(trx: Db, event: E, payload: EventPayloads[E], now: Date): Promise<void> {
@@ -53,6 +55,11 @@ export class EventBus {
   private readonly handlers = new Map<string, Array<(payload: unknown) => Promise<void> | void>>();
   /** The delivery under way in this process; the next one starts after it. */
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * The delivery waiting for the one under way. It reads the outbox only when it starts, so it also takes the rows
+   * of every caller that committed before then: such callers join it instead of queueing one delivery each.
+   */
+  private waiting: Promise<number> | undefined;
 
   constructor(private readonly options: EventBusOptions) {}
 
@@ -69,23 +76,41 @@ export class EventBus {
    * run (its handlers run again, so each is safe to repeat), up to a bounded number of attempts.
    */
   deliver(): Promise<number> {
-    const run = this.queue.then(() => this.deliverBatch());
+    if (this.waiting) return this.waiting;
+    const run: Promise<number> = this.queue.then(() => {
+      this.waiting = undefined;
+      return this.deliverAll();
+    });
+    this.waiting = run;
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async deliverBatch(): Promise<number> {
+  /** Batch after batch until a batch comes back short, so that every row committed before the start is taken. */
+  private async deliverAll(): Promise<number> {
+    let delivered = 0;
+    for (let batch = 0; batch < MAX_BATCHES_PER_DELIVERY; batch++) {
+      const { taken, acted } = await this.deliverBatch();
+      delivered += acted;
+      if (taken < DELIVERY_BATCH) break;
+    }
+    return delivered;
+  }
+
+  private async deliverBatch(): Promise<{ taken: number; acted: number }> {
     const { db, dialect } = this.options;
     if (dialect === 'postgres') {
       return db.transaction().execute(async (trx) => {
-        let delivered = 0;
-        for (const row of await claimPendingEvents(trx, DELIVERY_BATCH)) if (await this.deliverRow(trx, row)) delivered += 1;
-        return delivered;
+        const rows = await claimPendingEvents(trx, DELIVERY_BATCH);
+        let acted = 0;
+        for (const row of rows) if (await this.deliverRow(trx, row)) acted += 1;
+        return { taken: rows.length, acted };
       });
     }
-    let delivered = 0;
-    for (const row of await findPendingEvents(db, DELIVERY_BATCH)) if (await this.deliverRow(db, row)) delivered += 1;
-    return delivered;
+    const rows = await findPendingEvents(db, DELIVERY_BATCH);
+    let acted = 0;
+    for (const row of rows) if (await this.deliverRow(db, row)) acted += 1;
+    return { taken: rows.length, acted };
   }
 
   /** Delivers what a change just committed; a failure is reported, and the job runner delivers it later. */
