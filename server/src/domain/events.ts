@@ -11,7 +11,6 @@ import { claimPendingEvents, findPendingEvents, insertOutboxEvent, markDelivered
 
 /** What each event carries; every event an outbox row may hold is named here. */
 export interface EventPayloads {
-  orderCreated: { orderId: string; productIds: string[] };
   orderConfirmed: OrderMoved;
   orderCancelled: OrderMoved;
   orderPaid: OrderMoved;

@@ -21,8 +21,8 @@ import { addPointRecord, pointBalance } from '../repositories/points.js';
 import { countSale, releaseStock, reserveStock } from '../repositories/stock.js';
 import type { SessionUser } from '../repositories/sessions.js';
 import { MESSAGES, checkPurchase } from './cart.js';
-import type { CatalogueChanges } from './catalogue.js';
-import { raiseEvent, type EventBus } from './events.js';
+import { stockChanged, type CatalogueChanges } from './catalogue.js';
+import type { EventBus } from './events.js';
 import { NEW_MEMBER_GROUP } from './coupons.js';
 import { freightFor } from './freight.js';
 import {
@@ -196,14 +196,15 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
         throw refuse(MESSAGES.overStock(left?.stock ?? 0));
       }
     }
-    await raiseEvent(trx, 'orderCreated', { orderId, productIds: [...new Set(lines.map((line) => line.product_id))] }, now);
     return numbered;
   });
 
   for (let attempt = 1; ; attempt++) {
     try {
       const created = await insertReserved();
-      await afterCommit(env);
+      // The held stock shows on the goods' pages. Those pages are kept in process memory, which a crash empties
+      // anyway, so this needs no outbox row: it runs straight after the commit, on every order's hot path.
+      stockChanged(env.catalogue, new Set(lines.map((line) => line.product_id)));
       return { order: created, lines: lines as OrderLineRow[], address, coupon, newMember };
     } catch (error) {
       if (attempt >= SERIAL_ATTEMPTS || !isSerialClash(error)) throw error;

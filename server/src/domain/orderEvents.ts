@@ -1,5 +1,5 @@
-// What follows from an order's changes once they have committed: the product pages of goods whose stock was held
-// or given back (an order created or cancelled, a return completed) show it, and the trade of a cancelled order
+// What follows from an order's changes once they have committed: the product pages of goods whose stock was
+// given back (an order cancelled, a return completed) show it (a new order clears its pages itself, at once), and the trade of a cancelled order
 // that was waiting for its payment is closed at the channel. Each handler is safe to repeat: a delivery that failed half-way runs again.
 import type { Db } from '../db/index.js';
 import type { PaymentChannels } from '../outside/payment.js';
@@ -23,7 +23,6 @@ async function productsOf(db: Db, orderId: string): Promise<string[]> {
 
 export function handleOrderEvents(bus: EventBus, deps: OrderEventDeps): EventBus {
   return bus
-    .on('orderCreated', ({ productIds }) => stockChanged(deps.catalogue, productIds))
     .on('orderCancelled', async ({ orderId, from }) => {
       stockChanged(deps.catalogue, await productsOf(deps.db, orderId));
       if (from !== ORDER_STATUS.unpaid) return;
