@@ -3,14 +3,11 @@
 // "refuse" needs --reason (the shopper sees it); "complete" of a return refunds the line through the payment
 // channel, returns its stock and takes back its points; of an exchange it records the new piece's parcel
 // (--tracking). Running a step again changes nothing and says so. Uses the server's settings to find the database.
-import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
-import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/index.js';
 import { AFTER_SALE_STATE, reviewAfterSale, type ReviewAction, type ReviewEnvironment } from '../domain/afterSale.js';
 import { fenToYuan } from '../domain/money.js';
 import { UserError } from '../http/errors.js';
 import { SandboxPayment } from '../outside/payment.js';
+import { startCommand } from './start.js';
 
 const USAGE = 'usage: npm run after-sale -w server -- <ApplicationId|OrderListId> accept|refuse|complete [--reason=TEXT] [--tracking=NUMBER]';
 const REASON_OPTION = '--reason=';
@@ -54,26 +51,8 @@ export async function runAfterSaleCommand(args: string[], ctx: AfterSaleCommandC
   }
 }
 
-async function main() {
-  const config = loadConfig();
-  if (!config.databaseUrl && !existsSync(config.sqliteFile)) {
-    console.error(`no shop database at ${config.sqliteFile}: start the shop once (npm start), or set DATA_DIR / DATABASE_URL`);
-    process.exitCode = 1;
-    return;
-  }
-  const database = openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile });
+startCommand(import.meta.url, (db, config) => {
   const now = () => new Date();
-  try {
-    const channels = new SandboxPayment(config.payment.sandboxKey, database.db, now);
-    process.exitCode = await runAfterSaleCommand(process.argv.slice(2), { db: database.db, now: now(), channels, print: (line) => console.log(line) });
-  } finally {
-    await database.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  });
-}
+  const channels = new SandboxPayment(config.payment.sandboxKey, db, now);
+  return runAfterSaleCommand(process.argv.slice(2), { db, now: now(), channels, print: (line) => console.log(line) });
+});

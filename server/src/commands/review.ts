@@ -4,13 +4,11 @@
 //   npm run review -w server -- <applicationId|phone> reject --reason=资料不全 [--kind=wholesaler|wechat]
 // A phone picks that shopper's latest application of the kind (wholesaler unless told). Uses the server's
 // settings (DATA_DIR, DATABASE_URL) to find the database.
-import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
-import { loadConfig } from '../config.js';
-import { openDatabase, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { toWireTime } from '../domain/time.js';
 import { APPLICATION_STATE, WECHAT_KIND, WHOLESALER_KIND, reviewApplication, type ProgrammeKind } from '../domain/merchantApplications.js';
 import { applicationsUnderReview, latestApplication } from '../repositories/merchantApplications.js';
+import { startCommand } from './start.js';
 
 const USAGE = 'usage: npm run review -w server -- list | <applicationId|phone> approve|reject [--reason=TEXT] [--kind=wholesaler|wechat]';
 const REASON_OPTION = '--reason=';
@@ -68,24 +66,6 @@ export async function runReviewCommand(args: string[], ctx: ReviewCommandContext
   return 0;
 }
 
-async function main() {
-  const config = loadConfig();
-  if (!config.databaseUrl && !existsSync(config.sqliteFile)) {
-    console.error(`no shop database at ${config.sqliteFile}: start the shop once (npm start), or set DATA_DIR / DATABASE_URL`);
-    process.exitCode = 1;
-    return;
-  }
-  const database = openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile });
-  try {
-    process.exitCode = await runReviewCommand(process.argv.slice(2), { db: database.db, now: new Date(), print: (line) => console.log(line) });
-  } finally {
-    await database.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  });
-}
+startCommand(import.meta.url, (db) =>
+  runReviewCommand(process.argv.slice(2), { db, now: new Date(), print: (line) => console.log(line) }),
+);

@@ -3,11 +3,9 @@
 // Each line is one tracking entry, in the order the app shows them: "2025-01-02 10:00:00|已揽收", or only the text
 // (then it happened now). Without lines the order gets one entry "商家已发货". Uses the server's settings
 // (DATA_DIR, DATABASE_URL) to find the database.
-import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
-import { loadConfig } from '../config.js';
-import { openDatabase, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { parseLogisticsLine, shipOrder } from '../domain/shipping.js';
+import { startCommand } from './start.js';
 
 const USAGE = 'usage: npm run ship -w server -- <OrderSerialNo|OrderId> [--carrier=NAME] [--tracking=NUMBER] [time|status …]';
 const CARRIER_OPTION = '--carrier=';
@@ -45,24 +43,6 @@ export async function runShipCommand(args: string[], ctx: ShipCommandContext): P
   return 0;
 }
 
-async function main() {
-  const config = loadConfig();
-  if (!config.databaseUrl && !existsSync(config.sqliteFile)) {
-    console.error(`no shop database at ${config.sqliteFile}: start the shop once (npm start), or set DATA_DIR / DATABASE_URL`);
-    process.exitCode = 1;
-    return;
-  }
-  const database = openDatabase(config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile });
-  try {
-    process.exitCode = await runShipCommand(process.argv.slice(2), { db: database.db, now: new Date(), print: (line) => console.log(line) });
-  } finally {
-    await database.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  });
-}
+startCommand(import.meta.url, (db) =>
+  runShipCommand(process.argv.slice(2), { db, now: new Date(), print: (line) => console.log(line) }),
+);
