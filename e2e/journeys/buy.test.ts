@@ -93,22 +93,28 @@ async function expectShipmentScreen(page: Page, serialNo: string, amount: number
   await hump.getByText(`￥${amount}`, { exact: true }).first().waitFor();
 }
 
+/** Puts the recommended product into the cart from its page, opens the cart tab and ticks the product's row. */
+async function tickedInCart(page: Page): Promise<{ productName: string; cart: Locator; row: Locator }> {
+  const product = await openRecommended(page, CART_PRODUCT);
+  const productName = (await product.getByRole('heading', { level: 2 }).textContent())?.trim() ?? '';
+  await product.getByRole('button', { name: '加入购物车' }).tap();
+  await waitToast(page, '商品已经加入购物车');
+  await product.getByRole('button', { name: '返回' }).first().tap();
+  await waitHidden(windowLayer(page, 'productMain'));
+
+  await tab(page, '购物车').tap();
+  await waitSlidIn(page, 'cart');
+  const cart = visibleWindow(page, 'cart');
+  const row = cart.locator('.cart-row', { hasText: productName });
+  await row.waitFor();
+  await row.locator('.cart-row__tick').tap();
+  return { productName, cart, row };
+}
+
 describe('buying and paying', () => {
   it('cart, checkout and the sandbox payment lead to "待发货" with the order paid', async () => {
     const page = await phones.open();
-    const product = await openRecommended(page, CART_PRODUCT);
-    const productName = (await product.getByRole('heading', { level: 2 }).textContent())?.trim() ?? '';
-    await product.getByRole('button', { name: '加入购物车' }).tap();
-    await waitToast(page, '商品已经加入购物车');
-    await product.getByRole('button', { name: '返回' }).first().tap();
-    await waitHidden(windowLayer(page, 'productMain'));
-
-    await tab(page, '购物车').tap();
-    await waitSlidIn(page, 'cart');
-    const cart = visibleWindow(page, 'cart');
-    const row = cart.locator('.cart-row', { hasText: productName });
-    await row.waitFor();
-    await row.locator('.cart-row__tick').tap();
+    const { productName, cart, row } = await tickedInCart(page);
     const rowPrice = Number(/￥\s*([\d.]+)/.exec((await row.locator('.cart-row__price').textContent()) ?? '')?.[1]);
     const rowQuantity = Number(await row.locator('input').inputValue());
     await waitText(cart.locator('.cart-bar__total strong'), (rowPrice * rowQuantity).toFixed(2));
@@ -199,19 +205,7 @@ describe('buying and paying', () => {
 
   it('the cart no longer lists a row once it is paid for, when the shopper comes back from "待发货"', async () => {
     const page = await phones.open();
-    const product = await openRecommended(page, CART_PRODUCT);
-    const productName = (await product.getByRole('heading', { level: 2 }).textContent())?.trim() ?? '';
-    await product.getByRole('button', { name: '加入购物车' }).tap();
-    await waitToast(page, '商品已经加入购物车');
-    await product.getByRole('button', { name: '返回' }).first().tap();
-    await waitHidden(windowLayer(page, 'productMain'));
-
-    await tab(page, '购物车').tap();
-    await waitSlidIn(page, 'cart');
-    const cart = visibleWindow(page, 'cart');
-    const row = cart.locator('.cart-row', { hasText: productName });
-    await row.waitFor();
-    await row.locator('.cart-row__tick').tap();
+    const { productName, cart } = await tickedInCart(page);
     await cart.getByRole('button', { name: '结算' }).tap();
     await waitSlidIn(page, 'CartReceiving');
     const checkout = visibleWindow(page, 'CartReceiving');
