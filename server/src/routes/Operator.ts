@@ -7,8 +7,10 @@
 //   status 1, data = { ApplicationId, State (2 accepted, 3 refused, 4 completed), Changed (false when the step was
 //   made before), RefundAmount (yuan, a completed return) }.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import {
+  OperatorAfterSaleBody as AfterSaleBody, OperatorReviewBody as ReviewBody, OperatorShipBody as ShipBody,
+} from '@velmora/wire';
 import { reviewAfterSale, type ReviewAction } from '../domain/afterSale.js';
 import { fenToYuan } from '../domain/money.js';
 import { reviewApplication } from '../domain/merchantApplications.js';
@@ -19,38 +21,13 @@ import { toWireTime } from '../domain/time.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, notFound, refuse, UserError } from '../http/errors.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 
 export const OPERATOR_KEY_HEADER = 'x-operator-key';
 const OPERATOR_KEY_REFUSED = '操作员密钥无效';
 const DECISION_REFUSED = '审核结论只能是 approve 或 reject';
 
-const ShipBody = Type.Object({
-  /** The order's id or its order number. */
-  OrderId: Param.id({ minLength: 1 }),
-  /** Tracking entries in the order the app shows them; an entry without a time happened now. */
-  list: Type.Optional(Param.list(Type.Object({ status: Param.text(), time: Type.Optional(Param.text({ maxLength: 32 })) }))),
-  carrier: Type.Optional(Param.text({ maxLength: 100 })),
-  trackingNo: Type.Optional(Param.text({ maxLength: 100 })),
-});
-
 const REVIEW_ACTIONS: readonly ReviewAction[] = ['accept', 'refuse', 'complete'];
-
-const AfterSaleBody = Type.Object({
-  Id: Param.id({ minLength: 1 }),
-  Action: Param.text({ maxLength: 16 }),
-  Reason: Type.Optional(Param.text({ maxLength: 500 })),
-  TrackingNo: Type.Optional(Param.text({ maxLength: 100 })),
-});
-
-const ReviewBody = Type.Object({
-  ApplicationId: Param.id({ minLength: 1 }),
-  /** "approve" or "reject". */
-  Decision: Param.text({ maxLength: 16 }),
-  /** Why a rejection was made; required then. */
-  Reason: Type.Optional(Param.text({ maxLength: 500 })),
-});
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 

@@ -8,38 +8,25 @@
 //   "success"; a later rating of the same order replaces it. Received and completed orders only.
 // POST /Order/UploadCommentIMG?productevaluatesId=<id>  one picture (multipart) of the shopper's evaluation:
 //   "success" with Path.
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  EvaluationCommentBody as CommentBody, EvaluationPictureQuery as PictureQuery, EvaluationStarBody as StarBody,
+} from '@velmora/wire';
 import { evaluationSaved } from '../domain/evaluations.js';
 import { addEvaluationPicture, ownEvaluation, saveEvaluation, saveServiceRating } from '../domain/evaluationActions.js';
 import { requireUser } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { flat } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { storeUploadedPicture } from '../pictures/upload.js';
 import { recordUploadedFile } from '../repositories/uploads.js';
 import { orderEnvironment } from './Orders.js';
 
-export const MAX_EVALUATION_LENGTH = 200;
+export { MAX_EVALUATION_LENGTH } from '@velmora/wire';
 const EVALUATION_PICTURE_FOLDER = 'evaluation';
 const MAX_STAR = 5;
 const STAR_REFUSED = '评分应为1到5星';
 const SERVICE_STAR_REFUSED = '服务评分应为0到5星';
-
-const CommentBody = Type.Object({
-  content: Type.Optional(Param.text({ maxLength: MAX_EVALUATION_LENGTH })),
-  orderId: Type.Optional(Param.id()),
-  OrderListId: Param.id(),
-  StarOfProduct: Type.Optional(Param.scalar(8)),
-});
-const StarBody = Type.Object({
-  orderId: Param.id(),
-  StarOfSpeed: Type.Optional(Param.scalar(8)),
-  StarOfService: Type.Optional(Param.scalar(8)),
-  StarOfFreight: Type.Optional(Param.scalar(8)),
-});
-const PictureQuery = Type.Object({ productevaluatesId: Param.id() });
 
 const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
 

@@ -2,7 +2,10 @@
 // server: the cart's removals. Every route works on the token user's own cart only.
 import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
-import { CartItem, Envelope } from '@velmora/wire';
+import {
+  CartDeleteBody as DeleteBody, CartDeleteListBody as DeleteListBody, CartItem, CartListQuery,
+  CartPostBody as PostShoppingCartBody, Envelope,
+} from '@velmora/wire';
 import { MESSAGES, checkPurchase } from '../domain/cart.js';
 import { unitPrice } from '../domain/orders.js';
 import { ownRecord, userParam, userParamOrGuest } from '../http/auth.js';
@@ -10,8 +13,7 @@ import { toCartItem } from '../http/cartWire.js';
 import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { forbidden, refuse } from '../http/errors.js';
-import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
-import { Param } from '../http/params.js';
+import { parseListQuery } from '../http/listQuery.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import {
   CART_LIST, deleteCartRows, findCartRow, findCartRowsByIds, findPricingType, insertCartRow, listCartRows, setCartQuantity,
@@ -19,30 +21,7 @@ import {
 import { findMemberType } from '../repositories/memberTypes.js';
 import { findSpecificationForPurchase } from '../repositories/specifications.js';
 
-const PostShoppingCartBody = Type.Object({
-  productId: Param.id(),
-  specificationsId: Param.id(),
-  userId: Type.Optional(Param.id()),
-  /** The quantity box's text. */
-  qty: Type.Optional(Param.text({ maxLength: 32 })),
-  // Sent by the app from its copy of the product; the server uses its own records instead.
-  productName: Type.Optional(Param.text()),
-  storeId: Type.Optional(Param.id()),
-  minNumber: Type.Optional(Param.scalar()),
-});
-
 const CART_ROW_MISSING = '购物车中没有该商品';
-/** More rows than a cart screen could ever tick at once. */
-const MAX_DELETE_LIST = 500;
-
-const CartListQuery = Type.Object({ ...listQueryProperties, userId: Type.Optional(Param.id()) });
-
-const DeleteBody = Type.Object({ CartId: Param.id(), UserId: Type.Optional(Param.id()) });
-
-const DeleteListBody = Type.Object({
-  UserId: Type.Optional(Param.id()),
-  DeleteList: Param.list(Param.id(), MAX_DELETE_LIST),
-});
 
 const CartListAnswer = Envelope(Type.Array(CartItem));
 

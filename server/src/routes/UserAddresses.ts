@@ -2,7 +2,10 @@
 // works on the token user's own addresses only.
 import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
-import { AddressRecord, Envelope } from '@velmora/wire';
+import {
+  AddressDeleteBody as DeleteBody, AddressListQuery as ListQuery, AddressPostBody as PostAddressBody, AddressRecord,
+  AddressSwitchUpdateBody as SwitchUpdateBody, Envelope,
+} from '@velmora/wire';
 import {
   ADDRESS_MESSAGES, DEFAULT_FLAG_PARAM, checkAddress, isFlagSet, isNewAddressId, newAddressIsDefault,
 } from '../domain/addresses.js';
@@ -11,46 +14,12 @@ import { ownRecord, userParam } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { badRequest, refuse } from '../http/errors.js';
-import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
-import { Param } from '../http/params.js';
+import { parseListQuery } from '../http/listQuery.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import {
   ADDRESS_LIST, deleteAddress, findAddress, findDefaultAddress, findOldestAddress, insertAddress, listAddresses,
   lockAddressBook, makeOnlyDefault, updateAddress, type AddressValues,
 } from '../repositories/addresses.js';
-
-const ListQuery = Type.Object({ ...listQueryProperties, userId: Type.Optional(Param.id()) });
-
-const SwitchUpdateBody = Type.Object({
-  UserAddressId: Param.id(),
-  UpdateParam: Param.text({ maxLength: 32 }),
-  UpdateValue: Type.Optional(Param.scalar()),
-  UserId: Type.Optional(Param.id()),
-});
-
-const DeleteBody = Type.Object({ UserAddressId: Param.id(), UserId: Type.Optional(Param.id()) });
-
-// Region ids and numbers may come as numbers; they are taken as their text. Consignee, mobile and the full
-// address have rules of their own, which say what is wrong in the edit screen's words.
-const PostAddressBody = Type.Object({
-  UserAddressId: Type.Optional(Param.id()),
-  UserId: Type.Optional(Param.id()),
-  ProvinceId: Type.Optional(Param.id()),
-  CityId: Type.Optional(Param.id()),
-  CountyId: Type.Optional(Param.id()),
-  Address: Type.Optional(Param.text()),
-  FullAddress: Type.Optional(Param.text()),
-  Consignee: Type.Optional(Param.text()),
-  Mobile: Type.Optional(Param.text()),
-  Alias: Type.Optional(Param.text({ maxLength: 100 })),
-  Email: Type.Optional(Param.text({ maxLength: 254 })),
-  // Numbers the edit screen always sends (1, 0, 0, 123456, 0); only the default flag of a new address matters.
-  Ranks: Type.Optional(Param.integer()),
-  IfDefault: Type.Optional(Param.scalar()),
-  IfDisable: Type.Optional(Param.scalar()),
-  ZipCode: Type.Optional(Param.text({ maxLength: 20 })),
-  Tel: Type.Optional(Param.text({ maxLength: 32 })),
-});
 
 const asText = (value: string | undefined) => value?.trim() ?? '';
 
