@@ -99,3 +99,9 @@ export const pagingProperties = {
   limit: listQueryProperties.limit,
   getAll: listQueryProperties.getAll,
 };
+
+/**
+ * What an app may send for a request type: a number or true/false where text is declared, which the server takes
+ * as its text (the address form sends its zip code so; the product page writes its visit flag as true/false).
+ */
+export type Sendable<T> = { [K in keyof T]: string extends T[K] ? T[K] | number | boolean : T[K] };

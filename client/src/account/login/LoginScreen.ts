@@ -1,3 +1,4 @@
+import type { CouponGroupQuery, LoginForm, WeChatForm } from '@velmora/wire';
 import { reactive } from 'vue';
 import { errorOf, NETWORK_ERROR_TEXT, type ApiClient, type DirectResult } from '../../core/api/ApiClient';
 import { isRecord } from '../../core/api/envelope';
@@ -76,7 +77,7 @@ export class LoginScreen {
     await this.once(async () => {
       const host = this.ctx.host;
       // In the body, never the address: addresses end up in logs and caches.
-      const result = await this.api.sendForm('POST', this.api.routeUrl(PASSWORD_LOGIN_PATH), {
+      const result = await this.api.sendForm<LoginForm>('POST', this.api.routeUrl(PASSWORD_LOGIN_PATH), {
         phonenumber: this.state.phone,
         password: this.state.password,
         clientid: loginClientId(host.runtime.kind(), () => host.push.getClientId()),
@@ -98,7 +99,7 @@ export class LoginScreen {
         const provider = await this.weChatProvider();
         const info = provider && (await this.userInfoOf(provider));
         if (!provider || !info) return;
-        const result = await this.api.sendForm('POST', this.api.routeUrl(WECHAT_LOGIN_PATH), weChatLoginForm(info, provider.authResult));
+        const result = await this.api.sendForm<WeChatForm>('POST', this.api.routeUrl(WECHAT_LOGIN_PATH), weChatLoginForm(info, provider.authResult));
         waiting.close();
         const answer = this.answerOf(result) as WeChatLoginAnswer | undefined;
         if (answer) await this.completeWeChatLogin(answer);
@@ -202,7 +203,7 @@ export class LoginScreen {
 
   private async offerNewMemberCoupons(): Promise<void> {
     if (this.session.has(SessionKeys.VelmoraTicket)) return;
-    const answer = await this.api.get(this.api.routeUrl(COUPON_HELD_PATH), {
+    const answer = await this.api.get<unknown, CouponGroupQuery>(this.api.routeUrl(COUPON_HELD_PATH), {
       userId: this.session.text(SessionKeys.userKey),
       name: NEW_MEMBER_COUPON_NAME,
     });

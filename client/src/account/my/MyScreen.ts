@@ -1,3 +1,4 @@
+import type { CouponGroupQuery, OrderCountQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import { NETWORK_ERROR_TEXT, type ApiClient } from '../../core/api/ApiClient';
 import { isRecord, isSuccess } from '../../core/api/envelope';
@@ -141,14 +142,14 @@ export class MyScreen {
 
   async getOrderCount(): Promise<void> {
     if (!this.session.isLoggedIn()) return;
-    const answer = await this.api.get(this.api.routeUrl(ORDER_COUNT_PATH), { userId: this.session.text(SessionKeys.userKey) });
+    const answer = await this.api.get<unknown, OrderCountQuery>(this.api.routeUrl(ORDER_COUNT_PATH), { userId: this.session.text(SessionKeys.userKey) });
     if (!isRecord(answer) || !isSuccess(answer) || !Array.isArray(answer.data)) return;
     const [pay, send, receive, appraise] = answer.data.map(count);
     this.state.orders = { pay: pay ?? 0, send: send ?? 0, receive: receive ?? 0, appraise: appraise ?? 0 };
   }
 
   private async loadCouponCount(): Promise<void> {
-    const answer = await this.api.get(this.api.routeUrl(COUPON_COUNT_PATH), { userId: this.session.text(SessionKeys.userKey) });
+    const answer = await this.api.get<unknown, CouponGroupQuery>(this.api.routeUrl(COUPON_COUNT_PATH), { userId: this.session.text(SessionKeys.userKey) });
     if (isRecord(answer)) this.state.couponCount = count(answer.count);
   }
 

@@ -1,3 +1,4 @@
+import type { AddressPostBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord, isSuccess } from '../../core/api/envelope';
@@ -111,7 +112,7 @@ export class AddressEditScreen {
     if (this.saving) return;
     this.saving = true;
     try {
-      const answer = await this.api.post(this.api.routeUrl(ADDRESS_ROUTES.save), savedAddress(form));
+      const answer = await this.api.post<unknown, AddressPostBody>(this.api.routeUrl(ADDRESS_ROUTES.save), savedAddress(form));
       if (!isSuccess(answer)) return;
       if (form.addressId !== emptyGuid) {
         this.ctx.host.dialogs.toast(SAVE_TEXTS.edited);

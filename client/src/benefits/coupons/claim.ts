@@ -1,3 +1,4 @@
+import type { CouponClaimBody } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -17,7 +18,7 @@ export async function claimCoupon(
   couponId: string,
   call: { pageName: string; funcName: string },
 ): Promise<ClaimOutcome> {
-  const answer = await api.post<ResponseEnvelope>(api.routeUrl(CLAIM_ROUTE), { UserId: session.text(SessionKeys.userKey), CouponId: couponId }, call);
+  const answer = await api.post<ResponseEnvelope, CouponClaimBody>(api.routeUrl(CLAIM_ROUTE), { UserId: session.text(SessionKeys.userKey), CouponId: couponId }, call);
   if (!answer) return undefined;
   if (isSuccess(answer)) return { claimed: true };
   return { claimed: false, message: String(answer.message ?? '') };

@@ -1,3 +1,4 @@
+import type { FavouriteCancelBody, FavouriteDeleteBody, FavouriteListQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord } from '../../core/api/envelope';
@@ -72,7 +73,7 @@ export class CollectListScreen {
   async load(): Promise<void> {
     this.session.init();
     const query = { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) };
-    const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl('FavoriteProducts/GetFavoriteProducts'), data: query, pageName: 'collectList', funcName: 'load' });
+    const result = await this.api.call<Record<string, unknown>, FavouriteListQuery>({ url: this.api.shopUrl('FavoriteProducts/GetFavoriteProducts'), data: query, pageName: 'collectList', funcName: 'load' });
     if (result.kind !== 'answer') return;
     const answer = result.answer;
     const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
@@ -122,7 +123,7 @@ export class CollectListScreen {
       return;
     }
     this.state.rows = this.state.rows.filter((other) => other !== row);
-    const result = await this.api.call({
+    const result = await this.api.call<unknown, FavouriteDeleteBody>({
       type: 'post',
       url: this.api.routeUrl('/FavoriteProducts/Delete'),
       data: { FavoriteProductId: row.FavoriteProductId },
@@ -147,7 +148,7 @@ export class CollectListScreen {
     this.state.rows = this.state.rows.filter((row) => !row.ticked);
     this.state.count -= ticked.length;
     const body = { UserId: this.session.text(SessionKeys.userKey), DeleteList: ticked.map((row) => row.FavoriteProductId) };
-    const result = await this.api.call({ type: 'post', url: this.api.routeUrl('/FavoriteProducts/Cancel'), data: body, pageName: 'collectList', funcName: 'removeTicked' });
+    const result = await this.api.call<unknown, FavouriteCancelBody>({ type: 'post', url: this.api.routeUrl('/FavoriteProducts/Cancel'), data: body, pageName: 'collectList', funcName: 'removeTicked' });
     if (result.kind === 'failure' || result.kind === 'cancelled') return;
     if (result.kind === 'answer') {
       this.tellProductPage(ticked);

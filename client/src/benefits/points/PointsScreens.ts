@@ -1,3 +1,4 @@
+import type { PointsDetailQuery, PointsUserQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord, isSuccess } from '../../core/api/envelope';
@@ -36,7 +37,7 @@ export class IntegralScreen {
   async load(): Promise<void> {
     this.session.init();
     // Sent with the token: the server answers only the token user's points.
-    const answer = await this.api.get(this.api.shopUrl('UserPoint/GetUserPoint'), { userId: this.session.text(SessionKeys.userKey) }, { pageName: 'integral', funcName: 'load' });
+    const answer = await this.api.get<unknown, PointsUserQuery>(this.api.shopUrl('UserPoint/GetUserPoint'), { userId: this.session.text(SessionKeys.userKey) }, { pageName: 'integral', funcName: 'load' });
     if (!isSuccess(answer) || !isRecord(answer) || !isRecord(answer.data)) return;
     const sum = Number(answer.data.Sum) || 0;
     this.state.available = sum;
@@ -85,7 +86,7 @@ export class IntegralListScreen {
     this.state.loading = true;
     try {
       const query = { ...HISTORY_QUERY, userId: this.session.text(SessionKeys.userKey) };
-      const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl('UserPoint/GetUserPointDetail'), data: query, pageName: 'integralList', funcName: 'refresh' });
+      const result = await this.api.call<Record<string, unknown>, PointsDetailQuery>({ url: this.api.shopUrl('UserPoint/GetUserPointDetail'), data: query, pageName: 'integralList', funcName: 'refresh' });
       if (result.kind !== 'answer') return;
       const answer = result.answer;
       const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];

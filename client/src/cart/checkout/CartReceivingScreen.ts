@@ -1,3 +1,4 @@
+import type { OrderConfirmBody, OrderDetailQuery, OrderIdBody, Sendable } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord, isSuccess } from '../../core/api/envelope';
@@ -140,7 +141,7 @@ export class CartReceivingScreen {
   }
 
   /** The body of the confirmation: the server takes only the ids and which offered deductions were accepted. */
-  confirmBody(): Record<string, unknown> | undefined {
+  confirmBody(): (Sendable<OrderConfirmBody> & Record<string, unknown>) | undefined {
     const order = this.state.order;
     if (!order) return undefined;
     return {
@@ -163,7 +164,7 @@ export class CartReceivingScreen {
     if (!body || this.state.submitting) return undefined;
     this.state.submitting = true;
     try {
-      const answer = await this.api.post(this.api.routeUrl(CONFIRM_ROUTE), body, { pageName: PAGE_NAME, funcName: 'submit' });
+      const answer = await this.api.post<unknown, OrderConfirmBody>(this.api.routeUrl(CONFIRM_ROUTE), body, { pageName: PAGE_NAME, funcName: 'submit' });
       if (!isSuccess(answer)) {
         // A refusal that names its reason (the row was settled in another tab, the stock ran out) is shown,
         // so the shopper is not left tapping a button that does nothing.
@@ -175,7 +176,7 @@ export class CartReceivingScreen {
       // The confirmed order has taken its rows out of the cart, however the payment ends.
       reloadCarts(this.nav);
       const detail = detailWithLines(
-        await this.api.get(
+        await this.api.get<unknown, OrderDetailQuery>(
           this.api.shopUrl(ORDER_DETAIL_ROUTE),
           { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: body.OrderId },
           { pageName: PAGE_NAME, funcName: 'getOrderDetail' },
@@ -192,7 +193,7 @@ export class CartReceivingScreen {
   back(): void {
     const orderId = this.state.order?.OrderId;
     if (orderId !== undefined) {
-      void this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: orderId }, { pageName: PAGE_NAME, funcName: 'cancel' });
+      void this.api.post<unknown, OrderIdBody>(this.api.routeUrl(CANCEL_ROUTE), { OrderId: orderId }, { pageName: PAGE_NAME, funcName: 'cancel' });
     }
     this.leave();
     this.nav.reload();

@@ -1,3 +1,4 @@
+import type { OrderDetailQuery, OrderPayBody, PayReturnInfoQuery } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord, isSuccess } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
@@ -91,7 +92,7 @@ export async function resumeCutOffPayment(ctx: PageContext, services: PaymentSer
   const userKey = session.text(SessionKeys.userKey);
   if (userKey === '') return false;
   const detail = detailWithLines(
-    await services.api.get(
+    await services.api.get<unknown, OrderDetailQuery>(
       services.api.shopUrl(ORDER_DETAIL_ROUTE),
       { userIdStr: userKey, orderIdStr: orderId },
       { pageName: PAGE_NAME, funcName: 'getOrderDetail' },
@@ -159,7 +160,7 @@ class PaymentAttempt {
   }
 
   private async attempt(signal: AbortSignal): Promise<PayOutcome> {
-    const channelOrder = await this.api.get(
+    const channelOrder = await this.api.get<unknown, PayReturnInfoQuery>(
       this.api.routeUrl(PAY_RETURN_ROUTE),
       { tradeNo: this.order.OrderSerialNo, totalfee: totalFeeText(this.order.FinalPaymentAmount), payType: PAY_TYPE[this.channel] },
       { pageName: PAGE_NAME, funcName: 'getPayReturnInfo' },
@@ -206,7 +207,7 @@ class PaymentAttempt {
 
   /** True when the server has recorded the payment; a request that failed was reported by the API client. */
   private async recordPayment(): Promise<boolean> {
-    const answer = await this.api.post(
+    const answer = await this.api.post<unknown, OrderPayBody>(
       this.api.routeUrl(PAY_FOR_ORDER_ROUTE),
       { OrderId: this.order.OrderId, PayType: PAY_TYPE[this.channel] },
       { pageName: PAGE_NAME, funcName: 'payForOrder' },
@@ -221,7 +222,7 @@ class PaymentAttempt {
   }
 
   private async goToShipment(): Promise<PayOutcome> {
-    const answer = await this.api.get(
+    const answer = await this.api.get<unknown, OrderDetailQuery>(
       this.api.shopUrl(ORDER_DETAIL_ROUTE),
       { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: this.order.OrderId },
       { pageName: PAGE_NAME, funcName: 'getOrderDetail' },

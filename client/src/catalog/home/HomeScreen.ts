@@ -1,3 +1,4 @@
+import type { AdvertQuery, CouponGroupQuery, MerchantByUserQuery, SpecificationListQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
@@ -294,7 +295,7 @@ export class HomeScreen {
   // ---------------------------------------------------------------- new-member coupons
 
   async openTicket(): Promise<void> {
-    const answer = await this.api.get<ResponseEnvelope<CouponRecord[]>>(this.api.routeUrl('/UserCoupon/getCouponByName'), this.couponQuery(), {
+    const answer = await this.api.get<ResponseEnvelope<CouponRecord[]>, CouponGroupQuery>(this.api.routeUrl('/UserCoupon/getCouponByName'), this.couponQuery(), {
       pageName: PAGE_NAME,
       funcName: 'openTicket',
     });
@@ -319,7 +320,7 @@ export class HomeScreen {
   }
 
   async claimAll(): Promise<void> {
-    const answer = await this.api.get<ResponseEnvelope>(this.api.routeUrl('/UserCoupon/PostAllCouponUseDetail'), this.couponQuery(), {
+    const answer = await this.api.get<ResponseEnvelope, CouponGroupQuery>(this.api.routeUrl('/UserCoupon/PostAllCouponUseDetail'), this.couponQuery(), {
       pageName: PAGE_NAME,
       funcName: 'claimAll',
     });
@@ -337,7 +338,7 @@ export class HomeScreen {
   /** Offered once: only to a logged-in shopper who has claimed none and was never shown the pop-up. */
   private async offerNewMemberCoupons(): Promise<void> {
     if (!this.session.isLoggedIn() || this.session.has(SessionKeys.VelmoraTicket)) return;
-    const answer = await this.api.get<ResponseEnvelope>(this.api.routeUrl('/UserCoupon/getCouponHasSelected'), this.couponQuery(), {
+    const answer = await this.api.get<ResponseEnvelope, CouponGroupQuery>(this.api.routeUrl('/UserCoupon/getCouponHasSelected'), this.couponQuery(), {
       pageName: PAGE_NAME,
       funcName: 'offerNewMemberCoupons',
     });
@@ -347,7 +348,7 @@ export class HomeScreen {
 
   private async loadAdverts(): Promise<void> {
     try {
-      const answer = await this.api.get<ResponseEnvelope<AdvertRecord[]>>(
+      const answer = await this.api.get<ResponseEnvelope<AdvertRecord[]>, AdvertQuery>(
         this.api.shopUrl('Adverts/GetAdvert'),
         {
           page: 1,
@@ -417,7 +418,7 @@ export class HomeScreen {
 
   /** The specification records of a product section, or undefined when the answer is not a success. */
   private async loadProducts(filter: Record<string, unknown>, funcName: string): Promise<SpecificationListRecord[] | undefined> {
-    const answer = await this.api.get<ResponseEnvelope<SpecificationListRecord[]>>(
+    const answer = await this.api.get<ResponseEnvelope<SpecificationListRecord[]>, SpecificationListQuery>(
       this.api.shopUrl('ProductSpecificationsInfoes/GetProductSpecificationsInfo'),
       { page: 1, limit: PRODUCT_LIMIT, getAll: false, param: JSON.stringify(filter), order: PRODUCT_ORDER },
       { ticket: false, pageName: PAGE_NAME, funcName },
@@ -436,7 +437,7 @@ export class HomeScreen {
 
   /** The shopper's wholesaler application state, or undefined after a failed request. */
   private async wholesalerStatus(): Promise<number | undefined> {
-    const answer = await this.api.get<ResponseEnvelope>(
+    const answer = await this.api.get<ResponseEnvelope, MerchantByUserQuery>(
       this.api.routeUrl('/WholesalerApply/GetWholesalerByUser'),
       { userId: this.session.text(SessionKeys.userKey) },
       { pageName: PAGE_NAME, funcName: 'openAdvert' },

@@ -1,3 +1,4 @@
+import type { Sendable } from '@velmora/wire';
 import { HttpTransportError, type Host, type HttpMethod, type HttpRequest, type HttpResponse } from '../../host/types';
 import { SessionKeys, SessionStore } from '../session/SessionStore';
 import { settings as pageSettings, type Settings } from '../settings';
@@ -16,15 +17,18 @@ const HTTP_FORBIDDEN = 403;
 const HTTP_NOT_FOUND = 404;
 const HTTP_TOO_MANY_REQUESTS = 429;
 
-/** The argument of `_ajax`, fields as callers give them. */
-export interface ApiRequest {
+/** The query pairs or body of a request: a wire request type where the route has one. */
+export type SentData = object;
+
+/** The argument of `_ajax`, fields as callers give them; `D` is what the route takes (the wire's request type). */
+export interface ApiRequest<D extends SentData = Record<string, unknown>> {
   /** "get" unless given. */
   type?: 'get' | 'post';
   url: string;
   /** Every request is asynchronous; the field is accepted for the callers' sake. */
   async?: boolean;
-  /** GET: query pairs; POST: the JSON text of the body, sent unchanged. */
-  data?: Record<string, unknown> | string;
+  /** GET: query pairs; POST: the body, serialised, or its JSON text, sent unchanged. */
+  data?: Sendable<D> | string;
   dataType?: 'json';
   /** When false (the default) the answer must not come from a cache. */
   cache?: boolean;
@@ -36,7 +40,7 @@ export interface ApiRequest {
 }
 
 /** A request of `call`: the fields of `_ajax`, with what decides success and how a failure is told. */
-export interface CallRequest extends ApiRequest {
+export interface CallRequest<D extends SentData = Record<string, unknown>> extends ApiRequest<D> {
   /** Aborting it gives the request up: the call settles as `cancelled` at once and the answer is never looked at. */
   signal?: AbortSignal;
   /** A failure is neither toasted nor logged: for screens that show failures in their own way. */
@@ -102,14 +106,14 @@ export class ApiClient {
    * Sends one request and returns at once. A parsed answer goes to the callback whatever its
    * `status`; a failure logs, toasts and calls nothing.
    */
-  _ajax<T = unknown>(request: ApiRequest, callback: ApiCallback<T>): void {
+  _ajax<T = unknown, D extends SentData = Record<string, unknown>>(request: ApiRequest<D>, callback: ApiCallback<T>): void {
     void this.send(request).then((result) => {
       if (result) callback(result.answer as T, result.statusText);
     });
   }
 
   /** `_ajax` as a promise: the parsed answer, or undefined after a failure was reported. */
-  async request<T = unknown>(request: ApiRequest): Promise<T | undefined> {
+  async request<T = unknown, D extends SentData = Record<string, unknown>>(request: ApiRequest<D>): Promise<T | undefined> {
     const result = await this.send(request);
     return result?.answer as T | undefined;
   }
@@ -118,7 +122,7 @@ export class ApiClient {
    * Sends one request and tells what came of it. Failures are toasted and logged as `_ajax` does
    * them (unless `quiet`); a refusal is the screen's to show.
    */
-  async call<T = unknown>(request: CallRequest): Promise<CallResult<T>> {
+  async call<T = unknown, D extends SentData = Record<string, unknown>>(request: CallRequest<D>): Promise<CallResult<T>> {
     const { signal } = request;
     if (signal?.aborted) return { kind: 'cancelled' };
     const response = await untilAborted(this.exchange(request), signal);
@@ -131,12 +135,12 @@ export class ApiClient {
     return { kind: 'refusal', message: message === undefined || message === null ? '' : String(message), answer: result.answer };
   }
 
-  get<T = unknown>(url: string, data?: Record<string, unknown>, options: Omit<ApiRequest, 'url' | 'type' | 'data'> = {}): Promise<T | undefined> {
-    return this.request<T>({ ...options, type: 'get', url, data });
+  get<T = unknown, D extends SentData = Record<string, unknown>>(url: string, data?: Sendable<D>, options: Omit<ApiRequest, 'url' | 'type' | 'data'> = {}): Promise<T | undefined> {
+    return this.request<T, D>({ ...options, type: 'get', url, data });
   }
 
   /** POST with a JSON body (a value is serialised for the caller). */
-  post<T = unknown>(url: string, body: unknown, options: Omit<ApiRequest, 'url' | 'type' | 'data'> = {}): Promise<T | undefined> {
+  post<T = unknown, D = unknown>(url: string, body: NoInfer<unknown extends D ? unknown : Sendable<D>>, options: Omit<ApiRequest, 'url' | 'type' | 'data'> = {}): Promise<T | undefined> {
     return this.request<T>({ ...options, type: 'post', url, data: typeof body === 'string' ? body : JSON.stringify(body) });
   }
 
@@ -180,18 +184,19 @@ export class ApiClient {
   }
 
   /** The second direct style: form fields, POST (or GET with the fields in the query). */
-  sendForm(method: HttpMethod, url: string, fields: Record<string, unknown> = {}, options: Omit<DirectRequest, 'method' | 'url' | 'form' | 'query' | 'json'> = {}): Promise<DirectResult> {
-    return this.direct(method === 'POST' ? { ...options, method, url, form: fields } : { ...options, method, url, query: fields });
+  sendForm<D extends SentData = Record<string, unknown>>(method: HttpMethod, url: string, fields?: Sendable<D>, options: Omit<DirectRequest, 'method' | 'url' | 'form' | 'query' | 'json'> = {}): Promise<DirectResult> {
+    const pairs = (fields ?? {}) as Record<string, unknown>;
+    return this.direct(method === 'POST' ? { ...options, method, url, form: pairs } : { ...options, method, url, query: pairs });
   }
 
   // ---------------------------------------------------------------- internals
 
-  private async send(request: ApiRequest): Promise<{ answer: unknown; statusText: string } | undefined> {
+  private async send(request: ApiRequest<SentData>): Promise<{ answer: unknown; statusText: string } | undefined> {
     return this.interpret(request, await this.exchange(request));
   }
 
   /** The request on the wire; undefined when no answer came at all. */
-  private async exchange(request: ApiRequest & { signal?: AbortSignal }): Promise<HttpResponse | undefined> {
+  private async exchange(request: ApiRequest<SentData> & { signal?: AbortSignal }): Promise<HttpResponse | undefined> {
     const method: HttpMethod = request.type === 'post' ? 'POST' : 'GET';
     const headers: Record<string, string> = request.ticket === false ? {} : this.authHeaders();
     let url = request.url;
@@ -200,7 +205,7 @@ export class ApiClient {
       headers['Content-Type'] = JSON_CONTENT_TYPE;
       body = typeof request.data === 'string' ? request.data : request.data === undefined ? undefined : JSON.stringify(request.data);
     } else if (request.data !== undefined) {
-      url = appendQuery(url, typeof request.data === 'string' ? request.data : buildQuery(request.data));
+      url = appendQuery(url, typeof request.data === 'string' ? request.data : buildQuery(request.data as Record<string, unknown>));
     }
     const sent: HttpRequest = { method, url, headers, body, noCache: request.cache !== true };
     if (request.signal) sent.signal = request.signal;
@@ -212,7 +217,7 @@ export class ApiClient {
   }
 
   /** The parsed answer of a successful exchange; otherwise the failure is reported (unless `quiet`). */
-  private interpret(request: ApiRequest, response: HttpResponse | undefined, quiet = false): { answer: unknown; statusText: string } | undefined {
+  private interpret(request: ApiRequest<SentData>, response: HttpResponse | undefined, quiet = false): { answer: unknown; statusText: string } | undefined {
     if (response && isHttpOk(response.status)) {
       const parsed = parseJson(response.body);
       if (parsed.ok) return { answer: parsed.value, statusText: response.statusText };
@@ -221,7 +226,7 @@ export class ApiClient {
     return undefined;
   }
 
-  private reportFailure(request: ApiRequest, response: HttpResponse | undefined): void {
+  private reportFailure(request: ApiRequest<SentData>, response: HttpResponse | undefined): void {
     this.host.log.log(`${request.pageName ?? ''} ${request.funcName ?? ''} ${ERROR_LOG_SUFFIX}`);
     const text = response?.body ?? '';
     const parsed = parseJson(text);

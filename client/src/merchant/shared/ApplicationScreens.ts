@@ -1,3 +1,4 @@
+import type { WholesalerApplyBody, WxWholesalerApplyBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord, isSuccess } from '../../core/api/envelope';
@@ -139,7 +140,7 @@ export class ApplicationFormScreen {
     this.state.submitting = true;
     let answer: unknown;
     try {
-      answer = await this.api.post(this.api.routeUrl(this.programme.submitRoute), record, { pageName: this.programme.form.id, funcName: 'submit' });
+      answer = await this.api.post<unknown, WholesalerApplyBody | WxWholesalerApplyBody>(this.api.routeUrl(this.programme.submitRoute), record, { pageName: this.programme.form.id, funcName: 'submit' });
     } finally {
       this.state.submitting = false;
     }

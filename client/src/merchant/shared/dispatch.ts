@@ -1,3 +1,4 @@
+import type { MerchantByUserQuery } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
@@ -15,7 +16,7 @@ export async function openProgramme(
 ): Promise<string | undefined> {
   const programme = PROGRAMMES[kind];
   const { api, session, nav, dialogs } = services;
-  const answer = await api.get(api.routeUrl(programme.stateRoute), { userId: session.text(SessionKeys.userKey) }, { pageName: 'my', funcName: 'openProgramme' });
+  const answer = await api.get<unknown, MerchantByUserQuery>(api.routeUrl(programme.stateRoute), { userId: session.text(SessionKeys.userKey) }, { pageName: 'my', funcName: 'openProgramme' });
   if (answer === undefined) return undefined;
   const page = isRecord(answer) ? statusPage(programme, answer.status) : undefined;
   if (!page) {

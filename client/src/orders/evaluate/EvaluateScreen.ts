@@ -1,3 +1,4 @@
+import type { EvaluationCommentBody, EvaluationStarBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isFlatSuccess, isRecord } from '../../core/api/envelope';
@@ -127,7 +128,7 @@ export class EvaluateScreen {
     const waiting = this.ctx.host.dialogs.showWaiting();
     let result;
     try {
-      result = await this.api.sendForm('POST', this.api.routeUrl(COMMENT_ROUTE), {
+      result = await this.api.sendForm<EvaluationCommentBody>('POST', this.api.routeUrl(COMMENT_ROUTE), {
         content: item.text, orderId: this.state.orderId, OrderListId: item.OrderListId, StarOfProduct: item.rating === 0 ? '' : item.rating,
       }, { auth: true });
     } finally {
@@ -150,7 +151,7 @@ export class EvaluateScreen {
   /** "发表": each aspect 0 when not rated; the form stays either way. */
   async submitService(): Promise<void> {
     const { packing, speed, courier } = this.state.service;
-    const result = await this.api.sendForm('POST', this.api.routeUrl(SERVICE_ROUTE), {
+    const result = await this.api.sendForm<EvaluationStarBody>('POST', this.api.routeUrl(SERVICE_ROUTE), {
       orderId: this.state.orderId, StarOfSpeed: speed, StarOfService: courier, StarOfFreight: packing,
     }, { auth: true });
     if (result.ok && isFlatSuccess(result.body)) this.ctx.host.dialogs.toast(TEXTS.serviceSaved);

@@ -1,3 +1,4 @@
+import type { OrderIdBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isSuccess } from '../../core/api/envelope';
@@ -92,7 +93,7 @@ export class ReceiveScreen {
     const dialogs = this.ctx.host.dialogs;
     const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
     if (chosen !== CONFIRM_YES) return;
-    const answer = await this.api.post(this.api.routeUrl(RECEIVE_ROUTE), { OrderId: order.OrderId });
+    const answer = await this.api.post<unknown, OrderIdBody>(this.api.routeUrl(RECEIVE_ROUTE), { OrderId: order.OrderId });
     // A request that got no answer has had its toast from the API client already.
     if (answer === undefined) return;
     if (!isSuccess(answer)) {

@@ -1,3 +1,4 @@
+import type { AfterSaleDetailQuery, AfterSaleListQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord, isSuccess } from '../../core/api/envelope';
@@ -81,8 +82,8 @@ export class SaleAfterScreen {
   async load(): Promise<void> {
     const query = { page: 1, limit: 5, getAll: true, userId: this.session.text('userKey') };
     const [orders, applications] = await Promise.all([
-      this.api.get(this.api.routeUrl(ORDERS_ROUTE), query),
-      this.api.get(this.api.routeUrl(APPLICATIONS_ROUTE), query),
+      this.api.get<unknown, AfterSaleListQuery>(this.api.routeUrl(ORDERS_ROUTE), query),
+      this.api.get<unknown, AfterSaleListQuery>(this.api.routeUrl(APPLICATIONS_ROUTE), query),
     ]);
     const rows = (answer: unknown) => (isSuccess(answer) && isRecord(answer) && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []);
     const orderRows = rows(orders).map(convertAfterSaleOrder).filter((order) => order.OrderLists.length > 0);
@@ -111,7 +112,7 @@ export class SaleAfterScreen {
 
   /** "申请售后" of a line: the form in its own window, when the server lets the line go to after-sale service. */
   async apply(line: AfterSaleLine): Promise<void> {
-    const answer = await this.api.get(this.api.routeUrl(RETURN_DETAIL_ROUTE), { orderListIdStr: line.OrderListId });
+    const answer = await this.api.get<unknown, AfterSaleDetailQuery>(this.api.routeUrl(RETURN_DETAIL_ROUTE), { orderListIdStr: line.OrderListId });
     if (!isRecord(answer)) return;
     if (!isSuccess(answer) || !isRecord(answer.data)) {
       // Say why (applied already, period over), rather than leave the tap unanswered.

@@ -1,3 +1,4 @@
+import type { AfterSaleApplyBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord, isSuccess } from '../../core/api/envelope';
@@ -111,7 +112,7 @@ export class SaleAfterApplyScreen {
     const waiting = dialogs.showWaiting();
     let answer: unknown;
     try {
-      answer = await this.api.post(this.api.routeUrl(APPLY_ROUTE), { OrderListId: line.OrderListId, ServerType: kind, ReturnProblem: problem, ReturnTrack: track.trim() });
+      answer = await this.api.post<unknown, AfterSaleApplyBody>(this.api.routeUrl(APPLY_ROUTE), { OrderListId: line.OrderListId, ServerType: kind, ReturnProblem: problem, ReturnTrack: track.trim() });
     } finally {
       this.state.submitting = false;
       waiting.close();

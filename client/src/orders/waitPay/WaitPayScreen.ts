@@ -1,3 +1,4 @@
+import type { OrderIdBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isSuccess } from '../../core/api/envelope';
@@ -78,7 +79,7 @@ export class WaitPayScreen {
     this.state.busy = 'cancelling';
     let answer: unknown;
     try {
-      answer = await this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: order.OrderId });
+      answer = await this.api.post<unknown, OrderIdBody>(this.api.routeUrl(CANCEL_ROUTE), { OrderId: order.OrderId });
     } finally {
       this.state.busy = 'none';
     }
