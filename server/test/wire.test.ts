@@ -4,26 +4,35 @@
 // where a field the handler means for the app but the schema leaves out would still show.
 import {
   AddressRecord,
+  AddressSavedRecord,
   AfterSaleOrderRecord,
   BackOfficeLogin,
   BackOfficeTimeAnswer,
+  CartAddedRecord,
   CartItem,
   CategoryRecord,
   CouponCountAnswer,
+  ConfirmedOrderAnswer,
   CouponRecord,
+  EmptyAnswer,
   Envelope,
+  EvaluationSavedAnswer,
   ExpressAnswer,
   FavouriteChangeAnswer,
   FavouriteListAnswer,
   FlatAnswer,
+  FlatPictureAnswer,
   GoodsCommentAnswer,
   IndexTypeRecord,
   LoginAnswer,
   MerchantStateAnswer,
   MerchantTextAnswer,
+  OrderCountAnswer,
   OrderDetailRecord,
+  OrderStepAnswer,
   OrderSummaryRecord,
   PendingOrderRecord,
+  PictureRecord,
   PointsBalanceAnswer,
   PointsDetailAnswer,
   ProductRecord,
@@ -36,13 +45,16 @@ import {
   VersionAnswer,
 } from '@velmora/wire';
 import type { FastifyReply, FastifyRequest, LightMyRequestResponse, RouteOptions } from 'fastify';
+import sharp from 'sharp';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shipOrder } from '../src/domain/shipping.js';
 import { DEMO_MEMBER, DEMO_SUPPLIER, SANDBOX_WECHAT, seedId } from '../src/seed/ids.js';
 import { TEST_PASSWORD, createTestApp, json, type TestApp } from './helpers.js';
-import { Shopper, orderUpTo, putInCart, setSpecification, specificationOf } from './orderFlow.js';
+import { Shopper, orderUpTo, pictureUpload, putInCart, setSpecification, specificationOf } from './orderFlow.js';
+
+const picture = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#884422' } }).png().toBuffer();
 
 interface SchemaNode {
   type?: string;
@@ -250,9 +262,9 @@ describe('answers against the wire schemas', () => {
     answerOf(schema, () => t.app.inject({ url, headers }));
   const postAs = (schema: TSchema, url: string, payload: Record<string, unknown>, headers: Record<string, string> = member.headers) =>
     answerOf(schema, () => t.app.inject({ method: 'POST', url, payload, headers }));
-  const formAs = (schema: TSchema, url: string, fields: Record<string, string>) =>
+  const formAs = (schema: TSchema, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
     answerOf(schema, () => t.app.inject({
-      method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+      method: 'POST', url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
     }));
 
   describe('the answers of the families above as their handlers made them', () => {
@@ -268,6 +280,94 @@ describe('answers against the wire schemas', () => {
     ])('%s', async (_list, url, schema) => {
       const answer = await getAs(schema, url());
       expect(answer.faults).toEqual([]);
+    });
+  });
+
+  describe('order steps, cart and address changes, evaluations', () => {
+    it('the confirmation, the counters, payment, receipt and cancellation', async () => {
+      const bought = await member.buyNow(licorice, '1');
+      const confirmed = await postAs(ConfirmedOrderAnswer, '/Orders/PostConfirmOrder', { OrderId: bought.body.data.OrderId, UserAddressId: bought.body.data.UserAddressId });
+      expect(confirmed.faults).toEqual([]);
+      expect(confirmed.sent).toMatchObject({ status: 1, data: { OrderId: bought.body.data.OrderId } });
+      const counts = await getAs(OrderCountAnswer, `/Orders/GetOrderCount?userId=${member.userId}`);
+      expect(counts.faults).toEqual([]);
+      expect(counts.sent.data).toHaveLength(4);
+      // Not paid at the channel: refused in the same form.
+      const unpaid = await postAs(OrderStepAnswer, '/Orders/PayForOrder', { OrderId: bought.body.data.OrderId, PayType: 1 });
+      expect(unpaid.faults).toEqual([]);
+      expect(unpaid.sent).toMatchObject({ status: 0, data: null });
+      const cancelled = await postAs(OrderStepAnswer, '/Orders/PostCancelOrder', { OrderId: bought.body.data.OrderId });
+      expect(cancelled.faults).toEqual([]);
+      expect(cancelled.sent.status).toBe(1);
+      const { orderId } = await orderUpTo(t, member, licorice, 'shipped');
+      const received = await postAs(OrderStepAnswer, '/Orders/ReceiveForOrder', { OrderId: orderId });
+      expect(received.faults).toEqual([]);
+      expect(received.sent.status).toBe(1);
+    });
+
+    it("a piece into the cart, a row out of it, the ticked rows out", async () => {
+      const added = await postAs(Envelope(CartAddedRecord), '/api/ShoppingCarts/PostShoppingCart', {
+        productId: licorice.product_id, specificationsId: licorice.id, userId: member.userId, qty: '1',
+      });
+      expect(added.faults).toEqual([]);
+      const cartId = (added.sent.data as { CartId: string }).CartId;
+      const removed = await postAs(EmptyAnswer, '/ShoppingCarts/Delete', { CartId: cartId });
+      expect(removed.faults).toEqual([]);
+      expect(removed.sent.status).toBe(1);
+      const rows = await postAs(EmptyAnswer, '/ShoppingCarts/DeleteList', { DeleteList: [await putInCart(t, member.userId, licorice.id, 1)] });
+      expect(rows.faults).toEqual([]);
+      expect(rows.sent.status).toBe(1);
+    });
+
+    it('an address saved, made the default and removed', async () => {
+      const saved = await postAs(Envelope(AddressSavedRecord), '/UserAddresses/PostUserAddress', {
+        UserAddressId: '00000000-0000-0000-0000-000000000000', ProvinceId: '25', CityId: '530100', CountyId: '530102',
+        FullAddress: '云南省 昆明市 五华区 翠湖路 2 号', Consignee: '林一', Mobile: '13912345678', IfDefault: 0, Ranks: 1, ZipCode: 650031,
+      });
+      expect(saved.faults).toEqual([]);
+      expect(saved.sent, JSON.stringify(saved.sent)).toMatchObject({ status: 1 });
+      const id = (saved.sent.data as { UserAddressId: string }).UserAddressId;
+      const made = await postAs(EmptyAnswer, '/UserAddresses/SwitchUpdate', { UserAddressId: id, UpdateParam: 'IfDefault', UpdateValue: true });
+      expect(made.faults).toEqual([]);
+      expect(made.sent.status).toBe(1);
+      const removed = await postAs(EmptyAnswer, '/UserAddresses/Delete', { UserAddressId: id });
+      expect(removed.faults).toEqual([]);
+      expect(removed.sent.status).toBe(1);
+    });
+
+    it('an after-sale request and its picture', async () => {
+      const { lineIds } = await orderUpTo(t, member, licorice, 'received');
+      const applied = await postAs(EmptyAnswer, '/Orders/PostReturnOrderList', { OrderListId: lineIds[0], ServerType: '换货', ReturnProblem: '规格不符', ReturnTrack: 'SF0002' });
+      expect(applied.faults).toEqual([]);
+      expect(applied.sent, JSON.stringify(applied.sent)).toMatchObject({ status: 1 });
+      const upload = pictureUpload(await picture());
+      const uploaded = await answerOf(Envelope(PictureRecord), () =>
+        t.app.inject({ method: 'POST', url: `/Orders/UploadRetrunIMG?id=${lineIds[0]}`, payload: upload.payload, headers: { ...upload.headers, ...member.headers } }));
+      expect(uploaded.faults).toEqual([]);
+      expect(String((uploaded.sent.data as { Path: string }).Path)).not.toBe('');
+    });
+
+    it('an evaluation, its follow-up, its picture and the service rating', async () => {
+      const { orderId, lineIds } = await orderUpTo(t, member, licorice, 'received');
+      const evaluate = (fields: Record<string, string>) =>
+        answerOf(EvaluationSavedAnswer, () => t.app.inject({
+          method: 'POST', url: '/Order/SaveUserComment', headers: { ...member.headers, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        }));
+      const saved = await evaluate({ content: '很好', orderId, OrderListId: lineIds[0], StarOfProduct: '5' });
+      expect(saved.faults).toEqual([]);
+      expect(saved.sent).toMatchObject({ status: 'success', IfAdditional: false });
+      const followUp = await evaluate({ content: '用了一个月，还是很好', orderId, OrderListId: lineIds[0], StarOfProduct: '' });
+      expect(followUp.faults).toEqual([]);
+      expect(followUp.sent).toMatchObject({ status: 'success', Point: 0, IfAdditional: true });
+      const upload = pictureUpload(await picture());
+      const uploaded = await answerOf(FlatPictureAnswer, () =>
+        t.app.inject({ method: 'POST', url: `/Order/UploadCommentIMG?productevaluatesId=${String(saved.sent.message)}`, payload: upload.payload, headers: { ...upload.headers, ...member.headers } }));
+      expect(uploaded.faults).toEqual([]);
+      expect(uploaded.sent.status).toBe('success');
+      const rated = await formAs(FlatAnswer, '/Order/SaveCommentStar', { orderId, StarOfSpeed: '5', StarOfService: '4', StarOfFreight: '5' }, member.headers);
+      expect(rated.faults).toEqual([]);
+      expect(rated.sent.status).toBe('success');
     });
   });
 

@@ -47,3 +47,7 @@ export const CartDeleteListBody = Type.Object({
   DeleteList: Param.list(Param.id(), MAX_DELETE_LIST),
 });
 export type CartDeleteListBody = Static<typeof CartDeleteListBody>;
+
+/** The row a piece went into, with its new quantity. */
+export const CartAddedRecord = Type.Object({ CartId: Type.String(), Qty: Type.Number() });
+export type CartAddedRecord = Static<typeof CartAddedRecord>;

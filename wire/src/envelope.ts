@@ -18,3 +18,6 @@ export const FlatRefusal = Type.Object({ status: Type.String(), message: Type.St
 
 /** The error body of a request refused outright (400, 401, 403, 404, 429, 500): `error` repeats `message`. */
 export const ErrorAnswer = Type.Object({ status: Type.Number(), message: Type.String(), error: Type.String() });
+
+/** The envelope of a change that answers no record: the sentence to toast, or the refusal's. */
+export const EmptyAnswer = Envelope(Type.Null());

@@ -1,5 +1,6 @@
 // Order records: amounts in yuan, times as the shop writes them ("YYYY-MM-DD HH:mm:ss").
 import { Type, type Static } from 'typebox';
+import { Envelope, FlatRefusal } from './envelope.js';
 import { MAX_ID_LENGTH, Param, pagingProperties } from './params.js';
 
 /** What a line says of its goods, before and after the order is confirmed. */
@@ -179,3 +180,31 @@ export const EvaluationStarBody = Type.Object({
 });
 export type EvaluationStarBody = Static<typeof EvaluationStarBody>;
 export const EvaluationPictureQuery = Type.Object({ productevaluatesId: Param.id() });
+
+// The answers of the order steps.
+
+/** A confirmed order: what the payment sheet needs. */
+export const ConfirmedOrderRecord = Type.Object({
+  OrderId: Type.String(),
+  OrderSerialNo: Type.String(),
+  FinalPaymentAmount: Type.Number(),
+});
+export type ConfirmedOrderRecord = Static<typeof ConfirmedOrderRecord>;
+export const ConfirmedOrderAnswer = Envelope(ConfirmedOrderRecord);
+
+/** A step without a record (cancel, receive, pay): the sentence to toast, or the refusal's. */
+export const OrderStepAnswer = Envelope(Type.Null());
+
+/** The my page's four counters: unpaid, waiting for shipment, for receipt, for evaluation. */
+export const OrderCountAnswer = Envelope(Type.Array(Type.Number()));
+
+/** A saved evaluation: `message` is its id; `Point` the points it earned; a follow-up earns none. */
+export const EvaluationSavedAnswer = Type.Union([
+  Type.Object({ status: Type.String(), message: Type.String(), Point: Type.Number(), IfAdditional: Type.Boolean() }),
+  FlatRefusal,
+]);
+export type EvaluationSavedAnswer = Static<typeof EvaluationSavedAnswer>;
+
+/** A stored picture's path, in the flat form (evaluations) or in the envelope (after-sale). */
+export const FlatPictureAnswer = Type.Union([Type.Object({ status: Type.String(), message: Type.String(), Path: Type.String() }), FlatRefusal]);
+export const PictureRecord = Type.Object({ Path: Type.String() });

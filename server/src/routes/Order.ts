@@ -9,7 +9,8 @@
 // POST /Order/UploadCommentIMG?productevaluatesId=<id>  one picture (multipart) of the shopper's evaluation:
 //   "success" with Path.
 import {
-  EvaluationCommentBody as CommentBody, EvaluationPictureQuery as PictureQuery, EvaluationStarBody as StarBody,
+  EvaluationCommentBody as CommentBody, EvaluationPictureQuery as PictureQuery, EvaluationSavedAnswer,
+  EvaluationStarBody as StarBody, FlatAnswer, FlatPictureAnswer,
 } from '@velmora/wire';
 import { evaluationSaved } from '../domain/evaluations.js';
 import { addEvaluationPicture, ownEvaluation, saveEvaluation, saveServiceRating } from '../domain/evaluationActions.js';
@@ -40,7 +41,7 @@ function star(value: unknown, min: number, message: string): number {
 export default async function order(app: App) {
   const options = { config: { answerForm: 'flat' as const } };
 
-  app.post(rootPath('Order/SaveUserComment'), { ...options, schema: { body: CommentBody } }, async (request) => {
+  app.post(rootPath('Order/SaveUserComment'), { ...options, schema: { body: CommentBody, response: { 200: EvaluationSavedAnswer } } }, async (request) => {
     const user = await requireUser(request);
     const body = request.body;
     const saved = await saveEvaluation(orderEnvironment(app.ctx), user, {
@@ -53,7 +54,7 @@ export default async function order(app: App) {
     return flat(saved.id, { Point: saved.pointsGiven, IfAdditional: saved.isFollowUp });
   });
 
-  app.post(rootPath('Order/SaveCommentStar'), { ...options, schema: { body: StarBody } }, async (request) => {
+  app.post(rootPath('Order/SaveCommentStar'), { ...options, schema: { body: StarBody, response: { 200: FlatAnswer } } }, async (request) => {
     const user = await requireUser(request);
     const body = request.body;
     const value = (field: unknown) => (blank(field) ? 0 : star(field, 0, SERVICE_STAR_REFUSED));
@@ -63,7 +64,7 @@ export default async function order(app: App) {
     return flat('发表服务意见成功');
   });
 
-  app.post(rootPath('Order/UploadCommentIMG'), { ...options, schema: { querystring: PictureQuery } }, async (request) => {
+  app.post(rootPath('Order/UploadCommentIMG'), { ...options, schema: { querystring: PictureQuery, response: { 200: FlatPictureAnswer } } }, async (request) => {
     const user = await requireUser(request);
     const evaluation = await ownEvaluation(app.ctx.db, user, request.query.productevaluatesId.trim());
     const picture = await storeUploadedPicture(request, EVALUATION_PICTURE_FOLDER);

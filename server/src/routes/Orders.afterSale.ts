@@ -11,7 +11,7 @@
 //   has no application under review (the app judges an upload by its HTTP status only).
 import {
   AfterSaleApplyBody as ApplyBody, AfterSaleDetailQuery as DetailQuery, AfterSaleUploadQuery as UploadQuery,
-  Envelope, ReturnDetailRecord,
+  EmptyAnswer, Envelope, PictureRecord, ReturnDetailRecord,
 } from '@velmora/wire';
 import {
   AFTER_SALE_MESSAGES, addApplicationPicture, applicationForPicture, applyForAfterSale, checkLineOpen, ownLine, readServiceType,
@@ -36,7 +36,7 @@ export default async function ordersAfterSale(app: App) {
     return ok(toReturnDetail(own.line));
   });
 
-  app.post(rootPath('Orders/PostReturnOrderList'), { schema: { body: ApplyBody } }, async (request) => {
+  app.post(rootPath('Orders/PostReturnOrderList'), { schema: { body: ApplyBody, response: { 200: EmptyAnswer } } }, async (request) => {
     const user = await requireUser(request);
     const body = request.body;
     const serviceType = readServiceType(body.ServerType);
@@ -47,7 +47,7 @@ export default async function ordersAfterSale(app: App) {
     return ok(null, 0, '已经提交退货申请');
   });
 
-  app.post(rootPath('Orders/UploadRetrunIMG'), { schema: { querystring: UploadQuery } }, async (request) => {
+  app.post(rootPath('Orders/UploadRetrunIMG'), { schema: { querystring: UploadQuery, response: { 200: Envelope(PictureRecord) } } }, async (request) => {
     const user = await requireUser(request);
     const applicationId = await applicationForPicture(app.ctx.db, user, request.query.id.trim());
     const picture = await storeUploadedPicture(request, AFTER_SALE_PICTURE_FOLDER);

@@ -43,9 +43,9 @@
 //   status 1, data = [unpaid, waiting for shipment, waiting for receipt, waiting for evaluation]
 // Payment routes: routes/Pay.ts (/Pay/GetPayReturnInfo) and routes/sandboxPay.ts (/sandbox/pay/confirm).
 import {
-  Envelope, OrderConfirmBody as ConfirmBody, OrderCountQuery as CountQuery, OrderDetailQuery as DetailQuery,
-  OrderDetailRecord, OrderFromCartBody as FromCartBody, OrderFromProductBody as FromProductBody, OrderIdBody,
-  OrderPayBody as PayBody, PendingOrderRecord,
+  ConfirmedOrderAnswer, Envelope, OrderConfirmBody as ConfirmBody, OrderCountAnswer, OrderCountQuery as CountQuery,
+  OrderDetailQuery as DetailQuery, OrderDetailRecord, OrderFromCartBody as FromCartBody,
+  OrderFromProductBody as FromProductBody, OrderIdBody, OrderPayBody as PayBody, OrderStepAnswer, PendingOrderRecord,
 } from '@velmora/wire';
 import {
   acceptPayment, cancelOrder, confirmOrder, createOrder, ownOrder, receiveOrder, type LineRequest, type OrderEnvironment,
@@ -114,7 +114,7 @@ export default async function orders(app: App) {
     return ok(toPendingOrder(await createOrder(orderEnvironment(app.ctx), user, [line])));
   });
 
-  app.post(rootPath('Orders/PostConfirmOrder'), { schema: { body: ConfirmBody } }, async (request) => {
+  app.post(rootPath('Orders/PostConfirmOrder'), { schema: { body: ConfirmBody, response: { 200: ConfirmedOrderAnswer } } }, async (request) => {
     const body = request.body;
     const user = await requireUser(request);
     const addressId = text(body.UserAddressId);
@@ -135,20 +135,20 @@ export default async function orders(app: App) {
     return ok(toOrderDetail(order, await findOrderLines(app.ctx.db, order.id)));
   });
 
-  app.post(rootPath('Orders/PostCancelOrder'), { schema: { body: OrderIdBody } }, async (request) => {
+  app.post(rootPath('Orders/PostCancelOrder'), { schema: { body: OrderIdBody, response: { 200: OrderStepAnswer } } }, async (request) => {
     const user = await requireUser(request);
     await cancelOrder(paymentEnvironment(app.ctx, request.log), user, request.body.OrderId.trim());
     return ok(null, 0, '取消订单成功');
   });
 
-  app.post(rootPath('Orders/ReceiveForOrder'), { schema: { body: OrderIdBody } }, async (request) => {
+  app.post(rootPath('Orders/ReceiveForOrder'), { schema: { body: OrderIdBody, response: { 200: OrderStepAnswer } } }, async (request) => {
     const user = await requireUser(request);
     await receiveOrder(orderEnvironment(app.ctx), user, request.body.OrderId.trim());
     return ok(null, 0, '确认收货成功');
   });
 
   // The app calls this after its payment service reported success; only the channel's word counts.
-  app.post(rootPath('Orders/PayForOrder'), { schema: { body: PayBody } }, async (request) => {
+  app.post(rootPath('Orders/PayForOrder'), { schema: { body: PayBody, response: { 200: OrderStepAnswer } } }, async (request) => {
     const user = await requireUser(request);
     const order = ownOrder(await findOrder(app.ctx.db, request.body.OrderId.trim()), user);
     if (isPaidState(order.status)) return ok(null);
@@ -167,6 +167,6 @@ export default async function orders(app: App) {
     const counts = await countOrdersByStatus(app.ctx.db, user.id, COUNTED_STATES);
     return ok(COUNTED_STATES.map((state) => counts.get(state) ?? 0));
   };
-  app.get(rootPath('Orders/GetOrderCount'), { schema: { querystring: CountQuery } }, (request) => countRoute(request));
-  app.get(shopPath('Orders/GetOrderCount'), { schema: { querystring: CountQuery } }, (request) => countRoute(request));
+  app.get(rootPath('Orders/GetOrderCount'), { schema: { querystring: CountQuery, response: { 200: OrderCountAnswer } } }, (request) => countRoute(request));
+  app.get(shopPath('Orders/GetOrderCount'), { schema: { querystring: CountQuery, response: { 200: OrderCountAnswer } } }, (request) => countRoute(request));
 }

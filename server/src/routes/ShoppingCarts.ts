@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import {
-  CartDeleteBody as DeleteBody, CartDeleteListBody as DeleteListBody, CartItem, CartListQuery,
-  CartPostBody as PostShoppingCartBody, Envelope,
+  CartAddedRecord, CartDeleteBody as DeleteBody, CartDeleteListBody as DeleteListBody, CartItem, CartListQuery,
+  CartPostBody as PostShoppingCartBody, EmptyAnswer, Envelope,
 } from '@velmora/wire';
 import { MESSAGES, checkPurchase } from '../domain/cart.js';
 import { unitPrice } from '../domain/orders.js';
@@ -46,7 +46,7 @@ export default async function shoppingCarts(app: App) {
     return page(items, total);
   });
 
-  app.post(rootPath('ShoppingCarts/Delete'), { schema: { body: DeleteBody } }, async (request) => {
+  app.post(rootPath('ShoppingCarts/Delete'), { schema: { body: DeleteBody, response: { 200: EmptyAnswer } } }, async (request) => {
     const body = request.body;
     const user = await userParam(request, body.UserId);
     const { db } = app.ctx;
@@ -55,7 +55,7 @@ export default async function shoppingCarts(app: App) {
     return ok(null);
   });
 
-  app.post(rootPath('ShoppingCarts/DeleteList'), { schema: { body: DeleteListBody } }, async (request) => {
+  app.post(rootPath('ShoppingCarts/DeleteList'), { schema: { body: DeleteListBody, response: { 200: EmptyAnswer } } }, async (request) => {
     const body = request.body;
     const user = await userParam(request, body.UserId);
     const ids = [...new Set(body.DeleteList.map((id) => id.trim()).filter((id) => id !== ''))];
@@ -70,7 +70,7 @@ export default async function shoppingCarts(app: App) {
     return ok(null);
   });
 
-  app.post(shopPath('ShoppingCarts/PostShoppingCart'), { schema: { body: PostShoppingCartBody } }, async (request) => {
+  app.post(shopPath('ShoppingCarts/PostShoppingCart'), { schema: { body: PostShoppingCartBody, response: { 200: Envelope(CartAddedRecord) } } }, async (request) => {
     const body = request.body;
     const user = await userParam(request, body.userId);
     const { db, now } = app.ctx;

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import {
   AddressDeleteBody as DeleteBody, AddressListQuery as ListQuery, AddressPostBody as PostAddressBody, AddressRecord,
-  AddressSwitchUpdateBody as SwitchUpdateBody, Envelope,
+  AddressSavedRecord, AddressSwitchUpdateBody as SwitchUpdateBody, EmptyAnswer, Envelope,
 } from '@velmora/wire';
 import {
   ADDRESS_MESSAGES, DEFAULT_FLAG_PARAM, checkAddress, isFlagSet, isNewAddressId, newAddressIsDefault,
@@ -33,7 +33,7 @@ export default async function userAddresses(app: App) {
     return page(rows.map(toAddressRecord), total);
   });
 
-  app.post(rootPath('UserAddresses/SwitchUpdate'), { schema: { body: SwitchUpdateBody } }, async (request) => {
+  app.post(rootPath('UserAddresses/SwitchUpdate'), { schema: { body: SwitchUpdateBody, response: { 200: EmptyAnswer } } }, async (request) => {
     const body = request.body;
     const user = await userParam(request, body.UserId);
     if (body.UpdateParam.trim().toLowerCase() !== DEFAULT_FLAG_PARAM) throw badRequest(ADDRESS_MESSAGES.updateParam);
@@ -48,7 +48,7 @@ export default async function userAddresses(app: App) {
     return ok(null);
   });
 
-  app.post(rootPath('UserAddresses/Delete'), { schema: { body: DeleteBody } }, async (request) => {
+  app.post(rootPath('UserAddresses/Delete'), { schema: { body: DeleteBody, response: { 200: EmptyAnswer } } }, async (request) => {
     const body = request.body;
     const user = await userParam(request, body.UserId);
     const { db, now } = app.ctx;
@@ -64,7 +64,7 @@ export default async function userAddresses(app: App) {
     return ok(null);
   });
 
-  app.post(rootPath('UserAddresses/PostUserAddress'), { schema: { body: PostAddressBody } }, async (request) => {
+  app.post(rootPath('UserAddresses/PostUserAddress'), { schema: { body: PostAddressBody, response: { 200: Envelope(AddressSavedRecord) } } }, async (request) => {
     const body = request.body;
     const user = await userParam(request, body.UserId);
     const check = checkAddress({
