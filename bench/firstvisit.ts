@@ -244,7 +244,7 @@ export async function measureLighthouse(_browser: Browser, server: RunningServer
         tbtMs: audit('total-blocking-time'),
       });
     } finally {
-      await chrome.kill();
+      chrome.kill();
     }
   }
   const middle = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
