@@ -67,7 +67,7 @@ import {
   REPO_ROOT, launchBrowser, loggedInStorage, newPhone, startServer, tab, waitHidden, waitShown, windowLayer, type RunningServer,
 } from '@velmora/e2e/rig';
 import { openDatabase, type DatabaseTarget } from '@velmora/server/db';
-import { createShopSession } from '@velmora/server/sessions';
+import { createShopSession } from '@velmora/server/repositories/sessions';
 import { DEMO_MEMBER, MEMBER_TYPE_ID, seedId } from '@velmora/server/seed/ids';
 import { measureFirstVisit, measureLighthouse, type Measured } from './firstvisit';
 
