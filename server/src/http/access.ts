@@ -1,0 +1,131 @@
+// Who may call a route is declared with it (`config: { access: 'user' }`) and checked before the route runs; a
+// route that declares nothing stops its server from starting. The shop's caller is the token user, set once per
+// request by the server's hook; handlers read `request.user` (routes that need one) or `request.caller` (routes
+// open to guests).
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { SessionUser } from '../repositories/sessions.js';
+import { findUser, requireUser, tokenOf } from './auth.js';
+import { forbidden, unauthorized, UserError } from './errors.js';
+
+/**
+ * The shop's levels:
+ * - `public`: anybody; the token is not looked at;
+ * - `guest`: anybody; `request.caller` is the token user when the token is live;
+ * - `guestOrUser`: no token is a guest, who has nothing yet; a token must be live (401 otherwise);
+ * - `user`: a live token (401 otherwise);
+ * - `operator`: the operator's key in X-Operator-Key (401 otherwise); shopper tokens open nothing;
+ * - `sandbox`: the embedded stand-ins for outside services, open like `public` while they are served.
+ */
+export const SHOP_ACCESS = ['public', 'guest', 'guestOrUser', 'user', 'operator', 'sandbox'] as const;
+export type ShopAccess = (typeof SHOP_ACCESS)[number];
+
+/** Where a route's user or phone parameter is read, once the request is parsed: "query.userId", "body.UserId". */
+export type ParamPlace = `query.${string}` | `body.${string}`;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route; every route declares it. */
+    access?: string;
+    /** A user parameter as the app sends it: empty means the caller, one naming somebody else is refused with 403. */
+    userParam?: ParamPlace;
+    /** A phone parameter, checked the same way against the caller's phone. */
+    phoneParam?: ParamPlace;
+  }
+  interface FastifyRequest {
+    /** The token user on routes open to guests; undefined for a guest. */
+    caller?: SessionUser;
+    /** The token user of a route whose level needs one; reading it anywhere else is a fault of the route. */
+    readonly user: SessionUser;
+  }
+}
+
+export const OPERATOR_KEY_HEADER = 'x-operator-key';
+const OPERATOR_KEY_REFUSED = '操作员密钥无效';
+
+/** Makes the server refuse to start on a route registered in `scope` without one of its levels. */
+export function requireDeclaredAccess(scope: FastifyInstance, server: string, levels: readonly string[]): void {
+  scope.addHook('onRoute', (route: RouteOptions) => {
+    const level = route.config?.access;
+    if (level === undefined || !levels.includes(level)) {
+      const methods = Array.isArray(route.method) ? route.method.join(',') : route.method;
+      const declared = level === undefined ? 'declares no access level' : `declares the unknown access level "${level}"`;
+      throw new Error(`${server}: ${methods} ${route.url} ${declared}; set config.access to one of ${levels.join(', ')}`);
+    }
+  });
+}
+
+const isEmpty = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+
+function paramValue(request: FastifyRequest, place: ParamPlace): unknown {
+  const dot = place.indexOf('.');
+  const source = (place.slice(0, dot) === 'query' ? request.query : request.body) as Record<string, unknown> | undefined;
+  return source?.[place.slice(dot + 1)];
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+function checkOperatorKey(request: FastifyRequest): void {
+  const key = request.server.ctx.config.operatorKey;
+  const sent = request.headers[OPERATOR_KEY_HEADER];
+  if (key === '' || typeof sent !== 'string' || !timingSafeEqual(digest(sent), digest(key))) {
+    throw new UserError(401, OPERATOR_KEY_REFUSED);
+  }
+}
+
+/** Sets the caller by the route's level, and refuses a caller the level does not let in. */
+async function setShopCaller(request: FastifyRequest): Promise<void> {
+  switch (request.routeOptions.config.access as ShopAccess) {
+    case 'public':
+    case 'sandbox':
+      return;
+    case 'operator':
+      return checkOperatorKey(request);
+    case 'guest':
+      request.caller = await findUser(request);
+      return;
+    case 'guestOrUser':
+      if (tokenOf(request) !== undefined) request.caller = await requireUser(request);
+      return;
+    case 'user':
+      request.caller = await requireUser(request);
+  }
+}
+
+/** The user and phone parameters of a parsed request, against the caller. */
+async function checkParams(request: FastifyRequest): Promise<void> {
+  const { userParam, phoneParam } = request.routeOptions.config;
+  const caller = request.caller;
+  if (userParam) {
+    const value = paramValue(request, userParam);
+    if (!isEmpty(value)) {
+      if (!caller) throw unauthorized();
+      if (String(value).trim().toLowerCase() !== caller.id.toLowerCase()) throw forbidden();
+    }
+  }
+  if (phoneParam) {
+    const value = paramValue(request, phoneParam);
+    if (!isEmpty(value)) {
+      if (!caller) throw unauthorized();
+      if (caller.phone === null || String(value).trim() !== caller.phone) throw forbidden();
+    }
+  }
+}
+
+/** The shop's access: every route in `scope` declares its level, and the caller is set before it runs. */
+export function shopAccess(scope: FastifyInstance): void {
+  requireDeclaredAccess(scope, 'shop server', SHOP_ACCESS);
+  scope.decorateRequest('caller', undefined);
+  scope.decorateRequest('user', {
+    getter(this: FastifyRequest): SessionUser {
+      if (!this.caller) throw new Error(`${this.routeOptions.url ?? this.url} reads the user but lets guests in`);
+      return this.caller;
+    },
+  });
+  // Once the request is parsed and checked: an address past its limit is told so first, a malformed request is
+  // told what is wrong with it, and neither costs a session lookup.
+  scope.addHook('preHandler', async (request) => {
+    await setShopCaller(request);
+    await checkParams(request);
+  });
+}
