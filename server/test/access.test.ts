@@ -67,18 +67,18 @@ describe('access to the shop', () => {
   });
 
   it.each([
-    ['the caller', 'member', () => DEMO_MEMBER.id, 200],
-    ['the caller in capitals', 'member', () => DEMO_MEMBER.id.toUpperCase(), 200],
-    ['nobody (empty)', 'member', () => '', 200],
-    ['somebody else', 'member', () => DEMO_WHOLESALER.id, 403],
-    ['somebody, without a token', 'nobody', () => DEMO_MEMBER.id, 401],
+    ['the caller', 'member', DEMO_MEMBER.id, 200],
+    ['the caller in capitals', 'member', DEMO_MEMBER.id.toUpperCase(), 200],
+    ['nobody (empty)', 'member', '', 200],
+    ['somebody else', 'member', DEMO_WHOLESALER.id, 403],
+    ['somebody, without a token', 'nobody', DEMO_MEMBER.id, 401],
   ] as const)('refuses a user parameter naming %s only when it is not the caller', async (_case, caller, userId, status) => {
-    const query = `userId=${encodeURIComponent(userId())}`;
+    const query = `userId=${encodeURIComponent(userId)}`;
     expect((await send('GET', `/api/UserPoint/GetUserPoint?${query}`, caller)).statusCode).toBe(status);
     // A route guests may load follows the same rule once a user is named.
     expect((await send('GET', `/api/ShoppingCarts/GetShoppingCarts?${query}`, caller)).statusCode).toBe(status);
     // The parameter is read from the form as well.
-    const removal = await send('POST', '/FavoriteProducts/Cancel', caller, { UserId: userId(), DeleteList: [] });
+    const removal = await send('POST', '/FavoriteProducts/Cancel', caller, { UserId: userId, DeleteList: [] });
     expect(removal.statusCode).toBe(status);
   });
 
