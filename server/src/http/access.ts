@@ -5,7 +5,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { SessionUser } from '../repositories/sessions.js';
-import { findUser, requireUser, tokenOf } from './auth.js';
+import { findUser, isEmptyParam, namesSomebodyElse, phoneOfSomebodyElse, requireUser, tokenOf } from './auth.js';
 import { forbidden, unauthorized, UserError } from './errors.js';
 
 /**
@@ -55,8 +55,6 @@ export function requireDeclaredAccess(scope: FastifyInstance, server: string, le
   });
 }
 
-const isEmpty = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
-
 function paramValue(request: FastifyRequest, place: ParamPlace): unknown {
   const dot = place.indexOf('.');
   const source = (place.slice(0, dot) === 'query' ? request.query : request.body) as Record<string, unknown> | undefined;
@@ -92,23 +90,19 @@ async function setShopCaller(request: FastifyRequest): Promise<void> {
   }
 }
 
-/** The user and phone parameters of a parsed request, against the caller. */
+/** The user and phone parameters of a parsed request, against the caller: naming anybody needs a caller. */
 async function checkParams(request: FastifyRequest): Promise<void> {
   const { userParam, phoneParam } = request.routeOptions.config;
-  const caller = request.caller;
-  if (userParam) {
-    const value = paramValue(request, userParam);
-    if (!isEmpty(value)) {
-      if (!caller) throw unauthorized();
-      if (String(value).trim().toLowerCase() !== caller.id.toLowerCase()) throw forbidden();
-    }
-  }
-  if (phoneParam) {
-    const value = paramValue(request, phoneParam);
-    if (!isEmpty(value)) {
-      if (!caller) throw unauthorized();
-      if (caller.phone === null || String(value).trim() !== caller.phone) throw forbidden();
-    }
+  const checks = [
+    { place: userParam, isOther: namesSomebodyElse },
+    { place: phoneParam, isOther: phoneOfSomebodyElse },
+  ];
+  for (const { place, isOther } of checks) {
+    if (!place) continue;
+    const value = paramValue(request, place);
+    if (isEmptyParam(value)) continue;
+    if (!request.caller) throw unauthorized();
+    if (isOther(value, request.caller)) throw forbidden();
   }
 }
 
