@@ -1,11 +1,11 @@
 // Who may call a route is declared with it (`config: { access: 'user' }`) and checked before the route runs; a
 // route that declares nothing stops its server from starting. The shop's caller is the token user, set once per
-// request by the server's hook; handlers read `request.user` (routes that need one) or `request.caller` (routes
+// request by the server's `onRequest` hook; handlers read `request.user` (routes that need one) or `request.caller` (routes
 // open to guests).
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { SessionUser } from '../repositories/sessions.js';
-import { findUser, isEmptyParam, namesSomebodyElse, phoneOfSomebodyElse, requireUser, tokenOf } from './auth.js';
+import { findUser, isEmptyParam, namesSomebodyElse, phoneOfSomebodyElse, tokenOf } from './auth.js';
 import { forbidden, unauthorized, UserError } from './errors.js';
 
 /**
@@ -71,27 +71,35 @@ function checkOperatorKey(request: FastifyRequest): void {
   }
 }
 
-/** Sets the caller by the route's level, and refuses a caller the level does not let in. */
-async function setShopCaller(request: FastifyRequest): Promise<void> {
+/** The levels whose routes have a caller: the token user, looked up as the request comes in. */
+const LEVELS_WITH_CALLER: ReadonlySet<string> = new Set<ShopAccess>(['guest', 'guestOrUser', 'user']);
+
+/** The token user of a live token; an unknown or stale token is nobody. */
+async function findShopCaller(request: FastifyRequest): Promise<void> {
+  request.caller = await findUser(request);
+}
+
+/** Refuses a caller the route's level does not let in, and a parameter naming somebody else. */
+function admitShopCaller(request: FastifyRequest): void {
   switch (request.routeOptions.config.access as ShopAccess) {
-    case 'public':
-    case 'sandbox':
-      return;
     case 'operator':
-      return checkOperatorKey(request);
-    case 'guest':
-      request.caller = await findUser(request);
-      return;
+      checkOperatorKey(request);
+      break;
     case 'guestOrUser':
-      if (tokenOf(request) !== undefined) request.caller = await requireUser(request);
-      return;
+      // Without a token this is a guest; a token that is sent must be live.
+      if (!request.caller && tokenOf(request) !== undefined) throw unauthorized();
+      break;
     case 'user':
-      request.caller = await requireUser(request);
+      if (!request.caller) throw unauthorized();
+      break;
+    default:
+      break;
   }
+  checkParams(request);
 }
 
 /** The user and phone parameters of a parsed request, against the caller: naming anybody needs a caller. */
-async function checkParams(request: FastifyRequest): Promise<void> {
+function checkParams(request: FastifyRequest): void {
   const { userParam, phoneParam } = request.routeOptions.config;
   const checks = [
     { place: userParam, isOther: namesSomebodyElse },
@@ -116,10 +124,13 @@ export function shopAccess(scope: FastifyInstance): void {
       return this.caller;
     },
   });
-  // Once the request is parsed and checked: an address past its limit is told so first, a malformed request is
-  // told what is wrong with it, and neither costs a session lookup.
-  scope.addHook('preHandler', async (request) => {
-    await setShopCaller(request);
-    await checkParams(request);
+  // The caller is looked up as the request comes in, in a hook of its route placed after the per-address limit's,
+  // so that an address past its limit costs no lookup. The refusals wait until the request is parsed and checked:
+  // a malformed request is told what is wrong with it first.
+  scope.addHook('onRoute', (route: RouteOptions) => {
+    if (!LEVELS_WITH_CALLER.has(route.config?.access ?? '')) return;
+    const hooks = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [...hooks, findShopCaller];
   });
+  scope.addHook('preHandler', async (request) => admitShopCaller(request));
 }
