@@ -3,7 +3,7 @@
 import type { App } from '../http/context.js';
 import { shopDayStart } from '../domain/time.js';
 import { supplierSummary } from '../repositories/supplierSummary.js';
-import { BO_SUCCESS, sendText } from './session.js';
+import { BO_FAILURE, BO_SUCCESS, sendText } from './session.js';
 
 const SUPPLIER_MISSING_MESSAGE = '供应商信息不存在';
 
@@ -16,7 +16,7 @@ export default async function corvane(app: App) {
     handler: async (request, reply) => {
       const { db, now } = app.ctx;
       const summary = await supplierSummary(db, request.supplierId, shopDayStart(now()));
-      if (!summary) return sendText(reply, { status: 'FAILURE', data: null, msg: SUPPLIER_MISSING_MESSAGE });
+      if (!summary) return sendText(reply, { status: BO_FAILURE, data: null, msg: SUPPLIER_MISSING_MESSAGE });
       // `data` is itself JSON text, as the my page parses it.
       return sendText(reply, { status: BO_SUCCESS, data: JSON.stringify(summary), msg: '' });
     },

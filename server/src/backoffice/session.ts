@@ -11,6 +11,7 @@ const NO_SESSION = 'null';
 
 export const BO_SUCCESS = 'SUCCESS';
 export const BO_NOT_LOGGED_IN = 'NOTLOGIN';
+export const BO_FAILURE = 'FAILURE';
 const NOT_LOGGED_IN_MESSAGE = '登录已失效，请重新登录';
 const NOT_SUPPLIER_MESSAGE = '仅供应商可以使用';
 

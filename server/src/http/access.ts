@@ -1,7 +1,7 @@
 // Who may call a route is declared with it (`config: { access: 'user' }`) and checked before the route runs; a
 // route that declares nothing stops its server from starting. The shop's caller is the token user, set once per
-// request by the server's `onRequest` hook; handlers read `request.user` (routes that need one) or `request.caller` (routes
-// open to guests).
+// request by the server's `onRequest` hook; handlers read `request.user` (routes that need one) or
+// `request.caller` (routes open to guests).
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { SessionUser } from '../repositories/sessions.js';

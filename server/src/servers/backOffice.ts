@@ -4,12 +4,10 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import common from '../backoffice/common.js';
 import corvane from '../backoffice/corvane.js';
-import { backOfficeAccess } from '../backoffice/session.js';
+import { BO_FAILURE, backOfficeAccess } from '../backoffice/session.js';
 import type { App } from '../http/context.js';
 import { errorHandler, type RefusalForm } from '../http/errorHandler.js';
 import { PARTS_PLUGIN } from './parts.js';
-
-export const BO_FAILURE = 'FAILURE';
 
 const backOfficeRefusal: RefusalForm = (_request, message, answerStatus) => ({ status: answerStatus ?? BO_FAILURE, msg: message, data: null });
 

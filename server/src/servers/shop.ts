@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
 import { shopAccess } from '../http/access.js';
 import type { App } from '../http/context.js';
 import { errorHandler, shopRefusal } from '../http/errorHandler.js';
@@ -88,7 +87,7 @@ export const shopServer = fp(
     // pictures are compressed already, so both pass through untouched.
     app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
     app.register(async (routes: App) => {
-      shopAccess(routes as unknown as FastifyInstance);
+      shopAccess(routes);
       routes.get('/', { config: PUBLIC }, (_request, reply) => reply.redirect(APP_PREFIX));
       routes.get(APP_PREFIX.slice(0, -1), { config: PUBLIC }, (_request, reply) => reply.redirect(APP_PREFIX));
       for (const module of ROUTE_MODULES) routes.register(module);
