@@ -5,12 +5,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { shopAccess } from '../src/http/access.js';
 import { backOfficeAccess } from '../src/backoffice/session.js';
 import { createBackOfficeSession } from '../src/repositories/backOfficeSessions.js';
+import { createShopSession } from '../src/repositories/sessions.js';
 import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER } from '../src/seed/ids.js';
 import { createTestApp, json, type TestApp } from './helpers.js';
 
 const OPERATOR_KEY = 'operator-key-for-the-access-tests';
 const UNAUTHORIZED_BODY = { status: 401, message: '当前用户身份信息失效，请登录。', error: '当前用户身份信息失效，请登录。' };
-const STALE_TOKEN = { authorization: 'BasicAuth 0123456789abcdef0123456789abcdef' };
+/** A moment just longer ago than a session may stay unused. */
+const idleAgo = (t: TestApp, idleMinutes: number) => new Date(t.clock.now().getTime() - (idleMinutes + 1) * 60_000);
 
 type ShopCaller = 'nobody' | 'stale token' | 'member' | 'operator';
 
@@ -20,7 +22,8 @@ describe('access to the shop', () => {
   let productId: string;
   beforeAll(async () => {
     t = await createTestApp({ env: { OPERATOR_KEY } });
-    headersOf = { nobody: {}, 'stale token': STALE_TOKEN, member: await t.loginAs(DEMO_MEMBER.id), operator: { 'x-operator-key': OPERATOR_KEY } };
+    const stale = await createShopSession(t.db, DEMO_MEMBER.id, idleAgo(t, t.config.tokenIdleMinutes));
+    headersOf = { nobody: {}, 'stale token': { authorization: `BasicAuth ${stale}` }, member: await t.loginAs(DEMO_MEMBER.id), operator: { 'x-operator-key': OPERATOR_KEY } };
     productId = (await t.db.selectFrom('products').select('id').where('if_disable', '=', 0).executeTakeFirstOrThrow()).id;
   });
   afterAll(() => t.close());
@@ -111,7 +114,7 @@ describe('access to the back office', () => {
     }).execute();
     sessionOf = {
       nobody: undefined,
-      'stale session': '0123456789abcdef0123456789abcdef',
+      'stale session': await createBackOfficeSession(t.db, supplierAccount.id, idleAgo(t, t.config.backOfficeIdleMinutes)),
       'shop token only': undefined,
       supplier: await createBackOfficeSession(t.db, supplierAccount.id, t.clock.now()),
       staff: await createBackOfficeSession(t.db, 'access-test-staff', t.clock.now()),
