@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices, type CoreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -36,12 +36,18 @@ export class IntegralScreen {
   async load(): Promise<void> {
     this.session.init();
     // Sent with the token: the server answers only the token user's points.
-    const answer = await this.api.get(this.api.shopUrl('UserPoint/GetUserPoint'), { userId: this.session.text(SessionKeys.userKey) }, { pageName: 'integral', funcName: 'load' });
-    if (!isSuccess(answer) || !isRecord(answer) || !isRecord(answer.data)) return;
-    const sum = Number(answer.data.Sum) || 0;
+    const result = await this.api.call<Record<string, unknown>>({
+      url: this.api.shopUrl('UserPoint/GetUserPoint'),
+      data: { userId: this.session.text(SessionKeys.userKey) },
+      pageName: 'integral',
+      funcName: 'load',
+    });
+    const points = result.kind === 'answer' ? result.answer.data : undefined;
+    if (!isRecord(points)) return;
+    const sum = Number(points.Sum) || 0;
     this.state.available = sum;
     this.state.value = sum / POINTS_PER_YUAN;
-    this.state.today = Number(answer.data.TodaySum) || 0;
+    this.state.today = Number(points.TodaySum) || 0;
   }
 
   /** "查看积分记录". */

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isSuccess } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { settings as pageSettings, type Settings } from '../../core/settings';
@@ -73,8 +72,8 @@ export class ReceiveScreen {
   async viewLogistics(): Promise<void> {
     const order = this.state.order;
     if (!order) return;
-    const result = await this.api.direct({ method: 'GET', url: this.api.routeUrl(LOGISTICS_ROUTE), query: { OrderId: order.OrderId }, auth: true });
-    const entries = result.ok ? trackingOf(result.body) : undefined;
+    const result = await this.api.call({ url: this.api.routeUrl(LOGISTICS_ROUTE), data: { OrderId: order.OrderId }, accepts: () => true, quiet: true });
+    const entries = result.kind === 'answer' ? trackingOf(result.answer) : undefined;
     // An answer for an order that is no longer on screen is dropped.
     if (!entries || this.state.order?.OrderId !== order.OrderId) return;
     this.state.logistics = { open: true, orderSerialNo: text(order.OrderSerialNo), entries };
@@ -92,10 +91,10 @@ export class ReceiveScreen {
     const dialogs = this.ctx.host.dialogs;
     const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
     if (chosen !== CONFIRM_YES) return;
-    const answer = await this.api.post(this.api.routeUrl(RECEIVE_ROUTE), { OrderId: order.OrderId });
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: order.OrderId } });
     // A request that got no answer has had its toast from the API client already.
-    if (answer === undefined) return;
-    if (!isSuccess(answer)) {
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'refusal') {
       dialogs.toast(TEXTS.notReceived);
       return;
     }
