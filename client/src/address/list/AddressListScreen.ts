@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
+import { LatestRequest } from '../../core/api/call';
 import { isRecord } from '../../core/api/envelope';
+import { notStarted, takeWholeList, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -33,6 +35,8 @@ export interface AddressListState {
   empty: boolean;
   /** The block swiped open, if any; the view closes every block when this is cleared. */
   openBlockId: string | undefined;
+  /** The addresses come whole: one page. */
+  paging: Pager;
 }
 
 export interface AddressListDeps {
@@ -43,10 +47,12 @@ export interface AddressListDeps {
 
 /** The address book: the shopper's addresses, the default among them, and the way to add, edit and delete. */
 export class AddressListScreen {
-  readonly state: AddressListState = reactive({ addresses: [], defaultId: undefined, empty: false, openBlockId: undefined });
+  readonly state: AddressListState = reactive({ addresses: [], defaultId: undefined, empty: false, openBlockId: undefined, paging: notStarted() });
   private readonly api: ApiClient;
   private readonly session: SessionStore;
   private readonly nav: ScreenNavigator;
+  /** A reload gives up the load still on its way. */
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -63,9 +69,13 @@ export class AddressListScreen {
   /** Replaces the rows with the server's; anything but a success leaves the screen as it is. */
   async load(): Promise<void> {
     // Sent with the token: the server lists the token user's addresses only.
-    const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl(ADDRESS_ROUTES.list), data: { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) } });
-    if (result.kind !== 'answer') return;
-    const answer = result.answer;
+    const request = this.api.call<Record<string, unknown>>({
+      url: this.api.shopUrl(ADDRESS_ROUTES.list),
+      data: { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) },
+      signal: this.loads.start(),
+    });
+    const answer = await takeWholeList(this.state, request);
+    if (!answer) return;
     const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
     this.state.addresses = records.map((record) => ({
       id: text(record.UserAddressId),

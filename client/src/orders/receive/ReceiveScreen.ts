@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
+import { LatestRequest } from '../../core/api/call';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { settings as pageSettings, type Settings } from '../../core/settings';
@@ -47,6 +48,8 @@ export class ReceiveScreen {
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
+  /** The tracking asked for the order on show; another order gives it up. */
+  private readonly tracking = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -56,6 +59,7 @@ export class ReceiveScreen {
     this.nav = deps.nav;
     this.config = deps.settings ?? pageSettings();
     onStageOrder(ctx, RECEIVE_EVENT, (order) => {
+      this.tracking.cancel();
       this.state.order = order;
       this.state.logistics = { open: false, orderSerialNo: '', entries: [] };
     });
@@ -72,10 +76,15 @@ export class ReceiveScreen {
   async viewLogistics(): Promise<void> {
     const order = this.state.order;
     if (!order) return;
-    const result = await this.api.call({ url: this.api.routeUrl(LOGISTICS_ROUTE), data: { OrderId: order.OrderId }, accepts: () => true, quiet: true });
+    const result = await this.api.call({
+      url: this.api.routeUrl(LOGISTICS_ROUTE),
+      data: { OrderId: order.OrderId },
+      accepts: () => true,
+      quiet: true,
+      signal: this.tracking.start(),
+    });
     const entries = result.kind === 'answer' ? trackingOf(result.answer) : undefined;
-    // An answer for an order that is no longer on screen is dropped.
-    if (!entries || this.state.order?.OrderId !== order.OrderId) return;
+    if (!entries) return;
     this.state.logistics = { open: true, orderSerialNo: text(order.OrderSerialNo), entries };
   }
 
