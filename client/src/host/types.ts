@@ -6,6 +6,10 @@
 
 // ---------------------------------------------------------------- windows
 
+// The app's map of window events and operations: what a page hears is typed by the same entries that its
+// senders are checked against.
+import type { WindowEventName, WindowEvents, WindowOperationName, WindowOperations } from '../core/navigation/windowEvents';
+
 /** The arguments of a screen: name/value pairs, or one text (the search keyword). */
 export type Extras = Record<string, unknown> | string;
 
@@ -88,9 +92,13 @@ export interface PageContext {
   /** The extras the window was created with (re-targeting events carry later ones). */
   readonly extras: Extras | undefined;
   readonly host: Host;
-  /** Subscribes to a named event fired at this window; returns the unsubscribe function. */
+  /** Subscribes to an event fired at this window, heard with what its entry carries; returns the unsubscribe function. */
+  on<E extends WindowEventName>(eventName: E, handler: (payload: WindowEvents[E]) => void): () => void;
+  /** The same for a name known only when the page runs (a page that records what reaches it); it hears `unknown`. */
   on(eventName: string, handler: (payload: unknown) => void): () => void;
-  /** Offers an operation that other windows may run in this one. */
+  /** Offers an operation that other windows may run in this one, with the arguments its entry names. */
+  expose<O extends WindowOperationName>(operation: O, fn: (...args: WindowOperations[O]) => void): void;
+  /** The same for a name known only when the page runs; its arguments are `unknown`. */
   expose(operation: string, fn: (...args: unknown[]) => void): void;
   /** Hears what any window publishes on the topic while this page runs; returns the unsubscribe function. */
   subscribe<T extends keyof WindowTopics>(topic: T, handler: (payload: WindowTopics[T]) => void): () => void;

@@ -7,7 +7,8 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import type { PageContext } from '../../host/types';
-import { ADDRESS_EVENTS, ADDRESS_PAGES, ADDRESS_ROUTES, ADDRESS_WINDOWS, isFlagSet, text, type EditAddressPayload } from '../shared/addresses';
+import { ADDRESS_EVENTS, ADDRESS_ROUTES, isFlagSet, text } from '../shared/addresses';
+import { openAddressEditor } from '../edit/opener';
 
 export const TEXTS = {
   defaultSet: '设置默认地址成功！',
@@ -35,8 +36,6 @@ export interface AddressListState {
   empty: boolean;
   /** The block swiped open, if any; the view closes every block when this is cleared. */
   openBlockId: string | undefined;
-  /** The addresses come whole: one page. */
-  paging: Pager;
 }
 
 export interface AddressListDeps {
@@ -47,12 +46,14 @@ export interface AddressListDeps {
 
 /** The address book: the shopper's addresses, the default among them, and the way to add, edit and delete. */
 export class AddressListScreen {
-  readonly state: AddressListState = reactive({ addresses: [], defaultId: undefined, empty: false, openBlockId: undefined, paging: notStarted() });
+  readonly state: AddressListState = reactive({ addresses: [], defaultId: undefined, empty: false, openBlockId: undefined });
   private readonly api: ApiClient;
   private readonly session: SessionStore;
   private readonly nav: ScreenNavigator;
   /** A reload gives up the load still on its way. */
   private readonly loads = new LatestRequest();
+  /** The addresses come whole, as one page; the view draws no loading state, so the pager stays here. */
+  private readonly list: { paging: Pager } = { paging: notStarted() };
 
   constructor(
     private readonly ctx: PageContext,
@@ -74,7 +75,7 @@ export class AddressListScreen {
       data: { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) },
       signal: this.loads.start(),
     });
-    const answer = await takeWholeList(this.state, request);
+    const answer = await takeWholeList(this.list, request);
     if (!answer) return;
     const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
     this.state.addresses = records.map((record) => ({
@@ -126,13 +127,12 @@ export class AddressListScreen {
 
   /** "编辑": the edit screen with the two texts the block shows. */
   edit(row: AddressRow): void {
-    const payload: EditAddressPayload = { Consignee: row.consignee, Mobile: row.mobile, UserAddressId: row.id };
-    this.openEditor(ADDRESS_EVENTS.initEdit, payload);
+    openAddressEditor(this.nav, { Consignee: row.consignee, Mobile: row.mobile, UserAddressId: row.id });
   }
 
   /** "新增收货地址". */
   add(): void {
-    this.openEditor(ADDRESS_EVENTS.initAdd, {});
+    openAddressEditor(this.nav);
   }
 
   blockOpened(id: string): void {
@@ -145,10 +145,5 @@ export class AddressListScreen {
 
   back(): void {
     this.nav.back();
-  }
-
-  private openEditor(eventName: typeof ADDRESS_EVENTS.initAdd | typeof ADDRESS_EVENTS.initEdit, payload: Record<string, unknown>): void {
-    const id = ADDRESS_WINDOWS.edit;
-    this.nav.openWebPage(ADDRESS_PAGES.edit, id, payload, true, this.nav.getById(id), eventName);
   }
 }

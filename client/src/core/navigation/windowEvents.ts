@@ -1,11 +1,13 @@
 // Every event a window fires at another and every operation it runs there, with what it carries. The senders
 // are checked against this map; the pages that hear them still read what arrives with care, since a payload
 // may also come from a page opened from outside the app.
-import type { PickedArea } from '../../address/shared/addresses';
+import type { EditAddressPayload, PickedArea } from '../../address/shared/addresses';
+import type { StagePayload } from '../../cart/payment/stage';
 import type { ProductPagePayload } from '../../catalog/productMain/opener';
 import type { PopoverTarget } from '../../catalog/productMain/ProductMainScreen';
 import type { ProductRecord } from '../../catalog/shared/records';
 import type { Extras } from '../../host/types';
+import type { EvaluatePayload } from '../../orders/evaluate/opener';
 
 export interface WindowEvents {
   /** The product page: show this specification of a product. */
@@ -22,16 +24,20 @@ export interface WindowEvents {
   refresh: undefined;
   /** The address editor: the region the picker chose. */
   getarea: PickedArea;
-  /** Screens re-targeted by the opener: what it hands them (see each screen's opener). */
+  /** Screens re-targeted by their opener: what it hands them (see each screen's opener). */
   initSearch: Extras;
   InitCartReceiving: Extras;
-  InitAddAddress: Extras;
-  InitEditAddress: Extras;
-  InitUserOrderWaitPay: Extras;
-  InitUserOrderHump: Extras;
-  InitUserOrderReceive: Extras;
-  InitUserOrderGoEvaluate: Extras;
-  InitUserOrderEvaluateDetail: Extras;
+  /** The address editor, on a new address. */
+  InitAddAddress: Record<string, never>;
+  /** The address editor, on an address of the list. */
+  InitEditAddress: EditAddressPayload;
+  /** The order stage screens, on an order (`openStage`). */
+  InitUserOrderWaitPay: StagePayload;
+  InitUserOrderHump: StagePayload;
+  InitUserOrderReceive: StagePayload;
+  InitUserOrderGoEvaluate: StagePayload;
+  /** The evaluation form, on a received order's lines. */
+  InitUserOrderEvaluateDetail: EvaluatePayload;
 }
 
 export interface WindowOperations {
@@ -48,6 +54,8 @@ export interface WindowOperations {
 }
 
 export type WindowEventName = keyof WindowEvents;
+/** The events that re-target an order stage screen. */
+export type StageEventName = 'InitUserOrderWaitPay' | 'InitUserOrderHump' | 'InitUserOrderReceive' | 'InitUserOrderGoEvaluate';
 export type WindowOperationName = keyof WindowOperations;
 
 /** An event without a payload is fired without one; any other needs its payload. */

@@ -10,7 +10,9 @@ import { isReturned, text, type OrderLine } from '../shared/records';
 import { refreshOrderViews } from '../shared/stage';
 import { uploadFailureText } from '../shared/uploads';
 
-export const EVALUATE_EVENT = 'InitUserOrderEvaluateDetail';
+import { EVALUATE_EVENT } from './opener';
+
+export { EVALUATE_EVENT };
 export const COMMENT_ROUTE = '/Order/SaveUserComment';
 export const SERVICE_ROUTE = '/Order/SaveCommentStar';
 export const MAX_TEXT_LENGTH = 200;
