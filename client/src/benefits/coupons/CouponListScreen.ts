@@ -10,13 +10,12 @@ import type { PageContext } from '../../host/types';
 import { couponCondition, couponDate, NEW_MEMBER_COUPONS } from '../../catalog/shared/records';
 import { claimCoupon } from './claim';
 import { openProductSearch } from '../../catalog/productList/opener';
+import { openLogin } from '../../account/login/opener';
 
 export const CLAIMED_TEXT = '领取优惠券成功';
 
 /** The four coupon screens: the shopper's own, all to claim, the new-member gift, the new-member advert. */
 export type CouponVariant = 'mine' | 'discount' | 'newMember' | 'ticket';
-
-const LOGIN = { page: 'login', id: 'login' } as const;
 
 /** On the shopper's own list: spent, held (ready to use), or still to claim. */
 export type CouponState = 'used' | 'held' | 'claimable';
@@ -152,7 +151,7 @@ export class CouponListScreen {
    */
   async tapTicket(row: CouponRow): Promise<void> {
     if (this.rule.loginFirst && !this.session.isLoggedIn()) {
-      this.nav.openById(LOGIN.page, LOGIN.id, {});
+      openLogin(this.nav);
       return;
     }
     if (this.claimedHere.has(row.CouponId)) return;

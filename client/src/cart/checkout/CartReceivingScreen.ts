@@ -8,6 +8,7 @@ import type { PageContext } from '../../host/types';
 import { reloadCarts } from '../cart/windows';
 import { checkChannels, detailWithLines, ORDER_DETAIL_ROUTE, payOrder, thumbnailUrl, type PayableOrder, type PayChannel, type PayOutcome } from '../payment';
 import { acceptedDeductions, carryOver, DEDUCTION_TEXTS, NO_TICKS, toggle, type Deduction, type Offer, type Ticks } from './deductions';
+import { openAddressList } from '../../address/list/opener';
 
 export const CONFIRM_ROUTE = '/Orders/PostConfirmOrder';
 export const CANCEL_ROUTE = '/Orders/PostCancelOrder';
@@ -21,7 +22,6 @@ export const CHECKOUT_TEXTS = {
 
 const WINDOWS = {
   cart: 'cart',
-  address: { id: 'address', page: 'user/address' },
 } as const;
 
 /** One line of the order as the server sent it; only these fields are shown. */
@@ -136,7 +136,7 @@ export class CartReceivingScreen {
   }
 
   openAddresses(): void {
-    this.nav.openById(WINDOWS.address.page, WINDOWS.address.id, {});
+    openAddressList(this.nav);
   }
 
   /** The body of the confirmation: the server takes only the ids and which offered deductions were accepted. */

@@ -29,6 +29,8 @@ import {
 } from './rules';
 import { openProductPage } from '../productMain/opener';
 import { openProductList, openProductSearch } from '../productList/opener';
+import { openLogin } from '../../account/login/opener';
+import { openSearch } from '../search/opener';
 
 export const SLIDE_INTERVAL_MS = 5000;
 export const GUESS_COUNT = 6;
@@ -176,7 +178,7 @@ export class HomeScreen {
   // ---------------------------------------------------------------- taps
 
   openSearch(): void {
-    this.nav.openWebPage('system/search', 'search');
+    openSearch(this.nav);
   }
 
   openMenu(entry: MenuEntry): void {
@@ -202,7 +204,7 @@ export class HomeScreen {
     if (url.includes(WHOLESALER_ADVERT_MARK)) {
       // The application belongs to an account: a guest signs in first rather than asking for nobody's state.
       if (!this.session.isLoggedIn()) {
-        this.nav.openById('login', 'login', {});
+        openLogin(this.nav);
         return;
       }
       const status = await this.wholesalerStatus();

@@ -6,6 +6,7 @@ import { coreServices } from '../../core/services';
 import type { PageContext } from '../../host/types';
 import { categoryTabs, type CategoryRecord, type CategoryTab, type CategoryTile } from './categories';
 import { openProductList } from '../productList/opener';
+import { openSearch } from '../search/opener';
 
 const CATEGORIES_ROUTE = 'ProductCategories/';
 /** The whole first level with its second level, in one answer. */
@@ -21,8 +22,6 @@ const CATEGORIES_QUERY = {
   ifDisable: 1,
   initSubList: false,
 };
-const SEARCH_PAGE = 'system/search';
-const SEARCH_WINDOW = 'search';
 
 export interface ProductCategoryDeps {
   api: ApiClient;
@@ -65,7 +64,7 @@ export class ProductCategoryScreen {
   }
 
   openSearch(): void {
-    this.nav.openWebPage(SEARCH_PAGE, SEARCH_WINDOW);
+    openSearch(this.nav);
   }
 
   back(): void {

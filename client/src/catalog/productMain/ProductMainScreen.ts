@@ -21,6 +21,8 @@ import { evaluationOf, filtersOf, initialFilters, titleAfter, type Evaluation, t
 import { minimumQuantity, pointsPerItem, priceBlock, twoDecimals, type PriceBlock } from './price';
 import { descriptionPictures, sharePicture, slidesOf, type Slide } from './slides';
 import { openCheckout } from '../../cart/checkout/opener';
+import { ADDRESS_LIST_WINDOW, openAddressList } from '../../address/list/opener';
+import { openLogin } from '../../account/login/opener';
 
 export const PRODUCT_ROUTE = 'ProductBaseInfoes/GetProductBaseInfo';
 export const EVALUATION_ROUTE = '/Product/GetGoodsComment';
@@ -52,8 +54,6 @@ export const TEXTS = {
 
 /** The windows the page leads to: id and page. */
 const WINDOWS = {
-  login: { id: 'login', page: 'login' },
-  address: { id: 'address', page: 'user/address' },
   favourites: { id: 'collectList', page: 'user/collectList' },
   cart: { id: 'dcart', page: 'order/cart' },
   chat: { id: 'message_talk_info', page: 'message/message_talk_info' },
@@ -347,7 +347,7 @@ export class ProductMainScreen {
     }
     if (result.kind !== 'refusal') return;
     this.toast(result.message);
-    if (isRecord(result.answer) && Number(result.answer.status) === NO_ADDRESS_STATUS) this.nav.openById(WINDOWS.address.page, WINDOWS.address.id, {});
+    if (isRecord(result.answer) && Number(result.answer.status) === NO_ADDRESS_STATUS) openAddressList(this.nav);
   }
 
   async toggleFavourite(): Promise<void> {
@@ -455,7 +455,7 @@ export class ProductMainScreen {
     }
     const targets: Record<MenuEntry, PopoverTarget> = {
       home: { targetId: this.config.appId, targetPage: 'index' },
-      address: { targetId: WINDOWS.address.id, targetPage: WINDOWS.address.page },
+      address: { targetId: ADDRESS_LIST_WINDOW.id, targetPage: ADDRESS_LIST_WINDOW.page },
       favourites: { targetId: WINDOWS.favourites.id, targetPage: WINDOWS.favourites.page },
     };
     this.nav.fire(this.nav.current(), 'popoverTap', targets[entry]);
@@ -603,7 +603,7 @@ export class ProductMainScreen {
   }
 
   private openLogin(): void {
-    this.nav.openById(WINDOWS.login.page, WINDOWS.login.id, {});
+    openLogin(this.nav);
   }
 
   private toast(message: string): void {

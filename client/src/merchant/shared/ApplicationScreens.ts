@@ -9,8 +9,8 @@ import { IsPhoneNum } from '../../core/utils/phone';
 import { PhotoPicker, type PickedPicture } from '../../core/utils/PhotoPicker';
 import type { PageContext } from '../../host/types';
 import { NO_PICTURE_TEXT, PHONE_TEXT, PROGRAMMES, type FormField, type Programme, type ProgrammeKind, type StatusScreenKind } from './programmes';
+import { openLogin } from '../../account/login/opener';
 
-const LOGIN = { page: 'login', id: 'login' } as const;
 export const UPLOAD_FAILED_TEXT = (failed: number) => `${failed}张图片上传失败`;
 
 /** One of the four state screens of a programme: the invitation, under review, approved, rejected. */
@@ -39,7 +39,7 @@ export class ApplicationStatusScreen {
   /** "立即申请": the form; the wholesaler invitation asks for a login first. */
   apply(): void {
     if (this.programme.inviteNeedsLogin && !this.session.has(SessionKeys.userKey)) {
-      this.nav.openById(LOGIN.page, LOGIN.id, {});
+      openLogin(this.nav);
       return;
     }
     this.openForm();
