@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { NETWORK_ERROR_TEXT, type ApiClient } from '../../core/api/ApiClient';
+import { LatestRequest } from '../../core/api/call';
 import { isRecord } from '../../core/api/envelope';
 import { BackOfficeClient, BackOfficeStatus } from '../../core/backoffice/BackOfficeClient';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
@@ -86,6 +87,8 @@ export class MyScreen {
   private readonly nav: ScreenNavigator;
   private readonly backOffice: BackOfficeClient;
   private avatarFellBack = false;
+  /** The counters are asked for at every show and by other windows: only the latest ask counts. */
+  private readonly counts = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -141,7 +144,11 @@ export class MyScreen {
 
   async getOrderCount(): Promise<void> {
     if (!this.session.isLoggedIn()) return;
-    const result = await this.api.call<Record<string, unknown>>({ url: this.api.routeUrl(ORDER_COUNT_PATH), data: { userId: this.session.text(SessionKeys.userKey) } });
+    const result = await this.api.call<Record<string, unknown>>({
+      url: this.api.routeUrl(ORDER_COUNT_PATH),
+      data: { userId: this.session.text(SessionKeys.userKey) },
+      signal: this.counts.start(),
+    });
     if (result.kind !== 'answer' || !Array.isArray(result.answer.data)) return;
     const [pay, send, receive, appraise] = result.answer.data.map(count);
     this.state.orders = { pay: pay ?? 0, send: send ?? 0, receive: receive ?? 0, appraise: appraise ?? 0 };
