@@ -19,6 +19,8 @@ export interface FieldBindingOptions {
 export interface BoundElement {
   element: HTMLElement;
   options: FieldBindingOptions;
+  /** Its editable content was on when it was bound: its value is markup, sanitised both ways. */
+  rich: boolean;
 }
 
 /** What the binding needs of its data set. */
@@ -48,25 +50,23 @@ function display(value: unknown, options: FieldBindingOptions): string {
   return typeof options.formatter === 'function' ? options.formatter(value) : text(value);
 }
 
-export function readElement(element: HTMLElement, options: FieldBindingOptions = {}): unknown {
+function readElement({ element, options, rich }: BoundElement): unknown {
   if (options.widget) return options.widget.getValue();
   if (isFormControl(element)) return element.value;
-  if (isEditableContent(element)) return sanitizeMarkup(element.innerHTML, element);
+  if (rich) return sanitizeMarkup(element.innerHTML, element);
   return element.textContent ?? '';
 }
 
-export function writeElement(element: HTMLElement, value: unknown, options: FieldBindingOptions = {}): void {
+function writeElement({ element, options, rich }: BoundElement, value: unknown): void {
   if (options.widget) options.widget.setValue(value);
   else if (isFormControl(element)) element.value = display(value, options);
-  else if (isEditableContent(element)) element.innerHTML = sanitizeMarkup(display(value, options), element);
+  else if (rich) element.innerHTML = sanitizeMarkup(display(value, options), element);
   else element.textContent = display(value, options);
 }
 
 export class FormBinding {
   /** Field → its bound elements: the form description. */
   private readonly fields = new Map<string, BoundElement[]>();
-  /** Elements whose editable content was switched off by `setDisabled`, to switch it on again. */
-  private readonly editableTurnedOff = new WeakSet<HTMLElement>();
 
   constructor(
     private readonly target: BindingTarget,
@@ -76,7 +76,7 @@ export class FormBinding {
     topics.subscribe(topic, (field, value, cause, rowId) => {
       if (typeof field !== 'string' || rowId !== this.target.getCurrentID()) return;
       for (const bound of this.fields.get(field) ?? []) {
-        if (bound.element !== cause) writeElement(bound.element, value, bound.options);
+        if (bound.element !== cause) writeElement(bound, value);
       }
     });
   }
@@ -111,10 +111,11 @@ export class FormBinding {
   }
 
   bind(element: HTMLElement, field: string, options: FieldBindingOptions = {}): void {
+    const bound: BoundElement = { element, options, rich: isEditableContent(element) };
     const list = this.fields.get(field) ?? [];
-    list.push({ element, options });
+    list.push(bound);
     this.fields.set(field, list);
-    const write = () => this.target.setValueFromElement(field, readElement(element, options), element);
+    const write = () => this.target.setValueFromElement(field, readElement(bound), element);
     element.addEventListener('change', write);
     element.addEventListener('blur', write);
   }
@@ -128,22 +129,21 @@ export class FormBinding {
   /** Writes the focused bound element's value into the row, as leaving it would. */
   endEditing(): void {
     for (const [field, list] of this.fields) {
-      for (const { element, options } of list) {
-        if (element.ownerDocument.activeElement === element) {
-          this.target.setValueFromElement(field, readElement(element, options), element);
+      for (const bound of list) {
+        if (bound.element.ownerDocument.activeElement === bound.element) {
+          this.target.setValueFromElement(field, readElement(bound), bound.element);
         }
       }
     }
   }
 
   setDisabled(): void {
-    for (const { element } of this.elements()) {
+    for (const { element, rich } of this.elements()) {
       if (isFormControl(element)) {
         element.setAttribute('readonly', '');
         if (element.tagName === 'SELECT') element.setAttribute('disabled', '');
-      } else if (isEditableContent(element)) {
+      } else if (rich) {
         element.setAttribute('contenteditable', 'false');
-        this.editableTurnedOff.add(element);
       } else {
         element.setAttribute('readonly', '');
       }
@@ -151,15 +151,12 @@ export class FormBinding {
   }
 
   setInabled(): void {
-    for (const { element, options } of this.elements()) {
+    for (const { element, options, rich } of this.elements()) {
       const readOnly = typeof options.ro === 'function' ? options.ro() : options.ro === true;
       if (readOnly) continue;
       element.removeAttribute('readonly');
       element.removeAttribute('disabled');
-      if (this.editableTurnedOff.has(element)) {
-        element.setAttribute('contenteditable', 'true');
-        this.editableTurnedOff.delete(element);
-      }
+      if (rich) element.setAttribute('contenteditable', 'true');
     }
   }
 
