@@ -128,6 +128,16 @@ describe('reading and writing values', () => {
     expect(set.checkThisIsChange()).toBe(true);
   });
 
+  it('reads positions and ids of the row order, and refuses to read without a row', () => {
+    const { page, set } = setWithRows();
+    expect([set.getRowID(0), set.getRowID(2), set.getRowID(3)]).toEqual(['n', 'b', undefined]);
+    expect([set.getIndex('a'), set.getIndex('nope')]).toEqual([1, -1]);
+    expect(set.getData()).toBeUndefined();
+    expect(set.getDataStatus('')).toBeUndefined();
+    expect(set.getValue('name')).toBeUndefined();
+    expect(page.alerts).toEqual([Texts.getDataNoRow('goods'), Texts.statusNoRow('goods')]);
+  });
+
   it('takes the class name from the first row that carries one, and never replaces it', () => {
     const { set } = setWithRows();
     set.loadData({ id: 'c', class: 'Other' });

@@ -492,12 +492,8 @@ export class DataSet {
       return report({ rows: undefined, ok: false, extra: Texts.codeFailed(this.id, error) });
     }
     for (const key of this.foreignKeys()) params[key.rel] = key.data.current ?? NO_PARENT_ID;
-    Object.assign(params, {
-      [DataSetParam.data]: true,
-      [DataSetParam.dataKey]: this.dataKey,
+    Object.assign(params, this.protocolParams(DataSetAskType.refresh), {
       [DataSetParam.fieldKey]: this.keyField,
-      [DataSetParam.askType]: DataSetAskType.refresh,
-      [DataSetParam.dataVersion]: this.dataVersion,
       [DataSetParam.freshKey]: this.freshKey,
     });
     for (const plugIn of this.plugIns) plugIn._refreshBefore?.(params);
@@ -554,12 +550,8 @@ export class DataSet {
       this.environment.alert(Texts.codeFailed(this.id, error));
       return { ids: undefined, ok: false };
     }
-    Object.assign(params, {
-      [DataSetParam.data]: true,
-      [DataSetParam.dataKey]: this.dataKey,
+    Object.assign(params, this.protocolParams(DataSetAskType.create), {
       [DataSetParam.fieldKey]: this.keyField,
-      [DataSetParam.askType]: DataSetAskType.create,
-      [DataSetParam.dataVersion]: this.dataVersion,
       [DataSetParam.newCount]: count,
       [DataSetParam.rand]: this.environment.now(),
     });
@@ -636,11 +628,7 @@ export class DataSet {
       payload[set.className] = set.changes();
     }
     if (Object.keys(payload).length === 0) return { kind: 'nothing' };
-    Object.assign(params, {
-      [DataSetParam.data]: true,
-      [DataSetParam.dataKey]: this.dataKey,
-      [DataSetParam.askType]: DataSetAskType.save,
-      [DataSetParam.dataVersion]: this.dataVersion,
+    Object.assign(params, this.protocolParams(DataSetAskType.save), {
       [DataSetParam.saveString]: JSON.stringify(payload),
       [DataSetParam.className]: this.className,
     });
@@ -699,11 +687,7 @@ export class DataSet {
       this.environment.alert(Texts.saveBadParams(this.id));
       return undefined;
     }
-    Object.assign(params, {
-      [DataSetParam.data]: true,
-      [DataSetParam.dataKey]: this.dataKey,
-      [DataSetParam.askType]: DataSetAskType.save,
-      [DataSetParam.dataVersion]: this.dataVersion,
+    Object.assign(params, this.protocolParams(DataSetAskType.save), {
       [DataSetParam.saveString]: JSON.stringify({ [this.className]: { modified: JSON.stringify(rows) } }),
     });
     const reply = await this.core().requestText(action.url, params);
@@ -815,6 +799,16 @@ export class DataSet {
       this.environment.alert(refusal);
       return undefined;
     }
+  }
+
+  /** What every request of the exchange carries. */
+  private protocolParams(askType: string): ParamValues {
+    return {
+      [DataSetParam.data]: true,
+      [DataSetParam.dataKey]: this.dataKey,
+      [DataSetParam.askType]: askType,
+      [DataSetParam.dataVersion]: this.dataVersion,
+    };
   }
 
   /** The configured parameters: a function is called now, an absent value is dropped. */
