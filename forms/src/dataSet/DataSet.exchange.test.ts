@@ -267,6 +267,16 @@ describe('saving', () => {
     });
   });
 
+  it('sends a deleted row that had edits in "delete" alone', () => {
+    const { page, master } = application();
+    master.setValue('title', '改', 'm2');
+    master.deleteByRowID('m2');
+    expect(master.getChangeIDs()).toEqual(['m2']);
+    void master.save();
+    const payload = parsePayload(page.core.at().params.Quillmark_DataSaveString);
+    expect(payload.Apply).toMatchObject({ modified: [], delete: 'm2' });
+  });
+
   it('commits at the matching versions: new rows and edits become loaded rows, deleted rows leave', async () => {
     const { page, onAfterSave, master, files, notes } = application();
     master.loadData({ id: 'm3', title: '新', version: 0 }, 'new');

@@ -223,7 +223,8 @@ export class DataSet {
   }
 
   getChangeIDs(): string[] {
-    return [...this.deletions, ...this.newRows, ...this.edits.keys()];
+    const edited = [...this.edits.keys()].filter((rowId) => this.rows.get(rowId)?.status !== 'delete');
+    return [...this.deletions, ...this.newRows, ...edited];
   }
 
   isChange(): boolean {
@@ -824,7 +825,8 @@ export class DataSet {
   /** This set's entry in a save. */
   private changes(): DataSetClassChanges {
     const created = [...this.newRows].map((rowId) => ({ ...this.rows.get(rowId)!.data, [VERSION_FIELD]: 0 }));
-    const modified = [...this.edits].map(([rowId, edit]) => {
+    // A deleted row goes in "delete" alone: an edit sent beside it would update a row the same save removes.
+    const modified = [...this.edits].filter(([rowId]) => this.rows.get(rowId)?.status !== 'delete').map(([rowId, edit]) => {
       const stored = this.rows.get(rowId)!.data;
       return { ...edit, [this.keyField]: stored[this.keyField], [VERSION_FIELD]: stored[VERSION_FIELD] };
     });
