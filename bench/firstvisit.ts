@@ -15,8 +15,8 @@ import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser, CDPSession } from 'playwright-core';
-import { RETURNING_SHOPPER } from '../e2e/app';
-import { findChromium, newPhone, type RunningServer } from '../e2e/rig';
+import { RETURNING_SHOPPER } from '@velmora/e2e/app';
+import { findChromium, newPhone, type RunningServer } from '@velmora/e2e/rig';
 
 export interface Measured {
   rows: { measure: string; value: string }[];
@@ -244,7 +244,7 @@ export async function measureLighthouse(_browser: Browser, server: RunningServer
         tbtMs: audit('total-blocking-time'),
       });
     } finally {
-      await chrome.kill();
+      chrome.kill();
     }
   }
   const middle = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];

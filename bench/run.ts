@@ -62,13 +62,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
-import { HOME_ADVERT_PATH, HOME_GUESSES_PATH, RETURNING_SHOPPER } from '../e2e/app';
+import { HOME_ADVERT_PATH, HOME_GUESSES_PATH, RETURNING_SHOPPER } from '@velmora/e2e/app';
 import {
   REPO_ROOT, launchBrowser, loggedInStorage, newPhone, startServer, tab, waitHidden, waitShown, windowLayer, type RunningServer,
-} from '../e2e/rig';
-import { openDatabase, type DatabaseTarget } from '../server/src/db/index';
-import { createShopSession } from '../server/src/repositories/sessions';
-import { DEMO_MEMBER, MEMBER_TYPE_ID, seedId } from '../server/src/seed/ids';
+} from '@velmora/e2e/rig';
+import { openDatabase, type DatabaseTarget } from '@velmora/server/db';
+import { createShopSession } from '@velmora/server/repositories/sessions';
+import { DEMO_MEMBER, MEMBER_TYPE_ID, seedId } from '@velmora/server/seed/ids';
 import { measureFirstVisit, measureLighthouse, type Measured } from './firstvisit';
 
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');

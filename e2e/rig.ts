@@ -1,6 +1,6 @@
 // The browser-test rig: the real shop server on a temporary data folder and a free port, and the
 // machine's Chromium driven by playwright-core with a phone's screen. It builds nothing: the
-// server serves client/dist, which `npm test` builds beforehand. The benchmarks use it too.
+// server (server/dist) serves client/dist, both of which `npm test` builds beforehand. The benchmarks use it too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, createWriteStream, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -8,12 +8,16 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { STORAGE_PREFIX } from '../client/src/host/web/storage';
+import { STORAGE_PREFIX } from '@velmora/client/storage';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS_DIR = join(REPO_ROOT, 'e2e', 'artifacts');
 const SERVER_DIR = join(REPO_ROOT, 'server');
-const SERVER_ENTRY = 'src/main.ts';
+/** The built server, started as `npm start` starts it; `npm test` and the journeys' own script build it first. */
+const SERVER_ENTRY = 'dist/main.js';
+const SERVER_COMMANDS_DIR = 'dist/commands';
+/** How Node runs the built server: its stack traces name the TypeScript lines, and the workspaces resolve to their built code. */
+const BUILT_NODE_ARGS = ['--enable-source-maps', '--conditions=velmora-built'];
 const CLIENT_DIST_INDEX = join(REPO_ROOT, 'client', 'dist', 'index.html');
 
 /** The app's own address under the server. */
@@ -197,7 +201,7 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Starts the shop server as `npm start` does (tsx on server/src/main.ts), on a temporary
+ * Starts the built shop server as `npm start` does (server/dist/main.js), on a temporary
  * data folder that it creates, migrates and seeds, and waits until it answers. Its database is
  * the SQLite file of that folder unless `extraEnv` names a DATABASE_URL.
  */
@@ -206,6 +210,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     accessSync(CLIENT_DIST_INDEX);
   } catch {
     throw new Error('client/dist is missing: build the client first (npm run build)');
+  }
+  try {
+    accessSync(join(SERVER_DIR, SERVER_ENTRY));
+  } catch {
+    throw new Error('server/dist is missing: build the server first (npm run build)');
   }
   const workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const dataDir = join(workDir, 'data');
@@ -231,7 +240,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   };
   // The browser tests always run on their own SQLite data folder; a benchmark may name a database.
   if (extraEnv.DATABASE_URL === undefined) delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+  const child = spawn(process.execPath, [...BUILT_NODE_ARGS, SERVER_ENTRY], {
     cwd: SERVER_DIR,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -378,7 +387,7 @@ export const SCREEN_MIDDLE = { x: PHONE.viewport.width / 2, y: PHONE.viewport.he
 export const TAB_BAR_POINT = { x: PHONE.viewport.width / 2, y: PHONE.viewport.height - 20 };
 
 /**
- * Runs one of the shop's commands (server/src/commands/<name>.ts) on the journeys' server data, as the shop does
+ * Runs one of the shop's built commands (server/src/commands/<name>.ts) on the journeys' server data, as the shop does
  * outside the app; gives its output and fails when it does.
  */
 export function runShopCommand(name: string, dataDir: string, args: string[]): Promise<string> {
@@ -386,7 +395,7 @@ export function runShopCommand(name: string, dataDir: string, args: string[]): P
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'test' };
   delete env.DATABASE_URL;
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', `src/commands/${name}.ts`, ...args], {
+    const child = spawn(process.execPath, [...BUILT_NODE_ARGS, `${SERVER_COMMANDS_DIR}/${name}.js`, ...args], {
       cwd: SERVER_DIR,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

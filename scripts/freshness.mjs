@@ -1,4 +1,4 @@
-// Decides whether the installed packages and the built client still match their sources.
+// Decides whether the installed packages, the built client and the built server still match their sources.
 // Only Node's own modules are used here: this runs before `npm ci` on a fresh clone.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +14,21 @@ export const CLIENT_INPUTS = [
   'package-lock.json',
 ];
 export const CLIENT_BUILD_MARKER = 'client/dist/index.html';
+/** What the built server and the wire code it runs depend on. */
+export const SERVER_INPUTS = [
+  'server/src',
+  'server/tsconfig.json',
+  'server/tsconfig.build.json',
+  'server/package.json',
+  'wire/src',
+  'wire/tsconfig.json',
+  'wire/tsconfig.build.json',
+  'wire/package.json',
+  'tsconfig.base.json',
+  'package-lock.json',
+];
+/** Both builds: the server's entry and the wire's, which the server imports at run time. */
+export const SERVER_BUILD_MARKERS = ['server/dist/main.js', 'wire/dist/index.js'];
 /** npm rewrites this file on every install, so its age is the age of node_modules. */
 export const INSTALL_MARKER = 'node_modules/.package-lock.json';
 export const LOCK_FILE = 'package-lock.json';
@@ -47,9 +62,19 @@ export function installStaleReason(root) {
 
 /** Why the client must be built, or undefined when client/dist is newer than all its sources. */
 export function clientStaleReason(root) {
-  const built = mtimeOrZero(join(root, CLIENT_BUILD_MARKER));
-  if (built === 0) return 'client/dist is missing';
-  for (const input of CLIENT_INPUTS) {
+  return buildStaleReason(root, [CLIENT_BUILD_MARKER], CLIENT_INPUTS);
+}
+
+/** Why the server must be built, or undefined when server/dist and wire/dist are newer than all their sources. */
+export function serverStaleReason(root) {
+  return buildStaleReason(root, SERVER_BUILD_MARKERS, SERVER_INPUTS);
+}
+
+function buildStaleReason(root, markers, inputs) {
+  const missing = markers.find((marker) => mtimeOrZero(join(root, marker)) === 0);
+  if (missing) return `${missing.split('/').slice(0, 2).join('/')} is missing`;
+  const built = Math.min(...markers.map((marker) => mtimeOrZero(join(root, marker))));
+  for (const input of inputs) {
     if (newestMtime(join(root, input)) > built) return `${input} changed since the last build`;
   }
   return undefined;

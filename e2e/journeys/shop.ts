@@ -2,7 +2,7 @@
 // repeats (opening the home tab, logging in, reading prices off the screen).
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { STORAGE_PREFIX } from '../../client/src/host/web/storage';
+import { STORAGE_PREFIX } from '@velmora/client/storage';
 import { SCREEN_MIDDLE, WAIT_MS, loggedInStorage, waitHidden, waitShown, waitWindowAt, windowLayer } from '../rig';
 
 /** The demo accounts' password (the server's seed). */

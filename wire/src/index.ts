@@ -16,3 +16,4 @@ export * from './merchant.js';
 export * from './backoffice.js';
 export * from './operator.js';
 export * from './sandbox.js';
+export * from './dataSet.js';

@@ -14,7 +14,6 @@ import {
 } from '@velmora/wire';
 import { evaluationSaved } from '../domain/evaluations.js';
 import { addEvaluationPicture, ownEvaluation, saveEvaluation, saveServiceRating } from '../domain/evaluationActions.js';
-import { requireUser } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { flat } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
@@ -39,10 +38,10 @@ function star(value: unknown, min: number, message: string): number {
 }
 
 export default async function order(app: App) {
-  const options = { config: { answerForm: 'flat' as const } };
+  const options = { config: { answerForm: 'flat' as const, access: 'user' } };
 
   app.post(rootPath('Order/SaveUserComment'), { ...options, schema: { body: CommentBody, response: { 200: EvaluationSavedAnswer } } }, async (request) => {
-    const user = await requireUser(request);
+    const user = request.user;
     const body = request.body;
     const saved = await saveEvaluation(orderEnvironment(app.ctx), user, {
       orderId: body.orderId?.trim() ?? '',
@@ -55,7 +54,7 @@ export default async function order(app: App) {
   });
 
   app.post(rootPath('Order/SaveCommentStar'), { ...options, schema: { body: StarBody, response: { 200: FlatAnswer } } }, async (request) => {
-    const user = await requireUser(request);
+    const user = request.user;
     const body = request.body;
     const value = (field: unknown) => (blank(field) ? 0 : star(field, 0, SERVICE_STAR_REFUSED));
     await saveServiceRating(orderEnvironment(app.ctx), user, {
@@ -65,7 +64,7 @@ export default async function order(app: App) {
   });
 
   app.post(rootPath('Order/UploadCommentIMG'), { ...options, schema: { querystring: PictureQuery, response: { 200: FlatPictureAnswer } } }, async (request) => {
-    const user = await requireUser(request);
+    const user = request.user;
     const evaluation = await ownEvaluation(app.ctx.db, user, request.query.productevaluatesId.trim());
     const picture = await storeUploadedPicture(request, EVALUATION_PICTURE_FOLDER);
     const at = app.ctx.now().toISOString();

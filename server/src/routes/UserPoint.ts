@@ -3,7 +3,6 @@
 import {
   PointsBalanceAnswer, PointsDetailAnswer, PointsDetailQuery as DetailQuery, PointsUserQuery as UserQuery,
 } from '@velmora/wire';
-import { userParam } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { shopPath } from '../http/routes.js';
@@ -13,16 +12,16 @@ import { countPointRecords, pointBalance, pointRecords, pointsGainedSince } from
 const DEFAULT_LIMIT = 20;
 
 export default async function userPoint(app: App) {
-  app.get(shopPath('UserPoint/GetUserPoint'), { schema: { querystring: UserQuery, response: { 200: PointsBalanceAnswer } } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
+  app.get(shopPath('UserPoint/GetUserPoint'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: UserQuery, response: { 200: PointsBalanceAnswer } } }, async (request) => {
+    const user = request.user;
     const { db, now } = app.ctx;
     const [sum, today] = await Promise.all([pointBalance(db, user.id), pointsGainedSince(db, user.id, shopDayStart(now()).toISOString())]);
     return ok({ Sum: sum, TodaySum: today });
   });
 
-  app.get(shopPath('UserPoint/GetUserPointDetail'), { schema: { querystring: DetailQuery, response: { 200: PointsDetailAnswer } } }, async (request) => {
+  app.get(shopPath('UserPoint/GetUserPointDetail'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: DetailQuery, response: { 200: PointsDetailAnswer } } }, async (request) => {
     const query = request.query;
-    const user = await userParam(request, query.userId);
+    const user = request.user;
     const { db } = app.ctx;
     const limit = query.getAll ? undefined : (query.limit ?? DEFAULT_LIMIT);
     const [rows, total] = await Promise.all([

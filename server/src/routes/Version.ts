@@ -12,7 +12,7 @@ const UP_TO_DATE_MESSAGE = '当前已是最新版本';
 const NEWER_MESSAGE = '发现新版本';
 
 export default async function version(app: App) {
-  app.post(rootPath('Version/SaveCommentStar'), { schema: { body: VersionBody, response: { 200: VersionAnswer } }, config: { answerForm: 'flat' } }, async (request) => {
+  app.post(rootPath('Version/SaveCommentStar'), { schema: { body: VersionBody, response: { 200: VersionAnswer } }, config: { answerForm: 'flat', access: 'public' } }, async (request) => {
     const release = app.ctx.config.appRelease;
     if (!isOutdated(request.body?.apkVersion, release.version)) {
       return { status: UP_TO_DATE, message: UP_TO_DATE_MESSAGE, apkNewVersion: release.version };

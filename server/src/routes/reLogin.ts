@@ -2,7 +2,6 @@
 // shop token; `userPhone` only has to agree with it.
 import { ReLoginAnswer, ReLoginQuery } from '@velmora/wire';
 import type { App } from '../http/context.js';
-import { phoneParam } from '../http/auth.js';
 import { backOfficeLoginText } from '../http/accountWire.js';
 import { flat } from '../http/envelope.js';
 import { rootPath } from '../http/routes.js';
@@ -10,8 +9,8 @@ import { findBackOfficeAccountOfUser } from '../repositories/accounts.js';
 import { createBackOfficeSession } from '../repositories/backOfficeSessions.js';
 
 export default async function reLogin(app: App) {
-  app.get(rootPath('reLogin'), { schema: { querystring: ReLoginQuery, response: { 200: ReLoginAnswer } }, config: { answerForm: 'flat' } }, async (request) => {
-    const user = await phoneParam(request, request.query.userPhone);
+  app.get(rootPath('reLogin'), { schema: { querystring: ReLoginQuery, response: { 200: ReLoginAnswer } }, config: { answerForm: 'flat', access: 'user', phoneParam: 'query.userPhone' } }, async (request) => {
+    const user = request.user;
     const { db, now } = app.ctx;
     const account = await findBackOfficeAccountOfUser(db, user.id);
     const backOffice = account ? { bsessionid: await createBackOfficeSession(db, account.id, now()), fullName: account.full_name } : undefined;

@@ -1,6 +1,6 @@
 import type { OrderDetailQuery, OrderPayBody, PayReturnInfoQuery } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -91,13 +91,13 @@ export async function resumeCutOffPayment(ctx: PageContext, services: PaymentSer
   session.remove(SessionKeys.payingOrderId);
   const userKey = session.text(SessionKeys.userKey);
   if (userKey === '') return false;
-  const detail = detailWithLines(
-    await services.api.get<unknown, OrderDetailQuery>(
-      services.api.shopUrl(ORDER_DETAIL_ROUTE),
-      { userIdStr: userKey, orderIdStr: orderId },
-      { pageName: PAGE_NAME, funcName: 'getOrderDetail' },
-    ),
-  );
+  const result = await services.api.call<unknown, OrderDetailQuery>({
+    url: services.api.shopUrl(ORDER_DETAIL_ROUTE),
+    data: { userIdStr: userKey, orderIdStr: orderId },
+    pageName: PAGE_NAME,
+    funcName: 'getOrderDetail',
+  });
+  const detail = result.kind === 'answer' ? detailWithLines(result.answer) : undefined;
   if (!detail || Number(detail.OrderStatus) !== UNPAID) return false;
   openStage(nav, STAGE_SCREENS.waitPay, detail);
   return true;
@@ -160,13 +160,15 @@ class PaymentAttempt {
   }
 
   private async attempt(signal: AbortSignal): Promise<PayOutcome> {
-    const channelOrder = await this.api.get<unknown, PayReturnInfoQuery>(
-      this.api.routeUrl(PAY_RETURN_ROUTE),
-      { tradeNo: this.order.OrderSerialNo, totalfee: totalFeeText(this.order.FinalPaymentAmount), payType: PAY_TYPE[this.channel] },
-      { pageName: PAGE_NAME, funcName: 'getPayReturnInfo' },
-    );
+    const result = await this.api.call<unknown, PayReturnInfoQuery>({
+      url: this.api.routeUrl(PAY_RETURN_ROUTE),
+      data: { tradeNo: this.order.OrderSerialNo, totalfee: totalFeeText(this.order.FinalPaymentAmount), payType: PAY_TYPE[this.channel] },
+      pageName: PAGE_NAME,
+      funcName: 'getPayReturnInfo',
+    });
     // A refused WeChat order ends quietly; Alipay hands on whatever came, and its channel fails on nothing.
-    if (this.channel === 'wxpay' && !isSuccess(channelOrder)) return 'failed';
+    if (this.channel === 'wxpay' && result.kind !== 'answer') return 'failed';
+    const channelOrder = result.kind === 'answer' || result.kind === 'refusal' ? result.answer : undefined;
     try {
       await this.ctx.host.payment.request(this.channel, isRecord(channelOrder) ? channelOrder.data : undefined, { signal });
     } catch {
@@ -207,12 +209,14 @@ class PaymentAttempt {
 
   /** True when the server has recorded the payment; a request that failed was reported by the API client. */
   private async recordPayment(): Promise<boolean> {
-    const answer = await this.api.post<unknown, OrderPayBody>(
-      this.api.routeUrl(PAY_FOR_ORDER_ROUTE),
-      { OrderId: this.order.OrderId, PayType: PAY_TYPE[this.channel] },
-      { pageName: PAGE_NAME, funcName: 'payForOrder' },
-    );
-    return isSuccess(answer);
+    const result = await this.api.call<unknown, OrderPayBody>({
+      type: 'post',
+      url: this.api.routeUrl(PAY_FOR_ORDER_ROUTE),
+      data: { OrderId: this.order.OrderId, PayType: PAY_TYPE[this.channel] },
+      pageName: PAGE_NAME,
+      funcName: 'payForOrder',
+    });
+    return result.kind === 'answer';
   }
 
   private refused(text: string): PayOutcome {
@@ -222,13 +226,14 @@ class PaymentAttempt {
   }
 
   private async goToShipment(): Promise<PayOutcome> {
-    const answer = await this.api.get<unknown, OrderDetailQuery>(
-      this.api.shopUrl(ORDER_DETAIL_ROUTE),
-      { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: this.order.OrderId },
-      { pageName: PAGE_NAME, funcName: 'getOrderDetail' },
-    );
+    const result = await this.api.call<unknown, OrderDetailQuery>({
+      url: this.api.shopUrl(ORDER_DETAIL_ROUTE),
+      data: { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: this.order.OrderId },
+      pageName: PAGE_NAME,
+      funcName: 'getOrderDetail',
+    });
     this.closeWaiting();
-    const detail = detailWithLines(answer);
+    const detail = result.kind === 'answer' ? detailWithLines(result.answer) : undefined;
     if (detail) {
       this.nav.hide();
       openStage(this.nav, STAGE_SCREENS.hump, detail);

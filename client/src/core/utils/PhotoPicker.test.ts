@@ -53,7 +53,8 @@ describe('PhotoPicker from the gallery', () => {
     expect(list[0].path).not.toBe(photo);
     expect(fake.files.peek(photo)).toBe('original bytes');
 
-    picker.upload(list, 'apply-1');
+    // The upload runs on; the test looks at the tasks it started.
+    void picker.upload(list, 'apply-1');
     expect(fake.uploader.tasks.flatMap((t) => t.files.map((f) => f.path))).toEqual([list[0].path]);
   });
 
@@ -140,7 +141,7 @@ describe('PhotoPicker uploads', () => {
     const { fake, picker, list } = await withPictures(3);
     const removed = list[1];
     picker.remove(list, removed);
-    picker.upload(list, 'e');
+    void picker.upload(list, 'e');
     const uploaded = fake.uploader.tasks.map((t) => t.files[0].path);
     expect(uploaded).toHaveLength(2);
     expect(uploaded).not.toContain(removed.path);

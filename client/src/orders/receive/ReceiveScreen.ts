@@ -1,7 +1,7 @@
-import type { OrderIdBody } from '@velmora/wire';
+import type { ExpressQuery, OrderIdBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isSuccess } from '../../core/api/envelope';
+import { LatestRequest } from '../../core/api/call';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { settings as pageSettings, type Settings } from '../../core/settings';
@@ -49,6 +49,8 @@ export class ReceiveScreen {
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
+  /** The tracking asked for the order on show; another order gives it up. */
+  private readonly tracking = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -58,6 +60,7 @@ export class ReceiveScreen {
     this.nav = deps.nav;
     this.config = deps.settings ?? pageSettings();
     onStageOrder(ctx, RECEIVE_EVENT, (order) => {
+      this.tracking.cancel();
       this.state.order = order;
       this.state.logistics = { open: false, orderSerialNo: '', entries: [] };
     });
@@ -74,10 +77,15 @@ export class ReceiveScreen {
   async viewLogistics(): Promise<void> {
     const order = this.state.order;
     if (!order) return;
-    const result = await this.api.direct({ method: 'GET', url: this.api.routeUrl(LOGISTICS_ROUTE), query: { OrderId: order.OrderId }, auth: true });
-    const entries = result.ok ? trackingOf(result.body) : undefined;
-    // An answer for an order that is no longer on screen is dropped.
-    if (!entries || this.state.order?.OrderId !== order.OrderId) return;
+    const result = await this.api.call<unknown, ExpressQuery>({
+      url: this.api.routeUrl(LOGISTICS_ROUTE),
+      data: { OrderId: order.OrderId },
+      accepts: () => true,
+      quiet: true,
+      signal: this.tracking.start(),
+    });
+    const entries = result.kind === 'answer' ? trackingOf(result.answer) : undefined;
+    if (!entries) return;
     this.state.logistics = { open: true, orderSerialNo: text(order.OrderSerialNo), entries };
   }
 
@@ -93,10 +101,10 @@ export class ReceiveScreen {
     const dialogs = this.ctx.host.dialogs;
     const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
     if (chosen !== CONFIRM_YES) return;
-    const answer = await this.api.post<unknown, OrderIdBody>(this.api.routeUrl(RECEIVE_ROUTE), { OrderId: order.OrderId });
+    const result = await this.api.call<unknown, OrderIdBody>({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: order.OrderId } });
     // A request that got no answer has had its toast from the API client already.
-    if (answer === undefined) return;
-    if (!isSuccess(answer)) {
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'refusal') {
       dialogs.toast(TEXTS.notReceived);
       return;
     }
