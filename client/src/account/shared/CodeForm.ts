@@ -1,3 +1,4 @@
+import type { PhoneQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
@@ -70,10 +71,10 @@ export abstract class CodeForm {
     this.requesting = true;
     let answer: FlatReply | undefined;
     try {
-      answer = await flatRequest(this.api, {
-        method: 'GET',
+      answer = await flatRequest<PhoneQuery>(this.api, {
         url: this.api.routeUrl(this.codePath),
-        query: { Phone: this.state.phone },
+        data: { Phone: this.state.phone },
+        ticket: false,
         contentType: JSON_UTF8,
         timeoutMs: ACCOUNT_TIMEOUT_MS,
       });
@@ -104,7 +105,7 @@ export abstract class CodeForm {
   }
 
   protected send(path: string, body: Record<string, string>): Promise<FlatReply | undefined> {
-    return flatRequest(this.api, { method: 'POST', url: this.api.routeUrl(path), json: body, contentType: JSON_UTF8, timeoutMs: ACCOUNT_TIMEOUT_MS });
+    return flatRequest(this.api, { type: 'post', url: this.api.routeUrl(path), data: body, ticket: false, contentType: JSON_UTF8, timeoutMs: ACCOUNT_TIMEOUT_MS });
   }
 
   /** Ends what belongs to the page before another page takes the window. */

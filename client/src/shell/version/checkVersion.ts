@@ -1,3 +1,4 @@
+import type { VersionBody } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isFlatSuccess } from '../../core/api/envelope';
 import { settings as pageSettings, type Settings } from '../../core/settings';
@@ -103,18 +104,19 @@ export async function packageMatches(host: Pick<Host, 'files'>, path: string, ex
 export async function fetchVersion(host: Pick<Host, 'runtime' | 'dialogs'>, api: ApiClient): Promise<{ system: UpdateSystem; answer: VersionAnswer } | undefined> {
   const system = updateSystemOf(host.runtime.kind());
   if (!system) return undefined;
-  const result = await api.direct({
-    method: 'POST',
+  const result = await api.call<VersionAnswer, VersionBody>({
+    type: 'post',
     url: api.routeUrl(VERSION_ROUTE),
     form: { apkVersion: host.runtime.appVersion() },
+    ticket: false,
     timeoutMs: VERSION_TIMEOUT_MS,
+    accepts: isFlatSuccess,
+    quiet: true,
   });
-  if (!result.ok) {
-    host.dialogs.toast(NETWORK_FAILURE_TEXT);
-    return undefined;
-  }
-  if (!isFlatSuccess(result.body)) return undefined;
-  return { system, answer: result.body as VersionAnswer };
+  // Only a request that did not get through is told; an accepted status whose body is no JSON is no news.
+  if (result.kind === 'failure' && !isHttpOk(result.status)) host.dialogs.toast(NETWORK_FAILURE_TEXT);
+  if (result.kind !== 'answer') return undefined;
+  return { system, answer: result.answer };
 }
 
 /**
@@ -168,4 +170,8 @@ function parseUrl(url: string | undefined): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+function isHttpOk(status: number | undefined): boolean {
+  return status !== undefined && ((status >= 200 && status < 300) || status === 304);
 }
