@@ -56,6 +56,8 @@ export function startCheckpointer(file: string, options: { busyTimeoutMs: number
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     async stop() {
+      // Held from here on: a process waiting for nothing but this thread would otherwise end before it is done.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
