@@ -165,11 +165,12 @@ describe('events after commit', () => {
       return [row?.delivered_at !== null, row?.attempts];
     };
     expect(ids.map(state)).toEqual([[true, 0], [false, 1], [true, 0]]);
-    expect(acted).toEqual(['BATCH-1', 'BATCH-3']);
+    // Rows raised within one millisecond come in no fixed order among themselves.
+    expect([...acted].sort()).toEqual(['BATCH-1', 'BATCH-3']);
     // Only the failed row is tried again.
     down = false;
     expect(await bus.deliver()).toBe(1);
-    expect(acted).toEqual(['BATCH-1', 'BATCH-3', 'BATCH-2']);
+    expect(acted.slice(2)).toEqual(['BATCH-2']);
   });
 
   it('returns from a delivery only once the rows another delivery of this process took were acted on', async () => {
