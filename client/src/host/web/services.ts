@@ -11,6 +11,7 @@ import { createWebShare } from './share';
 import { createWebStorage, STORAGE_PREFIX } from './storage';
 import { lazyService } from './lazyService';
 import { createDownloadInstaller, createFetchDownloader, createXhrUploader } from './transfers';
+import { createElementAudioPlayer, createMediaRecorderVoice } from './voice';
 
 export { createLoadingOverlay } from './loadingOverlay';
 export { APP_VERSION, runtimeKindFromUserAgent } from './runtime';
@@ -50,6 +51,7 @@ export function createConsoleLog(): Log {
 export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 'windows'> {
   const files = createIndexedDbFileSystem(options.filesDatabase ?? FILES_DATABASE);
   const http = createFetchHttpClient();
+  const clock = createWebClock();
   return {
     storage: createWebStorage(window.localStorage, options.storagePrefix ?? STORAGE_PREFIX),
     http,
@@ -62,7 +64,7 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
     camera: createInputCamera(files),
     gallery: createInputGallery(files),
     images: lazyService(() => import('./imageCompressor').then((module) => module.createCanvasCompressor(files)), { compress: true }),
-    clock: createWebClock(),
+    clock,
     log: createConsoleLog(),
     // Signing in with WeChat, paying, speaking a search and shrinking photos are a few taps away on any start:
     // their code comes when first used.
@@ -79,5 +81,7 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
       { getChannels: true, request: true },
     ),
     im: createWebIm(),
+    voice: createMediaRecorderVoice(files, clock),
+    audio: createElementAudioPlayer(),
   };
 }
