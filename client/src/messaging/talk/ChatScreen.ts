@@ -354,13 +354,8 @@ export class ChatScreen {
     const task = this.host.uploader.createUpload(url, { method: 'POST', headers: api.authHeaders() });
     // The server takes the one file part under the field name it came with: the local path.
     task.addFile(path, { key: path });
-    let status = 0;
-    let body = '';
-    try {
-      ({ status, body } = await task.start());
-    } catch {
-      status = 0;
-    }
+    // Nothing came back at all counts as status 0.
+    const { status, body } = await task.start().catch(() => ({ status: 0, body: '' }));
     if (status !== HTTP_OK) {
       this.host.log.log(CHAT_TEXTS.uploadFailedLog + status);
       return;
