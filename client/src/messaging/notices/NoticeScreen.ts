@@ -3,22 +3,20 @@ import { isRecord } from '../../core/api/envelope';
 import { coreServices, type CoreServices } from '../../core/services';
 import { SessionKeys } from '../../core/session/SessionStore';
 import type { PageContext } from '../../host/types';
-import { MESSAGE_ROUTES, MESSAGE_WINDOWS, messageCall, type SystemNotice } from '../shared/records';
+import { MESSAGE_ROUTES, MESSAGE_WINDOWS, messageCall, textOf, type SystemNotice } from '../shared/records';
 
 export interface NoticeState {
   notices: SystemNotice[];
   refreshing: boolean;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 function noticesOf(value: unknown): SystemNotice[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isRecord).map((notice) => ({
-    title: text(notice.title),
-    createTime: text(notice.createTime),
-    messageContent: text(notice.messageContent),
-    bottomContent: text(notice.bottomContent),
+    title: textOf(notice.title),
+    createTime: textOf(notice.createTime),
+    messageContent: textOf(notice.messageContent),
+    bottomContent: textOf(notice.bottomContent),
   }));
 }
 

@@ -78,21 +78,22 @@ export const UNREAD_STATUS = '未读';
 /** Head images are kept in the app's own documents, one file per name, never refreshed. */
 export const HEAD_IMAGE_FOLDER = '_doc/msg/';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** A field from outside as a text: absent and null are empty. */
+export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** A chat record from outside (a server answer, another window), with every field a text; undefined when it is none. */
 export function chatMessageOf(value: unknown): ChatMessage | undefined {
   if (!isRecord(value)) return undefined;
   const message: ChatMessage = {
-    createPsnPhone: text(value.createPsnPhone),
-    createPsnName: text(value.createPsnName),
-    sendPsnPhone: text(value.sendPsnPhone),
-    sendPsnName: text(value.sendPsnName),
-    headImg: text(value.headImg),
-    messageContent: text(value.messageContent),
-    type: text(value.type),
-    createTime: text(value.createTime),
-    status: text(value.status),
+    createPsnPhone: textOf(value.createPsnPhone),
+    createPsnName: textOf(value.createPsnName),
+    sendPsnPhone: textOf(value.sendPsnPhone),
+    sendPsnName: textOf(value.sendPsnName),
+    headImg: textOf(value.headImg),
+    messageContent: textOf(value.messageContent),
+    type: textOf(value.type),
+    createTime: textOf(value.createTime),
+    status: textOf(value.status),
   };
   if (value.count !== undefined && value.count !== null) message.count = Number(value.count) || 0;
   if (typeof value.image === 'string') message.image = value.image;
