@@ -182,6 +182,17 @@ describe('what a connect comes back with', () => {
     expect(journal).toEqual(outcome.kind === 'connected' ? ['list:mainInit'] : []);
   });
 
+  it('a successful connect counts as online for sending, a failed one does not', async () => {
+    const { fake, connection } = openHome();
+    fake.im.answerConnect({ kind: 'error', error: 'timeout', code: 1 });
+    await connection.getConnect('t');
+    expect(connection.imStatus).toBe('');
+    await connection.getConnect('t');
+    expect(connection.imStatus).toBe('connected');
+    await connection.sendMsg('cs', { ...TEXT_MESSAGE });
+    expect(fake.im.sends).toHaveLength(1);
+  });
+
   it('every connect sets the status and message listeners again', async () => {
     const { fake, connection } = openHome();
     await connection.getConnect('some-token');
@@ -189,6 +200,11 @@ describe('what a connect comes back with', () => {
     expect(fake.im.receive({ kind: 'other', senderId: 'x' })).toBe(true);
   });
 });
+
+/** Without network every connect from now on fails. */
+function noConnects(fake: FakeHost) {
+  fake.im.answerConnect(...Array.from({ length: 20 }, (): ImConnectOutcome => ({ kind: 'error', error: 'serverUnavailable', code: 30001 })));
+}
 
 describe('the statuses the service reports', () => {
   it.each<[ImStatus, string[]]>([
@@ -210,6 +226,7 @@ describe('the statuses the service reports', () => {
   it.each<ImStatus>(['disconnected', 'networkUnavailable'])('after %s it starts again after a pause that doubles each time', async (status) => {
     const { fake, connection } = openHome({ storage: { ...SIGNED_IN, rToken: 'cached-token' } });
     await start(fake, connection);
+    noConnects(fake);
     const starts = () => fake.http.requestsTo('/Message/checkOnline').length;
     for (const delay of [1000, 2000, 4000, 8000]) {
       fake.im.reportStatus(status);
@@ -223,6 +240,7 @@ describe('the statuses the service reports', () => {
   it('the pause stops growing at a minute and goes back to a second once connected', async () => {
     const { fake, connection } = openHome({ storage: { ...SIGNED_IN, rToken: 'cached-token' } });
     await start(fake, connection);
+    noConnects(fake);
     const starts = () => fake.http.requestsTo('/Message/checkOnline').length;
     for (let i = 0; i < 8; i++) {
       fake.im.reportStatus('networkUnavailable');

@@ -171,6 +171,9 @@ export class ImConnection {
     host.im.setMessageListener((message) => this.onMessage(message));
     const result = await outcome;
     if (result.kind === 'connected') {
+      // The client's own word that it is connected counts as much as its status report.
+      this.imStatus = 'connected';
+      this.restartDelayMs = RESTART_FIRST_DELAY_MS;
       host.log.log(CONNECTION_TEXTS.loggedIn + result.userId);
       deps.nav.run(deps.nav.getById(MESSAGE_WINDOWS.list), 'mainInit');
     } else if (result.kind === 'tokenIncorrect') {
