@@ -114,8 +114,8 @@ export type DataSetSaveResult = Static<typeof DataSetSaveResult>;
 
 /** The longest data key a server keeps: a session id, "@data_", a time and a random number. */
 export const MAX_DATA_KEY_LENGTH = 200;
-/** The longest save payload a server reads. */
-export const MAX_SAVE_STRING_LENGTH = 1_000_000;
+/** The longest save payload a server reads: a form's master with a few dozen detail rows. */
+export const MAX_SAVE_STRING_LENGTH = 9_999;
 
 const FormText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 

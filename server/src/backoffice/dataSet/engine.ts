@@ -143,8 +143,8 @@ function parseRows(text: unknown): WireRow[] {
   return rows;
 }
 
-/** The save payload, class by class in the order sent (the master first); only classes of the saved family. */
-export function parseSavePayload(account: BackOfficeAccount, root: DataSetClass, text: string): ClassChanges[] {
+/** `Quillmark_DataSaveString`: the JSON text of class name → that class's entry. */
+function parseClassEntries(text: string): Record<string, unknown> {
   let payload: unknown;
   try {
     payload = JSON.parse(text);
@@ -152,6 +152,12 @@ export function parseSavePayload(account: BackOfficeAccount, root: DataSetClass,
     throw invalid(DATA_SET_MESSAGES.badPayload);
   }
   if (!isRecord(payload)) throw invalid(DATA_SET_MESSAGES.badPayload);
+  return payload;
+}
+
+/** The save payload, class by class in the order sent (the master first); only classes of the saved family. */
+export function parseSavePayload(account: BackOfficeAccount, root: DataSetClass, text: string): ClassChanges[] {
+  const payload = parseClassEntries(text);
   const family = saveFamily(root);
   return Object.entries(payload).map(([name, entry]) => {
     if (!family.has(name)) throw invalid(DATA_SET_MESSAGES.unknownClass(name));
@@ -296,13 +302,7 @@ export async function applySave(ctx: SaveContext, changes: ClassChanges[]): Prom
 
 /** The rows a custom handler was sent (`{<class>: {modified}}`), each one the account may use. */
 export async function visibleRows(db: Db, account: BackOfficeAccount, cls: DataSetClass, text: string): Promise<WireRow[]> {
-  let payload: unknown;
-  try {
-    payload = JSON.parse(text);
-  } catch {
-    throw invalid(DATA_SET_MESSAGES.badPayload);
-  }
-  if (!isRecord(payload)) throw invalid(DATA_SET_MESSAGES.badPayload);
+  const payload = parseClassEntries(text);
   for (const name of Object.keys(payload)) if (name !== cls.name) throw invalid(DATA_SET_MESSAGES.unknownClass(name));
   const entry = payload[cls.name];
   const rows = parseRows(isRecord(entry) ? entry.modified : undefined);
