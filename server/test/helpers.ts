@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { buildApp, buildBackOfficeApp } from '../src/app.js';
+import { createCatalogueMemory } from '../src/catalogue/index.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { migrate, openDatabase, type Db, type DialectName } from '../src/db/index.js';
 import type { App } from '../src/http/context.js';
@@ -148,7 +149,14 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     sleeps.push(ms);
     return Promise.resolve();
   };
-  const appOptions = { config, db: database.db, dialect: database.dialect, databaseUrl: database.url, pictures, now: clock.now, sleep, logger };
+  // As in production, both servers share one catalogue memory, so a supplier's change clears the shop's answers.
+  const catalogue = createCatalogueMemory({
+    db: database.db,
+    settings: config.catalogue,
+    databaseUrl: database.dialect === 'postgres' ? database.url : undefined,
+    warn: (message) => logs.push(message),
+  });
+  const appOptions = { config, db: database.db, dialect: database.dialect, databaseUrl: database.url, pictures, now: clock.now, sleep, logger, catalogue };
   const app = buildApp(appOptions);
   if (options.routes) options.routes(app as unknown as App);
   const backOffice = buildBackOfficeApp(appOptions);
@@ -176,6 +184,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
     async close() {
       await Promise.all([app.close(), backOffice.close()]);
+      await catalogue.close();
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

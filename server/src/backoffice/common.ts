@@ -8,7 +8,7 @@ import { BO_NOT_LOGGED_IN, BO_SUCCESS } from './session.js';
 export { BO_NOT_LOGGED_IN, BO_SUCCESS };
 
 /** Every back-office action carries the session id, in its form or its query. */
-const SessionParams = Type.Object({ bsessionid: Type.Optional(Param.text({ maxLength: 128 })) });
+export const SessionParams = Type.Object({ bsessionid: Type.Optional(Param.text({ maxLength: 128 })) });
 
 export default async function common(app: App) {
   const prefix = app.ctx.config.backOfficePathPrefix;
