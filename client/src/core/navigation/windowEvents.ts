@@ -53,6 +53,8 @@ declare module '../../host/types' {
     openTicket: [];
     /** The my page asks for its order counters again. */
     getOrderCount: [];
+    /** The supplier's product list reloads from its first page. */
+    getData: [];
   }
 }
 
