@@ -181,6 +181,8 @@ export interface RunningServer {
   origin: string;
   /** The app's address: origin + "/app/". */
   appUrl: string;
+  /** Where the app reaches the back office: its port and its default path prefix. */
+  backOfficeBasePath: string;
   dataDir: string;
   /** The server's console output so far (kept in a file beside the data folder). */
   log(): string;
@@ -258,6 +260,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const server: RunningServer = {
     origin,
     appUrl: origin + APP_PATH,
+    backOfficeBasePath: `http://127.0.0.1:${backOfficePort}/backoffice`,
     dataDir,
     log: readLog,
     async stop() {
