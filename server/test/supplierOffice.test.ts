@@ -1,7 +1,9 @@
 // The supplier's back office: its order lines, its products, one specification and the change of prices and stock,
 // each limited to the supplier's own goods, and the change seen by the shop at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SupplierOrderLine, SupplierProductRow, SupplierSpecification } from '@velmora/wire';
+import { SupplierOrderLine, SupplierProductRow, SupplierSpecification } from '@velmora/wire';
+import type { TObject } from 'typebox';
+import { Value } from 'typebox/value';
 import { createBackOfficeSession } from '../src/repositories/backOfficeSessions.js';
 import { DEMO_MEMBER, DEMO_STORE_ID, DEMO_SUPPLIER_ID, seedId } from '../src/seed/ids.js';
 import { createTestApp, json, type TestApp } from './helpers.js';
@@ -13,6 +15,15 @@ const SPECIFICATION = '/corvane/app/productSpecificationsInfoAppQueryAction';
 const UPDATE = '/corvane/app/productAppUpdateAction';
 const OTHER_SUPPLIER_ID = seedId('supplier:other-test');
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Every row is the wire's record: its fields of their kinds, and no field the wire does not declare. */
+function expectWire(schema: TObject, rows: object[]): void {
+  expect(rows.length).toBeGreaterThan(0);
+  for (const row of rows) {
+    expect([...Value.Errors(schema, row)]).toEqual([]);
+    expect(Object.keys(row).sort()).toEqual(Object.keys(schema.properties).sort());
+  }
+}
 
 interface Reply {
   status: string;
@@ -104,6 +115,7 @@ describe('the supplier back office', () => {
       expect(Math.abs((day[0]?.orderPayTime ?? 0) - t.clock.now().getTime())).toBeLessThan(DAY_MS);
 
       const history = await rowsOf<SupplierOrderLine>(ORDERS, sessions.diannan, { type: 'history' });
+      expectWire(SupplierOrderLine, history);
       expect(history.map((line) => [line.orderNo, line.orderStatus, line.count])).toEqual([
         [today.serialNo, '待发货', 3],
         [earlier.serialNo, '待收货', 2],
@@ -132,6 +144,7 @@ describe('the supplier back office', () => {
       const pages: SupplierProductRow[][] = [];
       for (let page = 1; page <= 3; page += 1) pages.push(await rowsOf<SupplierProductRow>(PRODUCTS, sessions.diannan, { page, rows: 8, keywords: '' }));
       expect(pages[0]).toHaveLength(8);
+      expectWire(SupplierProductRow, pages.flat());
       const listed = pages.flat().map((row) => row.specificationsId);
       expect(new Set(listed).size).toBe(listed.length);
       expect([...listed].sort()).toEqual(own.map((s) => s.id).sort());
@@ -157,6 +170,7 @@ describe('the supplier back office', () => {
       const own = await specificationOf(t, 'notoginseng');
       const [row, ...more] = await rowsOf<SupplierSpecification>(SPECIFICATION, sessions.diannan, { id: own.id });
       expect(more).toHaveLength(0);
+      expectWire(SupplierSpecification, row ? [row] : []);
       expect(row).toMatchObject({
         productName: own.name, attrValueString: own.attr_value_string, primaryImage: own.primary_image,
         sellPrice: own.sell_price / 100, price: own.sell_price / 100, wholesalePrice: own.wholesale_price / 100,
