@@ -9,8 +9,6 @@ declare module 'vitest' {
     origin: string;
     /** The server's data folder, for the shop's own commands (shipping, after-sale review). */
     dataDir: string;
-    /** The back office's base path as the app's settings name it. */
-    backOfficeBasePath: string;
   }
 }
 
@@ -21,6 +19,5 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = await startServer({ SMS_PHONE_INTERVAL_SECONDS: '0' });
   project.provide('origin', server.origin);
   project.provide('dataDir', server.dataDir);
-  project.provide('backOfficeBasePath', server.backOfficeBasePath);
   return () => server.stop();
 }
