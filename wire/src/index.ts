@@ -8,3 +8,4 @@ export * from './address.js';
 export * from './coupons.js';
 export * from './afterSale.js';
 export * from './dataSet.js';
+export * from './messaging.js';

@@ -10,6 +10,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import { reviewAfterSale, type ReviewAction } from '../domain/afterSale.js';
 import { fenToYuan } from '../domain/money.js';
 import { reviewApplication } from '../domain/merchantApplications.js';
+import { sendNotice } from '../domain/notices.js';
 import { ORDER_STATUS } from '../domain/orders.js';
 import { paymentChannelsOf } from '../outside/payment.js';
 import { shipOrder } from '../domain/shipping.js';
@@ -49,6 +50,14 @@ const ReviewBody = Type.Object({
   Reason: Type.Optional(Param.text({ maxLength: 500 })),
 });
 
+const NoticeBody = Type.Object({
+  /** The addressee's phone; empty or absent sends to everyone. */
+  Phone: Type.Optional(Param.text({ maxLength: 32 })),
+  Title: Param.text({ maxLength: 200 }),
+  Content: Param.text({ maxLength: 2000 }),
+  BottomContent: Type.Optional(Param.text({ maxLength: 400 })),
+});
+
 /** The operator's key is checked before a route runs (http/access.ts). */
 const OPERATOR = { access: 'operator' } as const;
 
@@ -77,6 +86,14 @@ export default async function operator(app: App) {
       reason: body.Reason, trackingNo: body.TrackingNo,
     });
     return ok({ ApplicationId: result.applicationId, State: result.state, Changed: result.changed, RefundAmount: fenToYuan(result.refunded) });
+  });
+
+  // POST /operator/sendNotice { Phone?, Title, Content, BottomContent? }: a system notice to one user or to all.
+  app.post(rootPath('operator/sendNotice'), { config: OPERATOR, schema: { body: NoticeBody } }, async (request) => {
+    const body = request.body;
+    const result = await sendNotice(app.ctx.db, { phone: body.Phone, title: body.Title, content: body.Content, bottomContent: body.BottomContent }, app.ctx.now());
+    if (!result.ok) throw result.reason === 'notFound' ? notFound(result.message) : badRequest(result.message);
+    return ok({ NoticeId: result.noticeId, UserId: result.userId });
   });
 
   // A merchant application under review: approval changes the applicant's member type at once.

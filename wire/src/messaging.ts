@@ -1,0 +1,116 @@
+// Messaging: the chat records and notices the route server answers, and the frames of the IM sandbox's socket.
+import { Type, type Static } from 'typebox';
+
+/** One stored chat message, as the conversation list, the history and a send answer carry it. */
+export const ChatMessageRecord = Type.Object({
+  /** The author's IM id (a phone, or the customer-service id). */
+  createPsnPhone: Type.String(),
+  createPsnName: Type.String(),
+  /** The addressee's IM id. */
+  sendPsnPhone: Type.String(),
+  sendPsnName: Type.String(),
+  /** The author's head picture, relative to the route server's root; "" when there is none. */
+  headImg: Type.String(),
+  /** The text, or for "image" and "sound" the stored file's path. */
+  messageContent: Type.String(),
+  type: Type.String(),
+  createTime: Type.String(),
+  /** "未读" while the addressee has not read it, "已读" after. */
+  status: Type.String(),
+});
+export type ChatMessageRecord = Static<typeof ChatMessageRecord>;
+
+/** A conversation of the list: its latest message and how many of its messages the user has not read. */
+export const ChatConversationRecord = Type.Object({ ...ChatMessageRecord.properties, count: Type.Number() });
+export type ChatConversationRecord = Static<typeof ChatConversationRecord>;
+
+export const SystemNoticeRecord = Type.Object({
+  title: Type.String(),
+  createTime: Type.String(),
+  messageContent: Type.String(),
+  bottomContent: Type.String(),
+});
+export type SystemNoticeRecord = Static<typeof SystemNoticeRecord>;
+
+// ------------------------------------------------------------------------------------------------ the socket
+// Every frame is one JSON text with a `type`. The first frame a client sends is `connect`; the server answers
+// `connected` or `connectFailed` (and closes). Sends are answered by `sendResult` with the send's `seq`.
+
+/** The version of these frames; a client speaking another is refused with `protocolVersion`. */
+export const IM_PROTOCOL_VERSION = 1;
+/** IM ids are phones or the customer-service id; longer names nobody. */
+export const MAX_IM_ID_LENGTH = 64;
+/** The longest text or file path one message carries. */
+export const MAX_IM_CONTENT_LENGTH = 2000;
+export const MAX_IM_TOKEN_LENGTH = 256;
+
+export const ImKind = Type.Union([Type.Literal('text'), Type.Literal('voice'), Type.Literal('image')]);
+export type ImKind = Static<typeof ImKind>;
+
+export const ImConnectFrame = Type.Object({
+  type: Type.Literal('connect'),
+  version: Type.Integer(),
+  appKey: Type.String({ maxLength: 64 }),
+  token: Type.String({ maxLength: MAX_IM_TOKEN_LENGTH }),
+  /** The installation's push client id, so that pushes for this user reach it over this socket. */
+  pushClientId: Type.Optional(Type.String({ maxLength: 256 })),
+});
+
+export const ImSendFrame = Type.Object({
+  type: Type.Literal('send'),
+  /** Chosen by the client; the answer carries it back. */
+  seq: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  targetId: Type.String({ minLength: 1, maxLength: MAX_IM_ID_LENGTH }),
+  kind: ImKind,
+  content: Type.String({ maxLength: MAX_IM_CONTENT_LENGTH }),
+});
+
+/** What a client may send. */
+export const ImClientFrame = Type.Union([ImConnectFrame, ImSendFrame]);
+export type ImClientFrame = Static<typeof ImClientFrame>;
+export type ImConnectFrame = Static<typeof ImConnectFrame>;
+export type ImSendFrame = Static<typeof ImSendFrame>;
+
+export const ImConnectFailure = Type.Union([
+  Type.Literal('tokenIncorrect'),
+  Type.Literal('protocolVersion'),
+  Type.Literal('identifierRejected'),
+  Type.Literal('serverUnavailable'),
+]);
+export type ImConnectFailure = Static<typeof ImConnectFailure>;
+
+export const ImSendFailure = Type.Union([Type.Literal('unknown'), Type.Literal('blacklisted'), Type.Literal('timeout')]);
+export type ImSendFailure = Static<typeof ImSendFailure>;
+
+/** Codes the sandbox gives with its failures, in the manner of the IM cloud's numbered errors. */
+export const IM_CODES = {
+  tokenIncorrect: 31004,
+  protocolVersion: 31001,
+  identifierRejected: 31002,
+  serverUnavailable: 31003,
+  unknown: -1,
+  blacklisted: 405,
+  timeout: 30003,
+  /** The frame was not one the sandbox knows, or broke its bounds. */
+  badFrame: 30001,
+} as const;
+
+export const ImServerFrame = Type.Union([
+  Type.Object({ type: Type.Literal('connected'), userId: Type.String() }),
+  Type.Object({ type: Type.Literal('connectFailed'), reason: ImConnectFailure, code: Type.Integer() }),
+  /** Only "kickedOffline" is sent: another login of the same user took the connection over; the socket closes. */
+  Type.Object({ type: Type.Literal('status'), status: Type.Literal('kickedOffline') }),
+  Type.Object({ type: Type.Literal('message'), senderId: Type.String(), kind: ImKind, content: Type.String() }),
+  Type.Union([
+    Type.Object({ type: Type.Literal('sendResult'), seq: Type.Integer(), ok: Type.Literal(true) }),
+    Type.Object({ type: Type.Literal('sendResult'), seq: Type.Integer(), ok: Type.Literal(false), error: ImSendFailure, code: Type.Integer() }),
+  ]),
+  /** A push notification for this installation. */
+  Type.Object({ type: Type.Literal('push'), title: Type.String(), content: Type.String() }),
+  /** A frame the server could not take; the socket stays open unless it came before `connect`. */
+  Type.Object({ type: Type.Literal('error'), code: Type.Integer(), message: Type.String() }),
+]);
+export type ImServerFrame = Static<typeof ImServerFrame>;
+
+/** Close codes of the socket beside the standard ones. */
+export const IM_CLOSE = { kicked: 4001, connectFailed: 4002, noConnect: 4003 } as const;
