@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatConversationRecord, ChatMessageRecord, SystemNoticeRecord } from '@velmora/wire';
+import { runNoticeCommand } from '../src/commands/notice.js';
 import { rememberPushClient } from '../src/repositories/accounts.js';
 import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER } from '../src/seed/ids.js';
 import { createTestApp, json, type TestApp } from './helpers.js';
@@ -177,6 +178,20 @@ describe('messaging', () => {
       expect(await unread(headersA)).toBe(beforeA + 1);
       const listA = await get<SystemNoticeRecord[]>('/SystemNotice/getSystemNotice', headersA, {});
       expect(listA.body.data.some((notice) => notice.title === '只给B')).toBe(false);
+    });
+
+    it('is sent by the operator command too, which says what is wrong with its arguments', async () => {
+      const printed: string[] = [];
+      const run = (args: string[]) => runNoticeCommand(args, { db: t.db, now: t.clock.now(), print: (line) => printed.push(line) });
+      expect(await run(['--content=c'])).toBe(2);
+      expect(await run(['--title=t', '--content=c', '--colour=red'])).toBe(2);
+      expect(await run(['--title=t', '--content=c', '--phone=19999999999'])).toBe(1);
+      expect(printed.at(-1)).toBe('not sent: 没有该手机号的用户');
+      expect(await run(['--title=命令发的', '--content=您好', `--phone=${A.phone}`])).toBe(0);
+      const latest = await get<SystemNoticeRecord>('/SystemNotice/getSystemNoticeCount', headersA, {});
+      expect(latest.body.data.title).toBe('命令发的');
+      const latestB = await get<SystemNoticeRecord>('/SystemNotice/getSystemNoticeCount', headersB, {});
+      expect(latestB.body.data.title).not.toBe('命令发的');
     });
   });
 
