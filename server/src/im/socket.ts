@@ -9,7 +9,7 @@ import { IM_CLOSE, IM_CODES, IM_PROTOCOL_VERSION, ImClientFrame, type ImConnectF
 import type { App } from '../http/context.js';
 import { rootPath } from '../http/routes.js';
 import type { ImConnection, ImHub } from './hub.js';
-import { findSandboxToken, imServiceOf, imSocketServed } from './service.js';
+import { findSandboxToken, imServiceOf, imSocketServed, type ImIdentity } from './service.js';
 
 export const IM_SOCKET_PATH = rootPath('im/socket');
 /** Frames are a text or a file path with a few fields; anything much larger is not one. */
@@ -46,14 +46,14 @@ function parseFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): I
 function serveSocket(app: App, hub: ImHub): void {
   const { db, config, now } = app.ctx;
 
-  async function admit(connection: ImConnection, frame: ImConnectFrame): Promise<ImServerFrame & { type: 'connected' | 'connectFailed' }> {
+  type Admission = { identity: ImIdentity; pushClientId: string | undefined } | (ImServerFrame & { type: 'connectFailed' });
+
+  async function admit(frame: ImConnectFrame): Promise<Admission> {
     if (frame.version !== IM_PROTOCOL_VERSION) return { type: 'connectFailed', reason: 'protocolVersion', code: IM_CODES.protocolVersion };
     if (frame.appKey !== config.im.appKey) return { type: 'connectFailed', reason: 'identifierRejected', code: IM_CODES.identifierRejected };
     const identity = await findSandboxToken(db, frame.token, now());
     if (!identity) return { type: 'connectFailed', reason: 'tokenIncorrect', code: IM_CODES.tokenIncorrect };
-    const pushClientId = frame.pushClientId?.trim() || undefined;
-    hub.attach(connection, identity.imId, identity.userId, pushClientId);
-    return { type: 'connected', userId: identity.imId };
+    return { identity, pushClientId: frame.pushClientId?.trim() || undefined };
   }
 
   app.get(IM_SOCKET_PATH, { config: { access: 'sandbox' }, websocket: true }, (socket: WebSocket) => {
@@ -73,17 +73,17 @@ function serveSocket(app: App, hub: ImHub): void {
           return;
         }
         state = 'checking';
-        admit(connection, frame).then(
+        admit(frame).then(
           (answer) => {
-            if (state === 'closed') {
-              hub.detach(connection);
-              return;
-            }
-            connection.send(answer);
-            if (answer.type === 'connected') {
+            // A socket gone while its token was checked takes nobody's place.
+            if (state === 'closed') return;
+            if ('identity' in answer) {
+              hub.attach(connection, answer.identity.imId, answer.identity.userId, answer.pushClientId);
               state = 'connected';
+              connection.send({ type: 'connected', userId: answer.identity.imId });
             } else {
               state = 'closed';
+              connection.send(answer);
               connection.close(IM_CLOSE.connectFailed, answer.reason);
             }
           },
