@@ -1,6 +1,11 @@
 // Messaging: the chat records and notices the route server answers, and the frames of the IM sandbox's socket.
 import { Type, type Static } from 'typebox';
 
+/** IM ids are phones or the customer-service id; longer names nobody. */
+export const MAX_IM_ID_LENGTH = 64;
+/** The longest text or file path one message carries. */
+export const MAX_IM_CONTENT_LENGTH = 2000;
+
 /** One stored chat message, as the conversation list, the history and a send answer carry it. */
 export const ChatMessageRecord = Type.Object({
   /** The author's IM id (a phone, or the customer-service id). */
@@ -32,16 +37,74 @@ export const SystemNoticeRecord = Type.Object({
 });
 export type SystemNoticeRecord = Static<typeof SystemNoticeRecord>;
 
+// ------------------------------------------------------------------------------------------------ what the app sends
+// Phone parameters are the token user's own phone (or empty); the server refuses any other.
+
+const imIdText = () => Type.String({ maxLength: MAX_IM_ID_LENGTH });
+const nameText = () => Type.String({ maxLength: 100 });
+
+/** `/Message/checkOnline` and `/Message/getRongCloudToken`: `userId` is the phone. */
+export const MessagePhoneQuery = Type.Object({ userId: Type.Optional(imIdText()) });
+export type MessagePhoneQuery = Static<typeof MessagePhoneQuery>;
+
+export const MessageUsersQuery = Type.Object({ fromUserPhone: Type.Optional(imIdText()) });
+export type MessageUsersQuery = Static<typeof MessageUsersQuery>;
+
+/** The chat poll: `count` is the history count of the last read, "" until one was made. */
+export const MessageCountQuery = Type.Object({
+  fromUserPhone: Type.Optional(imIdText()),
+  toUserPhone: imIdText(),
+  count: Type.Optional(Type.String({ maxLength: 16 })),
+});
+export type MessageCountQuery = Static<typeof MessageCountQuery>;
+
+export const MAX_HISTORY_LIMIT = 100;
+/** Query texts become numbers before the range is checked, and "Infinity" would pass it: the server's `finite` keyword refuses it. */
+const FINITE = { finite: true } as const;
+export const MessageHistoryQuery = Type.Object({
+  fromUserPhone: Type.Optional(imIdText()),
+  toUserPhone: imIdText(),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, ...FINITE })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_HISTORY_LIMIT, ...FINITE })),
+});
+export type MessageHistoryQuery = Static<typeof MessageHistoryQuery>;
+
+/** The stored message: the author, its name and picture come from the token; `img` is not read. */
+export const SendMessageQuery = Type.Object({
+  sendUserPhone: imIdText(),
+  sendUserName: Type.Optional(nameText()),
+  fromUserPhone: Type.Optional(imIdText()),
+  fromUserName: Type.Optional(nameText()),
+  messageContent: Type.String({ maxLength: MAX_IM_CONTENT_LENGTH }),
+  /** "text", "image" or "sound". */
+  type: Type.String({ maxLength: 16 }),
+  img: Type.Optional(Type.String({ maxLength: 500 })),
+});
+export type SendMessageQuery = Static<typeof SendMessageQuery>;
+
+/** The relay of a received message; only `clientid` (one of the user's own installations, or "" for all) is read. */
+export const PushMessageQuery = Type.Object({
+  clientid: Type.Optional(Type.String({ maxLength: 256 })),
+  fromUserName: Type.Optional(nameText()),
+  sendUserPhone: Type.Optional(imIdText()),
+  sendUserName: Type.Optional(nameText()),
+  messageContent: Type.Optional(Type.String({ maxLength: MAX_IM_CONTENT_LENGTH })),
+});
+export type PushMessageQuery = Static<typeof PushMessageQuery>;
+
+/** `type` "image" (the default) or "sound". */
+export const MessageUploadQuery = Type.Object({ type: Type.Optional(Type.String({ maxLength: 16 })), action: Type.Optional(Type.String({ maxLength: 32 })) });
+export type MessageUploadQuery = Static<typeof MessageUploadQuery>;
+
+export const SystemNoticeQuery = Type.Object({ userPhone: Type.Optional(imIdText()) });
+export type SystemNoticeQuery = Static<typeof SystemNoticeQuery>;
+
 // ------------------------------------------------------------------------------------------------ the socket
 // Every frame is one JSON text with a `type`. The first frame a client sends is `connect`; the server answers
 // `connected` or `connectFailed` (and closes). Sends are answered by `sendResult` with the send's `seq`.
 
 /** The version of these frames; a client speaking another is refused with `protocolVersion`. */
 export const IM_PROTOCOL_VERSION = 1;
-/** IM ids are phones or the customer-service id; longer names nobody. */
-export const MAX_IM_ID_LENGTH = 64;
-/** The longest text or file path one message carries. */
-export const MAX_IM_CONTENT_LENGTH = 2000;
 export const MAX_IM_TOKEN_LENGTH = 256;
 
 export const ImKind = Type.Union([Type.Literal('text'), Type.Literal('voice'), Type.Literal('image')]);

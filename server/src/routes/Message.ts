@@ -6,13 +6,15 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
-import { ChatConversationRecord, ChatMessageRecord, Envelope, MAX_IM_CONTENT_LENGTH, MAX_IM_ID_LENGTH } from '@velmora/wire';
+import {
+  ChatConversationRecord, ChatMessageRecord, Envelope, MessageCountQuery, MessageHistoryQuery, MessagePhoneQuery, MessageUploadQuery,
+  MessageUsersQuery, PushMessageQuery, SendMessageQuery,
+} from '@velmora/wire';
 import type { Db } from '../db/index.js';
 import { toWireTime } from '../domain/time.js';
 import type { App, ServerContext } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { badRequest, forbidden, refuse } from '../http/errors.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { imServiceOf } from '../im/service.js';
 import { saveVoice, storedVoiceType, VOICE_FOLDER, VOICE_ROOT } from '../im/voice.js';
@@ -42,43 +44,10 @@ export const MESSAGE_TEXTS = {
 
 const MESSAGE_TYPES = ['text', 'image', 'sound'] as const;
 type MessageType = (typeof MESSAGE_TYPES)[number];
-/** The history's page is 50 in the app; a little more is allowed, never an unbounded read. */
-const MAX_HISTORY_LIMIT = 100;
+/** The history's page in the app; the query allows up to MAX_HISTORY_LIMIT, never an unbounded read. */
 const DEFAULT_HISTORY_LIMIT = 50;
 /** How much of a text a push notification shows. */
 const PUSH_TEXT_LENGTH = 100;
-
-const imId = () => Param.text({ maxLength: MAX_IM_ID_LENGTH });
-const PhoneQuery = Type.Object({ userId: Type.Optional(imId()) });
-const ConversationsQuery = Type.Object({ fromUserPhone: Type.Optional(imId()) });
-const CountQuery = Type.Object({
-  fromUserPhone: Type.Optional(imId()),
-  toUserPhone: imId(),
-  count: Type.Optional(Param.text({ maxLength: 16 })),
-});
-const HistoryQuery = Type.Object({
-  fromUserPhone: Type.Optional(imId()),
-  toUserPhone: imId(),
-  page: Type.Optional(Param.integer({ minimum: 1, maximum: 100_000 })),
-  limit: Type.Optional(Param.integer({ minimum: 1, maximum: MAX_HISTORY_LIMIT })),
-});
-const SendQuery = Type.Object({
-  sendUserPhone: imId(),
-  sendUserName: Type.Optional(Param.text({ maxLength: 100 })),
-  fromUserPhone: Type.Optional(imId()),
-  fromUserName: Type.Optional(Param.text({ maxLength: 100 })),
-  messageContent: Param.text({ maxLength: MAX_IM_CONTENT_LENGTH }),
-  type: Param.text({ maxLength: 16 }),
-  img: Type.Optional(Param.text({ maxLength: 500 })),
-});
-const RelayQuery = Type.Object({
-  clientid: Type.Optional(Param.text({ maxLength: 256 })),
-  fromUserName: Type.Optional(Param.text({ maxLength: 100 })),
-  sendUserPhone: Type.Optional(imId()),
-  sendUserName: Type.Optional(Param.text({ maxLength: 100 })),
-  messageContent: Type.Optional(Param.text({ maxLength: MAX_IM_CONTENT_LENGTH })),
-});
-const UploadQuery = Type.Object({ type: Type.Optional(Param.text({ maxLength: 16 })), action: Type.Optional(Param.text({ maxLength: 32 })) });
 
 const userRoute = (phoneParam: `query.${string}`) => ({ access: 'user', phoneParam }) as const;
 
@@ -129,12 +98,12 @@ const TextAnswer = Envelope(Type.String());
 export default async function message(app: App) {
   const { ctx } = app;
 
-  app.get(rootPath('Message/checkOnline'), { config: userRoute('query.userId'), schema: { querystring: PhoneQuery, response: { 200: TextAnswer } } }, async (request) => {
+  app.get(rootPath('Message/checkOnline'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: TextAnswer } } }, async (request) => {
     const online = await imServiceOf(ctx).isOnline(ownImId(request.user)).catch(() => false);
     return ok(online ? '1' : '0');
   });
 
-  app.get(rootPath('Message/getRongCloudToken'), { config: userRoute('query.userId'), schema: { querystring: PhoneQuery, response: { 200: TextAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getRongCloudToken'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: TextAnswer } } }, async (request) => {
     const user = request.user;
     const phone = ownImId(user);
     const profile = await profileOf(ctx, phone);
@@ -148,7 +117,7 @@ export default async function message(app: App) {
 
   // The relay of a message the phone received: pushed to the token user's own installations only, and only
   // about a message the IM service really carried to them; what the phone wrote about it is not shown.
-  app.get(rootPath('Message/pushMessageToSingle'), { config: userRoute('query.sendUserPhone'), schema: { querystring: RelayQuery } }, async (request) => {
+  app.get(rootPath('Message/pushMessageToSingle'), { config: userRoute('query.sendUserPhone'), schema: { querystring: PushMessageQuery } }, async (request) => {
     const user = request.user;
     const phone = ownImId(user);
     const clients = await ctx.db.selectFrom('push_clients').select('client_id').where('user_id', '=', user.id).execute();
@@ -165,7 +134,7 @@ export default async function message(app: App) {
     return ok(reached);
   });
 
-  app.get(rootPath('Message/sendMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: SendQuery, response: { 200: ChatMessageAnswer } } }, async (request) => {
+  app.get(rootPath('Message/sendMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: SendMessageQuery, response: { 200: ChatMessageAnswer } } }, async (request) => {
     const user = request.user;
     const query = request.query;
     const phone = ownImId(user);
@@ -184,20 +153,20 @@ export default async function message(app: App) {
     return ok(toChatMessageRecord(row));
   });
 
-  app.get(rootPath('Message/getMessageUser'), { config: userRoute('query.fromUserPhone'), schema: { querystring: ConversationsQuery, response: { 200: ConversationsAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getMessageUser'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageUsersQuery, response: { 200: ConversationsAnswer } } }, async (request) => {
     const rows = await listConversations(ctx.db, ownImId(request.user));
     return ok(rows.map((row) => ({ ...toChatMessageRecord(row), count: row.unread })));
   });
 
   // The chat polls this every 3 s: "1" when the conversation's size is not the one the app read last.
-  app.get(rootPath('Message/getMessageCount'), { config: userRoute('query.fromUserPhone'), schema: { querystring: CountQuery, response: { 200: TextAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getMessageCount'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageCountQuery, response: { 200: TextAnswer } } }, async (request) => {
     const size = await conversationSize(ctx.db, ownImId(request.user), request.query.toUserPhone.trim());
     const known = request.query.count?.trim() ?? '';
     return ok(String(size) === (known === '' ? '0' : known) ? '0' : '1');
   });
 
   // Reading the history reads the partner's messages: they are marked read before the page is taken.
-  app.get(rootPath('Message/getMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageHistoryQuery, response: { 200: HistoryAnswer } } }, async (request) => {
     const phone = ownImId(request.user);
     const partner = request.query.toUserPhone.trim();
     const limit = request.query.limit ?? DEFAULT_HISTORY_LIMIT;
@@ -208,7 +177,7 @@ export default async function message(app: App) {
   });
 
   // A picture ("image") or a voice recording ("sound") for a message; the answer is its path as JSON text.
-  app.post(rootPath('Message/Upload'), { config: { access: 'user' }, schema: { querystring: UploadQuery } }, async (request, reply) => {
+  app.post(rootPath('Message/Upload'), { config: { access: 'user' }, schema: { querystring: MessageUploadQuery } }, async (request, reply) => {
     const user = request.user;
     const kind = request.query.type?.trim() || 'image';
     const at = ctx.now().toISOString();

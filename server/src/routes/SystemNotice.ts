@@ -1,15 +1,13 @@
 // /SystemNotice/…: the notices of the token user (their own and those to everyone). `userPhone` must be the token
 // user's phone. Listing the notices reads them: the count the messages tab shows drops to 0 after it.
 import { Type } from '@fastify/type-provider-typebox';
-import { Envelope, MAX_IM_ID_LENGTH, SystemNoticeRecord } from '@velmora/wire';
+import { Envelope, SystemNoticeQuery, SystemNoticeRecord } from '@velmora/wire';
 import { toWireTime } from '../domain/time.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { markNoticesRead, noticesOf, unreadNoticeCount, type NoticeRow } from '../repositories/notices.js';
 
-const NoticeQuery = Type.Object({ userPhone: Type.Optional(Param.text({ maxLength: MAX_IM_ID_LENGTH })) });
 const USER = { access: 'user', phoneParam: 'query.userPhone' } as const;
 
 export const toSystemNoticeRecord = (row: NoticeRow): SystemNoticeRecord => ({
@@ -26,13 +24,13 @@ export default async function systemNotice(app: App) {
   const { db, now } = app.ctx;
 
   // `count` is the unread notices, `data` the latest notice (null while there is none).
-  app.get(rootPath('SystemNotice/getSystemNoticeCount'), { config: USER, schema: { querystring: NoticeQuery, response: { 200: SummaryAnswer } } }, async (request) => {
+  app.get(rootPath('SystemNotice/getSystemNoticeCount'), { config: USER, schema: { querystring: SystemNoticeQuery, response: { 200: SummaryAnswer } } }, async (request) => {
     const user = request.user;
     const [latest] = await noticesOf(db, user.id, 1);
     return ok(latest ? toSystemNoticeRecord(latest) : null, await unreadNoticeCount(db, user.id));
   });
 
-  app.get(rootPath('SystemNotice/getSystemNotice'), { config: USER, schema: { querystring: NoticeQuery, response: { 200: ListAnswer } } }, async (request) => {
+  app.get(rootPath('SystemNotice/getSystemNotice'), { config: USER, schema: { querystring: SystemNoticeQuery, response: { 200: ListAnswer } } }, async (request) => {
     const user = request.user;
     const rows = await noticesOf(db, user.id);
     await markNoticesRead(db, user.id, rows.filter((row) => !row.read).map((row) => row.id), now());
