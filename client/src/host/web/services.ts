@@ -1,13 +1,10 @@
-import type { Clock, Downloader, FileSystem, Host, Installer, Log, Uploader } from '../types';
+import type { Clock, Downloader, FileSystem, Host, Installer, Log, Phone, Uploader } from '../types';
 import { createVantDialogs } from './dialogs';
 import { uniqueFileName } from './fileNames';
 import { createFetchHttpClient } from './http';
-import { createWebPhone } from './phone';
 import { createInputCamera, createInputGallery } from './pictures';
-import { createWebIm } from './im';
-import { createWebPush } from './push';
+import { lazyIm, lazyPush } from './lazyClients';
 import { createWebRuntime } from './runtime';
-import { createWebShare } from './share';
 import { createWebStorage, STORAGE_PREFIX } from './storage';
 import { lazyService, lazyTask, loadOnce } from './lazyService';
 
@@ -42,11 +39,20 @@ export function createConsoleLog(): Log {
   return { log: (text) => console.info(LOG_PREFIX, text) };
 }
 
+/** What the browser's IM client (im.ts) says of itself, known before its code has come. */
+const WEB_IM_AVAILABLE = false;
+
+export interface WebServices {
+  services: Omit<Host, 'windows'>;
+  /** Fetches the code of the clients that listen to a server; start-up calls it once the first screen is drawn. */
+  startListening(): Promise<unknown>;
+}
+
 /**
  * Every platform service of the browser build except the window manager. The browser has
  * no secure store, so `secureStorage` stays absent and secrets live in ordinary storage.
  */
-export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 'windows'> {
+export function createWebServices(options: WebServicesOptions = {}): WebServices {
   // The local files, their uploads and downloads are a few taps away on any start too. Only a new file's name is
   // wanted before the first read or write. The camera and the gallery stay at hand: a browser opens its file
   // chooser only straight after the tap, not once some code has arrived.
@@ -67,7 +73,11 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
   };
   const installer: Installer = lazyService(() => local().then((loaded) => loaded.installer), { install: true });
   const http = createFetchHttpClient();
-  return {
+  // Push and IM keep a line to a server open: their code comes after the first screen, push's at once then and
+  // the IM's when a signed-in shopper connects.
+  const push = lazyPush(() => import('./push').then((module) => module.createWebPush()));
+  const im = lazyIm(() => import('./im').then((module) => module.createWebIm()), WEB_IM_AVAILABLE);
+  const services: Omit<Host, 'windows'> = {
     storage: createWebStorage(window.localStorage, options.storagePrefix ?? STORAGE_PREFIX),
     http,
     dialogs: createVantDialogs(),
@@ -81,20 +91,34 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
     images: lazyService(() => import('./imageCompressor').then((module) => module.createCanvasCompressor(files)), { compress: true }),
     clock: createWebClock(),
     log: createConsoleLog(),
-    // Signing in with WeChat, paying, speaking a search and shrinking photos are a few taps away on any start:
-    // their code comes when first used.
+    // Signing in with WeChat, paying, sharing, calling, speaking a search and shrinking photos are a few taps away
+    // on any start: their code comes when first used.
     oauth: lazyService(
       () => import('./oauth').then((module) => module.createSandboxOAuth({ http, baseUrl: options.oauthSandboxUrl ?? `${window.location.origin}/` })),
       { getProviders: true },
     ),
-    share: createWebShare(),
-    push: createWebPush(),
+    share: lazyService(() => import('./share').then((module) => module.createWebShare()), { getServices: true }),
+    push: push.client,
     speech: lazyService(() => import('./speech').then((module) => module.createWebSpeech()), { recognize: true }),
-    phone: createWebPhone(),
+    phone: lazyPhone(),
     payment: lazyService(
       () => import('./payment').then((module) => module.createSandboxPayment({ http, baseUrl: options.paymentSandboxUrl ?? `${window.location.origin}/` })),
       { getChannels: true, request: true },
     ),
-    im: createWebIm(),
+    im: im.client,
+  };
+  return { services, startListening: push.load };
+}
+
+/**
+ * The dialler's link is followed once its code has come, a moment after the tap: well within the time a
+ * browser lets a page act on a tap.
+ */
+function lazyPhone(): Phone {
+  const phone = loadOnce(() => import('./phone').then((module) => module.createWebPhone()));
+  return {
+    dial(number) {
+      phone().then((loaded) => loaded.dial(number), () => undefined);
+    },
   };
 }
