@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../host/fake';
 import type { PlaceholderScreen } from './placeholder/PlaceholderScreen';
 import { isAppPage, pageLoader, PAGES } from './registry';
+import { pageLoader as startUpPageLoader } from './startUp';
 
 describe('the page registry', () => {
   // Every screen module is imported cold here, views and their styles included; with the suites running side by
@@ -74,4 +75,13 @@ describe('placeholder screens', () => {
     expect(other.fake.windows.get(other.window).swipeBack).toBe(true);
     expect(other.fake.windows.raiseSwipe()).toBe('closed');
   });
+});
+
+describe('the start-up page loader', () => {
+  it.each(['index', '/app/index.html', 'system/main', 'guide', 'product/productMain', '../user/address.html?from=my', 'user/nowhere.html'])(
+    '%s loads what the registry loads',
+    async (address) => {
+      expect(await startUpPageLoader(address)).toBe(await pageLoader(address));
+    },
+  );
 });
