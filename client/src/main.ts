@@ -1,6 +1,6 @@
 import { settings } from './core/settings';
 import { createWebHost } from './host/web';
-import { pageLoader } from './pages/registry';
+import { pageLoader } from './pages/startUp';
 import './styles/base.css';
 
 const ROOT_ELEMENT_ID = 'app';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isAppPage, pageLoader, PAGES } from './registry';
+import { pageLoader as startUpPageLoader } from './startUp';
 
 describe('the page registry', () => {
   // Every screen module is imported cold here, views and their styles included; with the suites running side by
@@ -38,4 +39,13 @@ describe('the page registry', () => {
   it('an unknown page loads nothing', async () => {
     expect(await pageLoader('toString')).toBeUndefined();
   });
+});
+
+describe('the start-up page loader', () => {
+  it.each(['index', '/app/index.html', 'system/main', 'guide', 'product/productMain', '../user/address.html?from=my', 'user/nowhere.html'])(
+    '%s loads what the registry loads',
+    async (address) => {
+      expect(await startUpPageLoader(address)).toBe(await pageLoader(address));
+    },
+  );
 });

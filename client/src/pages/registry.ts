@@ -1,28 +1,19 @@
 import { normalisePage } from '../host/pagePath';
-import type { PageLoader, ScreenDefinition } from '../host/types';
-// The root screen is the first window of every run and the home tab the first thing it shows, so both
-// travel in the start-up bundle: one file less to wait for, and it compresses better whole.
-import homeScreen from '../catalog/home';
-import rootScreen from '../shell/root';
-
-interface ScreenModule {
-  default: ScreenDefinition;
-}
-type ScreenImport = () => Promise<ScreenModule>;
+import type { PageLoader } from '../host/types';
+import { START_UP_PAGES, type ScreenImport } from './startUp';
 
 /**
- * Every page of the app by its page path. Screens load on first use, so start-up carries
- * only the root screen and the home tab; features replace their placeholders with their own folders
- * (catalog/, cart/, orders/, address/, account/, benefits/, merchant/, messaging/, backoffice/).
+ * Every page of the app by its page path. Screens load on first use, and this list with the first of them that
+ * is not a start-up page (`startUp.ts`), so start-up carries only the root screen and the home tab. Each feature
+ * keeps its screens in a folder of its own (catalog/, cart/, orders/, address/, account/, benefits/, merchant/,
+ * messaging/, backoffice/).
  */
 export const PAGES: Readonly<Record<string, ScreenImport>> = {
   // App shell
-  index: async () => ({ default: rootScreen }),
-  guide: () => import('../shell/guide'),
+  ...START_UP_PAGES,
   'user/CheckUpdates': () => import('../shell/version'),
 
   // Catalog
-  'system/main': async () => ({ default: homeScreen }),
   'product/productList': () => import('../catalog/productList'),
   'product/productSearchList': () => import('../catalog/productList/searchList'),
   'system/search': () => import('../catalog/search'),

@@ -8,7 +8,6 @@ import { SessionKeys, type SessionStore } from '../../core/session/SessionStore'
 import { settings, type Settings } from '../../core/settings';
 import { getThumbnail, imageUrl } from '../../core/utils/images';
 import type { PageContext, TimerId } from '../../host/types';
-import { isAppPage } from '../../pages/registry';
 import { claimCoupon } from '../../benefits/coupons/claim';
 import { checkVersion } from '../../shell/version/checkVersion';
 import { NEW_MEMBER_COUPONS, type CouponRecord, type SpecificationListRecord } from '../shared/records';
@@ -136,7 +135,7 @@ export class HomeScreen {
   private readonly session: SessionStore;
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
-  private readonly isAppPage: (page: string) => boolean;
+  private readonly isAppPage: ((page: string) => boolean) | undefined;
   private slideTimer: TimerId | undefined;
   private readonly releaseHiddenLoads: () => void;
   /** Its code comes with the other windows' code, once the first slide is drawn. */
@@ -150,7 +149,7 @@ export class HomeScreen {
     this.session = deps.session;
     this.nav = deps.nav;
     this.config = deps.config ?? settings();
-    this.isAppPage = deps.isAppPage ?? isAppPage;
+    this.isAppPage = deps.isAppPage;
     const versionCheck = deps.checkVersion ?? (() => void checkVersion(ctx.host, this.api, { config: this.config }));
     this.menu = menuEntries(this.config);
     const { contact, bankTransfer } = this.config;
@@ -205,7 +204,9 @@ export class HomeScreen {
   async openAdvert(slide: Slide): Promise<void> {
     const url = slide.AdvertUrl;
     // Only the advert's own link is server text; the status pages of the wholesaler programme are the app's.
-    const ownPage = advertPage(url, this.isAppPage) !== undefined;
+    // The list of the app's pages is not part of the first download; by the first tap it has mostly come.
+    const isAppPage = this.isAppPage ?? (await import('../../pages/registry')).isAppPage;
+    const ownPage = advertPage(url, isAppPage) !== undefined;
     if (url.includes(WHOLESALER_ADVERT_MARK)) {
       // The application belongs to an account: a guest signs in first rather than asking for nobody's state.
       if (!this.session.isLoggedIn()) {

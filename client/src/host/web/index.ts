@@ -24,7 +24,7 @@ export interface WebHost extends Host {
 
 /** The browser's host: the web platform services joined with the DOM window manager. */
 export function createWebHost(options: WebHostOptions): WebHost {
-  const services = createWebServices();
+  const { services, startListening } = createWebServices();
   const windows = createWebWindowManager({
     root: options.root,
     pageLoader: options.pageLoader,
@@ -33,6 +33,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     createOverlay: createLoadingOverlay,
     backDurationMs: () => (services.runtime.kind() === 'ios' ? IOS_DURATION_MS : OTHER_DURATION_MS),
   });
+  windows.afterStartUp(() => void startListening().catch(() => undefined));
   const host: WebHost = {
     ...services,
     windows,

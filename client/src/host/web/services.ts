@@ -1,13 +1,10 @@
-import type { Clock, Downloader, FileSystem, Host, Installer, Log, Uploader } from '../types';
+import type { Clock, Downloader, FileSystem, Host, Installer, Log, Phone, Uploader } from '../types';
 import { createVantDialogs } from './dialogs';
 import { uniqueFileName } from './fileNames';
 import { createFetchHttpClient } from './http';
-import { createWebPhone } from './phone';
 import { createInputCamera, createInputGallery } from './pictures';
-import { createWebIm, ImPushChannel, pageImSocketUrl } from './im';
-import { createWebPush } from './push';
+import { lazyIm, lazyPush } from './lazyClients';
 import { createWebRuntime } from './runtime';
-import { createWebShare } from './share';
 import { createWebStorage, STORAGE_PREFIX } from './storage';
 import { lazyService, lazyTask, loadOnce } from './lazyService';
 import { createElementAudioPlayer, createMediaRecorderVoice } from './voice';
@@ -45,11 +42,20 @@ export function createConsoleLog(): Log {
   return { log: (text) => console.info(LOG_PREFIX, text) };
 }
 
+/** What the browser's IM client (im.ts) says of itself, known before its code has come. */
+const WEB_IM_AVAILABLE = true;
+
+export interface WebServices {
+  services: Omit<Host, 'windows'>;
+  /** Fetches the code of the clients that listen to a server; start-up calls it once the first screen is drawn. */
+  startListening(): Promise<unknown>;
+}
+
 /**
  * Every platform service of the browser build except the window manager. The browser has
  * no secure store, so `secureStorage` stays absent and secrets live in ordinary storage.
  */
-export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 'windows'> {
+export function createWebServices(options: WebServicesOptions = {}): WebServices {
   // The local files, their uploads and downloads are a few taps away on any start too. Only a new file's name is
   // wanted before the first read or write. The camera and the gallery stay at hand: a browser opens its file
   // chooser only straight after the tap, not once some code has arrived.
@@ -71,10 +77,23 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
   const installer: Installer = lazyService(() => local().then((loaded) => loaded.installer), { install: true });
   const http = createFetchHttpClient();
   const clock = createWebClock();
-  // Pushes come over the IM socket, which also tells the server which installation it is.
-  const pushes = new ImPushChannel();
-  const push = createWebPush(undefined, pushes);
-  return {
+  // Push and IM keep a line to a server open: their code comes after the first screen, push's at once then and
+  // the IM's with it, as pushes arrive over the IM socket, which also tells the server which installation it is.
+  const socketClients = loadOnce(() =>
+    Promise.all([import('./im'), import('./push')]).then(([imModule, pushModule]) => {
+      const pushes = new imModule.ImPushChannel();
+      const realPush = pushModule.createWebPush(undefined, pushes);
+      const realIm = imModule.createWebIm({
+        url: () => options.imSocketUrl ?? imModule.pageImSocketUrl(),
+        pushClientId: () => realPush.getClientId(),
+        pushes,
+      });
+      return { push: realPush, im: realIm };
+    }),
+  );
+  const push = lazyPush(() => socketClients().then((clients) => clients.push));
+  const im = lazyIm(() => socketClients().then((clients) => clients.im), WEB_IM_AVAILABLE);
+  const services: Omit<Host, 'windows'> = {
     storage: createWebStorage(window.localStorage, options.storagePrefix ?? STORAGE_PREFIX),
     http,
     dialogs: createVantDialogs(),
@@ -88,22 +107,36 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
     images: lazyService(() => import('./imageCompressor').then((module) => module.createCanvasCompressor(files)), { compress: true }),
     clock,
     log: createConsoleLog(),
-    // Signing in with WeChat, paying, speaking a search and shrinking photos are a few taps away on any start:
-    // their code comes when first used.
+    // Signing in with WeChat, paying, sharing, calling, speaking a search and shrinking photos are a few taps away
+    // on any start: their code comes when first used.
     oauth: lazyService(
       () => import('./oauth').then((module) => module.createSandboxOAuth({ http, baseUrl: options.oauthSandboxUrl ?? `${window.location.origin}/` })),
       { getProviders: true },
     ),
-    share: createWebShare(),
-    push,
+    share: lazyService(() => import('./share').then((module) => module.createWebShare()), { getServices: true }),
+    push: push.client,
     speech: lazyService(() => import('./speech').then((module) => module.createWebSpeech()), { recognize: true }),
-    phone: createWebPhone(),
+    phone: lazyPhone(),
     payment: lazyService(
       () => import('./payment').then((module) => module.createSandboxPayment({ http, baseUrl: options.paymentSandboxUrl ?? `${window.location.origin}/` })),
       { getChannels: true, request: true },
     ),
-    im: createWebIm({ url: () => options.imSocketUrl ?? pageImSocketUrl(), pushClientId: () => push.getClientId(), pushes }),
+    im: im.client,
     voice: createMediaRecorderVoice(files, clock),
     audio: createElementAudioPlayer(),
+  };
+  return { services, startListening: push.load };
+}
+
+/**
+ * The dialler's link is followed once its code has come, a moment after the tap: well within the time a
+ * browser lets a page act on a tap.
+ */
+function lazyPhone(): Phone {
+  const phone = loadOnce(() => import('./phone').then((module) => module.createWebPhone()));
+  return {
+    dial(number) {
+      phone().then((loaded) => loaded.dial(number), () => undefined);
+    },
   };
 }

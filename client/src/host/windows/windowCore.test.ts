@@ -468,6 +468,32 @@ describe('loading the pages of hidden windows', () => {
     expect(loads).toEqual(['index', 'main', 'cart', 'product']);
   });
 
+  it('runs start-up work with them: held while a page holds, then in the same idle turn, and given later, at the next idle turn', async () => {
+    const parts = idleRig(true);
+    const { core, loads, settle, runIdle, releases } = parts;
+    const work: string[] = [];
+    core.afterStartUp(() => work.push('early'));
+    await startedApp(parts);
+    runIdle();
+    expect(work).toEqual([]);
+    releases[0]();
+    runIdle();
+    await settle();
+    expect(work).toEqual(['early']);
+    expect(loads).toEqual(['index', 'main', 'cart', 'product']);
+    core.afterStartUp(() => work.push('late'));
+    expect(work).toEqual(['early']);
+    runIdle();
+    expect(work).toEqual(['early', 'late']);
+  });
+
+  it('runs start-up work at once without an idle scheduler', () => {
+    const { core } = rig({});
+    const work: string[] = [];
+    core.afterStartUp(() => work.push('now'));
+    expect(work).toEqual(['now']);
+  });
+
   it('does not keep a hidden window that is shown from loading', async () => {
     const parts = idleRig(true);
     const { core, loads, settle } = parts;

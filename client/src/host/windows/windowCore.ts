@@ -117,6 +117,8 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
   private readonly listeners = new Set<() => void>();
   /** Loads of hidden windows waiting for the visible pages, by window. */
   private readonly waitingLoads = new Map<WindowRecord, () => void>();
+  /** Work that waits with them (see `afterStartUp`). */
+  private readonly waitingWork: (() => void)[] = [];
   private visibleLoads = 0;
   /** Pages whose first drawing is still on its way (see `PageContext.holdHiddenLoads`). */
   protected holds = 0;
@@ -359,6 +361,16 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     start();
   }
 
+  /**
+   * Runs work when the pages of hidden windows load: what start-up does not need (a service's code) then
+   * does not share the line with the first screen. Without an idle scheduler it runs at once.
+   */
+  afterStartUp(work: () => void): void {
+    if (!this.options.idle) return work();
+    this.waitingWork.push(work);
+    this.releaseWaitingLoads(this.options.idle);
+  }
+
   private holdHiddenLoads(): () => void {
     this.holds++;
     let held = true;
@@ -373,12 +385,13 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
   }
 
   private releaseWaitingLoads(idle: Scheduler): void {
-    if (this.visibleLoads > 0 || this.holds > 0 || this.releaseScheduled || this.waitingLoads.size === 0) return;
+    if (this.visibleLoads > 0 || this.holds > 0 || this.releaseScheduled) return;
+    if (this.waitingLoads.size === 0 && this.waitingWork.length === 0) return;
     this.releaseScheduled = true;
     idle(() => {
       this.releaseScheduled = false;
       if (this.visibleLoads > 0 || this.holds > 0) return;
-      const starts = [...this.waitingLoads.values()];
+      const starts = [...this.waitingLoads.values(), ...this.waitingWork.splice(0)];
       this.waitingLoads.clear();
       for (const start of starts) start();
     });
