@@ -10,7 +10,9 @@ export const CLIENT_INPUTS = [
   'client/scripts',
   'client/public',
   'client/vite.config.ts',
+  'client/tsconfig.json',
   'client/package.json',
+  'tsconfig.base.json',
   'package-lock.json',
 ];
 export const CLIENT_BUILD_MARKER = 'client/dist/index.html';
