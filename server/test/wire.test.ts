@@ -23,7 +23,7 @@ import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER } from '../src/seed/ids.js';
 import { seedId } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { at, createTestApp, json, type TestApp } from './helpers.js';
 import { Shopper, orderUpTo, putInCart, setSpecification, specificationOf } from './orderFlow.js';
 
 interface SchemaNode {
@@ -148,22 +148,22 @@ describe('answers against the wire schemas', () => {
 
   describe('after-sale', () => {
     it('the orders open to service, the line a request is written for and the requests', async () => {
-      const { lineIds } = await orderUpTo(t, member, licorice, 'received');
+      const { lineId } = await orderUpTo(t, member, licorice, 'received');
       const orders = (await get(`/Orders/GetServerOrder?page=1&limit=5&getAll=true&userId=${member.userId}`)) as { data: unknown[] };
       expect(wireFaults(Envelope(Type.Array(AfterSaleOrderRecord)), orders)).toEqual([]);
       expect(orders.data.length).toBeGreaterThan(0);
 
-      const line = await get(`/Orders/GetOrderListReturnDetail?orderListIdStr=${lineIds[0]}`);
+      const line = await get(`/Orders/GetOrderListReturnDetail?orderListIdStr=${lineId}`);
       expect(wireFaults(Envelope(ReturnDetailRecord), line)).toEqual([]);
-      expect(line).toMatchObject({ status: 1, data: { OrderListId: lineIds[0] } });
+      expect(line).toMatchObject({ status: 1, data: { OrderListId: lineId } });
 
-      const applied = await member.post('/Orders/PostReturnOrderList', { OrderListId: lineIds[0], ServerType: '退货', ReturnProblem: '包装破损', ReturnTrack: 'SF0001' });
+      const applied = await member.post('/Orders/PostReturnOrderList', { OrderListId: lineId, ServerType: '退货', ReturnProblem: '包装破损', ReturnTrack: 'SF0001' });
       expect(applied.body.status).toBe(1);
       const requests = (await get(`/Orders/GetServerApplyOrder?page=1&limit=5&getAll=true&userId=${member.userId}`)) as {
         data: Array<{ Steps: unknown[] }>;
       };
       expect(wireFaults(Envelope(Type.Array(ReturnApplicationRecord)), requests)).toEqual([]);
-      expect(requests.data[0].Steps.length).toBeGreaterThan(0);
+      expect(at(requests.data, 0).Steps.length).toBeGreaterThan(0);
     });
   });
 
