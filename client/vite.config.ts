@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import type * as CodeAreaGenerator from './scripts/build-code-area';
 import { precompress } from './scripts/precompress';
-import { vantComponents, vantCountDownOwnHelpers } from './scripts/vant-styles';
+import { vantComponents, vantStartUpOwnHelpers } from './scripts/vant-styles';
 
 /**
  * The address picker's region data, generated from the division codes: emitted into the build and
@@ -52,7 +52,7 @@ export default defineConfig({
     vue(),
     // Only Vant's components are found by name; the app's own are imported where they are used.
     components({ dirs: [], resolvers: [vantComponents()], dts: 'src/components.d.ts' }),
-    vantCountDownOwnHelpers(),
+    vantStartUpOwnHelpers(),
     codeAreaAsset(),
     precompress(),
   ],

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every test of the repository, in order, stopping at the first stage that fails:
-# the packages (installed with `npm ci` when node_modules is missing or stale, as `npm start` does), type checks, lint, client tests, server tests (SQLite, then PostgreSQL when TEST_DATABASE_URL is set),
+# the packages (installed with `npm ci` when node_modules is missing or stale, as `npm start` does), type checks, lint, client tests, the form data set's tests, server tests (SQLite, then PostgreSQL when TEST_DATABASE_URL is set),
 # the client and server builds when they are stale, the built server answering as production starts it, and the
 # browser journeys, which run against that built server.
 # The last line sums the test results of every Vitest run: "tests: N passed, N failed".
@@ -94,6 +94,7 @@ stage "packages" node scripts/install.mjs
 stage "type checks" npm run typecheck
 stage "lint" npx eslint .
 stage "client tests" vitest_reporting client client
+stage "forms tests" vitest_reporting forms forms
 stage "server tests (SQLite)" vitest_reporting server-sqlite server VELMORA_TEST_DB=sqlite
 stage "server tests (PostgreSQL)" server_tests_on_postgres
 stage "client build" node scripts/build-client.mjs

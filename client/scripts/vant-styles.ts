@@ -43,28 +43,33 @@ export function vantComponents(): ComponentResolver {
 }
 
 /**
- * The home tab's components keep Vant's helpers (@vant/use and Vant's own utilities) in the start-up
- * bundle, and a module goes whole into one chunk with every part any chunk uses. The count-down's timer
- * and time format serve one later screen only, so the count-down gets copies of its own, bundled with it;
- * these helpers keep no state.
+ * The Vant modules the start-up bundle carries: what the home tab and the loading overlay draw (the pull-down and
+ * its loading sign), the touch tracking of the pull-down and the language module, which must stay one for all.
  */
-export function vantCountDownOwnHelpers(): Plugin {
-  const COPY = '?count-down';
+export const START_UP_VANT = ['pull-refresh', 'loading', 'composables/use-touch', 'locale'];
+const START_UP_COPY = '?start-up';
+
+/**
+ * A module goes whole into one chunk, with every part that any chunk uses. Vant's helpers (@vant/use and Vant's own
+ * utilities) serve every Vant component, so sharing them with the start-up bundle would bring there the parts all
+ * later screens use. The start-up's Vant modules get copies of their own instead, which keep only what those use;
+ * the helpers hold no state that the copies would split (their caches and listeners are per copy, and the
+ * language, which is state, is not a helper). Every other chunk shares the originals, fetched after the first screen.
+ */
+export function vantStartUpOwnHelpers(): Plugin {
   const path = (id: string) => id.replaceAll('\\', '/');
+  const startsUp = (from: string) =>
+    from.endsWith(START_UP_COPY) ? from.includes('/vant/es/utils/') : START_UP_VANT.some((module) => from.includes(`/vant/es/${module}`));
   return {
-    name: 'velmora-vant-count-down-helpers',
+    name: 'velmora-vant-start-up-helpers',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      if (!importer) return null;
-      const from = path(importer);
-      const ownImport = from.includes('/vant/es/count-down/') && !from.endsWith(COPY);
-      const copiedUtility = from.endsWith(COPY) && from.includes('/vant/es/utils/');
-      if (!ownImport && !copiedUtility) return null;
+      if (!importer || !startsUp(path(importer))) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!resolved || resolved.external) return null;
       const target = path(resolved.id);
       const helper = target.includes('/@vant/use/') || target.includes('/vant/es/utils/');
-      return helper ? { ...resolved, id: `${resolved.id.split('?')[0]}${COPY}` } : null;
+      return helper ? { ...resolved, id: `${resolved.id.split('?')[0]}${START_UP_COPY}` } : null;
     },
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIN_COMPRESS_BYTES, precompressFolder } from '../scripts/precompress';
+import { MIN_COMPRESS_BYTES, precompress, precompressFolder } from '../scripts/precompress';
 
 const text = (seed: string) => Array.from({ length: 300 }, (_, i) => `${seed}-${i};`).join('\n');
 
@@ -44,6 +44,23 @@ describe('the build precompresses its text files', () => {
     }
     const assets = readdirSync(join(dir, 'assets'));
     expect(assets.filter((name) => name.startsWith('tiny') || name.startsWith('photo')).sort()).toEqual(['photo.png', 'tiny.js']);
+  });
+
+  it.each([
+    ['relative to the root', (build: string) => ({ root: join(build, '..'), outDir: 'dist-out' })],
+    ['absolute', (build: string) => ({ root: '/elsewhere', outDir: build })],
+  ])('runs over the output folder the build names, %s', async (_case, folder) => {
+    makeBuild();
+    const build = join(dir, 'dist-out');
+    mkdirSync(build);
+    writeFileSync(join(build, 'index.html'), text('<p>'));
+    const { root, outDir } = folder(build);
+    const plugin = precompress();
+    (plugin.configResolved as (config: unknown) => void)({ root, build: { outDir } });
+    const said: string[] = [];
+    await (plugin.closeBundle as (this: unknown) => Promise<void>).call({ info: (message: string) => said.push(message) });
+    expect(readdirSync(build).sort()).toEqual(['index.html', 'index.html.br', 'index.html.gz']);
+    expect(said).toEqual([expect.stringMatching(/^precompressed 1 files/)]);
   });
 
   it('does not compress its own copies again when run a second time', async () => {

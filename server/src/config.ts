@@ -1,7 +1,10 @@
-// Settings of the server, read once from environment variables. Every setting has a default so that
-// `npm start` works on a fresh clone; tests build their own with `loadConfig({...})`.
+// Settings of the server, read once from environment variables and parsed by one schema: each setting's text is
+// checked for what it accepts and decoded to its type, and every bad value is told in a line of its own. Every
+// setting has a default so that `npm start` works on a fresh clone; tests build their own with `loadConfig({...})`.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type, type StaticDecode, type TSchema } from 'typebox';
+import Value from 'typebox/value';
 import { parseYuanToFen } from './domain/money.js';
 
 /** The repository root: server/src/config.ts lives two folders below it. */
@@ -181,55 +184,125 @@ export interface AppRelease {
 
 export type Env = Record<string, string | undefined>;
 
-function integerSetting(env: Env, name: string, fallback: number, min: number): number {
-  const text = env[name]?.trim();
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number ≥ ${min}, got "${text}"`);
-  return value;
+/** A setting's text: what it accepts (said when it is refused), its check and its value. */
+function setting<T>(accepts: string, check: (text: string) => boolean, decode: (text: string) => T) {
+  return Type.Decode(Type.Refine(Type.String(), check, () => accepts), decode);
 }
 
-function textSetting(env: Env, name: string): string | undefined {
-  const text = env[name]?.trim();
-  return text ? text : undefined;
-}
-
-function flagSetting(env: Env, name: string): boolean {
-  const text = textSetting(env, name)?.toLowerCase();
-  if (text === undefined || text === 'false' || text === '0') return false;
-  if (text === 'true' || text === '1') return true;
-  throw new Error(`${name} must be true or false, got "${text}"`);
-}
+const text = () => Type.String();
+const whole = (min: number) => setting(`a whole number ≥ ${min}`, (t) => Number.isInteger(Number(t)) && Number(t) >= min, Number);
+const oneOf = <T extends string>(values: readonly T[], fold: (t: string) => string = (t) => t) =>
+  setting(`one of ${values.join(', ')}`, (t) => values.includes(fold(t) as T), (t) => fold(t) as T);
+const lower = (t: string) => t.toLowerCase();
+const flag = () => setting('true or false', (t) => ['true', 'false', '1', '0'].includes(t.toLowerCase()), (t) => ['true', '1'].includes(t.toLowerCase()));
+const yuan = () => setting('an amount in yuan such as 10 or 9.5', (t) => parseYuanToFen(t) !== undefined, (t) => parseYuanToFen(t) ?? 0);
+const https = (accepts = 'an https:// address', pattern = /^https:\/\//) => setting(accepts, (t) => pattern.test(t), (t) => t);
 
 const DEFAULT_APP_VERSION = '3.0.3';
 const APP_VERSION_TEXT = /^\d{1,9}(\.\d{1,9})*$/;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
-
-function appRelease(env: Env): AppRelease {
-  const version = textSetting(env, 'APP_LATEST_VERSION') ?? DEFAULT_APP_VERSION;
-  if (!APP_VERSION_TEXT.test(version)) throw new Error(`APP_LATEST_VERSION must be a dotted version such as 3.0.3, got "${version}"`);
-  const apkUrl = textSetting(env, 'APP_APK_URL') ?? '';
-  if (apkUrl && !apkUrl.startsWith('https://')) throw new Error('APP_APK_URL must be an https:// address');
-  const iosUrl = textSetting(env, 'APP_IOS_URL') ?? '';
-  if (iosUrl && !/^(https|itms-apps):\/\//.test(iosUrl)) throw new Error('APP_IOS_URL must be an https:// or itms-apps:// address');
-  const apkSha256 = (textSetting(env, 'APP_APK_SHA256') ?? '').toLowerCase();
-  if (apkSha256 && !SHA256_HEX.test(apkSha256)) throw new Error('APP_APK_SHA256 must be 64 hexadecimal digits');
-  return { version, notes: env.APP_LATEST_NOTES ?? '', apkUrl, iosUrl, apkSha256 };
-}
-
 const WECHAT_PROVIDERS: readonly WeChatProviderName[] = ['sandbox', 'wechat'];
 const DEFAULT_WECHAT_USERINFO_URL = 'https://api.weixin.qq.com/sns/userinfo';
 const DEFAULT_WECHAT_TIMEOUT_MS = 5000;
+const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox'];
+const SMS_PROVIDERS: readonly SmsProviderName[] = ['sandbox'];
+const MIN_OPERATOR_KEY_LENGTH = 16;
 
-function weChatSettings(env: Env): WeChatSettings {
-  const provider = (textSetting(env, 'WECHAT_PROVIDER') ?? 'sandbox') as WeChatProviderName;
-  if (!WECHAT_PROVIDERS.includes(provider)) throw new Error(`WECHAT_PROVIDER must be one of ${WECHAT_PROVIDERS.join(', ')}`);
-  const userInfoUrl = textSetting(env, 'WECHAT_USERINFO_URL') ?? DEFAULT_WECHAT_USERINFO_URL;
-  if (!userInfoUrl.startsWith('https://')) throw new Error('WECHAT_USERINFO_URL must be an https:// address');
-  return { provider, userInfoUrl, timeoutMs: integerSetting(env, 'WECHAT_TIMEOUT_MS', DEFAULT_WECHAT_TIMEOUT_MS, 1) };
+/** Every environment variable the server reads, as the text it accepts and the value it stands for. */
+const SETTINGS = {
+  PORT: whole(0),
+  HOST: text(),
+  BACKOFFICE_PORT: whole(0),
+  BACKOFFICE_PATH_PREFIX: setting('a path that starts with "/" and does not end with "/" (or empty for the root)', (t) => t === '' || (t.startsWith('/') && !t.endsWith('/')), (t) => t),
+  DATA_DIR: text(),
+  DATABASE_URL: setting('a postgres:// URL', (t) => /^postgres(ql)?:\/\//.test(t), (t) => t),
+  SQLITE_SYNC: oneOf(['normal', 'full'] as const, lower),
+  CLIENT_DIST_DIR: text(),
+  SEED_PASSWORD: text(),
+  TOKEN_IDLE_MINUTES: whole(1),
+  BACKOFFICE_IDLE_MINUTES: whole(1),
+  LOG_LEVEL: oneOf(LOG_LEVELS),
+  PUBLIC_ORIGIN: text(),
+  APP_LATEST_VERSION: setting('a dotted version such as 3.0.3', (t) => APP_VERSION_TEXT.test(t), (t) => t),
+  APP_LATEST_NOTES: text(),
+  APP_APK_URL: https(),
+  APP_IOS_URL: https('an https:// or itms-apps:// address', /^(https|itms-apps):\/\//),
+  APP_APK_SHA256: setting('64 hexadecimal digits', (t) => SHA256_HEX.test(t.toLowerCase()), lower),
+  WECHAT_PROVIDER: oneOf(WECHAT_PROVIDERS),
+  WECHAT_USERINFO_URL: https(),
+  WECHAT_TIMEOUT_MS: whole(1),
+  PAYMENT_PROVIDER: oneOf(PAYMENT_PROVIDERS),
+  PAYMENT_SANDBOX_KEY: text(),
+  FREIGHT_FEE: yuan(),
+  FREIGHT_FREE_FROM: yuan(),
+  ORDER_CONFIRM_MINUTES: whole(1),
+  ORDER_PAY_MINUTES: whole(1),
+  ORDER_COMPLETE_DAYS: whole(1),
+  AFTER_SALE_DAYS: whole(1),
+  EVALUATION_POINTS: whole(0),
+  LOGIN_FAILURE_WINDOW_MINUTES: whole(1),
+  LOGIN_PHONE_MAX_FAILURES: whole(1),
+  LOGIN_ADDRESS_SLOWDOWN_AFTER: whole(0),
+  LOGIN_ADDRESS_MAX_DELAY_MS: whole(0),
+  LOGIN_RATE_LIMIT_PER_MINUTE: whole(0),
+  RATE_LIMIT_PER_MINUTE: whole(0),
+  TRUST_PROXY: text(),
+  CATALOGUE_CACHE_ENTRIES: whole(1),
+  CATALOGUE_CACHE_MB: whole(1),
+  CATALOGUE_CACHE_SECONDS: whole(1),
+  VISIT_FLUSH_MS: whole(0),
+  OPERATOR_KEY: setting(`at least ${MIN_OPERATOR_KEY_LENGTH} characters`, (t) => t.length >= MIN_OPERATOR_KEY_LENGTH, (t) => t),
+  SMS_PROVIDER: oneOf(SMS_PROVIDERS),
+  SMS_CODE_MINUTES: whole(1),
+  SMS_CODE_ATTEMPTS: whole(1),
+  SMS_PHONE_INTERVAL_SECONDS: whole(0),
+  SMS_PHONE_DAILY_LIMIT: whole(1),
+  SMS_IP_HOURLY_LIMIT: whole(1),
+  NODE_ENV: text(),
+  ALLOW_PUBLIC_DEMO: flag(),
+} satisfies Record<string, TSchema>;
+
+type SettingName = keyof typeof SETTINGS;
+
+const SETTINGS_SCHEMA = Type.Object(Object.fromEntries(
+  Object.entries(SETTINGS).map(([name, schema]) => [name, Type.Optional(schema)]),
+) as { [Name in SettingName]: ReturnType<typeof Type.Optional<(typeof SETTINGS)[Name]>> });
+
+type Settings = StaticDecode<typeof SETTINGS_SCHEMA>;
+
+/** Settings whose text is never repeated in a refusal: it may be a secret or carry one. */
+const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD']);
+/** Settings where a set "" means something of its own rather than "unset". */
+const EMPTY_MEANS_ITSELF: ReadonlySet<SettingName> = new Set(['BACKOFFICE_PATH_PREFIX', 'APP_LATEST_NOTES']);
+/** Taken as written: the release notes are shown as they are. */
+const UNTRIMMED: ReadonlySet<SettingName> = new Set(['APP_LATEST_NOTES']);
+
+/** Settings that cannot be used; `lines` says each one, its name first. */
+export class SettingsError extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join('\n'));
+    this.name = 'SettingsError';
+  }
 }
 
-const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox'];
+/** The settings the environment sets, trimmed, checked together and decoded; a blank one counts as unset. */
+function readSettings(env: Env): Settings {
+  const texts: Record<string, string> = {};
+  for (const name of Object.keys(SETTINGS) as SettingName[]) {
+    const raw = env[name];
+    if (raw === undefined) continue;
+    const value = UNTRIMMED.has(name) ? raw : raw.trim();
+    if (value !== '' || EMPTY_MEANS_ITSELF.has(name)) texts[name] = value;
+  }
+  const lines = [...Value.Errors(SETTINGS_SCHEMA, texts)].map((error) => {
+    const name = error.instancePath.slice(1) as SettingName;
+    const got = SECRET_SETTINGS.has(name) ? '' : `, got "${texts[name]}"`;
+    return `${name} must be ${error.message}${got}`;
+  });
+  if (lines.length > 0) throw new SettingsError(lines);
+  return Value.Decode(SETTINGS_SCHEMA, texts);
+}
+
 /** Only for development: anyone who reads this file knows it, so a deployment sets its own. */
 export const DEV_SANDBOX_KEY = 'velmora-sandbox-payment-development-key';
 const DEFAULT_FREIGHT_YUAN = '10';
@@ -240,32 +313,6 @@ const DEFAULT_ORDER_PAY_MINUTES = 1440;
 const DEFAULT_ORDER_COMPLETE_DAYS = 15;
 const DEFAULT_AFTER_SALE_DAYS = 15;
 const DEFAULT_EVALUATION_POINTS = 50;
-
-function yuanSetting(env: Env, name: string, fallback: string): number {
-  const text = textSetting(env, name) ?? fallback;
-  const fen = parseYuanToFen(text);
-  if (fen === undefined) throw new Error(`${name} must be an amount in yuan such as 10 or 9.5, got "${text}"`);
-  return fen;
-}
-
-function paymentSettings(env: Env): PaymentSettings {
-  const provider = (textSetting(env, 'PAYMENT_PROVIDER') ?? 'sandbox') as PaymentProviderName;
-  if (!PAYMENT_PROVIDERS.includes(provider)) throw new Error(`PAYMENT_PROVIDER must be one of ${PAYMENT_PROVIDERS.join(', ')}`);
-  return { provider, sandboxKey: textSetting(env, 'PAYMENT_SANDBOX_KEY') ?? DEV_SANDBOX_KEY };
-}
-
-function orderSettings(env: Env): OrderSettings {
-  return {
-    freightFen: yuanSetting(env, 'FREIGHT_FEE', DEFAULT_FREIGHT_YUAN),
-    freightFreeFromFen: yuanSetting(env, 'FREIGHT_FREE_FROM', DEFAULT_FREIGHT_FREE_FROM_YUAN),
-    confirmMinutes: integerSetting(env, 'ORDER_CONFIRM_MINUTES', DEFAULT_ORDER_CONFIRM_MINUTES, 1),
-    payMinutes: integerSetting(env, 'ORDER_PAY_MINUTES', DEFAULT_ORDER_PAY_MINUTES, 1),
-    completeDays: integerSetting(env, 'ORDER_COMPLETE_DAYS', DEFAULT_ORDER_COMPLETE_DAYS, 1),
-    afterSaleDays: integerSetting(env, 'AFTER_SALE_DAYS', DEFAULT_AFTER_SALE_DAYS, 1),
-    evaluationPoints: integerSetting(env, 'EVALUATION_POINTS', DEFAULT_EVALUATION_POINTS, 0),
-  };
-}
-
 const DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES = 15;
 const DEFAULT_LOGIN_PHONE_MAX_FAILURES = 5;
 // Far above what the shoppers behind one carrier address mistype in a quarter of an hour, and past it the
@@ -275,108 +322,91 @@ const DEFAULT_LOGIN_ADDRESS_MAX_DELAY_MS = 10_000;
 const DEFAULT_LOGIN_RATE_LIMIT_PER_MINUTE = 60;
 // One shopper opening a few screens sends a few dozen requests; this leaves room for many behind one address.
 const DEFAULT_RATE_LIMIT_PER_MINUTE = 600;
+const DEFAULT_CACHE_ENTRIES = 5000;
+const DEFAULT_CACHE_MB = 64;
+const DEFAULT_CACHE_SECONDS = 60;
+const DEFAULT_VISIT_FLUSH_MS = 1000;
 
-function limitSettings(env: Env): LimitSettings {
-  return {
-    failureWindowMinutes: integerSetting(env, 'LOGIN_FAILURE_WINDOW_MINUTES', DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES, 1),
-    phoneMaxFailures: integerSetting(env, 'LOGIN_PHONE_MAX_FAILURES', DEFAULT_LOGIN_PHONE_MAX_FAILURES, 1),
-    addressSlowdownAfter: integerSetting(env, 'LOGIN_ADDRESS_SLOWDOWN_AFTER', DEFAULT_LOGIN_ADDRESS_SLOWDOWN_AFTER, 0),
-    addressMaxDelayMs: integerSetting(env, 'LOGIN_ADDRESS_MAX_DELAY_MS', DEFAULT_LOGIN_ADDRESS_MAX_DELAY_MS, 0),
-    loginRequestsPerMinute: integerSetting(env, 'LOGIN_RATE_LIMIT_PER_MINUTE', DEFAULT_LOGIN_RATE_LIMIT_PER_MINUTE, 0),
-    requestsPerMinute: integerSetting(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 0),
-  };
-}
-
-function trustProxySetting(env: Env): boolean | number | string[] {
-  const text = textSetting(env, 'TRUST_PROXY');
+/** TRUST_PROXY: unset or "false" = none, "true" = any, a number = that many hops, otherwise a list of addresses. */
+function trustProxySetting(text: string | undefined): boolean | number | string[] {
   if (text === undefined || text.toLowerCase() === 'false') return false;
   if (text.toLowerCase() === 'true') return true;
   if (/^\d+$/.test(text)) return Number(text);
   return text.split(',').map((address) => address.trim()).filter((address) => address !== '');
 }
 
-function sqliteSync(env: Env): 'normal' | 'full' {
-  const value = (textSetting(env, 'SQLITE_SYNC') ?? 'normal').toLowerCase();
-  if (value !== 'normal' && value !== 'full') throw new Error('SQLITE_SYNC must be normal or full');
-  return value;
-}
-
-const DEFAULT_CACHE_ENTRIES = 5000;
-const DEFAULT_CACHE_MB = 64;
-const DEFAULT_CACHE_SECONDS = 60;
-const DEFAULT_VISIT_FLUSH_MS = 1000;
-
-function catalogueSettings(env: Env): CatalogueSettings {
-  return {
-    cacheEntries: integerSetting(env, 'CATALOGUE_CACHE_ENTRIES', DEFAULT_CACHE_ENTRIES, 1),
-    cacheBytes: integerSetting(env, 'CATALOGUE_CACHE_MB', DEFAULT_CACHE_MB, 1) * 1024 * 1024,
-    cacheTtlMs: integerSetting(env, 'CATALOGUE_CACHE_SECONDS', DEFAULT_CACHE_SECONDS, 1) * 1000,
-    visitFlushMs: integerSetting(env, 'VISIT_FLUSH_MS', DEFAULT_VISIT_FLUSH_MS, 0),
-  };
-}
-
-const MIN_OPERATOR_KEY_LENGTH = 16;
-
-function operatorKey(env: Env): string {
-  const key = textSetting(env, 'OPERATOR_KEY') ?? '';
-  if (key && key.length < MIN_OPERATOR_KEY_LENGTH) throw new Error(`OPERATOR_KEY must be at least ${MIN_OPERATOR_KEY_LENGTH} characters`);
-  return key;
-}
-
-const SMS_PROVIDERS: readonly SmsProviderName[] = ['sandbox'];
-
-function smsSettings(env: Env): SmsSettings {
-  const provider = (textSetting(env, 'SMS_PROVIDER') ?? 'sandbox') as SmsProviderName;
-  if (!SMS_PROVIDERS.includes(provider)) throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}`);
-  return {
-    provider,
-    codeMinutes: integerSetting(env, 'SMS_CODE_MINUTES', 10, 1),
-    codeAttempts: integerSetting(env, 'SMS_CODE_ATTEMPTS', 5, 1),
-    phoneIntervalSeconds: integerSetting(env, 'SMS_PHONE_INTERVAL_SECONDS', 60, 0),
-    phoneDailyLimit: integerSetting(env, 'SMS_PHONE_DAILY_LIMIT', 10, 1),
-    ipHourlyLimit: integerSetting(env, 'SMS_IP_HOURLY_LIMIT', 30, 1),
-    inbox: provider === 'sandbox' && (env.NODE_ENV?.trim() !== 'production' || flagSetting(env, 'ALLOW_PUBLIC_DEMO')),
-  };
-}
-
-/** Reads the settings; throws with the setting's name when a value cannot be used. */
+/** Reads the settings; throws a SettingsError naming every setting whose value cannot be used. */
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = resolve(textSetting(env, 'DATA_DIR') ?? resolve(REPO_ROOT, 'data'));
-  const logLevel = (textSetting(env, 'LOG_LEVEL') ?? DEFAULT_LOG_LEVEL) as LogLevel;
-  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  // The app's default back-office address carries this prefix, so both ends agree out of the box.
-  const prefix = env.BACKOFFICE_PATH_PREFIX?.trim() ?? DEFAULT_BACKOFFICE_PATH_PREFIX;
-  if (prefix && (!prefix.startsWith('/') || prefix.endsWith('/'))) {
-    throw new Error('BACKOFFICE_PATH_PREFIX must start with "/" and must not end with "/"');
-  }
-  const databaseUrl = textSetting(env, 'DATABASE_URL');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  const s = readSettings(env);
+  const dataDir = resolve(s.DATA_DIR ?? resolve(REPO_ROOT, 'data'));
+  const production = s.NODE_ENV === 'production';
+  const allowPublicDemo = s.ALLOW_PUBLIC_DEMO ?? false;
+  const smsProvider = s.SMS_PROVIDER ?? 'sandbox';
   return {
-    port: integerSetting(env, 'PORT', DEFAULT_PORT, 0),
-    host: textSetting(env, 'HOST') ?? DEFAULT_HOST,
-    backOfficePort: integerSetting(env, 'BACKOFFICE_PORT', DEFAULT_BACKOFFICE_PORT, 0),
-    backOfficePathPrefix: prefix,
+    port: s.PORT ?? DEFAULT_PORT,
+    host: s.HOST ?? DEFAULT_HOST,
+    backOfficePort: s.BACKOFFICE_PORT ?? DEFAULT_BACKOFFICE_PORT,
+    // The app's default back-office address carries this prefix, so both ends agree out of the box.
+    backOfficePathPrefix: s.BACKOFFICE_PATH_PREFIX ?? DEFAULT_BACKOFFICE_PATH_PREFIX,
     dataDir,
-    databaseUrl,
+    databaseUrl: s.DATABASE_URL,
     sqliteFile: resolve(dataDir, 'velmora.sqlite'),
-    sqliteSync: sqliteSync(env),
+    sqliteSync: s.SQLITE_SYNC ?? 'normal',
     picturesDir: resolve(dataDir, 'pictures'),
-    clientDistDir: resolve(textSetting(env, 'CLIENT_DIST_DIR') ?? resolve(REPO_ROOT, 'client', 'dist')),
-    seedPassword: textSetting(env, 'SEED_PASSWORD') ?? DEFAULT_SEED_PASSWORD,
-    tokenIdleMinutes: integerSetting(env, 'TOKEN_IDLE_MINUTES', DEFAULT_TOKEN_IDLE_MINUTES, 1),
-    backOfficeIdleMinutes: integerSetting(env, 'BACKOFFICE_IDLE_MINUTES', DEFAULT_BACKOFFICE_IDLE_MINUTES, 1),
-    logLevel,
-    publicOrigin: textSetting(env, 'PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
-    appRelease: appRelease(env),
-    wechat: weChatSettings(env),
-    payment: paymentSettings(env),
-    orders: orderSettings(env),
-    operatorKey: operatorKey(env),
-    trustProxy: trustProxySetting(env),
-    limits: limitSettings(env),
-    production: textSetting(env, 'NODE_ENV') === 'production',
-    allowPublicDemo: flagSetting(env, 'ALLOW_PUBLIC_DEMO'),
-    sms: smsSettings(env),
-    catalogue: catalogueSettings(env),
+    clientDistDir: resolve(s.CLIENT_DIST_DIR ?? resolve(REPO_ROOT, 'client', 'dist')),
+    seedPassword: s.SEED_PASSWORD ?? DEFAULT_SEED_PASSWORD,
+    tokenIdleMinutes: s.TOKEN_IDLE_MINUTES ?? DEFAULT_TOKEN_IDLE_MINUTES,
+    backOfficeIdleMinutes: s.BACKOFFICE_IDLE_MINUTES ?? DEFAULT_BACKOFFICE_IDLE_MINUTES,
+    logLevel: s.LOG_LEVEL ?? DEFAULT_LOG_LEVEL,
+    publicOrigin: s.PUBLIC_ORIGIN?.replace(/\/+$/, ''),
+    appRelease: {
+      version: s.APP_LATEST_VERSION ?? DEFAULT_APP_VERSION,
+      notes: s.APP_LATEST_NOTES ?? '',
+      apkUrl: s.APP_APK_URL ?? '',
+      iosUrl: s.APP_IOS_URL ?? '',
+      apkSha256: s.APP_APK_SHA256 ?? '',
+    },
+    wechat: {
+      provider: s.WECHAT_PROVIDER ?? 'sandbox',
+      userInfoUrl: s.WECHAT_USERINFO_URL ?? DEFAULT_WECHAT_USERINFO_URL,
+      timeoutMs: s.WECHAT_TIMEOUT_MS ?? DEFAULT_WECHAT_TIMEOUT_MS,
+    },
+    payment: { provider: s.PAYMENT_PROVIDER ?? 'sandbox', sandboxKey: s.PAYMENT_SANDBOX_KEY ?? DEV_SANDBOX_KEY },
+    orders: {
+      freightFen: s.FREIGHT_FEE ?? (parseYuanToFen(DEFAULT_FREIGHT_YUAN) as number),
+      freightFreeFromFen: s.FREIGHT_FREE_FROM ?? (parseYuanToFen(DEFAULT_FREIGHT_FREE_FROM_YUAN) as number),
+      confirmMinutes: s.ORDER_CONFIRM_MINUTES ?? DEFAULT_ORDER_CONFIRM_MINUTES,
+      payMinutes: s.ORDER_PAY_MINUTES ?? DEFAULT_ORDER_PAY_MINUTES,
+      completeDays: s.ORDER_COMPLETE_DAYS ?? DEFAULT_ORDER_COMPLETE_DAYS,
+      afterSaleDays: s.AFTER_SALE_DAYS ?? DEFAULT_AFTER_SALE_DAYS,
+      evaluationPoints: s.EVALUATION_POINTS ?? DEFAULT_EVALUATION_POINTS,
+    },
+    operatorKey: s.OPERATOR_KEY ?? '',
+    trustProxy: trustProxySetting(s.TRUST_PROXY),
+    limits: {
+      failureWindowMinutes: s.LOGIN_FAILURE_WINDOW_MINUTES ?? DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES,
+      phoneMaxFailures: s.LOGIN_PHONE_MAX_FAILURES ?? DEFAULT_LOGIN_PHONE_MAX_FAILURES,
+      addressSlowdownAfter: s.LOGIN_ADDRESS_SLOWDOWN_AFTER ?? DEFAULT_LOGIN_ADDRESS_SLOWDOWN_AFTER,
+      addressMaxDelayMs: s.LOGIN_ADDRESS_MAX_DELAY_MS ?? DEFAULT_LOGIN_ADDRESS_MAX_DELAY_MS,
+      loginRequestsPerMinute: s.LOGIN_RATE_LIMIT_PER_MINUTE ?? DEFAULT_LOGIN_RATE_LIMIT_PER_MINUTE,
+      requestsPerMinute: s.RATE_LIMIT_PER_MINUTE ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
+    },
+    production,
+    allowPublicDemo,
+    sms: {
+      provider: smsProvider,
+      codeMinutes: s.SMS_CODE_MINUTES ?? 10,
+      codeAttempts: s.SMS_CODE_ATTEMPTS ?? 5,
+      phoneIntervalSeconds: s.SMS_PHONE_INTERVAL_SECONDS ?? 60,
+      phoneDailyLimit: s.SMS_PHONE_DAILY_LIMIT ?? 10,
+      ipHourlyLimit: s.SMS_IP_HOURLY_LIMIT ?? 30,
+      inbox: smsProvider === 'sandbox' && (!production || allowPublicDemo),
+    },
+    catalogue: {
+      cacheEntries: s.CATALOGUE_CACHE_ENTRIES ?? DEFAULT_CACHE_ENTRIES,
+      cacheBytes: (s.CATALOGUE_CACHE_MB ?? DEFAULT_CACHE_MB) * 1024 * 1024,
+      cacheTtlMs: (s.CATALOGUE_CACHE_SECONDS ?? DEFAULT_CACHE_SECONDS) * 1000,
+      visitFlushMs: s.VISIT_FLUSH_MS ?? DEFAULT_VISIT_FLUSH_MS,
+    },
   };
 }

@@ -1,7 +1,7 @@
 // Starts the shop: settings → database (migrated; an unsafe production set-up refused; seeded when empty) → the shop
 // server and the back office.
 import { buildApp, buildBackOfficeApp, APP_PREFIX } from './app.js';
-import { DEFAULT_SEED_PASSWORD, loadConfig } from './config.js';
+import { DEFAULT_SEED_PASSWORD, SettingsError, loadConfig } from './config.js';
 import { deploymentRefusals, publicDemoNotice } from './deployment.js';
 import { createCatalogueMemory } from './catalogue/index.js';
 import { migrate, openDatabase } from './db/index.js';
@@ -85,6 +85,11 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  if (error instanceof SettingsError) {
+    console.error('Velmora does not start with these settings:');
+    for (const line of error.lines) console.error(`  ${line}`);
+  } else {
+    console.error(error);
+  }
   process.exit(1);
 });

@@ -139,14 +139,14 @@ describe('catalogue answers after changes', () => {
   });
 
   it.each([
-    ['another supplier', 'supplier:other', { sellPrice: 100 }, 403],
-    ['a negative price', 'supplier:diannan', { sellPrice: -1 }, 400],
-    ['a price in part fen', 'supplier:diannan', { wholesalePrice: 10.5 }, 400],
-    ['a negative stock', 'supplier:diannan', { stock: -3 }, 400],
-    ['nothing to change', 'supplier:diannan', {}, 400],
+    ['another supplier', 'supplier:other', { sellPrice: 100 }, 'forbidden'],
+    ['a negative price', 'supplier:diannan', { sellPrice: -1 }, 'invalid'],
+    ['a price in part fen', 'supplier:diannan', { wholesalePrice: 10.5 }, 'invalid'],
+    ['a negative stock', 'supplier:diannan', { stock: -3 }, 'invalid'],
+    ['nothing to change', 'supplier:diannan', {}, 'invalid'],
   ])('refuses a price or stock change by %s', async (_case, supplierKey, offer, code) => {
     const specification = await specificationOf(t, 'notoginseng');
-    await expect(changeSpecificationOffer(env(), seedId(supplierKey), specification.id, offer)).rejects.toMatchObject({ httpStatus: code });
+    await expect(changeSpecificationOffer(env(), seedId(supplierKey), specification.id, offer)).rejects.toMatchObject({ code });
     expect((await t.db.selectFrom('specifications').selectAll().where('id', '=', specification.id).executeTakeFirstOrThrow()).stock).toBe(specification.stock);
   });
 

@@ -7,3 +7,4 @@ export * from './cart.js';
 export * from './address.js';
 export * from './coupons.js';
 export * from './afterSale.js';
+export * from './dataSet.js';

@@ -1,4 +1,4 @@
-export { ApiClient, errorOf, joinRoot, routeUrl, shopUrl, type ApiCallback, type ApiRequest, type DirectRequest, type DirectResult } from './api/ApiClient';
+export { ApiClient, joinRoot, routeUrl, shopUrl, type CallRequest } from './api/ApiClient';
 export { isFlatSuccess, isSuccess, pageCount, type FlatAnswer, type ResponseEnvelope } from './api/envelope';
 export { RETARGET_DELAY_MS, ScreenNavigator } from './navigation/ScreenNavigator';
 export { SessionKeys, SessionStore, type LocalStorageData, type LoginAnswer, type SessionKey } from './session/SessionStore';

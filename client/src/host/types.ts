@@ -6,6 +6,17 @@
 
 // ---------------------------------------------------------------- windows
 
+/**
+ * The events one window fires at another with what each carries, and the operations it runs there with their
+ * arguments. The platform knows none of them: the app adds its entries to these interfaces
+ * (`core/navigation/windowEvents.ts`), so that what a page hears is typed by the same map its senders are
+ * checked against.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface WindowEvents {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface WindowOperations {}
+
 /** The arguments of a screen: name/value pairs, or one text (the search keyword). */
 export type Extras = Record<string, unknown> | string;
 
@@ -88,9 +99,13 @@ export interface PageContext {
   /** The extras the window was created with (re-targeting events carry later ones). */
   readonly extras: Extras | undefined;
   readonly host: Host;
-  /** Subscribes to a named event fired at this window; returns the unsubscribe function. */
+  /** Subscribes to an event fired at this window, heard with what its entry carries; returns the unsubscribe function. */
+  on<E extends keyof WindowEvents>(eventName: E, handler: (payload: WindowEvents[E]) => void): () => void;
+  /** The same for a name known only when the page runs (a page that records what reaches it); it hears `unknown`. */
   on(eventName: string, handler: (payload: unknown) => void): () => void;
-  /** Offers an operation that other windows may run in this one. */
+  /** Offers an operation that other windows may run in this one, with the arguments its entry names. */
+  expose<O extends keyof WindowOperations>(operation: O, fn: (...args: WindowOperations[O]) => void): void;
+  /** The same for a name known only when the page runs; its arguments are `unknown`. */
   expose(operation: string, fn: (...args: unknown[]) => void): void;
   /** Hears what any window publishes on the topic while this page runs; returns the unsubscribe function. */
   subscribe<T extends keyof WindowTopics>(topic: T, handler: (payload: WindowTopics[T]) => void): () => void;

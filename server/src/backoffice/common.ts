@@ -3,10 +3,9 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../http/context.js';
 import { Param } from '../http/params.js';
-import { findAccount } from './session.js';
+import { BO_NOT_LOGGED_IN, BO_SUCCESS } from './session.js';
 
-export const BO_SUCCESS = 'SUCCESS';
-export const BO_NOT_LOGGED_IN = 'NOTLOGIN';
+export { BO_NOT_LOGGED_IN, BO_SUCCESS };
 
 /** Every back-office action carries the session id, in its form or its query. */
 const SessionParams = Type.Object({ bsessionid: Type.Optional(Param.text({ maxLength: 128 })) });
@@ -14,12 +13,12 @@ const SessionParams = Type.Object({ bsessionid: Type.Optional(Param.text({ maxLe
 export default async function common(app: App) {
   const prefix = app.ctx.config.backOfficePathPrefix;
   const url = `${prefix}/common/getSystemTimeAction`;
-  const config = { answerForm: 'backoffice' } as const;
+  // Anybody may ask: the answer itself says whether the session is live.
+  const config = { access: 'public' } as const;
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const account = await findAccount(request);
     // Replies are text holding JSON: the app's back-office client parses the text itself.
     reply.type('text/plain; charset=utf-8');
-    const answer = account ? { status: BO_SUCCESS, data: app.ctx.now().getTime(), msg: '' } : { status: BO_NOT_LOGGED_IN };
+    const answer = request.account ? { status: BO_SUCCESS, data: app.ctx.now().getTime(), msg: '' } : { status: BO_NOT_LOGGED_IN };
     return JSON.stringify(answer);
   };
   app.get(url, { config, schema: { querystring: SessionParams } }, handler);

@@ -1,10 +1,39 @@
-// The back-office session of a request: `bsessionid` from the form body first, then the query.
-import type { FastifyRequest } from 'fastify';
+// The back-office session of a request: `bsessionid` from the form body first, then the query. The caller of a
+// back-office action is the session's account, set once the request is parsed (the id may travel in the form).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireDeclaredAccess } from '../http/access.js';
+import { UserError } from '../http/errors.js';
 import { readTextParam } from '../http/params.js';
 import { findBackOfficeAccount, type BackOfficeAccount } from '../repositories/backOfficeSessions.js';
 
 /** The app writes "null" when it holds no session id. */
 const NO_SESSION = 'null';
+
+export const BO_SUCCESS = 'SUCCESS';
+export const BO_NOT_LOGGED_IN = 'NOTLOGIN';
+export const BO_FAILURE = 'FAILURE';
+const NOT_LOGGED_IN_MESSAGE = '登录已失效，请重新登录';
+const NOT_SUPPLIER_MESSAGE = '仅供应商可以使用';
+
+/**
+ * The back office's levels:
+ * - `public`: anybody; `request.account` is the session's account when the session is live;
+ * - `supplier`: a live session of a supplier's account ("NOTLOGIN" without one, 403 for another account).
+ */
+export const BACK_OFFICE_ACCESS = ['public', 'supplier'] as const;
+export type BackOfficeAccess = (typeof BACK_OFFICE_ACCESS)[number];
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of the request's live back-office session. */
+    account?: BackOfficeAccount;
+    /** The supplier of a `supplier` route's account; reading it anywhere else is a fault of the route. */
+    readonly supplierId: string;
+  }
+}
+
+/** Replies are text holding JSON: the app's back-office client parses the text itself. */
+export const sendText = (reply: FastifyReply, answer: object) => reply.type('text/plain; charset=utf-8').send(JSON.stringify(answer));
 
 export function sessionIdOf(request: FastifyRequest): string | undefined {
   const body = request.body as Record<string, unknown> | undefined;
@@ -18,4 +47,28 @@ export async function findAccount(request: FastifyRequest): Promise<BackOfficeAc
   if (!id) return undefined;
   const { db, now, config } = request.server.ctx;
   return findBackOfficeAccount(db, id, now(), config.backOfficeIdleMinutes);
+}
+
+/** Sets the account by the route's level; a supplier route without a supplier's session is answered here. */
+async function setAccount(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  request.account = await findAccount(request);
+  if ((request.routeOptions.config.access as BackOfficeAccess) !== 'supplier') return undefined;
+  // The right comes from the account's own record, never from its name.
+  if (!request.account) return sendText(reply, { status: BO_NOT_LOGGED_IN, data: null, msg: NOT_LOGGED_IN_MESSAGE });
+  if (request.account.supplierId === null) throw new UserError(403, NOT_SUPPLIER_MESSAGE);
+  return undefined;
+}
+
+/** The back office's access: every route in `scope` declares its level, and the account is set before it runs. */
+export function backOfficeAccess(scope: FastifyInstance): void {
+  requireDeclaredAccess(scope, 'back-office server', BACK_OFFICE_ACCESS);
+  scope.decorateRequest('account', undefined);
+  scope.decorateRequest('supplierId', {
+    getter(this: FastifyRequest): string {
+      const supplierId = this.account?.supplierId;
+      if (!supplierId) throw new Error(`${this.routeOptions.url ?? this.url} reads the supplier but lets others in`);
+      return supplierId;
+    },
+  });
+  scope.addHook('preHandler', setAccount);
 }

@@ -5,7 +5,7 @@
 // (--tracking). Running a step again changes nothing and says so. Uses the server's settings to find the database.
 import { AFTER_SALE_STATE, reviewAfterSale, type ReviewAction, type ReviewEnvironment } from '../domain/afterSale.js';
 import { fenToYuan } from '../domain/money.js';
-import { UserError } from '../http/errors.js';
+import { DomainError } from '../domain/errors.js';
 import { SandboxPayment } from '../outside/payment.js';
 import { startCommand } from './start.js';
 
@@ -45,7 +45,7 @@ export async function runAfterSaleCommand(args: string[], ctx: AfterSaleCommandC
     ctx.print(`application ${result.applicationId} ${result.changed ? 'is now' : 'was already'} ${STATE_WORDS[result.state]}${refund}`);
     return 0;
   } catch (error) {
-    if (!(error instanceof UserError)) throw error;
+    if (!(error instanceof DomainError)) throw error;
     ctx.print(`not done: ${error.message}`);
     return 1;
   }

@@ -2,7 +2,7 @@
 // WeChat account, and the profile fields. Every refusal is thrown with the sentence the app shows.
 import type { SmsSettings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { refuse } from '../http/errors.js';
+import { refuse } from './errors.js';
 import {
   bindPhone, createPhoneAccount, findAccountById, findAccountByPhone, setPasswordHash, updateProfile, type ProfileColumn,
 } from '../repositories/accounts.js';

@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { AfterSaleApplicationsTable } from '../db/schema.js';
-import { badRequest, forbidden, notFound, refuse } from '../http/errors.js';
+import { forbidden, invalid, notFound, refuse } from './errors.js';
 import type { PaymentChannels } from '../outside/payment.js';
 import { lockUser } from '../repositories/coupons.js';
 import { findOrder, type OrderLineRow, type OrderRow } from '../repositories/orders.js';
@@ -146,7 +146,7 @@ export async function applicationForPicture(db: Db, user: SessionUser, orderLine
   const open = await db.selectFrom('after_sale_applications').select('id').where('order_line_id', '=', line.id)
     .where('state', '=', AFTER_SALE_STATE.underReview).orderBy('created_at', 'desc').executeTakeFirst();
   // An upload is judged by its HTTP status alone, so a picture with nowhere to go must not answer 200.
-  if (!open) throw badRequest(AFTER_SALE_MESSAGES.noOpenApplication);
+  if (!open) throw invalid(AFTER_SALE_MESSAGES.noOpenApplication);
   return open.id;
 }
 

@@ -1,7 +1,7 @@
 // Changes to what shoppers see of the catalogue. Every change clears the kept answers built from the changed
 // rows once its transaction has committed, so the next request reads the new rows.
 import { reportedWrites, type Db } from '../db/index.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { forbidden, invalid, notFound } from './errors.js';
 import { CATALOGUE_TAGS } from '../catalogue/answerCache.js';
 import { updateSpecificationOffer } from '../repositories/stock.js';
 
@@ -42,10 +42,10 @@ export async function changeSpecificationOffer(
   specificationId: string,
   offer: SpecificationOffer,
 ): Promise<void> {
-  if (!isCount(offer.sellPrice) || !isCount(offer.wholesalePrice)) throw badRequest(CATALOGUE_MESSAGES.priceInvalid);
-  if (!isCount(offer.stock)) throw badRequest(CATALOGUE_MESSAGES.stockInvalid);
+  if (!isCount(offer.sellPrice) || !isCount(offer.wholesalePrice)) throw invalid(CATALOGUE_MESSAGES.priceInvalid);
+  if (!isCount(offer.stock)) throw invalid(CATALOGUE_MESSAGES.stockInvalid);
   if (offer.sellPrice === undefined && offer.wholesalePrice === undefined && offer.stock === undefined) {
-    throw badRequest(CATALOGUE_MESSAGES.nothingChanged);
+    throw invalid(CATALOGUE_MESSAGES.nothingChanged);
   }
   const { db } = env;
   const owner = await db

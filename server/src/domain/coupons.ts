@@ -1,7 +1,7 @@
 // Who may claim which coupon. A claim is the token user's own; each coupon may be claimed at most its
 // per-user limit, the new-member gift once; a coupon outside its period cannot be claimed.
 import type { Db } from '../db/index.js';
-import { refuse } from '../http/errors.js';
+import { refuse } from './errors.js';
 import { claimCounts, findCoupon, insertClaims, listCurrentCoupons, lockUser, takeFromQuantity, type CouponRow } from '../repositories/coupons.js';
 
 /** The coupon group of the new-member gift. */

@@ -5,7 +5,7 @@
 // ORDER_COMPLETE_DAYS after their receipt.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { forbidden, notFound, refuse } from '../http/errors.js';
+import { forbidden, notFound, refuse } from './errors.js';
 import { lockUser } from '../repositories/coupons.js';
 import { findOrder, findOrderLines, type OrderRow } from '../repositories/orders.js';
 import { addLinePointRecord } from '../repositories/points.js';

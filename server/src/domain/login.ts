@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { LimitSettings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { refuse } from '../http/errors.js';
+import { refuse } from './errors.js';
 import { WeChatError, type WeChatProvider } from '../outside/wechat.js';
 import {
   createWeChatAccount, findAccountByPhone, findAccountByUnionId, findBackOfficeAccountOfUser, refreshWeChatProfile,

@@ -3,7 +3,7 @@
 // rejects with a reason. A rejected applicant may apply again; earlier applications stay as the history.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { refuse } from '../http/errors.js';
+import { refuse } from './errors.js';
 import {
   findApplication, insertApplication, insertMemberType, latestApplication, lockApplicant, markReviewed, memberTypeOf,
   programmeMemberType, setMemberType, WHOLESALER_KIND, type ApplicationRow, type ProgrammeKind,

@@ -6,7 +6,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { OrderSettings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { forbidden, notFound, refuse } from '../http/errors.js';
+import { forbidden, notFound, refuse } from './errors.js';
 import type { ConfirmedPayment, PayChannelId, PaymentChannels } from '../outside/payment.js';
 import { PAY_TYPE } from '../outside/payment.js';
 import { lockUser } from '../repositories/coupons.js';

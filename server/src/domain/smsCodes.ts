@@ -4,7 +4,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { SmsSettings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { refuse } from '../http/errors.js';
+import { refuse } from './errors.js';
 import type { SmsProvider } from '../outside/sms.js';
 import { countWrongTry, findLiveCode, lastSendAt, recentSends, storeCode, useCode } from '../repositories/smsCodes.js';
 

@@ -33,32 +33,25 @@ export async function requireUser(request: FastifyRequest): Promise<SessionUser>
   return user;
 }
 
-const isEmpty = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+/** A parameter left empty, which names nobody. */
+export const isEmptyParam = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+
+/** Whether a user parameter (`userId`, `UserId`, `userid`, `userIdStr`) names somebody other than `user`; empty names nobody. */
+export const namesSomebodyElse = (value: unknown, user: SessionUser) =>
+  !isEmptyParam(value) && String(value).trim().toLowerCase() !== user.id.toLowerCase();
+
+/** Whether a phone parameter (`userPhone`, `fromUserPhone`) is somebody other than `user`'s phone; empty names nobody. */
+export const phoneOfSomebodyElse = (value: unknown, user: SessionUser) =>
+  !isEmptyParam(value) && (user.phone === null || String(value).trim() !== user.phone);
 
 /**
- * A user parameter (`userId`, `UserId`, `userid`, `userIdStr`) as the app sends it: empty means the token user;
- * one naming somebody else is refused with 403. Gives the token user.
+ * A user parameter as the app sends it: empty means the token user; one naming somebody else is refused with 403.
+ * Gives the token user. Routes declare theirs (`config.userParam`) and have it checked before they run.
  */
 export async function userParam(request: FastifyRequest, value: unknown): Promise<SessionUser> {
   const user = await requireUser(request);
-  if (isEmpty(value) || String(value).trim().toLowerCase() === user.id.toLowerCase()) return user;
-  throw forbidden();
-}
-
-/**
- * Like `userParam`, for lists that every window loads at start-up, logged in or not: a request with
- * no token and an empty user parameter is a guest (undefined), who simply has nothing there yet.
- */
-export async function userParamOrGuest(request: FastifyRequest, value: unknown): Promise<SessionUser | undefined> {
-  if (tokenOf(request) === undefined && isEmpty(value)) return undefined;
-  return userParam(request, value);
-}
-
-/** A phone parameter (`userPhone`, `fromUserPhone`) checked the same way against the token user's phone. */
-export async function phoneParam(request: FastifyRequest, value: unknown): Promise<SessionUser> {
-  const user = await requireUser(request);
-  if (isEmpty(value) || (user.phone !== null && String(value).trim() === user.phone)) return user;
-  throw forbidden();
+  if (namesSomebodyElse(value, user)) throw forbidden();
+  return user;
 }
 
 /** A record the token user acts on: missing → 404, somebody else's → 403. Gives the record. */

@@ -37,4 +37,4 @@ export function flatRefusal(message: string, status: string = FLAT_FAILURE) {
 }
 
 /** How a route answers: picks the refusal shape the error handler uses for it. */
-export type AnswerForm = 'envelope' | 'flat' | 'backoffice';
+export type AnswerForm = 'envelope' | 'flat';

@@ -1,8 +1,10 @@
-// The one refusal type. Routes throw it; the error handler (http/errorHandler.ts) turns it into either the
-// route's own answer form with HTTP 200 (a refusal the app shows from `message`) or a JSON error body.
+// The refusals of the HTTP edge: what a route checks itself (its parameters, the caller, an operator's key).
+// The domain throws its own error (domain/errors.ts); the error handler (http/errorHandler.ts) turns either into
+// the server's refusal form with HTTP 200 (a refusal the app shows from `message`) or a JSON error body.
+import { FORBIDDEN_MESSAGE, NOT_FOUND_MESSAGE } from '../domain/errors.js';
+
+export { FORBIDDEN_MESSAGE, NOT_FOUND_MESSAGE };
 export const UNAUTHORIZED_MESSAGE = '当前用户身份信息失效，请登录。';
-export const FORBIDDEN_MESSAGE = '无权访问';
-export const NOT_FOUND_MESSAGE = '请求的资源不存在';
 export const INTERNAL_MESSAGE = '服务器内部错误';
 export const BAD_REQUEST_MESSAGE = '请求参数错误';
 

@@ -30,7 +30,7 @@ const GetAdvertQuery = Type.Object({
 
 export default async function adverts(app: App) {
   // Public: the home screen asks before anyone logs in.
-  app.get(shopPath('Adverts/GetAdvert'), { schema: { querystring: GetAdvertQuery } }, async (request, reply) => {
+  app.get(shopPath('Adverts/GetAdvert'), { config: { access: 'public' }, schema: { querystring: GetAdvertQuery } }, async (request, reply) => {
     const { db, catalogue, now } = app.ctx;
     const query = request.query;
     flagParam(query.ifDisable, 'ifDisable');

@@ -2,7 +2,7 @@
 // listed or removed.
 import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
-import { ownRecord, userParam } from '../http/auth.js';
+import { ownRecord } from '../http/auth.js';
 import { forbidden } from '../http/errors.js';
 import { listQueryProperties } from '../http/listQuery.js';
 import { fenToYuan } from '../domain/money.js';
@@ -37,9 +37,9 @@ const AddOrCancelBody = Type.Object({
 });
 
 export default async function favoriteProducts(app: App) {
-  app.post(rootPath('FavoriteProducts/AddOrCancel'), { schema: { body: AddOrCancelBody } }, async (request) => {
+  app.post(rootPath('FavoriteProducts/AddOrCancel'), { config: { access: 'user', userParam: 'body.userId' }, schema: { body: AddOrCancelBody } }, async (request) => {
     const body = request.body;
-    const user = await userParam(request, body.userId);
+    const user = request.user;
     const { db, now } = app.ctx;
     const specificationId = body.specificationsId.trim();
     if (body.ifRemove) {
@@ -53,9 +53,9 @@ export default async function favoriteProducts(app: App) {
   });
 
   // Never cached: the list and its prices are the token user's own.
-  app.get(shopPath('FavoriteProducts/GetFavoriteProducts'), { schema: { querystring: ListQuery } }, async (request) => {
+  app.get(shopPath('FavoriteProducts/GetFavoriteProducts'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: ListQuery } }, async (request) => {
     const query = request.query;
-    const user = await userParam(request, query.userId);
+    const user = request.user;
     const { db } = app.ctx;
     const [rows, memberType] = await Promise.all([listFavorites(db, user.id), findMemberType(db, user.memberTypeId)]);
     const wholesale = memberType !== undefined && memberType.name !== '会员';
@@ -73,8 +73,8 @@ export default async function favoriteProducts(app: App) {
     return ok(records, rows.length);
   });
 
-  app.post(rootPath('FavoriteProducts/Delete'), { schema: { body: DeleteBody } }, async (request) => {
-    const user = await userParam(request, undefined);
+  app.post(rootPath('FavoriteProducts/Delete'), { config: { access: 'user' }, schema: { body: DeleteBody } }, async (request) => {
+    const user = request.user;
     const { db } = app.ctx;
     const favorite = ownRecord(await findFavorite(db, request.body.FavoriteProductId.trim()), user, FAVORITE_MESSAGES.missing);
     await removeFavoritesById(db, user.id, [favorite.id]);
@@ -82,8 +82,8 @@ export default async function favoriteProducts(app: App) {
   });
 
   // Several at once. One that is somebody else's refuses the whole request; one already gone is skipped.
-  app.post(rootPath('FavoriteProducts/Cancel'), { schema: { body: CancelBody } }, async (request) => {
-    const user = await userParam(request, request.body.UserId);
+  app.post(rootPath('FavoriteProducts/Cancel'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: CancelBody } }, async (request) => {
+    const user = request.user;
     const { db } = app.ctx;
     const ids = [...new Set(request.body.DeleteList.map((id) => id.trim()).filter((id) => id !== ''))];
     for (const id of ids) {

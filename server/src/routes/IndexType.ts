@@ -11,5 +11,5 @@ const IndexTypeAnswer = Envelope(Type.Array(IndexTypeRecord));
 
 export default async function indexType(app: App) {
   // The app sends its token here, but the menu names no user and a guest's home screen shows it too.
-  app.get(rootPath('IndexType/getIndexType'), { schema: { response: { 200: IndexTypeAnswer } } }, async () => ok((await listIndexTypes(app.ctx.db)).map(toIndexTypeRecord)));
+  app.get(rootPath('IndexType/getIndexType'), { config: { access: 'public' }, schema: { response: { 200: IndexTypeAnswer } } }, async () => ok((await listIndexTypes(app.ctx.db)).map(toIndexTypeRecord)));
 }

@@ -6,9 +6,7 @@
 //   Reason? (required to refuse; the shopper sees it), TrackingNo? (the new piece of an exchange) }
 //   status 1, data = { ApplicationId, State (2 accepted, 3 refused, 4 completed), Changed (false when the step was
 //   made before), RefundAmount (yuan, a completed return) }.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { reviewAfterSale, type ReviewAction } from '../domain/afterSale.js';
 import { fenToYuan } from '../domain/money.js';
 import { reviewApplication } from '../domain/merchantApplications.js';
@@ -18,12 +16,11 @@ import { shipOrder } from '../domain/shipping.js';
 import { toWireTime } from '../domain/time.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
-import { badRequest, notFound, refuse, UserError } from '../http/errors.js';
+import { badRequest, notFound, refuse } from '../http/errors.js';
 import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 
-export const OPERATOR_KEY_HEADER = 'x-operator-key';
-const OPERATOR_KEY_REFUSED = '操作员密钥无效';
+export { OPERATOR_KEY_HEADER } from '../http/access.js';
 const DECISION_REFUSED = '审核结论只能是 approve 或 reject';
 
 const ShipBody = Type.Object({
@@ -52,21 +49,13 @@ const ReviewBody = Type.Object({
   Reason: Type.Optional(Param.text({ maxLength: 500 })),
 });
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
-function requireOperator(request: FastifyRequest, key: string): void {
-  const sent = request.headers[OPERATOR_KEY_HEADER];
-  if (typeof sent !== 'string' || !timingSafeEqual(digest(sent), digest(key))) {
-    throw new UserError(401, OPERATOR_KEY_REFUSED);
-  }
-}
+/** The operator's key is checked before a route runs (http/access.ts). */
+const OPERATOR = { access: 'operator' } as const;
 
 export default async function operator(app: App) {
-  const key = app.ctx.config.operatorKey;
-  if (key === '') return;
+  if (app.ctx.config.operatorKey === '') return;
 
-  app.post(rootPath('operator/ship'), { schema: { body: ShipBody } }, async (request) => {
-    requireOperator(request, key);
+  app.post(rootPath('operator/ship'), { config: OPERATOR, schema: { body: ShipBody } }, async (request) => {
     const body = request.body;
     const now = app.ctx.now();
     const shownNow = toWireTime(now.toISOString());
@@ -80,8 +69,7 @@ export default async function operator(app: App) {
     return ok({ OrderId: result.orderId, OrderSerialNo: result.serialNo, OrderStatus: ORDER_STATUS.shipped, ShippedTime: shownNow, list: result.entries });
   });
 
-  app.post(rootPath('operator/afterSale'), { schema: { body: AfterSaleBody } }, async (request) => {
-    requireOperator(request, key);
+  app.post(rootPath('operator/afterSale'), { config: OPERATOR, schema: { body: AfterSaleBody } }, async (request) => {
     const body = request.body;
     const action = REVIEW_ACTIONS.find((known) => known === body.Action.trim());
     if (!action) throw badRequest('操作只能是 accept、refuse 或 complete');
@@ -92,8 +80,7 @@ export default async function operator(app: App) {
   });
 
   // A merchant application under review: approval changes the applicant's member type at once.
-  app.post(rootPath('operator/reviewApplication'), { schema: { body: ReviewBody } }, async (request) => {
-    requireOperator(request, key);
+  app.post(rootPath('operator/reviewApplication'), { config: OPERATOR, schema: { body: ReviewBody } }, async (request) => {
     const body = request.body;
     const verdict = body.Decision.trim().toLowerCase();
     if (verdict !== 'approve' && verdict !== 'reject') throw badRequest(DECISION_REFUSED);

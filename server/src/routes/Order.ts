@@ -11,7 +11,6 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { evaluationSaved } from '../domain/evaluations.js';
 import { addEvaluationPicture, ownEvaluation, saveEvaluation, saveServiceRating } from '../domain/evaluationActions.js';
-import { requireUser } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { flat } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
@@ -51,10 +50,10 @@ function star(value: unknown, min: number, message: string): number {
 }
 
 export default async function order(app: App) {
-  const options = { config: { answerForm: 'flat' as const } };
+  const options = { config: { answerForm: 'flat' as const, access: 'user' } };
 
   app.post(rootPath('Order/SaveUserComment'), { ...options, schema: { body: CommentBody } }, async (request) => {
-    const user = await requireUser(request);
+    const user = request.user;
     const body = request.body;
     const saved = await saveEvaluation(orderEnvironment(app.ctx), user, {
       orderId: body.orderId?.trim() ?? '',
@@ -67,7 +66,7 @@ export default async function order(app: App) {
   });
 
   app.post(rootPath('Order/SaveCommentStar'), { ...options, schema: { body: StarBody } }, async (request) => {
-    const user = await requireUser(request);
+    const user = request.user;
     const body = request.body;
     const value = (field: unknown) => (blank(field) ? 0 : star(field, 0, SERVICE_STAR_REFUSED));
     await saveServiceRating(orderEnvironment(app.ctx), user, {
@@ -77,7 +76,7 @@ export default async function order(app: App) {
   });
 
   app.post(rootPath('Order/UploadCommentIMG'), { ...options, schema: { querystring: PictureQuery } }, async (request) => {
-    const user = await requireUser(request);
+    const user = request.user;
     const evaluation = await ownEvaluation(app.ctx.db, user, request.query.productevaluatesId.trim());
     const picture = await storeUploadedPicture(request, EVALUATION_PICTURE_FOLDER);
     const at = app.ctx.now().toISOString();

@@ -15,7 +15,6 @@ import {
   AFTER_SALE_MESSAGES, addApplicationPicture, applicationForPicture, applyForAfterSale, checkLineOpen, ownLine, readServiceType,
 } from '../domain/afterSale.js';
 import { toReturnDetail } from '../http/afterSaleWire.js';
-import { requireUser } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
@@ -38,16 +37,16 @@ const ApplyBody = Type.Object({
 const UploadQuery = Type.Object({ id: Param.id() });
 
 export default async function ordersAfterSale(app: App) {
-  app.get(rootPath('Orders/GetOrderListReturnDetail'), { schema: { querystring: DetailQuery, response: { 200: Envelope(ReturnDetailRecord) } } }, async (request) => {
-    const user = await requireUser(request);
+  app.get(rootPath('Orders/GetOrderListReturnDetail'), { config: { access: 'user' }, schema: { querystring: DetailQuery, response: { 200: Envelope(ReturnDetailRecord) } } }, async (request) => {
+    const user = request.user;
     const { db, config } = app.ctx;
     const own = await ownLine(db, user, request.query.orderListIdStr.trim());
     await checkLineOpen(db, own, app.ctx.now(), config.orders.afterSaleDays);
     return ok(toReturnDetail(own.line));
   });
 
-  app.post(rootPath('Orders/PostReturnOrderList'), { schema: { body: ApplyBody } }, async (request) => {
-    const user = await requireUser(request);
+  app.post(rootPath('Orders/PostReturnOrderList'), { config: { access: 'user' }, schema: { body: ApplyBody } }, async (request) => {
+    const user = request.user;
     const body = request.body;
     const serviceType = readServiceType(body.ServerType);
     if (!serviceType) throw refuse(AFTER_SALE_MESSAGES.serviceType);
@@ -57,8 +56,8 @@ export default async function ordersAfterSale(app: App) {
     return ok(null, 0, '已经提交退货申请');
   });
 
-  app.post(rootPath('Orders/UploadRetrunIMG'), { schema: { querystring: UploadQuery } }, async (request) => {
-    const user = await requireUser(request);
+  app.post(rootPath('Orders/UploadRetrunIMG'), { config: { access: 'user' }, schema: { querystring: UploadQuery } }, async (request) => {
+    const user = request.user;
     const applicationId = await applicationForPicture(app.ctx.db, user, request.query.id.trim());
     const picture = await storeUploadedPicture(request, AFTER_SALE_PICTURE_FOLDER);
     const at = app.ctx.now().toISOString();

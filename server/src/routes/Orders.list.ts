@@ -13,7 +13,6 @@ import { Type } from '@fastify/type-provider-typebox';
 import { AfterSaleOrderRecord, Envelope, OrderSummaryRecord, ReturnApplicationRecord } from '@velmora/wire';
 import { ORDER_STATUS } from '../domain/orders.js';
 import { toAfterSaleOrder, toOrderSummary, toReturnApplication } from '../http/afterSaleWire.js';
-import { userParam } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { page } from '../http/envelope.js';
 import { MAX_LIMIT, MAX_PAGE } from '../http/listQuery.js';
@@ -44,16 +43,16 @@ const pageOf = (query: { page?: number; limit?: number; getAll?: boolean }): Pag
 });
 
 export default async function orderLists(app: App) {
-  app.get(shopPath('Orders/GetOrder'), { schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer } } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
+  app.get(shopPath('Orders/GetOrder'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer } } }, async (request) => {
+    const user = request.user;
     const filter = request.query.orderStatus ?? ALL_ORDERS_FILTER;
     const states = filter === ALL_ORDERS_FILTER ? LISTED_STATES : [filter];
     const result = await listOrdersWithLines(app.ctx.db, user.id, states, pageOf(request.query));
     return page(result.orders.map((order) => toOrderSummary(order, result.lines.get(order.id) ?? [])), result.total);
   });
 
-  app.get(rootPath('Orders/GetServerOrder'), { schema: { querystring: AfterSaleListQuery, response: { 200: AfterSaleOrderListAnswer } } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
+  app.get(rootPath('Orders/GetServerOrder'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: AfterSaleListQuery, response: { 200: AfterSaleOrderListAnswer } } }, async (request) => {
+    const user = request.user;
     const { db, config } = app.ctx;
     const now = app.ctx.now();
     const result = await listOrdersWithLines(db, user.id, AFTER_SALE_ORDER_STATES, pageOf(request.query));
@@ -63,8 +62,8 @@ export default async function orderLists(app: App) {
     return page(rows, result.total);
   });
 
-  app.get(rootPath('Orders/GetServerApplyOrder'), { schema: { querystring: AfterSaleListQuery, response: { 200: ApplicationListAnswer } } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
+  app.get(rootPath('Orders/GetServerApplyOrder'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: AfterSaleListQuery, response: { 200: ApplicationListAnswer } } }, async (request) => {
+    const user = request.user;
     const result = await listApplications(app.ctx.db, user.id, pageOf(request.query));
     return page(result.rows.map(toReturnApplication), result.total);
   });

@@ -50,7 +50,7 @@ import {
 import { fenToYuan } from '../domain/money.js';
 import { stepRefusal } from '../domain/orderMachine.js';
 import { ORDER_MESSAGES, ORDER_STATUS, isPaidState } from '../domain/orders.js';
-import { requireUser, userParam } from '../http/auth.js';
+import type { FastifyRequest } from 'fastify';
 import type { App, ServerContext } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
@@ -136,22 +136,22 @@ async function cartLines(ctx: ServerContext, userId: string, cartIds: unknown, q
 }
 
 export default async function orders(app: App) {
-  app.post(rootPath('Orders/PostOrderFromShoppingChart'), { schema: { body: FromCartBody, response: { 200: PendingOrderAnswer } } }, async (request) => {
-    const user = await userParam(request, request.body.UserId);
+  app.post(rootPath('Orders/PostOrderFromShoppingChart'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: FromCartBody, response: { 200: PendingOrderAnswer } } }, async (request) => {
+    const user = request.user;
     const lines = await cartLines(app.ctx, user.id, request.body.CartIdList, request.body.NumElementList);
     return ok(toPendingOrder(await createOrder(orderEnvironment(app.ctx), user, lines)));
   });
 
-  app.post(rootPath('Orders/PostOrderFromProduct'), { schema: { body: FromProductBody, response: { 200: PendingOrderAnswer } } }, async (request) => {
+  app.post(rootPath('Orders/PostOrderFromProduct'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: FromProductBody, response: { 200: PendingOrderAnswer } } }, async (request) => {
     const body = request.body;
-    const user = await userParam(request, body.UserId);
+    const user = request.user;
     const line = { specificationId: body.specificationsId.trim(), productId: body.productId.trim(), qty: body.qty, cartItemId: null };
     return ok(toPendingOrder(await createOrder(orderEnvironment(app.ctx), user, [line])));
   });
 
-  app.post(rootPath('Orders/PostConfirmOrder'), { schema: { body: ConfirmBody } }, async (request) => {
+  app.post(rootPath('Orders/PostConfirmOrder'), { config: { access: 'user' }, schema: { body: ConfirmBody } }, async (request) => {
     const body = request.body;
-    const user = await requireUser(request);
+    const user = request.user;
     const addressId = text(body.UserAddressId);
     const order = await confirmOrder(orderEnvironment(app.ctx), user, {
       orderId: body.OrderId.trim(),
@@ -164,27 +164,27 @@ export default async function orders(app: App) {
     return ok({ OrderId: order.id, OrderSerialNo: order.serial_no, FinalPaymentAmount: fenToYuan(order.final_amount) });
   });
 
-  app.get(shopPath('Orders/GetOrderDetail'), { schema: { querystring: DetailQuery, response: { 200: OrderDetailAnswer } } }, async (request) => {
-    const user = await userParam(request, request.query.userIdStr);
+  app.get(shopPath('Orders/GetOrderDetail'), { config: { access: 'user', userParam: 'query.userIdStr' }, schema: { querystring: DetailQuery, response: { 200: OrderDetailAnswer } } }, async (request) => {
+    const user = request.user;
     const order = ownOrder(await findOrder(app.ctx.db, request.query.orderIdStr.trim()), user);
     return ok(toOrderDetail(order, await findOrderLines(app.ctx.db, order.id)));
   });
 
-  app.post(rootPath('Orders/PostCancelOrder'), { schema: { body: OrderIdBody } }, async (request) => {
-    const user = await requireUser(request);
+  app.post(rootPath('Orders/PostCancelOrder'), { config: { access: 'user' }, schema: { body: OrderIdBody } }, async (request) => {
+    const user = request.user;
     await cancelOrder(paymentEnvironment(app.ctx, request.log), user, request.body.OrderId.trim());
     return ok(null, 0, '取消订单成功');
   });
 
-  app.post(rootPath('Orders/ReceiveForOrder'), { schema: { body: OrderIdBody } }, async (request) => {
-    const user = await requireUser(request);
+  app.post(rootPath('Orders/ReceiveForOrder'), { config: { access: 'user' }, schema: { body: OrderIdBody } }, async (request) => {
+    const user = request.user;
     await receiveOrder(orderEnvironment(app.ctx), user, request.body.OrderId.trim());
     return ok(null, 0, '确认收货成功');
   });
 
   // The app calls this after its payment service reported success; only the channel's word counts.
-  app.post(rootPath('Orders/PayForOrder'), { schema: { body: PayBody } }, async (request) => {
-    const user = await requireUser(request);
+  app.post(rootPath('Orders/PayForOrder'), { config: { access: 'user' }, schema: { body: PayBody } }, async (request) => {
+    const user = request.user;
     const order = ownOrder(await findOrder(app.ctx.db, request.body.OrderId.trim()), user);
     if (isPaidState(order.status)) return ok(null);
     const refusal = stepRefusal('pay', order.status);
@@ -197,11 +197,11 @@ export default async function orders(app: App) {
     return ok(null);
   });
 
-  const countRoute = async (request: { query: { userId?: string } } & Parameters<typeof userParam>[0]) => {
-    const user = await userParam(request, request.query.userId);
-    const counts = await countOrdersByStatus(app.ctx.db, user.id, COUNTED_STATES);
+  const countRoute = async (request: FastifyRequest) => {
+    const counts = await countOrdersByStatus(app.ctx.db, request.user.id, COUNTED_STATES);
     return ok(COUNTED_STATES.map((state) => counts.get(state) ?? 0));
   };
-  app.get(rootPath('Orders/GetOrderCount'), { schema: { querystring: CountQuery } }, (request) => countRoute(request));
-  app.get(shopPath('Orders/GetOrderCount'), { schema: { querystring: CountQuery } }, (request) => countRoute(request));
+  const countOptions = { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: CountQuery } } as const;
+  app.get(rootPath('Orders/GetOrderCount'), countOptions, (request) => countRoute(request));
+  app.get(shopPath('Orders/GetOrderCount'), countOptions, (request) => countRoute(request));
 }

@@ -5,7 +5,6 @@ import { acceptPayment } from '../domain/orderActions.js';
 import { parseYuanToFen } from '../domain/money.js';
 import { stepRefusal } from '../domain/orderMachine.js';
 import { ORDER_MESSAGES } from '../domain/orders.js';
-import { requireUser } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, refuse } from '../http/errors.js';
@@ -27,8 +26,8 @@ const PayReturnInfoQuery = Type.Object({
 });
 
 export default async function pay(app: App) {
-  app.get(rootPath('Pay/GetPayReturnInfo'), { schema: { querystring: PayReturnInfoQuery } }, async (request) => {
-    const user = await requireUser(request);
+  app.get(rootPath('Pay/GetPayReturnInfo'), { config: { access: 'user' }, schema: { querystring: PayReturnInfoQuery } }, async (request) => {
+    const user = request.user;
     const order = await findOrderBySerial(app.ctx.db, request.query.tradeNo.trim());
     if (!order) throw refuse(ORDER_MESSAGES.orderMissing);
     if (order.user_id !== user.id) throw forbidden();

@@ -20,7 +20,7 @@ export default async function product(app: App) {
   // Public: evaluations are shown to guests too.
   app.get(
     rootPath('Product/GetGoodsComment'),
-    { schema: { querystring: GoodsCommentQuery, response: { 200: GoodsCommentAnswer } }, config: { answerForm: 'flat' } },
+    { schema: { querystring: GoodsCommentQuery, response: { 200: GoodsCommentAnswer } }, config: { answerForm: 'flat', access: 'public' } },
     async (request) => {
       const { db } = app.ctx;
       const filter = filterOfType(request.query.type ?? 0);

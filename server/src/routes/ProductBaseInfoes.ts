@@ -1,7 +1,6 @@
 // /api/ProductBaseInfoes/…: the product page's record.
 import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
-import { findUser } from '../http/auth.js';
 import { CATALOGUE_TAGS } from '../catalogue/answerCache.js';
 import { toProductRecord, type ProductRecord } from '../http/catalogueWire.js';
 import type { App } from '../http/context.js';
@@ -84,7 +83,7 @@ export default async function productBaseInfoes(app: App) {
     });
 
   // Public: a guest may open any product. With a live token the favourite flags are that shopper's.
-  app.get(shopPath('ProductBaseInfoes/GetProductBaseInfo'), { schema: { querystring: GetProductBaseInfoQuery } }, async (request, reply) => {
+  app.get(shopPath('ProductBaseInfoes/GetProductBaseInfo'), { config: { access: 'guest' }, schema: { querystring: GetProductBaseInfoQuery } }, async (request, reply) => {
     const { db } = app.ctx;
     const query = request.query;
     const productId = query.productId.trim();
@@ -99,7 +98,7 @@ export default async function productBaseInfoes(app: App) {
       // A visit written at once has refreshed the page.
       kept = (await keptProduct(productId)) ?? kept;
     }
-    const user = await findUser(request);
+    const user = request.caller;
     const favourites = user ? await favoriteSpecificationIds(db, user.id, productId) : NO_FAVOURITES;
     // The shared part is the same for everyone; the favourite flags and the visits not yet written are added.
     // The app acts only on an answer holding exactly one product.

@@ -39,7 +39,7 @@ function levelParam(value: string | undefined): number | undefined {
 }
 
 export default async function productCategories(app: App) {
-  app.get(shopPath('ProductCategories/'), { schema: { querystring: CategoriesQuery } }, async (request, reply) => {
+  app.get(shopPath('ProductCategories/'), { config: { access: 'public' }, schema: { querystring: CategoriesQuery } }, async (request, reply) => {
     const { db, catalogue, now } = app.ctx;
     const query = request.query;
     flagParam(query.ifDisable, 'ifDisable');

@@ -18,7 +18,7 @@ const PATHS = ['ProductSpecificationsInfoes/GetProductSpecificationsInfo', 'Prod
 export default async function productSpecificationsInfoes(app: App) {
   // Public, wholesale prices included: the app picks the price to show from the shopper's member type.
   for (const path of PATHS) {
-    app.get(shopPath(path), { schema: { querystring: ListQuery } }, async (request, reply) => {
+    app.get(shopPath(path), { config: { access: 'public' }, schema: { querystring: ListQuery } }, async (request, reply) => {
       const { db, catalogue, now } = app.ctx;
       const list = parseListQuery(request.query, SPECIFICATION_LIST);
       // Requests that mean the same list share one answer, however they spell it.

@@ -5,7 +5,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import { CartItem, Envelope } from '@velmora/wire';
 import { MESSAGES, checkPurchase } from '../domain/cart.js';
 import { unitPrice } from '../domain/orders.js';
-import { ownRecord, userParam, userParamOrGuest } from '../http/auth.js';
+import { ownRecord } from '../http/auth.js';
 import { toCartItem } from '../http/cartWire.js';
 import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
@@ -47,9 +47,9 @@ const DeleteListBody = Type.Object({
 const CartListAnswer = Envelope(Type.Array(CartItem));
 
 export default async function shoppingCarts(app: App) {
-  app.get(shopPath('ShoppingCarts/GetShoppingCarts'), { schema: { querystring: CartListQuery, response: { 200: CartListAnswer } } }, async (request) => {
+  app.get(shopPath('ShoppingCarts/GetShoppingCarts'), { config: { access: 'guestOrUser', userParam: 'query.userId' }, schema: { querystring: CartListQuery, response: { 200: CartListAnswer } } }, async (request) => {
     // The cart tab loads at start-up before anybody has logged in.
-    const user = await userParamOrGuest(request, request.query.userId);
+    const user = request.caller;
     const list = parseListQuery(request.query, CART_LIST);
     if (!user) return page([], 0);
     const { db } = app.ctx;
@@ -67,18 +67,18 @@ export default async function shoppingCarts(app: App) {
     return page(items, total);
   });
 
-  app.post(rootPath('ShoppingCarts/Delete'), { schema: { body: DeleteBody } }, async (request) => {
+  app.post(rootPath('ShoppingCarts/Delete'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: DeleteBody } }, async (request) => {
     const body = request.body;
-    const user = await userParam(request, body.UserId);
+    const user = request.user;
     const { db } = app.ctx;
     const [row] = await findCartRowsByIds(db, [body.CartId.trim()]);
     await deleteCartRows(db, [ownRecord(row, user, CART_ROW_MISSING).id]);
     return ok(null);
   });
 
-  app.post(rootPath('ShoppingCarts/DeleteList'), { schema: { body: DeleteListBody } }, async (request) => {
+  app.post(rootPath('ShoppingCarts/DeleteList'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: DeleteListBody } }, async (request) => {
     const body = request.body;
-    const user = await userParam(request, body.UserId);
+    const user = request.user;
     const ids = [...new Set(body.DeleteList.map((id) => id.trim()).filter((id) => id !== ''))];
     const { db } = app.ctx;
     await db.transaction().execute(async (trx) => {
@@ -91,9 +91,9 @@ export default async function shoppingCarts(app: App) {
     return ok(null);
   });
 
-  app.post(shopPath('ShoppingCarts/PostShoppingCart'), { schema: { body: PostShoppingCartBody } }, async (request) => {
+  app.post(shopPath('ShoppingCarts/PostShoppingCart'), { config: { access: 'user', userParam: 'body.userId' }, schema: { body: PostShoppingCartBody } }, async (request) => {
     const body = request.body;
-    const user = await userParam(request, body.userId);
+    const user = request.user;
     const { db, now } = app.ctx;
     const memberType = await findMemberType(db, user.memberTypeId);
     return db.transaction().execute(async (trx) => {

@@ -7,7 +7,7 @@ import {
   ADDRESS_MESSAGES, DEFAULT_FLAG_PARAM, checkAddress, isFlagSet, isNewAddressId, newAddressIsDefault,
 } from '../domain/addresses.js';
 import { toAddressRecord } from '../http/addressWire.js';
-import { ownRecord, userParam } from '../http/auth.js';
+import { ownRecord } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { badRequest, refuse } from '../http/errors.js';
@@ -57,16 +57,16 @@ const asText = (value: string | undefined) => value?.trim() ?? '';
 const AddressListAnswer = Envelope(Type.Array(AddressRecord));
 
 export default async function userAddresses(app: App) {
-  app.get(shopPath('UserAddresses/GetUserAddresses'), { schema: { querystring: ListQuery, response: { 200: AddressListAnswer } } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
+  app.get(shopPath('UserAddresses/GetUserAddresses'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: ListQuery, response: { 200: AddressListAnswer } } }, async (request) => {
+    const user = request.user;
     const list = parseListQuery(request.query, ADDRESS_LIST);
     const { rows, total } = await listAddresses(app.ctx.db, user.id, list);
     return page(rows.map(toAddressRecord), total);
   });
 
-  app.post(rootPath('UserAddresses/SwitchUpdate'), { schema: { body: SwitchUpdateBody } }, async (request) => {
+  app.post(rootPath('UserAddresses/SwitchUpdate'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: SwitchUpdateBody } }, async (request) => {
     const body = request.body;
-    const user = await userParam(request, body.UserId);
+    const user = request.user;
     if (body.UpdateParam.trim().toLowerCase() !== DEFAULT_FLAG_PARAM) throw badRequest(ADDRESS_MESSAGES.updateParam);
     // The selector only ever selects; taking the default away would leave the shopper's orders without an address.
     if (!isFlagSet(body.UpdateValue)) throw badRequest(ADDRESS_MESSAGES.updateValue);
@@ -79,9 +79,9 @@ export default async function userAddresses(app: App) {
     return ok(null);
   });
 
-  app.post(rootPath('UserAddresses/Delete'), { schema: { body: DeleteBody } }, async (request) => {
+  app.post(rootPath('UserAddresses/Delete'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: DeleteBody } }, async (request) => {
     const body = request.body;
-    const user = await userParam(request, body.UserId);
+    const user = request.user;
     const { db, now } = app.ctx;
     await db.transaction().execute(async (trx) => {
       await lockAddressBook(trx, user.id);
@@ -95,9 +95,9 @@ export default async function userAddresses(app: App) {
     return ok(null);
   });
 
-  app.post(rootPath('UserAddresses/PostUserAddress'), { schema: { body: PostAddressBody } }, async (request) => {
+  app.post(rootPath('UserAddresses/PostUserAddress'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: PostAddressBody } }, async (request) => {
     const body = request.body;
-    const user = await userParam(request, body.UserId);
+    const user = request.user;
     const check = checkAddress({
       consignee: body.Consignee, mobile: body.Mobile, provinceId: body.ProvinceId, cityId: body.CityId,
       countyId: body.CountyId, fullAddress: body.FullAddress,

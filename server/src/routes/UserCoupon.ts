@@ -7,7 +7,6 @@ import { ok } from '../http/envelope.js';
 import { Param } from '../http/params.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import { listQueryProperties } from '../http/listQuery.js';
-import { userParam } from '../http/auth.js';
 import { toCouponRecord } from '../http/accountWire.js';
 import { COUPON_MESSAGES, NEW_MEMBER_GROUP, claimCoupon, claimGroup } from '../domain/coupons.js';
 import { claimCounts, claimedCoupons, countGroupClaims, countHeldCoupons, listCurrentCoupons } from '../repositories/coupons.js';
@@ -43,9 +42,9 @@ const COUPON_LIST = { 200: Envelope(Type.Array(CouponRecord)) };
 
 export default async function userCoupon(app: App) {
   // The coupons to claim, the user's claims marked. `getAll` gives them all, as the app asks.
-  app.get(shopPath('UserCoupon/GetAllCouponInfoForView'), { schema: { querystring: ViewQuery, response: COUPON_LIST } }, async (request) => {
+  app.get(shopPath('UserCoupon/GetAllCouponInfoForView'), { config: { access: 'user', userParam: 'query.UserId' }, schema: { querystring: ViewQuery, response: COUPON_LIST } }, async (request) => {
     const query = request.query;
-    const user = await userParam(request, query.UserId);
+    const user = request.user;
     const { db, now } = app.ctx;
     const [coupons, counts] = await Promise.all([listCurrentCoupons(db, query.name?.trim() ?? '', now()), claimCounts(db, user.id)]);
     const limit = query.limit ?? DEFAULT_VIEW_LIMIT;
@@ -53,8 +52,8 @@ export default async function userCoupon(app: App) {
     return ok(shown.map((coupon) => toCouponRecord(coupon, counts.has(coupon.id))), coupons.length);
   });
 
-  app.get(shopPath('UserCoupon/GetNewRegisterCouponInfoForView'), { schema: { querystring: NewRegisterQuery, response: COUPON_LIST } }, async (request) => {
-    const user = await userParam(request, request.query.UserId);
+  app.get(shopPath('UserCoupon/GetNewRegisterCouponInfoForView'), { config: { access: 'user', userParam: 'query.UserId' }, schema: { querystring: NewRegisterQuery, response: COUPON_LIST } }, async (request) => {
+    const user = request.user;
     const { db, now } = app.ctx;
     const [coupons, counts] = await Promise.all([listCurrentCoupons(db, NEW_MEMBER_GROUP, now()), claimCounts(db, user.id)]);
     return ok(coupons.map((coupon) => toCouponRecord(coupon, counts.has(coupon.id))));
@@ -62,8 +61,8 @@ export default async function userCoupon(app: App) {
 
   // The shopper's own coupons: every one claimed (spent or not, expired ones included, so that the history
   // stays), then the current ones still to claim.
-  app.get(rootPath('UserCoupon/getCoupon'), { schema: { querystring: UserQuery, response: COUPON_LIST } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
+  app.get(rootPath('UserCoupon/getCoupon'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: UserQuery, response: COUPON_LIST } }, async (request) => {
+    const user = request.user;
     const { db, now } = app.ctx;
     const [claimed, current] = await Promise.all([claimedCoupons(db, user.id), listCurrentCoupons(db, '', now())]);
     const held = new Set(claimed.map((coupon) => coupon.id));
@@ -74,27 +73,27 @@ export default async function userCoupon(app: App) {
     return ok(records);
   });
 
-  app.get(rootPath('UserCoupon/getCouponHasSelected'), { schema: { querystring: GroupQuery } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
+  app.get(rootPath('UserCoupon/getCouponHasSelected'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: GroupQuery } }, async (request) => {
+    const user = request.user;
     // A number: the app offers the pop-up only when this is exactly 0.
     return ok(null, await countGroupClaims(app.ctx.db, user.id, groupOf(request.query.name)));
   });
 
   // The my page's coupon figure: claimed coupons not spent yet and still within their period.
-  app.get(rootPath('UserCoupon/getCouponCount'), { schema: { querystring: GroupQuery } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
+  app.get(rootPath('UserCoupon/getCouponCount'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: GroupQuery } }, async (request) => {
+    const user = request.user;
     return ok(null, await countHeldCoupons(app.ctx.db, user.id, app.ctx.now()));
   });
 
-  app.get(rootPath('UserCoupon/getCouponByName'), { schema: { querystring: GroupQuery, response: COUPON_LIST } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
+  app.get(rootPath('UserCoupon/getCouponByName'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: GroupQuery, response: COUPON_LIST } }, async (request) => {
+    const user = request.user;
     const { db, now } = app.ctx;
     const [coupons, counts] = await Promise.all([listCurrentCoupons(db, groupOf(request.query.name), now()), claimCounts(db, user.id)]);
     return ok(coupons.map((coupon) => toCouponRecord(coupon, counts.has(coupon.id))));
   });
 
-  app.post(rootPath('UserCoupon/PostCouponUseDetail'), { schema: { body: ClaimBody } }, async (request) => {
-    const user = await userParam(request, request.body.UserId);
+  app.post(rootPath('UserCoupon/PostCouponUseDetail'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: ClaimBody } }, async (request) => {
+    const user = request.user;
     await claimCoupon(app.ctx.db, user.id, request.body.CouponId.trim(), app.ctx.now());
     return ok(null, 1, COUPON_MESSAGES.claimed);
   });
@@ -103,9 +102,10 @@ export default async function userCoupon(app: App) {
   app.route({
     method: ['GET', 'POST'],
     url: rootPath('UserCoupon/PostAllCouponUseDetail'),
+    config: { access: 'user', userParam: 'query.userId' },
     schema: { querystring: GroupQuery },
     handler: async (request) => {
-      const user = await userParam(request, request.query.userId);
+      const user = request.user;
       const claimed = await claimGroup(app.ctx.db, user.id, groupOf(request.query.name), app.ctx.now());
       return ok(null, claimed, COUPON_MESSAGES.claimed);
     },

@@ -1,7 +1,6 @@
 // UserPoint/…: the points balance and its history. Both are the token user's own: the balance is personal data
 // and is not answered for a bare user id.
 import { Type } from '@fastify/type-provider-typebox';
-import { userParam } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { listQueryProperties } from '../http/listQuery.js';
@@ -20,16 +19,16 @@ const DetailQuery = Type.Object({
 const DEFAULT_LIMIT = 20;
 
 export default async function userPoint(app: App) {
-  app.get(shopPath('UserPoint/GetUserPoint'), { schema: { querystring: UserQuery } }, async (request) => {
-    const user = await userParam(request, request.query.userId);
+  app.get(shopPath('UserPoint/GetUserPoint'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: UserQuery } }, async (request) => {
+    const user = request.user;
     const { db, now } = app.ctx;
     const [sum, today] = await Promise.all([pointBalance(db, user.id), pointsGainedSince(db, user.id, shopDayStart(now()).toISOString())]);
     return ok({ Sum: sum, TodaySum: today });
   });
 
-  app.get(shopPath('UserPoint/GetUserPointDetail'), { schema: { querystring: DetailQuery } }, async (request) => {
+  app.get(shopPath('UserPoint/GetUserPointDetail'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: DetailQuery } }, async (request) => {
     const query = request.query;
-    const user = await userParam(request, query.userId);
+    const user = request.user;
     const { db } = app.ctx;
     const limit = query.getAll ? undefined : (query.limit ?? DEFAULT_LIMIT);
     const [rows, total] = await Promise.all([

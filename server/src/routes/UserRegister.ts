@@ -6,7 +6,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { App } from '../http/context.js';
 import { errorBody } from '../http/errors.js';
 import { toBindPhoneAnswer, toLoginAnswer } from '../http/accountWire.js';
-import { ownRecord, requireUser, tokenOf, userParam } from '../http/auth.js';
+import { ownRecord, tokenOf } from '../http/auth.js';
 import { flat, flatRefusal } from '../http/envelope.js';
 import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
@@ -110,7 +110,7 @@ const namesPassword = (key: string) => key.toLowerCase().split(/[[\].]+/).includ
 const hasPasswordField = (bag: unknown) => typeof bag === 'object' && bag !== null && Object.keys(bag).some(namesPassword);
 
 export default async function userRegister(app: App) {
-  app.post(LOGIN_PATH, { schema: { body: LoginForm }, config: FLAT }, async (request, reply) => {
+  app.post(LOGIN_PATH, { schema: { body: LoginForm }, config: { ...FLAT, access: 'public' } }, async (request, reply) => {
     // Addresses end up in logs and caches: a password there is refused even beside a proper form.
     if (hasPasswordField(request.query)) return reply.code(400).send(errorBody(400, LOGIN_MESSAGES.passwordInAddress));
     const form = request.body;
@@ -125,11 +125,11 @@ export default async function userRegister(app: App) {
     return toLoginAnswer(login, LOGIN_MESSAGES.success, clientId);
   });
 
-  app.get(LOGIN_PATH, { config: FLAT }, async (_request, reply) =>
+  app.get(LOGIN_PATH, { config: { ...FLAT, access: 'public' } }, async (_request, reply) =>
     reply.code(405).header('Allow', 'POST').send(errorBody(405, LOGIN_MESSAGES.passwordInAddress)),
   );
 
-  app.post(WECHAT_LOGIN_PATH, { schema: { body: WeChatForm }, config: FLAT }, async (request) => {
+  app.post(WECHAT_LOGIN_PATH, { schema: { body: WeChatForm }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const form = request.body;
     const outcome = await weChatLogin(
       app.ctx.db,
@@ -142,7 +142,7 @@ export default async function userRegister(app: App) {
   });
 
   const codeRoute = (path: string, purpose: CodePurpose, precheck: (phone: string) => Promise<boolean>) =>
-    app.get(rootPath(path), { schema: { querystring: PhoneQuery }, config: FLAT }, async (request) => {
+    app.get(rootPath(path), { schema: { querystring: PhoneQuery }, config: { ...FLAT, access: 'public' } }, async (request) => {
       const phone = text(request.query.Phone);
       if (!isPhoneNumber(phone)) throw refuse(ACCOUNT_MESSAGES.badPhone);
       const deliver = await precheck(phone);
@@ -163,21 +163,21 @@ export default async function userRegister(app: App) {
     return true;
   });
 
-  app.post(rootPath('UserRegister/UserRegise'), { schema: { body: RegisterBody }, config: FLAT }, async (request) => {
+  app.post(rootPath('UserRegister/UserRegise'), { schema: { body: RegisterBody }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const body = request.body;
     const form = { phone: text(body.phone), code: text(body.yzmget), password: body.mima ?? '' };
     await registerAccount(app.ctx.db, app.ctx.config.sms, form, app.ctx.now());
     return flat(ACCOUNT_MESSAGES.registered);
   });
 
-  app.post(rootPath('UserRegister/ModifyOldPwd'), { schema: { body: ResetBody }, config: FLAT }, async (request) => {
+  app.post(rootPath('UserRegister/ModifyOldPwd'), { schema: { body: ResetBody }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const body = request.body;
     const form = { phone: text(body.phone), code: text(body.yzmget), password: body.newPwd ?? '' };
     await resetPassword(app.ctx.db, app.ctx.config.sms, form, app.ctx.now());
     return flat(ACCOUNT_MESSAGES.passwordReset);
   });
 
-  app.get(rootPath('UserRegister/UpdatePhoneNumberWx'), { schema: { querystring: BindQuery }, config: FLAT }, async (request) => {
+  app.get(rootPath('UserRegister/UpdatePhoneNumberWx'), { schema: { querystring: BindQuery }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const query = request.query;
     await bindPhoneWithCode(
       app.ctx.db,
@@ -190,17 +190,17 @@ export default async function userRegister(app: App) {
 
   for (const route of PROFILE_ROUTES) {
     const schema = Type.Object({ userid: Type.Optional(Param.id()), [route.param]: Type.Optional(Param.text()) });
-    app.get(rootPath(route.path), { schema: { querystring: schema }, config: FLAT }, async (request) => {
+    app.get(rootPath(route.path), { schema: { querystring: schema }, config: { ...FLAT, access: 'user', userParam: 'query.userid' } }, async (request) => {
       const query = request.query as Record<string, string | undefined>;
-      const user = await userParam(request, query.userid);
+      const user = request.user;
       await saveProfileField(app.ctx.db, user.id, route.field, query[route.param] ?? '', app.ctx.now());
       return flat(ACCOUNT_MESSAGES.saved);
     });
   }
 
   // Passwords travel in the body: the address would put them in logs and caches.
-  app.post(rootPath('UserRegister/UpdateUserPassword'), { schema: { body: PasswordBody }, config: FLAT }, async (request) => {
-    const user = await userParam(request, request.body.UserId);
+  app.post(rootPath('UserRegister/UpdateUserPassword'), { schema: { body: PasswordBody }, config: { ...FLAT, access: 'user', userParam: 'body.UserId' } }, async (request) => {
+    const user = request.user;
     await changePassword(
       app.ctx.db,
       { userId: user.id, token: tokenOf(request) ?? '', oldPassword: request.body.oldPassword ?? '', newPassword: request.body.newPassword ?? '' },
@@ -208,20 +208,20 @@ export default async function userRegister(app: App) {
     );
     return flat(ACCOUNT_MESSAGES.passwordChanged);
   });
-  app.get(rootPath('UserRegister/UpdateUserPassword'), { config: FLAT }, async (_request, reply) =>
+  app.get(rootPath('UserRegister/UpdateUserPassword'), { config: { ...FLAT, access: 'public' } }, async (_request, reply) =>
     reply.code(405).header('Allow', 'POST').send(errorBody(405, LOGIN_MESSAGES.passwordInAddress)),
   );
 
   // The avatar: the token user's own, whatever `userid` says beside it. The answer is the new path as JSON text.
-  app.post(rootPath('UserRegister/Upload'), { schema: { querystring: UserQuery } }, async (request, reply) => {
-    const user = await userParam(request, request.query.userid);
+  app.post(rootPath('UserRegister/Upload'), { config: { access: 'user', userParam: 'query.userid' }, schema: { querystring: UserQuery } }, async (request, reply) => {
+    const user = request.user;
     const picture = await storeUploadedPicture(request as FastifyRequest, AVATAR_FOLDER);
     await updateProfile(app.ctx.db, user.id, 'head_img', picture.path, app.ctx.now());
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(picture.path));
   });
 
   // Logging out ends the token here too, so a copy of it left anywhere stops working.
-  app.post(rootPath('UserRegister/UserLogout'), { schema: { body: Type.Optional(LogoutBody) }, config: FLAT }, async (request) => {
+  app.post(rootPath('UserRegister/UserLogout'), { schema: { body: Type.Optional(LogoutBody) }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const token = tokenOf(request);
     if (token) await endShopSession(app.ctx.db, token);
     const sessionId = text(request.body?.bsessionid);
@@ -231,8 +231,8 @@ export default async function userRegister(app: App) {
 
   // The shipped-order screen's tracking panel: only for the token user's own order. Anything but "success" shows
   // nothing, so an order not shipped yet, or whose stored entries cannot be read, answers a plain refusal.
-  app.get(EXPRESS_PATH, { schema: { querystring: ExpressQuery }, config: FLAT }, async (request) => {
-    const user = await requireUser(request);
+  app.get(EXPRESS_PATH, { schema: { querystring: ExpressQuery }, config: { ...FLAT, access: 'user' } }, async (request) => {
+    const user = request.user;
     const order = ownRecord(await findOrderLogistics(app.ctx.db, request.query.OrderId.trim()), user, ORDER_MISSING_MESSAGE);
     const entries = readLogistics(order.logistics_json);
     if (!entries) return flatRefusal(NO_LOGISTICS_MESSAGE);

@@ -15,7 +15,7 @@ const NEWER_MESSAGE = '发现新版本';
 const VersionBody = Type.Object({ apkVersion: Type.Optional(Param.text({ maxLength: 64 })) });
 
 export default async function version(app: App) {
-  app.post(rootPath('Version/SaveCommentStar'), { schema: { body: VersionBody }, config: { answerForm: 'flat' } }, async (request) => {
+  app.post(rootPath('Version/SaveCommentStar'), { schema: { body: VersionBody }, config: { answerForm: 'flat', access: 'public' } }, async (request) => {
     const release = app.ctx.config.appRelease;
     if (!isOutdated(request.body?.apkVersion, release.version)) {
       return { status: UP_TO_DATE, message: UP_TO_DATE_MESSAGE, apkNewVersion: release.version };

@@ -2,7 +2,7 @@
 // state query carries the application's state (-1 none, 1 under review, 2 approved, 3 rejected), so 1 means
 // "under review" there, not "success".
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
-import { ownRecord, requireUser, userParam } from '../http/auth.js';
+import { ownRecord } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
@@ -43,14 +43,14 @@ export function merchantProgramme(routes: ProgrammeRoutes) {
   const { kind, controller } = routes;
   const PostBody = Type.Object({ ...COMMON_FIELDS, ...routes.fields });
   return async function programme(app: App) {
-    app.get(rootPath(`${controller}/${routes.stateAction}`), { schema: { querystring: ByUserQuery } }, async (request) => {
-      const user = await userParam(request, request.query.userId);
+    app.get(rootPath(`${controller}/${routes.stateAction}`), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: ByUserQuery } }, async (request) => {
+      const user = request.user;
       return { status: await applicationState(app.ctx.db, user, kind), message: '', data: null, count: 0 };
     });
 
-    app.post(rootPath(`${controller}/${routes.postAction}`), { schema: { body: PostBody } }, async (request) => {
+    app.post(rootPath(`${controller}/${routes.postAction}`), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: PostBody } }, async (request) => {
       const body = request.body as Record<string, string | undefined>;
-      const user = await userParam(request, body.UserId);
+      const user = request.user;
       // Stored as typed: the checks trim, the values are kept.
       const form: ApplicationForm = {
         companyName: body.CompanyName ?? '', companyAddress: body.CompanyAddress ?? '', wxNum: body.WxNum ?? '',
@@ -61,8 +61,8 @@ export function merchantProgramme(routes: ProgrammeRoutes) {
     });
 
     // One picture per request, for the token user's own application while it is under review.
-    app.post(rootPath(`${controller}/UploadIMG`), { schema: { querystring: UploadQuery } }, async (request) => {
-      const user = await requireUser(request);
+    app.post(rootPath(`${controller}/UploadIMG`), { config: { access: 'user' }, schema: { querystring: UploadQuery } }, async (request) => {
+      const user = request.user;
       const { db, now } = app.ctx;
       const application = ownRecord(await findApplication(db, request.query.id.trim()), user, APPLICATION_MESSAGES.missing);
       if (application.kind !== kind) throw refuse(APPLICATION_MESSAGES.missing);

@@ -3,5 +3,5 @@ import type { App } from '../http/context.js';
 import { SUCCESS } from '../http/envelope.js';
 
 export default async function ping(app: App) {
-  app.get('/api/ping', async () => ({ status: SUCCESS }));
+  app.get('/api/ping', { config: { access: 'public' } }, async () => ({ status: SUCCESS }));
 }

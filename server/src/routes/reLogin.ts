@@ -3,7 +3,6 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { App } from '../http/context.js';
 import { Param } from '../http/params.js';
-import { phoneParam } from '../http/auth.js';
 import { backOfficeLoginText } from '../http/accountWire.js';
 import { flat } from '../http/envelope.js';
 import { rootPath } from '../http/routes.js';
@@ -13,8 +12,8 @@ import { createBackOfficeSession } from '../repositories/backOfficeSessions.js';
 const ReLoginQuery = Type.Object({ userPhone: Type.Optional(Param.text({ maxLength: 32 })) });
 
 export default async function reLogin(app: App) {
-  app.get(rootPath('reLogin'), { schema: { querystring: ReLoginQuery }, config: { answerForm: 'flat' } }, async (request) => {
-    const user = await phoneParam(request, request.query.userPhone);
+  app.get(rootPath('reLogin'), { schema: { querystring: ReLoginQuery }, config: { answerForm: 'flat', access: 'user', phoneParam: 'query.userPhone' } }, async (request) => {
+    const user = request.user;
     const { db, now } = app.ctx;
     const account = await findBackOfficeAccountOfUser(db, user.id);
     const backOffice = account ? { bsessionid: await createBackOfficeSession(db, account.id, now()), fullName: account.full_name } : undefined;

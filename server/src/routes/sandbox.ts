@@ -9,6 +9,7 @@ import { rootPath } from '../http/routes.js';
 import { sandboxesServed } from '../deployment.js';
 import { WeChatError, weChatSandboxOf, type WeChatUserInfo } from '../outside/wechat.js';
 
+const SANDBOX = { access: 'sandbox' } as const;
 const UNKNOWN_IDENTITY = '未知的沙箱微信身份';
 const COUNTRY = '中国';
 
@@ -39,7 +40,7 @@ export default async function sandbox(app: App) {
   const wechat = weChatSandboxOf(app.ctx);
   if (!wechat) return;
 
-  app.get(rootPath('sandbox/wechat/identities'), async () => {
+  app.get(rootPath('sandbox/wechat/identities'), { config: SANDBOX }, async () => {
     const unionIds = wechat.identities.map((identity) => identity.unionid);
     const accounts = await app.ctx.db.selectFrom('users').select(['wx_union_id', 'phone']).where('wx_union_id', 'in', unionIds).execute();
     const withPhone = new Set(accounts.filter((account) => account.phone).map((account) => account.wx_union_id));
@@ -56,12 +57,12 @@ export default async function sandbox(app: App) {
     );
   });
 
-  app.post(rootPath('sandbox/wechat/authorize'), { schema: { body: AuthorizeBody } }, async (request) => {
+  app.post(rootPath('sandbox/wechat/authorize'), { config: SANDBOX, schema: { body: AuthorizeBody } }, async (request) => {
     const grant = wechat.authorize(request.body.openid.trim());
     return grant ? ok(grant) : refusal(UNKNOWN_IDENTITY);
   });
 
-  app.get(rootPath('sandbox/wechat/userinfo'), { schema: { querystring: UserInfoQuery } }, async (request) => {
+  app.get(rootPath('sandbox/wechat/userinfo'), { config: SANDBOX, schema: { querystring: UserInfoQuery } }, async (request) => {
     try {
       return weChatShape(await wechat.userInfo(request.query.access_token ?? '', request.query.openid ?? ''));
     } catch (error) {

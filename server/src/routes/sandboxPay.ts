@@ -36,7 +36,7 @@ export default async function sandboxPay(app: App) {
   const sandbox = paymentSandboxOf(app.ctx);
   if (!sandbox) return;
 
-  app.post(rootPath('sandbox/pay/confirm'), { schema: { body: ConfirmBody } }, async (request) => {
+  app.post(rootPath('sandbox/pay/confirm'), { config: { access: 'sandbox' }, schema: { body: ConfirmBody } }, async (request) => {
     const payment = sandbox.verify(request.body.channelOrder);
     if (!payment) throw refuse(BAD_CHANNEL_ORDER);
     if (await sandbox.isClosed(payment.tradeNo)) throw refuse(TRADE_CLOSED);

@@ -7,6 +7,7 @@ import { ok } from '../http/envelope.js';
 import { rootPath } from '../http/routes.js';
 import { smsInboxOf, type SandboxMessage } from '../outside/sms.js';
 
+const SANDBOX = { access: 'sandbox' } as const;
 const InboxQuery = Type.Object({ phone: Type.Optional(Param.text({ maxLength: 32 })) });
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -28,11 +29,11 @@ export default async function sandboxSms(app: App) {
   const sandbox = smsInboxOf(app.ctx);
   if (!sandbox) return;
 
-  app.get(rootPath('sandbox/sms/messages'), { schema: { querystring: InboxQuery } }, async (request) =>
+  app.get(rootPath('sandbox/sms/messages'), { config: SANDBOX, schema: { querystring: InboxQuery } }, async (request) =>
     ok(sandbox.messages(request.query.phone?.trim() || undefined)),
   );
 
-  app.get(rootPath('sandbox/sms/inbox'), { schema: { querystring: InboxQuery } }, async (request, reply) => {
+  app.get(rootPath('sandbox/sms/inbox'), { config: SANDBOX, schema: { querystring: InboxQuery } }, async (request, reply) => {
     const phone = request.query.phone?.trim() ?? '';
     return reply
       .type('text/html; charset=utf-8')

@@ -58,12 +58,7 @@ export class BindPhoneScreen {
   async getCode(): Promise<void> {
     const dialogs = this.ctx.host.dialogs;
     if (this.state.phone === '') return dialogs.toast(BIND_TEXTS.noPhone);
-    const answer = await flatRequest(this.api, {
-      method: 'GET',
-      url: this.api.routeUrl(BIND_CODE_PATH),
-      query: { Phone: this.state.phone },
-      timeoutMs: ACCOUNT_TIMEOUT_MS,
-    });
+    const answer = await flatRequest(this.api, { url: this.api.routeUrl(BIND_CODE_PATH), data: { Phone: this.state.phone }, ticket: false, timeoutMs: ACCOUNT_TIMEOUT_MS });
     if (!answer) return;
     dialogs.toast(answer.message);
     if (answer.status === FLAT_SUCCESS) this.countdown.start();
@@ -76,9 +71,9 @@ export class BindPhoneScreen {
     if (this.state.code === '') return dialogs.toast(BIND_TEXTS.noCode);
     const phone = this.state.phone;
     const answer = await flatRequest(this.api, {
-      method: 'GET',
       url: this.api.routeUrl(BIND_PATH),
-      query: { userid: this.userKey, phone, yzmget: this.state.code, bindTicket: this.bindTicket },
+      data: { userid: this.userKey, phone, yzmget: this.state.code, bindTicket: this.bindTicket },
+      ticket: false,
     });
     if (!answer) return;
     dialogs.toast(answer.message);

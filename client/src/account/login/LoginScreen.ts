@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { errorOf, NETWORK_ERROR_TEXT, type ApiClient, type DirectResult } from '../../core/api/ApiClient';
+import { NETWORK_ERROR_TEXT, type ApiClient } from '../../core/api/ApiClient';
+import type { CallResult } from '../../core/api/call';
 import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
@@ -76,7 +77,7 @@ export class LoginScreen {
     await this.once(async () => {
       const host = this.ctx.host;
       // In the body, never the address: addresses end up in logs and caches.
-      const result = await this.api.sendForm('POST', this.api.routeUrl(PASSWORD_LOGIN_PATH), {
+      const result = await this.sendLogin(PASSWORD_LOGIN_PATH, {
         phonenumber: this.state.phone,
         password: this.state.password,
         clientid: loginClientId(host.runtime.kind(), () => host.push.getClientId()),
@@ -98,7 +99,7 @@ export class LoginScreen {
         const provider = await this.weChatProvider();
         const info = provider && (await this.userInfoOf(provider));
         if (!provider || !info) return;
-        const result = await this.api.sendForm('POST', this.api.routeUrl(WECHAT_LOGIN_PATH), weChatLoginForm(info, provider.authResult));
+        const result = await this.sendLogin(WECHAT_LOGIN_PATH, weChatLoginForm(info, provider.authResult));
         waiting.close();
         const answer = this.answerOf(result) as WeChatLoginAnswer | undefined;
         if (answer) await this.completeWeChatLogin(answer);
@@ -202,25 +203,33 @@ export class LoginScreen {
 
   private async offerNewMemberCoupons(): Promise<void> {
     if (this.session.has(SessionKeys.VelmoraTicket)) return;
-    const answer = await this.api.get(this.api.routeUrl(COUPON_HELD_PATH), {
-      userId: this.session.text(SessionKeys.userKey),
-      name: NEW_MEMBER_COUPON_NAME,
+    const result = await this.api.call({
+      url: this.api.routeUrl(COUPON_HELD_PATH),
+      data: { userId: this.session.text(SessionKeys.userKey), name: NEW_MEMBER_COUPON_NAME },
     });
-    if (!shouldOfferNewMemberCoupons(answer)) return;
+    if (result.kind !== 'answer' || !shouldOfferNewMemberCoupons(result.answer)) return;
     this.nav.run(this.nav.getById(HOME_WINDOW), 'openTicket');
     this.session.set(SessionKeys.VelmoraTicket, 'true');
   }
 
+  /** A login route: form fields, before any token exists; the screen tells its failures itself. */
+  private sendLogin(path: string, form: Record<string, unknown>): Promise<CallResult<LoginAnswer>> {
+    return this.api.call<LoginAnswer>({ type: 'post', url: this.api.routeUrl(path), form, ticket: false, quiet: true, accepts: isRecord });
+  }
+
   /** The login answer, or undefined after the failure was shown. */
-  private answerOf(result: DirectResult): LoginAnswer | undefined {
-    if (result.ok && isRecord(result.body)) return result.body as LoginAnswer;
+  private answerOf(result: CallResult<LoginAnswer>): LoginAnswer | undefined {
+    if (result.kind === 'answer') return result.answer;
+    if (result.kind !== 'failure') return undefined;
     const dialogs = this.ctx.host.dialogs;
-    if (!result.ok && result.kind !== 'http') {
+    if (!result.status) {
       dialogs.toast(NETWORK_ERROR_TEXT);
       return undefined;
     }
-    const body = isRecord(result.body) ? result.body : {};
-    const text = errorOf(result) ?? (typeof body.message === 'string' ? body.message : undefined);
+    // A refusal with an HTTP error names its reason in `error`, or else in `message`.
+    const body = isRecord(result.answer) ? result.answer : {};
+    const error = body.error === undefined || body.error === null ? undefined : String(body.error);
+    const text = error ?? (typeof body.message === 'string' ? body.message : undefined);
     if (text) dialogs.toast(text);
     return undefined;
   }

@@ -228,3 +228,17 @@ describe('logout', () => {
     expect(fake.http.requestsTo('/UserRegister/UserLogout')).toHaveLength(0);
   });
 });
+
+describe('the order counters', () => {
+  it('a newer ask replaces an older one: counters that arrive late change nothing', async () => {
+    const { fake, screen } = open(SIGNED_IN, (host) => {
+      host.http.on('GET', '/Orders/GetOrderCount', { body: { status: 1, data: [9, 9, 9, 9] }, hold: true }, { times: 1 });
+    });
+    await fake.settle();
+    await screen.getOrderCount();
+    expect(screen.state.orders).toEqual({ pay: 3, send: 0, receive: 1, appraise: 0 });
+    fake.http.pending[0].respond();
+    await fake.settle();
+    expect(screen.state.orders).toEqual({ pay: 3, send: 0, receive: 1, appraise: 0 });
+  });
+});

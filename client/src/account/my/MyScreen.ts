@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { NETWORK_ERROR_TEXT, type ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { LatestRequest } from '../../core/api/call';
+import { isRecord } from '../../core/api/envelope';
 import { BackOfficeClient, BackOfficeStatus } from '../../core/backoffice/BackOfficeClient';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
@@ -86,6 +87,8 @@ export class MyScreen {
   private readonly nav: ScreenNavigator;
   private readonly backOffice: BackOfficeClient;
   private avatarFellBack = false;
+  /** The counters are asked for at every show and by other windows: only the latest ask counts. */
+  private readonly counts = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -141,15 +144,20 @@ export class MyScreen {
 
   async getOrderCount(): Promise<void> {
     if (!this.session.isLoggedIn()) return;
-    const answer = await this.api.get(this.api.routeUrl(ORDER_COUNT_PATH), { userId: this.session.text(SessionKeys.userKey) });
-    if (!isRecord(answer) || !isSuccess(answer) || !Array.isArray(answer.data)) return;
-    const [pay, send, receive, appraise] = answer.data.map(count);
+    const result = await this.api.call<Record<string, unknown>>({
+      url: this.api.routeUrl(ORDER_COUNT_PATH),
+      data: { userId: this.session.text(SessionKeys.userKey) },
+      signal: this.counts.start(),
+    });
+    if (result.kind !== 'answer' || !Array.isArray(result.answer.data)) return;
+    const [pay, send, receive, appraise] = result.answer.data.map(count);
     this.state.orders = { pay: pay ?? 0, send: send ?? 0, receive: receive ?? 0, appraise: appraise ?? 0 };
   }
 
   private async loadCouponCount(): Promise<void> {
-    const answer = await this.api.get(this.api.routeUrl(COUPON_COUNT_PATH), { userId: this.session.text(SessionKeys.userKey) });
-    if (isRecord(answer)) this.state.couponCount = count(answer.count);
+    // Whatever its status, an answer's count is the one to show.
+    const result = await this.api.call({ url: this.api.routeUrl(COUPON_COUNT_PATH), data: { userId: this.session.text(SessionKeys.userKey) }, accepts: isRecord });
+    if (result.kind === 'answer' && isRecord(result.answer)) this.state.couponCount = count(result.answer.count);
   }
 
   /** The supplier block shows for a back-office name holding "供应商"; its figures come from the back office. */
@@ -226,12 +234,13 @@ export class MyScreen {
     const choice = await host.dialogs.actionSheet({ cancel: CANCEL, buttons: LOGOUT_BUTTONS });
     if (choice === 1) return host.runtime.quit();
     if (choice !== 0) return;
-    await this.api.direct({
-      method: 'POST',
+    // Whatever comes of it, the phone signs out.
+    await this.api.call({
+      type: 'post',
       url: this.api.routeUrl(LOGOUT_PATH),
-      json: { bsessionid: this.session.text(SessionKeys.bsessionid) },
-      auth: true,
+      data: { bsessionid: this.session.text(SessionKeys.bsessionid) },
       timeoutMs: LOGOUT_TIMEOUT_MS,
+      quiet: true,
     });
     this.session.logout();
     host.runtime.restart();

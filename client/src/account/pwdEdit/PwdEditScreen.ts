@@ -59,7 +59,7 @@ export class PwdEditScreen {
     this.nav.historyBack();
     if (!send) return;
     // In the body, never the address: addresses end up in logs and caches.
-    const answer = await flatRequest(this.api, { method: 'POST', url: this.api.routeUrl(PASSWORD_CHANGE_PATH), json: body, auth: true });
+    const answer = await flatRequest(this.api, { type: 'post', url: this.api.routeUrl(PASSWORD_CHANGE_PATH), data: body });
     if (answer?.status === FLAT_SUCCESS) dialogs.toast(answer.message);
   }
 

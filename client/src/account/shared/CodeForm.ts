@@ -71,9 +71,9 @@ export abstract class CodeForm {
     let answer: FlatReply | undefined;
     try {
       answer = await flatRequest(this.api, {
-        method: 'GET',
         url: this.api.routeUrl(this.codePath),
-        query: { Phone: this.state.phone },
+        data: { Phone: this.state.phone },
+        ticket: false,
         contentType: JSON_UTF8,
         timeoutMs: ACCOUNT_TIMEOUT_MS,
       });
@@ -104,7 +104,7 @@ export abstract class CodeForm {
   }
 
   protected send(path: string, body: Record<string, string>): Promise<FlatReply | undefined> {
-    return flatRequest(this.api, { method: 'POST', url: this.api.routeUrl(path), json: body, contentType: JSON_UTF8, timeoutMs: ACCOUNT_TIMEOUT_MS });
+    return flatRequest(this.api, { type: 'post', url: this.api.routeUrl(path), data: body, ticket: false, contentType: JSON_UTF8, timeoutMs: ACCOUNT_TIMEOUT_MS });
   }
 
   /** Ends what belongs to the page before another page takes the window. */

@@ -1,4 +1,4 @@
-import type { ApiClient, DirectRequest } from '../../core/api/ApiClient';
+import type { ApiClient, CallRequest } from '../../core/api/ApiClient';
 import { isRecord } from '../../core/api/envelope';
 
 /** The account routes' answer: `status` "success" or another text, and the `message` the screen shows. */
@@ -16,13 +16,14 @@ export const ACCOUNT_TIMEOUT_MS = 60_000;
  * Sends an account route and reads its flat answer; undefined when nothing usable came back (no network, time
  * limit, a body that is not an object), which the screens pass over in silence.
  */
-export async function flatRequest(api: ApiClient, request: DirectRequest): Promise<FlatReply | undefined> {
-  const result = await api.direct(request);
-  if (!isRecord(result.body) || (!result.ok && result.kind !== 'http')) return undefined;
+export async function flatRequest(api: ApiClient, request: Omit<CallRequest, 'quiet' | 'accepts'>): Promise<FlatReply | undefined> {
+  const result = await api.call({ ...request, quiet: true, accepts: () => true });
+  const body = result.kind === 'answer' || result.kind === 'failure' ? result.answer : undefined;
+  if (!isRecord(body)) return undefined;
   // A refusal with an HTTP error (a stale token) still names its reason in `message`.
-  if (!result.ok && typeof result.body.message !== 'string') return undefined;
+  if (result.kind === 'failure' && typeof body.message !== 'string') return undefined;
   return {
-    status: String(result.body.status ?? ''),
-    message: result.body.message === undefined || result.body.message === null ? '' : String(result.body.message),
+    status: String(body.status ?? ''),
+    message: body.message === undefined || body.message === null ? '' : String(body.message),
   };
 }

@@ -99,12 +99,7 @@ export class UserInfoScreen {
 
   private async save(row: Row, value: string): Promise<void> {
     const { path, param, key } = ROWS[row];
-    const answer = await flatRequest(this.api, {
-      method: 'GET',
-      url: this.api.routeUrl(path),
-      query: { userid: this.session.text(SessionKeys.userKey), [param]: value },
-      auth: true,
-    });
+    const answer = await flatRequest(this.api, { url: this.api.routeUrl(path), data: { userid: this.session.text(SessionKeys.userKey), [param]: value } });
     if (!answer) return;
     this.ctx.host.dialogs.toast(answer.message);
     if (answer.status !== FLAT_SUCCESS) return;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -111,8 +111,8 @@ export class AddressEditScreen {
     if (this.saving) return;
     this.saving = true;
     try {
-      const answer = await this.api.post(this.api.routeUrl(ADDRESS_ROUTES.save), savedAddress(form));
-      if (!isSuccess(answer)) return;
+      const result = await this.api.call({ type: 'post', url: this.api.routeUrl(ADDRESS_ROUTES.save), data: savedAddress(form) });
+      if (result.kind !== 'answer') return;
       if (form.addressId !== emptyGuid) {
         this.ctx.host.dialogs.toast(SAVE_TEXTS.edited);
         return;

@@ -1,11 +1,14 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
+import { LatestRequest } from '../../core/api/call';
 import { isRecord } from '../../core/api/envelope';
+import { notStarted, takeWholeList, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import type { PageContext } from '../../host/types';
-import { ADDRESS_EVENTS, ADDRESS_PAGES, ADDRESS_ROUTES, ADDRESS_WINDOWS, isFlagSet, text, type EditAddressPayload } from '../shared/addresses';
+import { ADDRESS_EVENTS, ADDRESS_ROUTES, isFlagSet, text } from '../shared/addresses';
+import { openAddressEditor } from '../edit/opener';
 
 export const TEXTS = {
   defaultSet: '设置默认地址成功！',
@@ -47,6 +50,10 @@ export class AddressListScreen {
   private readonly api: ApiClient;
   private readonly session: SessionStore;
   private readonly nav: ScreenNavigator;
+  /** A reload gives up the load still on its way. */
+  private readonly loads = new LatestRequest();
+  /** The addresses come whole, as one page; the view draws no loading state, so the pager stays here. */
+  private readonly list: { paging: Pager } = { paging: notStarted() };
 
   constructor(
     private readonly ctx: PageContext,
@@ -63,9 +70,13 @@ export class AddressListScreen {
   /** Replaces the rows with the server's; anything but a success leaves the screen as it is. */
   async load(): Promise<void> {
     // Sent with the token: the server lists the token user's addresses only.
-    const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl(ADDRESS_ROUTES.list), data: { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) } });
-    if (result.kind !== 'answer') return;
-    const answer = result.answer;
+    const request = this.api.call<Record<string, unknown>>({
+      url: this.api.shopUrl(ADDRESS_ROUTES.list),
+      data: { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) },
+      signal: this.loads.start(),
+    });
+    const answer = await takeWholeList(this.list, request);
+    if (!answer) return;
     const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
     this.state.addresses = records.map((record) => ({
       id: text(record.UserAddressId),
@@ -116,13 +127,12 @@ export class AddressListScreen {
 
   /** "编辑": the edit screen with the two texts the block shows. */
   edit(row: AddressRow): void {
-    const payload: EditAddressPayload = { Consignee: row.consignee, Mobile: row.mobile, UserAddressId: row.id };
-    this.openEditor(ADDRESS_EVENTS.initEdit, payload);
+    openAddressEditor(this.nav, { Consignee: row.consignee, Mobile: row.mobile, UserAddressId: row.id });
   }
 
   /** "新增收货地址". */
   add(): void {
-    this.openEditor(ADDRESS_EVENTS.initAdd, {});
+    openAddressEditor(this.nav);
   }
 
   blockOpened(id: string): void {
@@ -135,10 +145,5 @@ export class AddressListScreen {
 
   back(): void {
     this.nav.back();
-  }
-
-  private openEditor(eventName: typeof ADDRESS_EVENTS.initAdd | typeof ADDRESS_EVENTS.initEdit, payload: Record<string, unknown>): void {
-    const id = ADDRESS_WINDOWS.edit;
-    this.nav.openWebPage(ADDRESS_PAGES.edit, id, payload, true, this.nav.getById(id), eventName);
   }
 }

@@ -12,6 +12,6 @@ export function codeAreaUrl(base: string = import.meta.env.BASE_URL): string {
  * fetched only when the picker opens, never at start-up.
  */
 export async function loadCodeArea(api: ApiClient, url: string = codeAreaUrl()): Promise<CodeArea | undefined> {
-  const answer = await api.get<unknown>(url, undefined, { ticket: false, cache: true });
-  return Array.isArray(answer) ? (answer as CodeArea) : undefined;
+  const result = await api.call({ url, ticket: false, cache: true, accepts: Array.isArray });
+  return result.kind === 'answer' ? (result.answer as CodeArea) : undefined;
 }

@@ -77,6 +77,35 @@ describe('loading a coupon list', () => {
   });
 });
 
+describe('pulling again', () => {
+  it('shows the list loading until its answer, and a second pull gives up the load still on its way', async () => {
+    const { fake, screen } = await open('user/DiscountCoupon');
+    expect(screen.state.paging.phase).toBe('done');
+    const route = PAGES['user/DiscountCoupon'].route;
+    fake.http.on('GET', route, { body: { status: 1, data: [coupon('old')] }, hold: true }, { times: 1 });
+    fake.http.json('GET', route, { status: 1, data: [coupon('new')] });
+    const first = screen.refresh();
+    expect(screen.state.paging.phase).toBe('loading');
+    await screen.refresh();
+    await first;
+    // The given-up request ends on the wire too; whatever it would still bring is never read.
+    expect(fake.http.requestsTo(route).slice(1).map((request) => request.signal?.aborted)).toEqual([true, false]);
+    for (const held of fake.http.pending) held.respond();
+    await fake.settle();
+    expect(screen.state.rows.map((row) => row.CouponId)).toEqual(['new']);
+    expect(screen.state.paging.phase).toBe('done');
+  });
+
+  it('a failed pull leaves the rows and lets the next pull ask again', async () => {
+    const { fake, screen } = await open('user/DiscountCoupon');
+    fake.http.on('GET', PAGES['user/DiscountCoupon'].route, { fail: 'network' }, { times: 1 });
+    await screen.refresh();
+    expect(screen.state).toMatchObject({ rows: [expect.objectContaining({ CouponId: 'c1' }), expect.anything()], paging: { phase: 'error' } });
+    await screen.refresh();
+    expect(screen.state.paging.phase).toBe('done');
+  });
+});
+
 describe('claiming', () => {
   it('on the shopper\'s list reloads after a claim and says so; a refusal shows the server\'s reason', async () => {
     const { fake, screen } = await open('user/MyCoupon');

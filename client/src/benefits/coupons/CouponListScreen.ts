@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
+import { LatestRequest } from '../../core/api/call';
 import { isRecord } from '../../core/api/envelope';
+import { notStarted, takeWholeList, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -8,13 +10,12 @@ import type { PageContext } from '../../host/types';
 import { couponCondition, couponDate, NEW_MEMBER_COUPONS } from '../../catalog/shared/records';
 import { claimCoupon } from './claim';
 import { openProductSearch } from '../../catalog/productList/opener';
+import { openLogin } from '../../account/login/opener';
 
 export const CLAIMED_TEXT = '领取优惠券成功';
 
 /** The four coupon screens: the shopper's own, all to claim, the new-member gift, the new-member advert. */
 export type CouponVariant = 'mine' | 'discount' | 'newMember' | 'ticket';
-
-const LOGIN = { page: 'login', id: 'login' } as const;
 
 /** On the shopper's own list: spent, held (ready to use), or still to claim. */
 export type CouponState = 'used' | 'held' | 'claimable';
@@ -39,7 +40,8 @@ export interface CouponListState {
   empty: boolean;
   /** The instructions panel of the shopper's list. */
   instructionsOpen: boolean;
-  loading: boolean;
+  /** The lists come whole: one page, loaded again at every pull. */
+  paging: Pager;
 }
 
 interface VariantRule {
@@ -91,13 +93,15 @@ export interface CouponListDeps {
 
 /** One of the coupon screens: a list loaded whole at every pull, and the claim. */
 export class CouponListScreen {
-  readonly state: CouponListState = reactive({ rows: [], empty: false, instructionsOpen: false, loading: false });
+  readonly state: CouponListState = reactive({ rows: [], empty: false, instructionsOpen: false, paging: notStarted() });
   private readonly api: ApiClient;
   private readonly session: SessionStore;
   private readonly nav: ScreenNavigator;
   private readonly rule: VariantRule;
   /** Coupons claimed on this screen during this visit: a second tap sends nothing. */
   private readonly claimedHere = new Set<string>();
+  /** A pull gives up the load still on its way. */
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -114,18 +118,19 @@ export class CouponListScreen {
 
   /** Pull-down and pull-up alike: the whole list again (the lists have no paging). */
   async refresh(): Promise<void> {
-    this.state.loading = true;
-    try {
-      const url = this.rule.server === 'shop' ? this.api.shopUrl(this.rule.route) : this.api.routeUrl(this.rule.route);
-      const result = await this.api.call<Record<string, unknown>>({ url, data: this.rule.query(this.session.text(SessionKeys.userKey)), pageName: this.variant, funcName: 'refresh' });
-      if (result.kind !== 'answer') return;
-      const answer = result.answer;
-      const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
-      this.state.rows = records.map((record) => toRow(record, this.variant));
-      this.state.empty = this.rule.emptyState && records.length === 0;
-    } finally {
-      this.state.loading = false;
-    }
+    const url = this.rule.server === 'shop' ? this.api.shopUrl(this.rule.route) : this.api.routeUrl(this.rule.route);
+    const request = this.api.call<Record<string, unknown>>({
+      url,
+      data: this.rule.query(this.session.text(SessionKeys.userKey)),
+      pageName: this.variant,
+      funcName: 'refresh',
+      signal: this.loads.start(),
+    });
+    const answer = await takeWholeList(this.state, request);
+    if (!answer) return;
+    const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
+    this.state.rows = records.map((record) => toRow(record, this.variant));
+    this.state.empty = this.rule.emptyState && records.length === 0;
   }
 
   /** "立即领取" on the shopper's list: claimed coupons move to "去使用" with the reload. */
@@ -146,7 +151,7 @@ export class CouponListScreen {
    */
   async tapTicket(row: CouponRow): Promise<void> {
     if (this.rule.loginFirst && !this.session.isLoggedIn()) {
-      this.nav.openById(LOGIN.page, LOGIN.id, {});
+      openLogin(this.nav);
       return;
     }
     if (this.claimedHere.has(row.CouponId)) return;

@@ -1,5 +1,4 @@
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 
 export const CLAIM_ROUTE = '/UserCoupon/PostCouponUseDetail';
@@ -17,8 +16,8 @@ export async function claimCoupon(
   couponId: string,
   call: { pageName: string; funcName: string },
 ): Promise<ClaimOutcome> {
-  const answer = await api.post<ResponseEnvelope>(api.routeUrl(CLAIM_ROUTE), { UserId: session.text(SessionKeys.userKey), CouponId: couponId }, call);
-  if (!answer) return undefined;
-  if (isSuccess(answer)) return { claimed: true };
-  return { claimed: false, message: String(answer.message ?? '') };
+  const result = await api.call({ type: 'post', url: api.routeUrl(CLAIM_ROUTE), data: { UserId: session.text(SessionKeys.userKey), CouponId: couponId }, ...call });
+  if (result.kind === 'answer') return { claimed: true };
+  if (result.kind === 'refusal') return { claimed: false, message: result.message };
+  return undefined;
 }

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
+import { LatestRequest } from '../../core/api/call';
 import { isRecord } from '../../core/api/envelope';
+import { notStarted, takeWholeList, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices, type CoreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -46,16 +48,20 @@ export interface CollectListState {
   allTicked: boolean;
   /** The row swiped open; cleared to slide it closed. */
   openRowId: string | undefined;
+  /** The favourites come whole: one page. */
+  paging: Pager;
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** "我的收藏": the favourites, removed one by one by swiping or several at once by ticking. */
 export class CollectListScreen {
-  readonly state: CollectListState = reactive({ rows: [], count: 0, showList: false, empty: false, allTicked: false, openRowId: undefined });
+  readonly state: CollectListState = reactive({ rows: [], count: 0, showList: false, empty: false, allTicked: false, openRowId: undefined, paging: notStarted() });
   private readonly api: ApiClient;
   private readonly session: SessionStore;
   private readonly nav: ScreenNavigator;
+  /** A reload gives up the load still on its way. */
+  private readonly loads = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -72,9 +78,15 @@ export class CollectListScreen {
   async load(): Promise<void> {
     this.session.init();
     const query = { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) };
-    const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl('FavoriteProducts/GetFavoriteProducts'), data: query, pageName: 'collectList', funcName: 'load' });
-    if (result.kind !== 'answer') return;
-    const answer = result.answer;
+    const request = this.api.call<Record<string, unknown>>({
+      url: this.api.shopUrl('FavoriteProducts/GetFavoriteProducts'),
+      data: query,
+      pageName: 'collectList',
+      funcName: 'load',
+      signal: this.loads.start(),
+    });
+    const answer = await takeWholeList(this.state, request);
+    if (!answer) return;
     const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
     if (records.length === 0) {
       this.state.showList = false;

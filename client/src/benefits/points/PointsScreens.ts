@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { LatestRequest } from '../../core/api/call';
+import { isRecord } from '../../core/api/envelope';
+import { notStarted, takeWholeList, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices, type CoreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -36,12 +38,18 @@ export class IntegralScreen {
   async load(): Promise<void> {
     this.session.init();
     // Sent with the token: the server answers only the token user's points.
-    const answer = await this.api.get(this.api.shopUrl('UserPoint/GetUserPoint'), { userId: this.session.text(SessionKeys.userKey) }, { pageName: 'integral', funcName: 'load' });
-    if (!isSuccess(answer) || !isRecord(answer) || !isRecord(answer.data)) return;
-    const sum = Number(answer.data.Sum) || 0;
+    const result = await this.api.call<Record<string, unknown>>({
+      url: this.api.shopUrl('UserPoint/GetUserPoint'),
+      data: { userId: this.session.text(SessionKeys.userKey) },
+      pageName: 'integral',
+      funcName: 'load',
+    });
+    const points = result.kind === 'answer' ? result.answer.data : undefined;
+    if (!isRecord(points)) return;
+    const sum = Number(points.Sum) || 0;
     this.state.available = sum;
     this.state.value = sum / POINTS_PER_YUAN;
-    this.state.today = Number(answer.data.TodaySum) || 0;
+    this.state.today = Number(points.TodaySum) || 0;
   }
 
   /** "查看积分记录". */
@@ -63,15 +71,18 @@ export interface PointRow {
 export interface PointsHistoryState {
   rows: PointRow[];
   empty: boolean;
-  loading: boolean;
+  /** The history comes whole: one page, loaded again at every pull. */
+  paging: Pager;
 }
 
 /** "积分记录": every pull loads the whole history again. */
 export class IntegralListScreen {
-  readonly state: PointsHistoryState = reactive({ rows: [], empty: false, loading: false });
+  readonly state: PointsHistoryState = reactive({ rows: [], empty: false, paging: notStarted() });
   private readonly api: ApiClient;
   private readonly session: SessionStore;
   private readonly nav: ScreenNavigator;
+  /** A pull gives up the load still on its way. */
+  private readonly loads = new LatestRequest();
 
   constructor(ctx: PageContext, deps: CoreServices = coreServices(ctx)) {
     this.api = deps.api;
@@ -82,18 +93,19 @@ export class IntegralListScreen {
   }
 
   async refresh(): Promise<void> {
-    this.state.loading = true;
-    try {
-      const query = { ...HISTORY_QUERY, userId: this.session.text(SessionKeys.userKey) };
-      const result = await this.api.call<Record<string, unknown>>({ url: this.api.shopUrl('UserPoint/GetUserPointDetail'), data: query, pageName: 'integralList', funcName: 'refresh' });
-      if (result.kind !== 'answer') return;
-      const answer = result.answer;
-      const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
-      this.state.rows = records.map((record) => ({ Note: String(record.Note ?? ''), CreateTime: String(record.CreateTime ?? ''), CodeNum: Number(record.CodeNum) || 0 }));
-      this.state.empty = records.length === 0;
-    } finally {
-      this.state.loading = false;
-    }
+    const query = { ...HISTORY_QUERY, userId: this.session.text(SessionKeys.userKey) };
+    const request = this.api.call<Record<string, unknown>>({
+      url: this.api.shopUrl('UserPoint/GetUserPointDetail'),
+      data: query,
+      pageName: 'integralList',
+      funcName: 'refresh',
+      signal: this.loads.start(),
+    });
+    const answer = await takeWholeList(this.state, request);
+    if (!answer) return;
+    const records = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
+    this.state.rows = records.map((record) => ({ Note: String(record.Note ?? ''), CreateTime: String(record.CreateTime ?? ''), CodeNum: Number(record.CodeNum) || 0 }));
+    this.state.empty = records.length === 0;
   }
 
   back(): void {

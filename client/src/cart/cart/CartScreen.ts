@@ -21,6 +21,7 @@ import {
 } from './rules';
 import { openProductPage } from '../../catalog/productMain/opener';
 import { openCheckout } from '../checkout/opener';
+import { openAddressList } from '../../address/list/opener';
 
 export const LIST_ROUTE = 'ShoppingCarts/GetShoppingCarts';
 export const DELETE_ROUTE = '/ShoppingCarts/Delete';
@@ -48,7 +49,6 @@ export const TEXTS = {
 
 /** The windows the cart leads to: id and page. */
 export const WINDOWS = {
-  address: { id: 'address', page: 'user/address' },
   categories: { id: 'productCategory', page: 'product/productCategory' },
 } as const;
 
@@ -335,7 +335,7 @@ export class CartScreen {
     }
     if (result.kind !== 'refusal') return;
     this.toast(result.message);
-    if (isRecord(result.answer) && Number(result.answer.status) === NO_ADDRESS_STATUS) this.nav.openById(WINDOWS.address.page, WINDOWS.address.id);
+    if (isRecord(result.answer) && Number(result.answer.status) === NO_ADDRESS_STATUS) openAddressList(this.nav);
   }
 
   openProduct(row: CartRow): void {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -8,6 +8,7 @@ import type { PageContext } from '../../host/types';
 import { reloadCarts } from '../cart/windows';
 import { checkChannels, detailWithLines, ORDER_DETAIL_ROUTE, payOrder, thumbnailUrl, type PayableOrder, type PayChannel, type PayOutcome } from '../payment';
 import { acceptedDeductions, carryOver, DEDUCTION_TEXTS, NO_TICKS, toggle, type Deduction, type Offer, type Ticks } from './deductions';
+import { openAddressList } from '../../address/list/opener';
 
 export const CONFIRM_ROUTE = '/Orders/PostConfirmOrder';
 export const CANCEL_ROUTE = '/Orders/PostCancelOrder';
@@ -21,7 +22,6 @@ export const CHECKOUT_TEXTS = {
 
 const WINDOWS = {
   cart: 'cart',
-  address: { id: 'address', page: 'user/address' },
 } as const;
 
 /** One line of the order as the server sent it; only these fields are shown. */
@@ -136,7 +136,7 @@ export class CartReceivingScreen {
   }
 
   openAddresses(): void {
-    this.nav.openById(WINDOWS.address.page, WINDOWS.address.id, {});
+    openAddressList(this.nav);
   }
 
   /** The body of the confirmation: the server takes only the ids and which offered deductions were accepted. */
@@ -163,24 +163,24 @@ export class CartReceivingScreen {
     if (!body || this.state.submitting) return undefined;
     this.state.submitting = true;
     try {
-      const answer = await this.api.post(this.api.routeUrl(CONFIRM_ROUTE), body, { pageName: PAGE_NAME, funcName: 'submit' });
-      if (!isSuccess(answer)) {
+      const confirmed = await this.api.call({ type: 'post', url: this.api.routeUrl(CONFIRM_ROUTE), data: body, pageName: PAGE_NAME, funcName: 'submit' });
+      if (confirmed.kind !== 'answer') {
         // A refusal that names its reason (the row was settled in another tab, the stock ran out) is shown,
         // so the shopper is not left tapping a button that does nothing.
-        const reason = refusalMessage(answer);
+        const reason = confirmed.kind === 'refusal' ? refusalMessage(confirmed.answer) : undefined;
         if (reason) this.ctx.host.dialogs.toast(reason);
         return undefined;
       }
       this.ctx.host.dialogs.toast(CHECKOUT_TEXTS.confirmed);
       // The confirmed order has taken its rows out of the cart, however the payment ends.
       reloadCarts(this.nav);
-      const detail = detailWithLines(
-        await this.api.get(
-          this.api.shopUrl(ORDER_DETAIL_ROUTE),
-          { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: body.OrderId },
-          { pageName: PAGE_NAME, funcName: 'getOrderDetail' },
-        ),
-      );
+      const fetched = await this.api.call({
+        url: this.api.shopUrl(ORDER_DETAIL_ROUTE),
+        data: { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: body.OrderId },
+        pageName: PAGE_NAME,
+        funcName: 'getOrderDetail',
+      });
+      const detail = fetched.kind === 'answer' ? detailWithLines(fetched.answer) : undefined;
       if (!detail || Number(detail.OrderStatus) !== UNPAID) return undefined;
       return await payOrder(this.ctx, { api: this.api, session: this.session, nav: this.nav }, detail as PayableOrder, this.state.channel, 'checkout');
     } finally {
@@ -192,7 +192,7 @@ export class CartReceivingScreen {
   back(): void {
     const orderId = this.state.order?.OrderId;
     if (orderId !== undefined) {
-      void this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: orderId }, { pageName: PAGE_NAME, funcName: 'cancel' });
+      void this.api.call({ type: 'post', url: this.api.routeUrl(CANCEL_ROUTE), data: { OrderId: orderId }, pageName: PAGE_NAME, funcName: 'cancel' });
     }
     this.leave();
     this.nav.reload();

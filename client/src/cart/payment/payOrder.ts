@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -90,13 +90,13 @@ export async function resumeCutOffPayment(ctx: PageContext, services: PaymentSer
   session.remove(SessionKeys.payingOrderId);
   const userKey = session.text(SessionKeys.userKey);
   if (userKey === '') return false;
-  const detail = detailWithLines(
-    await services.api.get(
-      services.api.shopUrl(ORDER_DETAIL_ROUTE),
-      { userIdStr: userKey, orderIdStr: orderId },
-      { pageName: PAGE_NAME, funcName: 'getOrderDetail' },
-    ),
-  );
+  const result = await services.api.call({
+    url: services.api.shopUrl(ORDER_DETAIL_ROUTE),
+    data: { userIdStr: userKey, orderIdStr: orderId },
+    pageName: PAGE_NAME,
+    funcName: 'getOrderDetail',
+  });
+  const detail = result.kind === 'answer' ? detailWithLines(result.answer) : undefined;
   if (!detail || Number(detail.OrderStatus) !== UNPAID) return false;
   openStage(nav, STAGE_SCREENS.waitPay, detail);
   return true;
@@ -159,13 +159,15 @@ class PaymentAttempt {
   }
 
   private async attempt(signal: AbortSignal): Promise<PayOutcome> {
-    const channelOrder = await this.api.get(
-      this.api.routeUrl(PAY_RETURN_ROUTE),
-      { tradeNo: this.order.OrderSerialNo, totalfee: totalFeeText(this.order.FinalPaymentAmount), payType: PAY_TYPE[this.channel] },
-      { pageName: PAGE_NAME, funcName: 'getPayReturnInfo' },
-    );
+    const result = await this.api.call({
+      url: this.api.routeUrl(PAY_RETURN_ROUTE),
+      data: { tradeNo: this.order.OrderSerialNo, totalfee: totalFeeText(this.order.FinalPaymentAmount), payType: PAY_TYPE[this.channel] },
+      pageName: PAGE_NAME,
+      funcName: 'getPayReturnInfo',
+    });
     // A refused WeChat order ends quietly; Alipay hands on whatever came, and its channel fails on nothing.
-    if (this.channel === 'wxpay' && !isSuccess(channelOrder)) return 'failed';
+    if (this.channel === 'wxpay' && result.kind !== 'answer') return 'failed';
+    const channelOrder = result.kind === 'answer' || result.kind === 'refusal' ? result.answer : undefined;
     try {
       await this.ctx.host.payment.request(this.channel, isRecord(channelOrder) ? channelOrder.data : undefined, { signal });
     } catch {
@@ -206,12 +208,14 @@ class PaymentAttempt {
 
   /** True when the server has recorded the payment; a request that failed was reported by the API client. */
   private async recordPayment(): Promise<boolean> {
-    const answer = await this.api.post(
-      this.api.routeUrl(PAY_FOR_ORDER_ROUTE),
-      { OrderId: this.order.OrderId, PayType: PAY_TYPE[this.channel] },
-      { pageName: PAGE_NAME, funcName: 'payForOrder' },
-    );
-    return isSuccess(answer);
+    const result = await this.api.call({
+      type: 'post',
+      url: this.api.routeUrl(PAY_FOR_ORDER_ROUTE),
+      data: { OrderId: this.order.OrderId, PayType: PAY_TYPE[this.channel] },
+      pageName: PAGE_NAME,
+      funcName: 'payForOrder',
+    });
+    return result.kind === 'answer';
   }
 
   private refused(text: string): PayOutcome {
@@ -221,13 +225,14 @@ class PaymentAttempt {
   }
 
   private async goToShipment(): Promise<PayOutcome> {
-    const answer = await this.api.get(
-      this.api.shopUrl(ORDER_DETAIL_ROUTE),
-      { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: this.order.OrderId },
-      { pageName: PAGE_NAME, funcName: 'getOrderDetail' },
-    );
+    const result = await this.api.call({
+      url: this.api.shopUrl(ORDER_DETAIL_ROUTE),
+      data: { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: this.order.OrderId },
+      pageName: PAGE_NAME,
+      funcName: 'getOrderDetail',
+    });
     this.closeWaiting();
-    const detail = detailWithLines(answer);
+    const detail = result.kind === 'answer' ? detailWithLines(result.answer) : undefined;
     if (detail) {
       this.nav.hide();
       openStage(this.nav, STAGE_SCREENS.hump, detail);

@@ -1,6 +1,6 @@
 import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
-import type { WindowEventName } from '../../core/navigation/windowEvents';
+import type { StageEventName } from '../../core/navigation/windowEvents';
 import { getThumbnail, imageUrl } from '../../core/utils/images';
 
 const THUMBNAIL_FOLDER = 'WebFileThumbnail';
@@ -28,7 +28,7 @@ export const STAGE_FIELDS = [
 export interface StageScreen {
   page: string;
   id: string;
-  event: WindowEventName;
+  event: StageEventName;
 }
 
 export const STAGE_SCREENS = {

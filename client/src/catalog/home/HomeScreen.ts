@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import { isRecord, type ResponseEnvelope } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -29,6 +29,8 @@ import {
 } from './rules';
 import { openProductPage } from '../productMain/opener';
 import { openProductList, openProductSearch } from '../productList/opener';
+import { openLogin } from '../../account/login/opener';
+import { openSearch } from '../search/opener';
 
 export const SLIDE_INTERVAL_MS = 5000;
 export const GUESS_COUNT = 6;
@@ -176,7 +178,7 @@ export class HomeScreen {
   // ---------------------------------------------------------------- taps
 
   openSearch(): void {
-    this.nav.openWebPage('system/search', 'search');
+    openSearch(this.nav);
   }
 
   openMenu(entry: MenuEntry): void {
@@ -202,7 +204,7 @@ export class HomeScreen {
     if (url.includes(WHOLESALER_ADVERT_MARK)) {
       // The application belongs to an account: a guest signs in first rather than asking for nobody's state.
       if (!this.session.isLoggedIn()) {
-        this.nav.openById('login', 'login', {});
+        openLogin(this.nav);
         return;
       }
       const status = await this.wholesalerStatus();
@@ -294,12 +296,14 @@ export class HomeScreen {
   // ---------------------------------------------------------------- new-member coupons
 
   async openTicket(): Promise<void> {
-    const answer = await this.api.get<ResponseEnvelope<CouponRecord[]>>(this.api.routeUrl('/UserCoupon/getCouponByName'), this.couponQuery(), {
+    const result = await this.api.call<ResponseEnvelope<CouponRecord[]>>({
+      url: this.api.routeUrl('/UserCoupon/getCouponByName'),
+      data: this.couponQuery(),
       pageName: PAGE_NAME,
       funcName: 'openTicket',
     });
-    if (!isSuccess(answer)) return;
-    const coupons = (answer!.data ?? []).map(toTicket);
+    if (result.kind !== 'answer') return;
+    const coupons = (result.answer.data ?? []).map(toTicket);
     if (coupons.length === 0) return;
     this.state.ticket.coupons = coupons;
     this.state.ticket.visible = true;
@@ -319,12 +323,14 @@ export class HomeScreen {
   }
 
   async claimAll(): Promise<void> {
-    const answer = await this.api.get<ResponseEnvelope>(this.api.routeUrl('/UserCoupon/PostAllCouponUseDetail'), this.couponQuery(), {
+    const result = await this.api.call({
+      url: this.api.routeUrl('/UserCoupon/PostAllCouponUseDetail'),
+      data: this.couponQuery(),
       pageName: PAGE_NAME,
       funcName: 'claimAll',
     });
-    if (!answer) return;
-    if (isSuccess(answer)) this.ctx.host.dialogs.toast(COUPON_CLAIMED_TEXT);
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'answer') this.ctx.host.dialogs.toast(COUPON_CLAIMED_TEXT);
     this.closeTicket();
   }
 
@@ -337,19 +343,21 @@ export class HomeScreen {
   /** Offered once: only to a logged-in shopper who has claimed none and was never shown the pop-up. */
   private async offerNewMemberCoupons(): Promise<void> {
     if (!this.session.isLoggedIn() || this.session.has(SessionKeys.VelmoraTicket)) return;
-    const answer = await this.api.get<ResponseEnvelope>(this.api.routeUrl('/UserCoupon/getCouponHasSelected'), this.couponQuery(), {
+    const result = await this.api.call<ResponseEnvelope>({
+      url: this.api.routeUrl('/UserCoupon/getCouponHasSelected'),
+      data: this.couponQuery(),
       pageName: PAGE_NAME,
       funcName: 'offerNewMemberCoupons',
     });
     // A count of "0" as text is not the number 0: the pop-up is offered only on a clear answer.
-    if (isSuccess(answer) && answer!.count === 0) await this.openTicket();
+    if (result.kind === 'answer' && result.answer.count === 0) await this.openTicket();
   }
 
   private async loadAdverts(): Promise<void> {
     try {
-      const answer = await this.api.get<ResponseEnvelope<AdvertRecord[]>>(
-        this.api.shopUrl('Adverts/GetAdvert'),
-        {
+      const result = await this.api.call<ResponseEnvelope<AdvertRecord[]>>({
+        url: this.api.shopUrl('Adverts/GetAdvert'),
+        data: {
           page: 1,
           limit: ADVERT_LIMIT,
           getAll: false,
@@ -361,9 +369,11 @@ export class HomeScreen {
           advertTypeId: '',
           title: '',
         },
-        { ticket: false, pageName: PAGE_NAME, funcName: 'loadAdverts' },
-      );
-      const adverts = isSuccess(answer) ? (answer!.data ?? []) : [];
+        ticket: false,
+        pageName: PAGE_NAME,
+        funcName: 'loadAdverts',
+      });
+      const adverts = result.kind === 'answer' ? (result.answer.data ?? []) : [];
       if (adverts.length === 0) return;
       const slides = adverts.map((advert) => ({ Title: advert.Title ?? '', Image: getThumbnail(imageUrl(advert.Image)), AdvertUrl: advert.AdvertUrl ?? '' }));
       this.state.slides = loopSlides(slides);
@@ -383,16 +393,17 @@ export class HomeScreen {
 
   private async loadCategories(): Promise<void> {
     try {
-      const answer = await this.api.get<ResponseEnvelope<CategoryRecord[]>>(this.api.routeUrl('/IndexType/getIndexType'), undefined, {
+      const result = await this.api.call<ResponseEnvelope<CategoryRecord[]>>({
+        url: this.api.routeUrl('/IndexType/getIndexType'),
         pageName: PAGE_NAME,
         funcName: 'loadCategories',
       });
-      if (!answer) return;
-      if (!isSuccess(answer)) {
+      if (result.kind === 'failure' || result.kind === 'cancelled') return;
+      if (result.kind === 'refusal') {
         this.ctx.host.dialogs.toast(CATEGORY_FAILURE_TEXT);
         return;
       }
-      this.state.categories = (answer.data ?? []).map((record) => ({ name: record.name ?? '', picture: imageUrl(record.picture) }));
+      this.state.categories = (result.answer.data ?? []).map((record) => ({ name: record.name ?? '', picture: imageUrl(record.picture) }));
     } finally {
       this.state.settled.categories = true;
     }
@@ -417,12 +428,14 @@ export class HomeScreen {
 
   /** The specification records of a product section, or undefined when the answer is not a success. */
   private async loadProducts(filter: Record<string, unknown>, funcName: string): Promise<SpecificationListRecord[] | undefined> {
-    const answer = await this.api.get<ResponseEnvelope<SpecificationListRecord[]>>(
-      this.api.shopUrl('ProductSpecificationsInfoes/GetProductSpecificationsInfo'),
-      { page: 1, limit: PRODUCT_LIMIT, getAll: false, param: JSON.stringify(filter), order: PRODUCT_ORDER },
-      { ticket: false, pageName: PAGE_NAME, funcName },
-    );
-    return isSuccess(answer) ? (answer!.data ?? []) : undefined;
+    const result = await this.api.call<ResponseEnvelope<SpecificationListRecord[]>>({
+      url: this.api.shopUrl('ProductSpecificationsInfoes/GetProductSpecificationsInfo'),
+      data: { page: 1, limit: PRODUCT_LIMIT, getAll: false, param: JSON.stringify(filter), order: PRODUCT_ORDER },
+      ticket: false,
+      pageName: PAGE_NAME,
+      funcName,
+    });
+    return result.kind === 'answer' ? (result.answer.data ?? []) : undefined;
   }
 
   private tiles(records: SpecificationListRecord[]): ProductTile[] {
@@ -436,12 +449,15 @@ export class HomeScreen {
 
   /** The shopper's wholesaler application state, or undefined after a failed request. */
   private async wholesalerStatus(): Promise<number | undefined> {
-    const answer = await this.api.get<ResponseEnvelope>(
-      this.api.routeUrl('/WholesalerApply/GetWholesalerByUser'),
-      { userId: this.session.text(SessionKeys.userKey) },
-      { pageName: PAGE_NAME, funcName: 'openAdvert' },
-    );
-    return answer ? Number(answer.status) : undefined;
+    const result = await this.api.call<ResponseEnvelope>({
+      url: this.api.routeUrl('/WholesalerApply/GetWholesalerByUser'),
+      data: { userId: this.session.text(SessionKeys.userKey) },
+      pageName: PAGE_NAME,
+      funcName: 'openAdvert',
+    });
+    if (result.kind === 'answer') return Number(result.answer.status);
+    if (result.kind === 'refusal') return Number(isRecord(result.answer) ? result.answer.status : undefined);
+    return undefined;
   }
 
   private ignoreAdvert(url: string): void {

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
+import type { ResponseEnvelope } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import type { PageContext } from '../../host/types';
 import { categoryTabs, type CategoryRecord, type CategoryTab, type CategoryTile } from './categories';
 import { openProductList } from '../productList/opener';
+import { openSearch } from '../search/opener';
 
 const CATEGORIES_ROUTE = 'ProductCategories/';
 /** The whole first level with its second level, in one answer. */
@@ -21,8 +22,6 @@ const CATEGORIES_QUERY = {
   ifDisable: 1,
   initSubList: false,
 };
-const SEARCH_PAGE = 'system/search';
-const SEARCH_WINDOW = 'search';
 
 export interface ProductCategoryDeps {
   api: ApiClient;
@@ -65,7 +64,7 @@ export class ProductCategoryScreen {
   }
 
   openSearch(): void {
-    this.nav.openWebPage(SEARCH_PAGE, SEARCH_WINDOW);
+    openSearch(this.nav);
   }
 
   back(): void {
@@ -75,9 +74,10 @@ export class ProductCategoryScreen {
   private async load(): Promise<void> {
     this.ctx.overlay.show();
     try {
-      const answer = await this.api.getJSON<ResponseEnvelope<CategoryRecord[]>>(this.api.shopUrl(CATEGORIES_ROUTE), CATEGORIES_QUERY);
-      if (!isSuccess(answer) || !Array.isArray(answer?.data) || answer.data.length === 0) return;
-      this.state.tabs = categoryTabs(answer.data);
+      // Whatever goes wrong, the screen stays empty and says nothing.
+      const result = await this.api.call<ResponseEnvelope<CategoryRecord[]>>({ url: this.api.shopUrl(CATEGORIES_ROUTE), data: CATEGORIES_QUERY, ticket: false, quiet: true });
+      if (result.kind !== 'answer' || !Array.isArray(result.answer.data) || result.answer.data.length === 0) return;
+      this.state.tabs = categoryTabs(result.answer.data);
       this.state.active = 0;
     } finally {
       this.ctx.overlay.close();

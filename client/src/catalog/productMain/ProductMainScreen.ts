@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { LatestRequest } from '../../core/api/call';
+import { LatestRequest, type CallResult } from '../../core/api/call';
 import { isFlatSuccess, isRecord, isSuccess, type ResponseEnvelope } from '../../core/api/envelope';
 import { RETARGET_DELAY_MS, type ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
@@ -21,6 +21,8 @@ import { evaluationOf, filtersOf, initialFilters, titleAfter, type Evaluation, t
 import { minimumQuantity, pointsPerItem, priceBlock, twoDecimals, type PriceBlock } from './price';
 import { descriptionPictures, sharePicture, slidesOf, type Slide } from './slides';
 import { openCheckout } from '../../cart/checkout/opener';
+import { ADDRESS_LIST_WINDOW, openAddressList } from '../../address/list/opener';
+import { openLogin } from '../../account/login/opener';
 
 export const PRODUCT_ROUTE = 'ProductBaseInfoes/GetProductBaseInfo';
 export const EVALUATION_ROUTE = '/Product/GetGoodsComment';
@@ -52,8 +54,6 @@ export const TEXTS = {
 
 /** The windows the page leads to: id and page. */
 const WINDOWS = {
-  login: { id: 'login', page: 'login' },
-  address: { id: 'address', page: 'user/address' },
   favourites: { id: 'collectList', page: 'user/collectList' },
   cart: { id: 'dcart', page: 'order/cart' },
   chat: { id: 'message_talk_info', page: 'message/message_talk_info' },
@@ -283,9 +283,10 @@ export class ProductMainScreen {
     }
     const waiting = this.ctx.host.dialogs.showWaiting();
     try {
-      const answer = await this.api.post<ResponseEnvelope>(
-        this.api.shopUrl(CART_ROUTE),
-        {
+      const result = await this.api.call<ResponseEnvelope>({
+        type: 'post',
+        url: this.api.shopUrl(CART_ROUTE),
+        data: {
           productId: product.ProductId,
           productName: product.ProductName,
           specificationsId: this.state.specificationsId,
@@ -294,10 +295,11 @@ export class ProductMainScreen {
           storeId: product.StoreId,
           minNumber: this.currentSpecification()?.MinNumber,
         },
-        { pageName: PAGE_NAME, funcName: 'addToCart' },
-      );
-      if (!answer) return;
-      this.toast(isSuccess(answer) ? TEXTS.addedToCart : text(answer.message));
+        pageName: PAGE_NAME,
+        funcName: 'addToCart',
+      });
+      if (result.kind === 'answer') this.toast(TEXTS.addedToCart);
+      else if (result.kind === 'refusal') this.toast(result.message);
     } finally {
       waiting.close();
     }
@@ -315,11 +317,12 @@ export class ProductMainScreen {
       return;
     }
     this.ctx.overlay.show();
-    let answer: ResponseEnvelope | undefined;
+    let result: CallResult<ResponseEnvelope>;
     try {
-      answer = await this.api.post<ResponseEnvelope>(
-        this.api.routeUrl(BUY_NOW_ROUTE),
-        {
+      result = await this.api.call<ResponseEnvelope>({
+        type: 'post',
+        url: this.api.routeUrl(BUY_NOW_ROUTE),
+        data: {
           productId: product.ProductId,
           productName: product.ProductName,
           specificationsId: this.state.specificationsId,
@@ -327,14 +330,14 @@ export class ProductMainScreen {
           qty: String(this.state.quantity),
           storeId: product.StoreId,
         },
-        { pageName: PAGE_NAME, funcName: 'buyNow' },
-      );
+        pageName: PAGE_NAME,
+        funcName: 'buyNow',
+      });
     } finally {
       this.ctx.overlay.close();
     }
-    if (!answer) return;
-    if (isSuccess(answer)) {
-      const order = isRecord(answer.data) ? answer.data : {};
+    if (result.kind === 'answer') {
+      const order = isRecord(result.answer.data) ? result.answer.data : {};
       if (!Array.isArray(order.ShoppingCarts) || order.ShoppingCarts.length === 0) return;
       const pending: Record<string, unknown> = {};
       for (const field of PENDING_ORDER_FIELDS) pending[field] = order[field];
@@ -342,8 +345,9 @@ export class ProductMainScreen {
       openCheckout(this.nav, pending);
       return;
     }
-    this.toast(text(answer.message));
-    if (Number(answer.status) === NO_ADDRESS_STATUS) this.nav.openById(WINDOWS.address.page, WINDOWS.address.id, {});
+    if (result.kind !== 'refusal') return;
+    this.toast(result.message);
+    if (isRecord(result.answer) && Number(result.answer.status) === NO_ADDRESS_STATUS) openAddressList(this.nav);
   }
 
   async toggleFavourite(): Promise<void> {
@@ -356,19 +360,23 @@ export class ProductMainScreen {
     }
     const specificationsId = this.state.specificationsId;
     const removing = this.state.favourite;
-    const answer = await this.api.post<ResponseEnvelope>(
-      this.api.routeUrl(FAVOURITE_ROUTE),
-      { productId: product.ProductId, specificationsId, userId: this.session.text(SessionKeys.userKey), ifRemove: removing },
-      { pageName: PAGE_NAME, funcName: 'favourite' },
-    );
-    if (!answer) return;
-    if (isSuccess(answer)) {
+    const result = await this.api.call<ResponseEnvelope>({
+      type: 'post',
+      url: this.api.routeUrl(FAVOURITE_ROUTE),
+      data: { productId: product.ProductId, specificationsId, userId: this.session.text(SessionKeys.userKey), ifRemove: removing },
+      pageName: PAGE_NAME,
+      funcName: 'favourite',
+    });
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'answer') {
       const specification = product.ProductSpecificationsInfoList.find((candidate) => candidate.SpecificationsId === specificationsId);
       // Kept on the record too, so that switching away and back shows the flag as it now is.
       if (specification) specification.IfFavoriteProduct = !removing;
       if (this.state.specificationsId === specificationsId) this.state.favourite = !removing;
+      this.toast(text(result.answer.message));
+    } else {
+      this.toast(result.message);
     }
-    this.toast(text(answer.message));
   }
 
   // ---------------------------------------------------------------- bottom bar
@@ -447,7 +455,7 @@ export class ProductMainScreen {
     }
     const targets: Record<MenuEntry, PopoverTarget> = {
       home: { targetId: this.config.appId, targetPage: 'index' },
-      address: { targetId: WINDOWS.address.id, targetPage: WINDOWS.address.page },
+      address: { targetId: ADDRESS_LIST_WINDOW.id, targetPage: ADDRESS_LIST_WINDOW.page },
       favourites: { targetId: WINDOWS.favourites.id, targetPage: WINDOWS.favourites.page },
     };
     this.nav.fire(this.nav.current(), 'popoverTap', targets[entry]);
@@ -595,7 +603,7 @@ export class ProductMainScreen {
   }
 
   private openLogin(): void {
-    this.nav.openById(WINDOWS.login.page, WINDOWS.login.id, {});
+    openLogin(this.nav);
   }
 
   private toast(message: string): void {

@@ -5,6 +5,7 @@ import { SessionKeys, type SessionStore } from '../../core/session/SessionStore'
 import { settings, type FlashSaleSettings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
 import { countdownAt, countdownText, DAY_MS } from './countdown';
+import { openLogin } from '../../account/login/opener';
 
 export const LOGIN_FIRST_TEXT = '请登录后再抢购本商品';
 
@@ -50,7 +51,7 @@ export class PromotionScreen {
   buy(): void {
     if (this.session.has(SessionKeys.PromotionId)) return;
     this.ctx.host.dialogs.toast(LOGIN_FIRST_TEXT);
-    this.nav.openById('login', 'login', {});
+    openLogin(this.nav);
   }
 
   back(): void {

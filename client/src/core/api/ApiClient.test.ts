@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { at, createFakeHost, type FakeReply } from '../../host/fake';
 import { SessionStore } from '../session/SessionStore';
 import { resolveSettings } from '../settings';
-import { ApiClient, errorOf } from './ApiClient';
+import { ApiClient } from './ApiClient';
 import { LatestRequest } from './call';
 import { isFlatSuccess, isSuccess } from './envelope';
 
@@ -28,14 +28,14 @@ const FAILURES: Array<{ name: string; reply: FakeReply; toasts: string[] }> = [
   { name: 'no answer at all', reply: { fail: 'network' }, toasts: ['网络出错，请稍后再试'] },
 ];
 
-describe('ApiClient._ajax', () => {
+describe('what ApiClient.call sends', () => {
   it.each([
     { ticket: undefined, expected: 'BasicAuth ' + TOKEN },
     { ticket: true, expected: 'BasicAuth ' + TOKEN },
     { ticket: false, expected: undefined },
   ])('a GET with ticket $ticket sends Authorization $expected', async ({ ticket, expected }) => {
     const { fake, api } = setup({ body: { status: 1 } });
-    await api.request({ url: api.shopUrl('Orders/GetOrder'), ticket });
+    await api.call({ url: api.shopUrl('Orders/GetOrder'), ticket });
     expect(fake.http.last()!.headers.Authorization).toBe(expected);
     expect(fake.http.last()!.headers['Content-Type']).toBeUndefined();
   });
@@ -43,14 +43,14 @@ describe('ApiClient._ajax', () => {
   it('reads the token when sending, so a login counts from the next request', async () => {
     const { fake, api } = setup({ body: { status: 1 } });
     fake.storage.set('userId', 'new-token');
-    await api.request({ url: api.shopUrl('Orders/GetOrder') });
+    await api.call({ url: api.shopUrl('Orders/GetOrder') });
     expect(fake.http.last()!.headers.Authorization).toBe('BasicAuth new-token');
   });
 
   it('a POST carries application/json and the caller\'s JSON text unchanged', async () => {
     const { fake, api } = setup({ body: { status: 1 } });
     const body = '{"b":2,  "a":"x"}';
-    await api.request({ type: 'post', url: api.shopUrl('Orders/GetOrder'), data: body });
+    await api.call({ type: 'post', url: api.shopUrl('Orders/GetOrder'), data: body });
     const sent = fake.http.last()!;
     expect(sent.method).toBe('POST');
     expect(sent.headers['Content-Type']).toBe('application/json');
@@ -59,45 +59,13 @@ describe('ApiClient._ajax', () => {
 
   it('a GET percent-encodes its pairs, writes flags as true/false and asks for no cached answer', async () => {
     const { fake, api } = setup({ body: { status: 1 } });
-    await api.request({ url: api.shopUrl('Orders/GetOrder'), data: { page: 1, getAll: false, param: '{"a":"x&y=z"}' } });
+    await api.call({ url: api.shopUrl('Orders/GetOrder'), data: { page: 1, getAll: false, param: '{"a":"x&y=z"}' } });
     const sent = fake.http.last()!;
     expect(sent.url).toBe(`${ORIGIN}/api/Orders/GetOrder?page=1&getAll=false&param=${encodeURIComponent('{"a":"x&y=z"}')}`);
     expect(sent.query).toEqual({ page: '1', getAll: 'false', param: '{"a":"x&y=z"}' });
     expect(sent.noCache).toBe(true);
-    await api.request({ url: api.shopUrl('Orders/GetOrder'), cache: true });
+    await api.call({ url: api.shopUrl('Orders/GetOrder'), cache: true });
     expect(fake.http.last()!.noCache).toBe(false);
-  });
-
-  it('passes a parsed answer whatever its status to the callback, with the status text', async () => {
-    const { fake, api } = setup({ body: { status: 0, message: '库存不足' } });
-    const answers: unknown[] = [];
-    api._ajax({ url: api.shopUrl('Orders/GetOrder') }, (answer, statusText) => answers.push([answer, statusText]));
-    expect(answers).toEqual([]); // returns at once
-    await fake.settle();
-    expect(answers).toEqual([[{ status: 0, message: '库存不足' }, 'OK']]);
-    expect(fake.dialogs.toasts).toEqual([]);
-  });
-
-  it.each(FAILURES)('$name: toasts $toasts, logs the caller and never calls back', async ({ reply, toasts }) => {
-    const { fake, api } = setup(reply);
-    let called = false;
-    api._ajax({ url: api.shopUrl('Orders/GetOrder'), pageName: 'productMain', funcName: 'getProduct' }, () => (called = true));
-    await fake.settle();
-    expect(called).toBe(false);
-    expect(fake.dialogs.toasts).toEqual(toasts);
-    expect(fake.log.lines).toEqual(['productMain getProduct 引发此错误']);
-    expect(fake.http.requests).toHaveLength(1);
-  });
-
-  it('calls back in the order answers arrive', async () => {
-    const { fake, api } = setup();
-    fake.http.on('GET', 'Slow', { body: { status: 1, data: 'slow' }, delayMs: 300 });
-    fake.http.on('GET', 'Fast', { body: { status: 1, data: 'fast' }, delayMs: 100 });
-    const order: unknown[] = [];
-    api._ajax<{ data: string }>({ url: api.shopUrl('Slow') }, (a) => order.push(a.data));
-    api._ajax<{ data: string }>({ url: api.shopUrl('Fast') }, (a) => order.push(a.data));
-    await fake.advance(300);
-    expect(order).toEqual(['fast', 'slow']);
   });
 });
 
@@ -123,14 +91,14 @@ describe('ApiClient.call', () => {
 
   it.each(FAILURES)('$name: a failure, with the toasts and the log line of _ajax', async ({ reply, toasts }) => {
     const { fake, api } = setup(reply);
-    await expect(api.call({ url: api.shopUrl('Orders/GetOrder'), pageName: 'cart', funcName: 'load' })).resolves.toEqual({ kind: 'failure' });
+    await expect(api.call({ url: api.shopUrl('Orders/GetOrder'), pageName: 'cart', funcName: 'load' })).resolves.toMatchObject({ kind: 'failure' });
     expect(fake.dialogs.toasts).toEqual(toasts);
     expect(fake.log.lines).toEqual(['cart load 引发此错误']);
   });
 
   it.each(FAILURES)('$name, quiet: a failure with nothing toasted or logged', async ({ reply }) => {
     const { fake, api } = setup(reply);
-    await expect(api.call({ url: api.shopUrl('Orders/GetOrder'), quiet: true })).resolves.toEqual({ kind: 'failure' });
+    await expect(api.call({ url: api.shopUrl('Orders/GetOrder'), quiet: true })).resolves.toMatchObject({ kind: 'failure' });
     expect([fake.dialogs.toasts, fake.log.lines]).toEqual([[], []]);
   });
 
@@ -192,42 +160,44 @@ describe('route URLs', () => {
   });
 });
 
-describe('direct request styles', () => {
-  it('sends form fields without the header unless asked, and with it when asked', async () => {
+describe('form bodies, time limits and what a failure still tells', () => {
+  it('sends form fields without the header when asked to, and with it otherwise', async () => {
     const { fake, api } = setup();
     fake.http.json('POST', '/UserRegister/Login', { status: 'success' });
-    const plain = await api.sendForm('POST', api.routeUrl('/UserRegister/Login'), { phone: '13800000001', pwd: 'a&b' });
-    expect(plain.ok && isFlatSuccess(plain.body)).toBe(true);
+    const plain = await api.call({ type: 'post', url: api.routeUrl('/UserRegister/Login'), form: { phone: '13800000001', pwd: 'a&b' }, ticket: false, accepts: isFlatSuccess });
+    expect(plain.kind).toBe('answer');
     const sent = fake.http.last()!;
     expect(sent.headers.Authorization).toBeUndefined();
+    expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
     expect(sent.form()).toEqual({ phone: '13800000001', pwd: 'a&b' });
-    await api.sendForm('POST', api.routeUrl('/UserRegister/Login'), {}, { auth: true });
+    await api.call({ type: 'post', url: api.routeUrl('/UserRegister/Login'), form: {} });
     expect(fake.http.last()!.headers.Authorization).toBe('BasicAuth ' + TOKEN);
   });
 
-  it('hands a failed answer back with its error text and shows nothing', async () => {
-    const { fake, api } = setup();
-    fake.http.on('POST', '/Message/getMessage', { status: 401, body: { status: 401, message: 'm', error: '请先登录' } });
-    const result = await api.sendForm('POST', api.routeUrl('/Message/getMessage'));
-    expect(result).toMatchObject({ ok: false, kind: 'http', status: 401 });
-    expect(errorOf(result)).toBe('请先登录');
+  it('a content type given replaces the one the body implies, on a GET too', async () => {
+    const { fake, api } = setup({ body: { status: 1 } });
+    await api.call({ url: api.shopUrl('Orders/GetOrder'), contentType: 'application/json; charset=utf-8' });
+    expect(fake.http.last()!.headers['Content-Type']).toBe('application/json; charset=utf-8');
+  });
+
+  it.each<{ name: string; reply: FakeReply; result: unknown }>([
+    { name: 'an HTTP error hands back its status and JSON body', reply: { status: 401, body: { status: 401, message: 'm', error: '请先登录' } }, result: { kind: 'failure', status: 401, answer: { status: 401, message: 'm', error: '请先登录' } } },
+    { name: 'an HTTP error without JSON has its status alone', reply: { status: 500, body: 'boom' }, result: { kind: 'failure', status: 500 } },
+    { name: 'an answer that is not JSON has its status alone', reply: { status: 200, body: '<html>' }, result: { kind: 'failure', status: 200 } },
+    { name: 'no answer at all is status 0', reply: { fail: 'network' }, result: { kind: 'failure', status: 0 } },
+  ])('$name, and a quiet call shows nothing', async ({ reply, result }) => {
+    const { fake, api } = setup(reply);
+    expect(await api.call({ url: api.shopUrl('Orders/GetOrder'), quiet: true })).toStrictEqual(result);
     expect(fake.dialogs.toasts).toEqual([]);
   });
 
-  it('reports a time-out when the answer comes later than the limit', async () => {
+  it('gives up at the time limit: a failure with nothing back', async () => {
     const { fake, api } = setup();
     fake.http.on('GET', '/Version/SaveCommentStar', { body: { status: 'success' }, delayMs: 20_000 });
-    const pending = api.direct({ method: 'GET', url: api.routeUrl('/Version/SaveCommentStar'), timeoutMs: 10_000 });
+    const pending = api.call({ url: api.routeUrl('/Version/SaveCommentStar'), timeoutMs: 10_000, quiet: true });
+    expect(fake.http.last()!.timeoutMs).toBe(10_000);
     await fake.advance(10_000);
-    expect(await pending).toMatchObject({ ok: false, kind: 'timeout' });
-  });
-
-  it('plain GET of JSON gives undefined for a failure and shows nothing', async () => {
-    const { fake, api } = setup();
-    fake.http.on('GET', 'Products/GetList', { status: 500, body: 'boom' });
-    expect(await api.getJSON(api.shopUrl('Products/GetList'), { page: 1 })).toBeUndefined();
-    expect(fake.dialogs.toasts).toEqual([]);
-    expect(fake.http.last()!.headers.Authorization).toBeUndefined();
+    expect(await pending).toStrictEqual({ kind: 'failure', status: 0 });
   });
 });
 

@@ -1,4 +1,4 @@
-import { HttpTransportError, type Host, type HttpMethod, type HttpRequest, type HttpResponse } from '../../host/types';
+import { type Host, type HttpMethod, type HttpRequest, type HttpResponse } from '../../host/types';
 import { SessionKeys, SessionStore } from '../session/SessionStore';
 import { settings as pageSettings, type Settings } from '../settings';
 import { appendQuery, buildQuery } from '../utils/query';
@@ -16,27 +16,26 @@ const HTTP_FORBIDDEN = 403;
 const HTTP_NOT_FOUND = 404;
 const HTTP_TOO_MANY_REQUESTS = 429;
 
-/** The argument of `_ajax`, fields as callers give them. */
-export interface ApiRequest {
+/** A request of `call`, fields as callers give them. */
+export interface CallRequest {
   /** "get" unless given. */
   type?: 'get' | 'post';
   url: string;
-  /** Every request is asynchronous; the field is accepted for the callers' sake. */
-  async?: boolean;
-  /** GET: query pairs; POST: the JSON text of the body, sent unchanged. */
+  /** GET: query pairs; POST: the JSON body (a text is sent unchanged). */
   data?: Record<string, unknown> | string;
-  dataType?: 'json';
+  /** POST: the body as form fields instead of JSON (the account and evaluation routes read forms). */
+  form?: Record<string, unknown>;
+  /** Replaces the content type the body implies (some routes want a charset, even on GET). */
+  contentType?: string;
   /** When false (the default) the answer must not come from a cache. */
   cache?: boolean;
   /** When false the request goes out without the Authorization header. */
   ticket?: boolean;
+  /** Gives up waiting after this long; the call is then a failure without an answer. */
+  timeoutMs?: number;
   /** Caller's screen and operation, for the diagnostic log line only. */
   pageName?: string;
   funcName?: string;
-}
-
-/** A request of `call`: the fields of `_ajax`, with what decides success and how a failure is told. */
-export interface CallRequest extends ApiRequest {
   /** Aborting it gives the request up: the call settles as `cancelled` at once and the answer is never looked at. */
   signal?: AbortSignal;
   /** A failure is neither toasted nor logged: for screens that show failures in their own way. */
@@ -44,32 +43,6 @@ export interface CallRequest extends ApiRequest {
   /** Whether a parsed answer is an acceptance; anything else is a refusal. `status` 1 unless given. */
   accepts?: (answer: unknown) => boolean;
 }
-
-export type ApiCallback<T = unknown> = (answer: T, statusText: string) => void;
-
-/** Options of the direct request styles. */
-export interface DirectRequest {
-  method: HttpMethod;
-  url: string;
-  /** Query pairs, percent-encoded after the URL's own query. */
-  query?: Record<string, unknown>;
-  /** POST body as form-encoded fields. */
-  form?: Record<string, unknown>;
-  /** POST body as JSON (a value is serialised, a text is sent unchanged). */
-  json?: unknown;
-  timeoutMs?: number;
-  /** Sends "BasicAuth " + token, for routes that name a user or a user's record. */
-  auth?: boolean;
-  /** Replaces the content type the body kind implies (some routes want a charset, even on GET). */
-  contentType?: string;
-  headers?: Record<string, string>;
-}
-
-/** What a direct request came back with; the caller decides what success is. */
-export type DirectResult =
-  | { ok: true; status: number; text: string; body: unknown }
-  | { ok: false; kind: 'http'; status: number; text: string; body: unknown }
-  | { ok: false; kind: 'network' | 'timeout'; status: 0; text: ''; body: undefined };
 
 /**
  * The one way screens talk to the shop server and the route server. It holds no state between
@@ -99,111 +72,46 @@ export class ApiClient {
   }
 
   /**
-   * Sends one request and returns at once. A parsed answer goes to the callback whatever its
-   * `status`; a failure logs, toasts and calls nothing.
-   */
-  _ajax<T = unknown>(request: ApiRequest, callback: ApiCallback<T>): void {
-    void this.send(request).then((result) => {
-      if (result) callback(result.answer as T, result.statusText);
-    });
-  }
-
-  /** `_ajax` as a promise: the parsed answer, or undefined after a failure was reported. */
-  async request<T = unknown>(request: ApiRequest): Promise<T | undefined> {
-    const result = await this.send(request);
-    return result?.answer as T | undefined;
-  }
-
-  /**
-   * Sends one request and tells what came of it. Failures are toasted and logged as `_ajax` does
-   * them (unless `quiet`); a refusal is the screen's to show.
+   * Sends one request and tells what came of it. Failures are toasted and logged as every request of the
+   * shop server is (unless `quiet`); a refusal is the screen's to show.
    */
   async call<T = unknown>(request: CallRequest): Promise<CallResult<T>> {
     const { signal } = request;
     if (signal?.aborted) return { kind: 'cancelled' };
     const response = await untilAborted(this.exchange(request), signal);
     if (response === ABORTED || signal?.aborted) return { kind: 'cancelled' };
-    const result = this.interpret(request, response, request.quiet);
-    if (!result) return { kind: 'failure' };
+    const parsed = response && isHttpOk(response.status) ? parseJson(response.body) : { ok: false as const };
+    if (!parsed.ok) {
+      if (!request.quiet) this.reportFailure(request, response);
+      return failureOf(response);
+    }
     const accepts = request.accepts ?? isSuccess;
-    if (accepts(result.answer)) return { kind: 'answer', answer: result.answer as T };
-    const message = isRecord(result.answer) ? result.answer.message : undefined;
-    return { kind: 'refusal', message: message === undefined || message === null ? '' : String(message), answer: result.answer };
-  }
-
-  get<T = unknown>(url: string, data?: Record<string, unknown>, options: Omit<ApiRequest, 'url' | 'type' | 'data'> = {}): Promise<T | undefined> {
-    return this.request<T>({ ...options, type: 'get', url, data });
-  }
-
-  /** POST with a JSON body (a value is serialised for the caller). */
-  post<T = unknown>(url: string, body: unknown, options: Omit<ApiRequest, 'url' | 'type' | 'data'> = {}): Promise<T | undefined> {
-    return this.request<T>({ ...options, type: 'post', url, data: typeof body === 'string' ? body : JSON.stringify(body) });
-  }
-
-  /** Plain GET of JSON: the parsed answer, or undefined on any failure, with nothing shown. */
-  async getJSON<T = unknown>(url: string, query?: Record<string, unknown>, options: { auth?: boolean } = {}): Promise<T | undefined> {
-    const result = await this.direct({ method: 'GET', url, query, auth: options.auth });
-    if (!result.ok || result.body === undefined) return undefined;
-    return result.body as T;
-  }
-
-  /** A request with options; the answer's body is parsed as JSON where it parses, else left as text. */
-  async direct(options: DirectRequest): Promise<DirectResult> {
-    const headers: Record<string, string> = { ...(options.auth ? this.authHeaders() : {}), ...options.headers };
-    let body: string | undefined;
-    if (options.method === 'POST' && options.form !== undefined) {
-      body = buildQuery(options.form);
-      headers['Content-Type'] = FORM_CONTENT_TYPE;
-    } else if (options.method === 'POST' && options.json !== undefined) {
-      body = typeof options.json === 'string' ? options.json : JSON.stringify(options.json);
-      headers['Content-Type'] = JSON_CONTENT_TYPE;
-    }
-    if (options.contentType) headers['Content-Type'] = options.contentType;
-    const request: HttpRequest = {
-      method: options.method,
-      url: appendQuery(options.url, buildQuery(options.query ?? {})),
-      headers,
-      body,
-      noCache: true,
-      timeoutMs: options.timeoutMs,
-    };
-    let response: HttpResponse;
-    try {
-      response = await this.host.http.request(request);
-    } catch (error) {
-      return { ok: false, kind: error instanceof HttpTransportError ? error.kind : 'network', status: 0, text: '', body: undefined };
-    }
-    const parsed = parseJson(response.body);
-    const answer = parsed.ok ? parsed.value : response.body;
-    if (isHttpOk(response.status)) return { ok: true, status: response.status, text: response.body, body: answer };
-    return { ok: false, kind: 'http', status: response.status, text: response.body, body: answer };
-  }
-
-  /** The second direct style: form fields, POST (or GET with the fields in the query). */
-  sendForm(method: HttpMethod, url: string, fields: Record<string, unknown> = {}, options: Omit<DirectRequest, 'method' | 'url' | 'form' | 'query' | 'json'> = {}): Promise<DirectResult> {
-    return this.direct(method === 'POST' ? { ...options, method, url, form: fields } : { ...options, method, url, query: fields });
+    if (accepts(parsed.value)) return { kind: 'answer', answer: parsed.value as T };
+    const message = isRecord(parsed.value) ? parsed.value.message : undefined;
+    return { kind: 'refusal', message: message === undefined || message === null ? '' : String(message), answer: parsed.value };
   }
 
   // ---------------------------------------------------------------- internals
 
-  private async send(request: ApiRequest): Promise<{ answer: unknown; statusText: string } | undefined> {
-    return this.interpret(request, await this.exchange(request));
-  }
-
-  /** The request on the wire; undefined when no answer came at all. */
-  private async exchange(request: ApiRequest & { signal?: AbortSignal }): Promise<HttpResponse | undefined> {
+  /** The request on the wire; undefined when no answer came at all (no network, the time limit). */
+  private async exchange(request: CallRequest): Promise<HttpResponse | undefined> {
     const method: HttpMethod = request.type === 'post' ? 'POST' : 'GET';
     const headers: Record<string, string> = request.ticket === false ? {} : this.authHeaders();
     let url = request.url;
     let body: string | undefined;
-    if (method === 'POST') {
+    if (method === 'POST' && request.form !== undefined) {
+      headers['Content-Type'] = FORM_CONTENT_TYPE;
+      body = buildQuery(request.form);
+    } else if (method === 'POST') {
       headers['Content-Type'] = JSON_CONTENT_TYPE;
       body = typeof request.data === 'string' ? request.data : request.data === undefined ? undefined : JSON.stringify(request.data);
     } else if (request.data !== undefined) {
       url = appendQuery(url, typeof request.data === 'string' ? request.data : buildQuery(request.data));
     }
+    if (request.contentType) headers['Content-Type'] = request.contentType;
     const sent: HttpRequest = { method, url, headers, body, noCache: request.cache !== true };
     if (request.signal) sent.signal = request.signal;
+    if (request.timeoutMs !== undefined) sent.timeoutMs = request.timeoutMs;
     try {
       return await this.host.http.request(sent);
     } catch {
@@ -211,17 +119,7 @@ export class ApiClient {
     }
   }
 
-  /** The parsed answer of a successful exchange; otherwise the failure is reported (unless `quiet`). */
-  private interpret(request: ApiRequest, response: HttpResponse | undefined, quiet = false): { answer: unknown; statusText: string } | undefined {
-    if (response && isHttpOk(response.status)) {
-      const parsed = parseJson(response.body);
-      if (parsed.ok) return { answer: parsed.value, statusText: response.statusText };
-    }
-    if (!quiet) this.reportFailure(request, response);
-    return undefined;
-  }
-
-  private reportFailure(request: ApiRequest, response: HttpResponse | undefined): void {
+  private reportFailure(request: CallRequest, response: HttpResponse | undefined): void {
     this.host.log.log(`${request.pageName ?? ''} ${request.funcName ?? ''} ${ERROR_LOG_SUFFIX}`);
     const text = response?.body ?? '';
     const parsed = parseJson(text);
@@ -238,13 +136,6 @@ export class ApiClient {
   }
 }
 
-/** The `error` text of a failed second-style answer, for the screens that toast it. */
-export function errorOf(result: DirectResult): string | undefined {
-  if (result.ok || !isRecord(result.body)) return undefined;
-  const error = result.body.error;
-  return error === undefined || error === null ? undefined : String(error);
-}
-
 /** root "https://h/" + path "/a" (or "a") → "https://h/a". */
 export function joinRoot(root: string, path: string): string {
   return root.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
@@ -256,6 +147,13 @@ export function shopUrl(route: string, config: Settings = pageSettings()): strin
 
 export function routeUrl(path: string, config: Settings = pageSettings()): string {
   return joinRoot(config.ajaxRouteDomainUrl, path);
+}
+
+/** What a failed exchange still tells: the HTTP status (0 when nothing came) and a JSON body it carried. */
+function failureOf(response: HttpResponse | undefined): CallResult<never> {
+  if (!response) return { kind: 'failure', status: 0 };
+  const parsed = parseJson(response.body);
+  return parsed.ok ? { kind: 'failure', status: response.status, answer: parsed.value } : { kind: 'failure', status: response.status };
 }
 
 function isHttpOk(status: number): boolean {

@@ -3,13 +3,14 @@
  * - `answer`: the server accepted the request (by default: `status` 1); `answer` is the parsed body;
  * - `refusal`: the server answered but did not accept; `message` is its text ("" when it gave none), `answer` the whole body;
  * - `failure`: no usable answer (no network, an HTTP error, a body that is not JSON); the shopper has been told as the
- *   request's kind tells them;
+ *   request's kind tells them; `status` is the HTTP status (0 when nothing came back; `call` always says it) and `answer` the JSON body an
+ *   HTTP error carried, for the screens that show its reason themselves;
  * - `cancelled`: the caller gave the request up before its answer came; nothing was shown.
  */
 export type CallResult<T> =
   | { kind: 'answer'; answer: T }
   | { kind: 'refusal'; message: string; answer: unknown }
-  | { kind: 'failure' }
+  | { kind: 'failure'; status?: number; answer?: unknown }
   | { kind: 'cancelled' };
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CallResult } from '../api/call';
-import { firstPage, nextPage, noMoreData, notStarted, pageArrived, pageFailed, takePage, type Pager, type PagerPhase } from './pager';
+import { firstPage, nextPage, noMoreData, notStarted, pageArrived, pageFailed, takePage, takeWholeList, type Pager, type PagerPhase } from './pager';
 
 const at = (phase: PagerPhase, page: number, pageCount: number): Pager => ({ phase, page, pageCount });
 
@@ -68,5 +68,24 @@ describe('taking a page onto a list', () => {
     const list = { paging: before.paging, rows: before.rows };
     await expect(takePage(list, 2, Promise.resolve(result), read)).resolves.toBe(came);
     expect(list).toEqual(after);
+  });
+});
+
+describe('a list the server sends whole', () => {
+  it.each<{ name: string; result: CallResult<string[]>; taken: string[] | undefined; paging: Pager }>([
+    { name: 'an answer ends the list at its one page', result: { kind: 'answer', answer: ['a', 'b'] }, taken: ['a', 'b'], paging: at('done', 1, 1) },
+    { name: 'an empty answer ends it too', result: { kind: 'answer', answer: [] }, taken: [], paging: at('done', 1, 1) },
+    { name: 'a refusal leaves it failed, for pull-up to ask again', result: { kind: 'refusal', message: '出错', answer: {} }, taken: undefined, paging: at('error', 1, 0) },
+    { name: 'a failure likewise', result: { kind: 'failure', status: 0 }, taken: undefined, paging: at('error', 1, 0) },
+    { name: 'a load given up leaves the pager loading, for the load that replaced it', result: { kind: 'cancelled' }, taken: undefined, paging: at('loading', 1, 0) },
+  ])('$name', async ({ result, taken, paging }) => {
+    const list = { paging: at('done', 1, 1) };
+    let settle: (value: CallResult<string[]>) => void = () => {};
+    const pending = takeWholeList(list, new Promise<CallResult<string[]>>((resolve) => (settle = resolve)));
+    expect(list.paging).toEqual(at('loading', 1, 0));
+    settle(result);
+    await expect(pending).resolves.toEqual(taken);
+    expect(list.paging).toEqual(paging);
+    expect(noMoreData(list.paging)).toBe(false);
   });
 });

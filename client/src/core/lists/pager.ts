@@ -95,3 +95,20 @@ export async function takePage<Row, T>(
   list.paging = pageArrived(list.paging, { count, rows: rows.length, size });
   return true;
 }
+
+/**
+ * A list the server sends whole, kept on the same pager: the load is its first page and always its last.
+ * The pager shows it loading, then done (or failed, so that pull-up asks again); a load given up leaves the
+ * pager to the load that replaced it. The answer, when one came, is the caller's to put on the screen.
+ */
+export async function takeWholeList<T>(list: { paging: Pager }, request: Promise<CallResult<T>>): Promise<T | undefined> {
+  list.paging = firstPage();
+  const result = await request;
+  if (result.kind === 'cancelled') return undefined;
+  if (result.kind !== 'answer') {
+    list.paging = pageFailed(list.paging);
+    return undefined;
+  }
+  list.paging = { phase: 'done', page: 1, pageCount: 1 };
+  return result.answer;
+}

@@ -37,7 +37,7 @@ describe('openWebPage re-using a preloaded window', () => {
   ] as const)('on %s fires the init event first, shows after 150 ms sliding %i ms, and creates nothing', async (kind, durationMs) => {
     const { fake, nav } = setup(kind);
     const preloaded = nav.preload('product/productMain', 'productMain');
-    const extras = { ProductId: 'p-1', SpecificationsId: 's-1' };
+    const extras = { ProductId: 'p-1', SpecificationsId: 's-1', IfVisit: true, DeviceName: 'Android' };
 
     const result = nav.openWebPage('product/productMain', 'productMain', extras, true, nav.getById('productMain'), 'InitProductData');
     expect(result).toBe(preloaded);
@@ -57,8 +57,9 @@ describe('openWebPage re-using a preloaded window', () => {
 
   it('without such a window opens a new one with the waiting text and the system duration', () => {
     const { fake, nav, root } = setup('ios');
-    const opened = nav.openWebPage('product/productMain.html', 'productMain', { ProductId: 'p' }, true, nav.getById('productMain'), 'InitProductData')!;
-    expect(fake.windows.get(opened).extras).toEqual({ ProductId: 'p' });
+    const extras = { ProductId: 'p', SpecificationsId: 's', IfVisit: true, DeviceName: 'iOS' };
+    const opened = nav.openWebPage('product/productMain.html', 'productMain', extras, true, nav.getById('productMain'), 'InitProductData')!;
+    expect(fake.windows.get(opened).extras).toEqual(extras);
     expect(fake.windows.opener(opened)).toBe(root);
     expect(fake.dialogs.waits.map((w) => w.titles[0])).toEqual(['努力加载中']);
     expect(showsOf(fake, 'productMain')).toEqual([expect.objectContaining({ animation: 'slide-in-right', durationMs: 300 })]);
@@ -77,7 +78,7 @@ describe('openWebPage re-using a preloaded window', () => {
 describe('openWebPage outside the app', () => {
   it('appends the pairs in order, percent-encoded, and opens with a 200 ms slide on any system', () => {
     const { fake, nav } = setup('ios', false);
-    const opened = nav.openWebPage('product/productMain.html', 'productMain', { ProductId: 'p&1', SpecificationsId: 's=2' }, true, undefined, 'InitProductData', 'fade-in')!;
+    const opened = nav.openWebPage('product/productMain.html', 'productMain', { ProductId: 'p&1', SpecificationsId: 's=2' }, true, undefined, 'initSearch', 'fade-in')!;
     expect(fake.windows.get(opened).url).toBe('product/productMain.html?ProductId=p%261&SpecificationsId=s%3D2');
     expect(showsOf(fake, 'productMain')).toEqual([expect.objectContaining({ animation: 'fade-in', durationMs: 200 })]);
   });

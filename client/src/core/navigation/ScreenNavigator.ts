@@ -1,6 +1,6 @@
 import type { Extras, HideAnimation, Host, OpenOptions, ShowAnimation, WindowHandle, WindowOffsets } from '../../host/types';
 import { appendQuery, buildQuery, getUrlParam } from '../utils/query';
-import type { EventPayloadArgs, WindowEventName, WindowOperationName, WindowOperations } from './windowEvents';
+import type { EventPayloadArgs, WindowEventName, WindowEvents, WindowOperationName, WindowOperations } from './windowEvents';
 
 export { buildQuery, getUrlParam } from '../utils/query';
 
@@ -29,8 +29,19 @@ export class ScreenNavigator {
   /**
    * Opens a screen. With `isPreload` and an existing `window`, that window is re-targeted by
    * `eventName` carrying the extras and shown a moment later; otherwise a new window is
-   * created, even when one with that id exists.
+   * created, even when one with that id exists. The extras are what the event carries, since
+   * a window made afresh is given them as its own.
    */
+  openWebPage<E extends WindowEventName>(
+    url: string,
+    id: string,
+    extras: WindowEvents[E] & Extras,
+    isPreload: boolean,
+    window: WindowHandle | undefined,
+    eventName: E,
+    showType?: ShowAnimation,
+  ): WindowHandle | undefined;
+  openWebPage(url: string, id: string, extras?: Extras, isPreload?: boolean, window?: WindowHandle, eventName?: undefined, showType?: ShowAnimation): WindowHandle | undefined;
   openWebPage(
     url: string,
     id: string,

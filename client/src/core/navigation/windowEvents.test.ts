@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../host/fake';
-import type { ScreenDefinition, WindowHandle } from '../../host/types';
+import type { PickedArea } from '../../address/shared/addresses';
+import type { PageContext, ScreenDefinition, WindowHandle } from '../../host/types';
+import { onStageOrder } from '../../orders/shared/stage';
 import { ScreenNavigator } from './ScreenNavigator';
 
 /** A page that keeps what reaches it. */
@@ -58,3 +60,27 @@ function mistypedCalls(nav: ScreenNavigator, target: WindowHandle): void {
   nav.run(target, 'setCounts', 3);
 }
 void mistypedCalls;
+
+// Never run: what a page hears is typed by the same map, so a handler expecting another payload does not compile.
+function mistypedReceivers(ctx: PageContext, nav: ScreenNavigator, target: WindowHandle): void {
+  // The entry's payload reaches the handler as it is typed.
+  ctx.on('InitProductData', (payload) => payload.SpecificationsId);
+  ctx.expose('setCount', (count) => count.toFixed(0));
+  // @ts-expect-error the product page hears its payload, not a number
+  ctx.on('InitProductData', (payload: number) => payload);
+  // @ts-expect-error a tab is named by text
+  ctx.on('changeTab', (payload: { tabName: number }) => payload);
+  // @ts-expect-error the address editor hears an address, not a region
+  ctx.on('InitEditAddress', (payload: PickedArea) => payload);
+  // @ts-expect-error a title is text
+  ctx.expose('changeTitle', (title: number) => title);
+  // @ts-expect-error the count is a number
+  ctx.expose('setCount', (count: string) => count);
+  // @ts-expect-error only the order stages hear an order
+  onStageOrder(ctx, 'refresh', () => undefined);
+  // @ts-expect-error the window opened hears its event's payload: an address needs its id
+  nav.openWebPage('user/addressEdit', 'addressEdit', { Consignee: '张三', Mobile: '13800000001' }, true, target, 'InitEditAddress');
+  // @ts-expect-error the product page needs the product and its specification
+  nav.openWebPage('product/productMain', 'productMain', { ProductId: 7 }, true, target, 'InitProductData');
+}
+void mistypedReceivers;

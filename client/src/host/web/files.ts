@@ -1,4 +1,5 @@
 import type { FileSystem } from '../types';
+import { uniqueFileName } from './fileNames';
 
 export const FILES_DATABASE = 'velmora-files';
 const FILES_STORE = 'files';
@@ -20,7 +21,6 @@ export function createIndexedDbFileSystem(databaseName = FILES_DATABASE): FileSy
   let store: Promise<BlobStore> | undefined;
   const blobs = () => (store ??= openIndexedDbStore(databaseName).catch(() => memoryStore()));
   const displayUrls = new Map<string, string>();
-  let sequence = 0;
 
   const forgetDisplayUrl = (path: string) => {
     const url = displayUrls.get(path);
@@ -56,11 +56,7 @@ export function createIndexedDbFileSystem(databaseName = FILES_DATABASE): FileSy
       displayUrls.set(key, url);
       return url;
     },
-    uniqueName(folder, extension) {
-      sequence += 1;
-      const stamp = `${Date.now().toString(36)}${sequence.toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-      return `${folder.replace(/\/+$/, '')}/${stamp}.${extension.replace(/^\./, '')}`;
-    },
+    uniqueName: uniqueFileName,
   };
 }
 
@@ -69,11 +65,6 @@ export function normalisePath(path: string): string {
   const pieces = path.split('/').filter((piece) => piece !== '' && piece !== '.');
   if (pieces.includes('..') || pieces.length < 2) throw new Error(`not a file path: ${path}`);
   return pieces.join('/');
-}
-
-/** The last piece of a path, used as the file's name when it is handed to the user. */
-export function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function openIndexedDbStore(databaseName: string): Promise<BlobStore> {

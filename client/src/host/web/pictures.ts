@@ -1,5 +1,4 @@
 import { CancelledError, type Camera, type FileSystem, type Gallery } from '../types';
-import { offerAsDownload } from './transfers';
 
 const CAMERA_FOLDER = '_doc/camera';
 const GALLERY_FOLDER = '_doc/gallery';
@@ -90,6 +89,7 @@ export function createInputGallery(files: FileSystem): Gallery {
       }
       return paths;
     },
-    saveToGallery: (path) => offerAsDownload(files, path),
+    // The browser's gallery is its downloads; the code that hands a file over comes with the first save.
+    saveToGallery: async (path) => (await import('./transfers')).offerAsDownload(files, path),
   };
 }

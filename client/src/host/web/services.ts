@@ -1,6 +1,6 @@
-import type { Clock, Host, Log } from '../types';
+import type { Clock, Downloader, FileSystem, Host, Installer, Log, Uploader } from '../types';
 import { createVantDialogs } from './dialogs';
-import { createIndexedDbFileSystem, FILES_DATABASE } from './files';
+import { uniqueFileName } from './fileNames';
 import { createFetchHttpClient } from './http';
 import { createWebPhone } from './phone';
 import { createInputCamera, createInputGallery } from './pictures';
@@ -9,8 +9,7 @@ import { createWebPush } from './push';
 import { createWebRuntime } from './runtime';
 import { createWebShare } from './share';
 import { createWebStorage, STORAGE_PREFIX } from './storage';
-import { lazyService } from './lazyService';
-import { createDownloadInstaller, createFetchDownloader, createXhrUploader } from './transfers';
+import { lazyService, lazyTask, loadOnce } from './lazyService';
 
 export { createLoadingOverlay } from './loadingOverlay';
 export { APP_VERSION, runtimeKindFromUserAgent } from './runtime';
@@ -20,7 +19,7 @@ const LOG_PREFIX = '[velmora]';
 export interface WebServicesOptions {
   /** The prefix of the app's keys in localStorage. */
   storagePrefix?: string;
-  /** The IndexedDB database that holds the app's local files. */
+  /** The IndexedDB database that holds the app's local files; "velmora-files" unless given. */
   filesDatabase?: string;
   /** Root of the server whose WeChat sandbox signs shoppers in ("https://shop.example.com/"); the page's origin unless given. */
   oauthSandboxUrl?: string;
@@ -48,7 +47,25 @@ export function createConsoleLog(): Log {
  * no secure store, so `secureStorage` stays absent and secrets live in ordinary storage.
  */
 export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 'windows'> {
-  const files = createIndexedDbFileSystem(options.filesDatabase ?? FILES_DATABASE);
+  // The local files, their uploads and downloads are a few taps away on any start too. Only a new file's name is
+  // wanted before the first read or write. The camera and the gallery stay at hand: a browser opens its file
+  // chooser only straight after the tap, not once some code has arrived.
+  const local = loadOnce(() => import('./localFiles').then((module) => module.createLocalFiles(options.filesDatabase)));
+  const files: FileSystem = {
+    ...lazyService<Omit<FileSystem, 'uniqueName'>>(() => local().then((loaded) => loaded.files), {
+      exists: true, writeText: true, readText: true, writeBlob: true, readBlob: true, remove: true, toDisplayUrl: true,
+    }),
+    uniqueName: uniqueFileName,
+  };
+  const uploader: Uploader = {
+    createUpload: (url, uploadOptions) =>
+      lazyTask(() => local().then((loaded) => loaded.uploader.createUpload(url, uploadOptions)), { addFile: true, addData: true, onProgress: true }),
+  };
+  const downloader: Downloader = {
+    createDownload: (url, downloadOptions) =>
+      lazyTask(() => local().then((loaded) => loaded.downloader.createDownload(url, downloadOptions)), { onStateChanged: true, abort: true }),
+  };
+  const installer: Installer = lazyService(() => local().then((loaded) => loaded.installer), { install: true });
   const http = createFetchHttpClient();
   return {
     storage: createWebStorage(window.localStorage, options.storagePrefix ?? STORAGE_PREFIX),
@@ -56,9 +73,9 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
     dialogs: createVantDialogs(),
     runtime: createWebRuntime(),
     files,
-    uploader: createXhrUploader(files),
-    downloader: createFetchDownloader(files),
-    installer: createDownloadInstaller(files),
+    uploader,
+    downloader,
+    installer,
     camera: createInputCamera(files),
     gallery: createInputGallery(files),
     images: lazyService(() => import('./imageCompressor').then((module) => module.createCanvasCompressor(files)), { compress: true }),

@@ -8,7 +8,7 @@ import {
   type UploadResult,
   type Uploader,
 } from '../types';
-import { baseName } from './files';
+import { baseName } from './fileNames';
 
 const DOWNLOADS_FOLDER = '_downloads';
 /** How long a handed-over file stays fetchable; the browser copies it long before. */

@@ -28,13 +28,14 @@ export class PageRun {
   }): PageContext {
     return {
       ...parts,
-      on: (eventName, handler) => {
+      // The window core keeps what it is given by name alone; the map types only the pages' side.
+      on: (eventName: string, handler: EventHandler) => {
         let handlers = this.events.get(eventName);
         if (!handlers) this.events.set(eventName, (handlers = new Set()));
         handlers.add(handler);
         return () => handlers.delete(handler);
       },
-      expose: (operation, fn) => {
+      expose: (operation: string, fn: Operation) => {
         this.operations.set(operation, fn);
       },
       subscribe: (topic, handler) => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import type { CallResult } from '../../core/api/call';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices, type CoreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -9,8 +9,8 @@ import { IsPhoneNum } from '../../core/utils/phone';
 import { PhotoPicker, type PickedPicture } from '../../core/utils/PhotoPicker';
 import type { PageContext } from '../../host/types';
 import { NO_PICTURE_TEXT, PHONE_TEXT, PROGRAMMES, type FormField, type Programme, type ProgrammeKind, type StatusScreenKind } from './programmes';
+import { openLogin } from '../../account/login/opener';
 
-const LOGIN = { page: 'login', id: 'login' } as const;
 export const UPLOAD_FAILED_TEXT = (failed: number) => `${failed}张图片上传失败`;
 
 /** One of the four state screens of a programme: the invitation, under review, approved, rejected. */
@@ -39,7 +39,7 @@ export class ApplicationStatusScreen {
   /** "立即申请": the form; the wholesaler invitation asks for a login first. */
   apply(): void {
     if (this.programme.inviteNeedsLogin && !this.session.has(SessionKeys.userKey)) {
-      this.nav.openById(LOGIN.page, LOGIN.id, {});
+      openLogin(this.nav);
       return;
     }
     this.openForm();
@@ -137,17 +137,18 @@ export class ApplicationFormScreen {
         ? { UserId: this.userKey, CompanyName: values.CompanyName, CompanyAddress: values.CompanyAddress, ContactName: values.ContactName, CardID: values.CardID, ContactNumber: values.ContactNumber, Email: '' }
         : { UserId: this.userKey, WxNum: values.WxNum, ContactName: values.ContactName, CardID: values.CardID, ContactNumber: values.ContactNumber, Email: '' };
     this.state.submitting = true;
-    let answer: unknown;
+    let result: CallResult<Record<string, unknown>>;
     try {
-      answer = await this.api.post(this.api.routeUrl(this.programme.submitRoute), record, { pageName: this.programme.form.id, funcName: 'submit' });
+      result = await this.api.call({ type: 'post', url: this.api.routeUrl(this.programme.submitRoute), data: record, pageName: this.programme.form.id, funcName: 'submit' });
     } finally {
       this.state.submitting = false;
     }
-    if (answer === undefined) return;
-    if (!isSuccess(answer) || !isRecord(answer)) {
-      this.ctx.host.dialogs.toast(isRecord(answer) ? String(answer.message ?? '') : '');
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'refusal') {
+      this.ctx.host.dialogs.toast(result.message);
       return;
     }
+    const answer = result.answer;
     const dialogs = this.ctx.host.dialogs;
     // The uploads run on without the form; a picture that did not get through is told once they end.
     void this.picker.upload([...this.state.pictures], String(answer.data ?? '')).then((stored) => {

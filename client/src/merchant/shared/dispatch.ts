@@ -15,9 +15,10 @@ export async function openProgramme(
 ): Promise<string | undefined> {
   const programme = PROGRAMMES[kind];
   const { api, session, nav, dialogs } = services;
-  const answer = await api.get(api.routeUrl(programme.stateRoute), { userId: session.text(SessionKeys.userKey) }, { pageName: 'my', funcName: 'openProgramme' });
-  if (answer === undefined) return undefined;
-  const page = isRecord(answer) ? statusPage(programme, answer.status) : undefined;
+  // Every status is a state to show, so any answer is taken.
+  const result = await api.call({ url: api.routeUrl(programme.stateRoute), data: { userId: session.text(SessionKeys.userKey) }, accepts: () => true, pageName: 'my', funcName: 'openProgramme' });
+  if (result.kind !== 'answer') return undefined;
+  const page = isRecord(result.answer) ? statusPage(programme, result.answer.status) : undefined;
   if (!page) {
     dialogs.toast(STATE_FAILURE_TEXT);
     return undefined;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isFlatSuccess, isRecord } from '../../core/api/envelope';
+import type { CallResult } from '../../core/api/call';
+import { isFlatSuccess, isRecord, type FlatAnswer } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import type { PageContext } from '../../host/types';
@@ -9,7 +10,9 @@ import { isReturned, text, type OrderLine } from '../shared/records';
 import { refreshOrderViews } from '../shared/stage';
 import { uploadFailureText } from '../shared/uploads';
 
-export const EVALUATE_EVENT = 'InitUserOrderEvaluateDetail';
+import { EVALUATE_EVENT } from './opener';
+
+export { EVALUATE_EVENT };
 export const COMMENT_ROUTE = '/Order/SaveUserComment';
 export const SERVICE_ROUTE = '/Order/SaveCommentStar';
 export const MAX_TEXT_LENGTH = 200;
@@ -125,17 +128,21 @@ export class EvaluateScreen {
     if (item.submitting) return;
     item.submitting = true;
     const waiting = this.ctx.host.dialogs.showWaiting();
-    let result;
+    let result: CallResult<FlatAnswer>;
     try {
-      result = await this.api.sendForm('POST', this.api.routeUrl(COMMENT_ROUTE), {
-        content: item.text, orderId: this.state.orderId, OrderListId: item.OrderListId, StarOfProduct: item.rating === 0 ? '' : item.rating,
-      }, { auth: true });
+      result = await this.api.call<FlatAnswer>({
+        type: 'post',
+        url: this.api.routeUrl(COMMENT_ROUTE),
+        form: { content: item.text, orderId: this.state.orderId, OrderListId: item.OrderListId, StarOfProduct: item.rating === 0 ? '' : item.rating },
+        accepts: isFlatSuccess,
+        quiet: true,
+      });
     } finally {
       item.submitting = false;
       waiting.close();
     }
-    if (!result.ok || !isFlatSuccess(result.body)) return;
-    const evaluationId = text((result.body as Record<string, unknown>).message);
+    if (result.kind !== 'answer') return;
+    const evaluationId = text(result.answer.message);
     const dialogs = this.ctx.host.dialogs;
     dialogs.toast(TEXTS.saved);
     const pictures = [...item.pictures];
@@ -150,9 +157,13 @@ export class EvaluateScreen {
   /** "发表": each aspect 0 when not rated; the form stays either way. */
   async submitService(): Promise<void> {
     const { packing, speed, courier } = this.state.service;
-    const result = await this.api.sendForm('POST', this.api.routeUrl(SERVICE_ROUTE), {
-      orderId: this.state.orderId, StarOfSpeed: speed, StarOfService: courier, StarOfFreight: packing,
-    }, { auth: true });
-    if (result.ok && isFlatSuccess(result.body)) this.ctx.host.dialogs.toast(TEXTS.serviceSaved);
+    const result = await this.api.call({
+      type: 'post',
+      url: this.api.routeUrl(SERVICE_ROUTE),
+      form: { orderId: this.state.orderId, StarOfSpeed: speed, StarOfService: courier, StarOfFreight: packing },
+      accepts: isFlatSuccess,
+      quiet: true,
+    });
+    if (result.kind === 'answer') this.ctx.host.dialogs.toast(TEXTS.serviceSaved);
   }
 }

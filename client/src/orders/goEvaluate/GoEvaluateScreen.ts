@@ -5,15 +5,9 @@ import { settings as pageSettings, type Settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
 import type { OrderLine, OrderStagePayload } from '../shared/records';
 import { onStageOrder, openLineProduct } from '../shared/stage';
+import { openEvaluation } from '../evaluate/opener';
 
 export const GO_EVALUATE_EVENT = 'InitUserOrderGoEvaluate';
-export const EVALUATE_SCREEN = { page: 'order/UserOrderEvaluate', id: 'UserOrderEvaluate', event: 'InitUserOrderEvaluateDetail' } as const;
-
-/** What the evaluation form is opened with. */
-export type EvaluatePayload = {
-  OrderId: string;
-  OrderLists: OrderLine[];
-};
 
 export interface GoEvaluateState {
   order: OrderStagePayload | undefined;
@@ -52,8 +46,7 @@ export class GoEvaluateScreen {
   evaluate(): void {
     const order = this.state.order;
     if (!order) return;
-    const payload: EvaluatePayload = { OrderId: order.OrderId, OrderLists: order.OrderLists };
-    this.nav.openWebPage(EVALUATE_SCREEN.page, EVALUATE_SCREEN.id, payload, true, this.nav.getById(EVALUATE_SCREEN.id), EVALUATE_SCREEN.event, 'slide-in-right');
+    openEvaluation(this.nav, order);
   }
 
   openProduct(line: OrderLine): void {

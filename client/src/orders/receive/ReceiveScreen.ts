@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isSuccess } from '../../core/api/envelope';
+import { LatestRequest } from '../../core/api/call';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { settings as pageSettings, type Settings } from '../../core/settings';
@@ -48,6 +48,8 @@ export class ReceiveScreen {
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
+  /** The tracking asked for the order on show; another order gives it up. */
+  private readonly tracking = new LatestRequest();
 
   constructor(
     private readonly ctx: PageContext,
@@ -57,6 +59,7 @@ export class ReceiveScreen {
     this.nav = deps.nav;
     this.config = deps.settings ?? pageSettings();
     onStageOrder(ctx, RECEIVE_EVENT, (order) => {
+      this.tracking.cancel();
       this.state.order = order;
       this.state.logistics = { open: false, orderSerialNo: '', entries: [] };
     });
@@ -73,10 +76,15 @@ export class ReceiveScreen {
   async viewLogistics(): Promise<void> {
     const order = this.state.order;
     if (!order) return;
-    const result = await this.api.direct({ method: 'GET', url: this.api.routeUrl(LOGISTICS_ROUTE), query: { OrderId: order.OrderId }, auth: true });
-    const entries = result.ok ? trackingOf(result.body) : undefined;
-    // An answer for an order that is no longer on screen is dropped.
-    if (!entries || this.state.order?.OrderId !== order.OrderId) return;
+    const result = await this.api.call({
+      url: this.api.routeUrl(LOGISTICS_ROUTE),
+      data: { OrderId: order.OrderId },
+      accepts: () => true,
+      quiet: true,
+      signal: this.tracking.start(),
+    });
+    const entries = result.kind === 'answer' ? trackingOf(result.answer) : undefined;
+    if (!entries) return;
     this.state.logistics = { open: true, orderSerialNo: text(order.OrderSerialNo), entries };
   }
 
@@ -92,10 +100,10 @@ export class ReceiveScreen {
     const dialogs = this.ctx.host.dialogs;
     const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
     if (chosen !== CONFIRM_YES) return;
-    const answer = await this.api.post(this.api.routeUrl(RECEIVE_ROUTE), { OrderId: order.OrderId });
+    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: order.OrderId } });
     // A request that got no answer has had its toast from the API client already.
-    if (answer === undefined) return;
-    if (!isSuccess(answer)) {
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'refusal') {
       dialogs.toast(TEXTS.notReceived);
       return;
     }

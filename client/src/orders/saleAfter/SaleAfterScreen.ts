@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import type { CallResult } from '../../core/api/call';
+import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import type { SessionStore } from '../../core/session/SessionStore';
@@ -81,10 +82,11 @@ export class SaleAfterScreen {
   async load(): Promise<void> {
     const query = { page: 1, limit: 5, getAll: true, userId: this.session.text('userKey') };
     const [orders, applications] = await Promise.all([
-      this.api.get(this.api.routeUrl(ORDERS_ROUTE), query),
-      this.api.get(this.api.routeUrl(APPLICATIONS_ROUTE), query),
+      this.api.call<Record<string, unknown>>({ url: this.api.routeUrl(ORDERS_ROUTE), data: query }),
+      this.api.call<Record<string, unknown>>({ url: this.api.routeUrl(APPLICATIONS_ROUTE), data: query }),
     ]);
-    const rows = (answer: unknown) => (isSuccess(answer) && isRecord(answer) && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []);
+    const rows = (result: CallResult<Record<string, unknown>>) =>
+      result.kind === 'answer' && Array.isArray(result.answer.data) ? result.answer.data.filter(isRecord) : [];
     const orderRows = rows(orders).map(convertAfterSaleOrder).filter((order) => order.OrderLists.length > 0);
     if (orderRows.length > 0) this.state.orders = orderRows;
     const applicationRows = rows(applications).map((row) => convertApplication(row, (path) => this.api.routeUrl(path)));
@@ -111,14 +113,15 @@ export class SaleAfterScreen {
 
   /** "申请售后" of a line: the form in its own window, when the server lets the line go to after-sale service. */
   async apply(line: AfterSaleLine): Promise<void> {
-    const answer = await this.api.get(this.api.routeUrl(RETURN_DETAIL_ROUTE), { orderListIdStr: line.OrderListId });
-    if (!isRecord(answer)) return;
-    if (!isSuccess(answer) || !isRecord(answer.data)) {
+    const result = await this.api.call<Record<string, unknown>>({ url: this.api.routeUrl(RETURN_DETAIL_ROUTE), data: { orderListIdStr: line.OrderListId } });
+    if (result.kind === 'failure' || result.kind === 'cancelled' || !isRecord(result.answer)) return;
+    const data = result.answer.data;
+    if (result.kind === 'refusal' || !isRecord(data)) {
       // Say why (applied already, period over), rather than leave the tap unanswered.
-      if (text(answer.message) !== '') this.ctx.host.dialogs.toast(text(answer.message));
+      const reason = text(result.answer.message);
+      if (reason !== '') this.ctx.host.dialogs.toast(reason);
       return;
     }
-    const data = answer.data;
     const args: ApplyArguments = {
       OrderListId: text(data.OrderListId),
       ProductName: text(data.ProductName),

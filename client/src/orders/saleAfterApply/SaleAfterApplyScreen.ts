@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isRecord, isSuccess } from '../../core/api/envelope';
+import type { CallResult } from '../../core/api/call';
+import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { PHOTO_FORMS, PhotoPicker, type PickedPicture } from '../../core/utils/PhotoPicker';
@@ -109,16 +110,20 @@ export class SaleAfterApplyScreen {
     if (this.state.submitting) return;
     this.state.submitting = true;
     const waiting = dialogs.showWaiting();
-    let answer: unknown;
+    let result: CallResult<unknown>;
     try {
-      answer = await this.api.post(this.api.routeUrl(APPLY_ROUTE), { OrderListId: line.OrderListId, ServerType: kind, ReturnProblem: problem, ReturnTrack: track.trim() });
+      result = await this.api.call({
+        type: 'post',
+        url: this.api.routeUrl(APPLY_ROUTE),
+        data: { OrderListId: line.OrderListId, ServerType: kind, ReturnProblem: problem, ReturnTrack: track.trim() },
+      });
     } finally {
       this.state.submitting = false;
       waiting.close();
     }
-    if (answer === undefined) return;
-    if (!isSuccess(answer)) {
-      dialogs.toast(isRecord(answer) ? text(answer.message) : '');
+    if (result.kind === 'failure' || result.kind === 'cancelled') return;
+    if (result.kind === 'refusal') {
+      dialogs.toast(result.message);
       return;
     }
     void this.picker.upload([...pictures], line.OrderListId).then((stored) => {

@@ -1,6 +1,7 @@
 // What the three order stage screens share: taking an order from the init event, opening the
 // product of a line, and telling the other order views that an order changed.
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
+import type { StageEventName } from '../../core/navigation/windowEvents';
 import { settings as pageSettings, type Settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
 import { readStagePayload, type OrderLine, type OrderStagePayload } from './records';
@@ -13,7 +14,7 @@ export const ORDER_COUNT_OPERATION = 'getOrderCount';
 export const ORDER_LIST_REFRESH_OPERATION = 'pulldownRefresh';
 
 /** Every init event replaces the order on screen; a payload that is not an order changes nothing. */
-export function onStageOrder(ctx: PageContext, eventName: string, show: (order: OrderStagePayload) => void): void {
+export function onStageOrder(ctx: PageContext, eventName: StageEventName, show: (order: OrderStagePayload) => void): void {
   ctx.on(eventName, (payload) => {
     const order = readStagePayload(payload);
     if (order) show(order);

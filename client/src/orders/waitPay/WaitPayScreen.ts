@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import { isSuccess } from '../../core/api/envelope';
+import type { CallResult } from '../../core/api/call';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { settings as pageSettings, type Settings } from '../../core/settings';
@@ -76,13 +76,13 @@ export class WaitPayScreen {
     const order = this.state.order;
     if (!order || this.state.busy !== 'none') return;
     this.state.busy = 'cancelling';
-    let answer: unknown;
+    let result: CallResult<unknown>;
     try {
-      answer = await this.api.post(this.api.routeUrl(CANCEL_ROUTE), { OrderId: order.OrderId });
+      result = await this.api.call({ type: 'post', url: this.api.routeUrl(CANCEL_ROUTE), data: { OrderId: order.OrderId } });
     } finally {
       this.state.busy = 'none';
     }
-    if (!isSuccess(answer)) return;
+    if (result.kind !== 'answer') return;
     this.ctx.host.dialogs.toast(TEXTS.cancelled);
     refreshOrderViews(this.nav);
     this.reloadCarts();

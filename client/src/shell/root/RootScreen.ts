@@ -4,6 +4,7 @@ import { coreServices } from '../../core/services';
 import type { SessionStore } from '../../core/session/SessionStore';
 import type { PageContext, WindowHandle } from '../../host/types';
 import { PRELOADED_WINDOWS, TAB_BAR_HEIGHT_PX, TABS, tabOfPayload, tabShowAnimation, unreadCountOf, type Tab, type TabItemId } from './tabs';
+import { openLogin } from '../../account/login/opener';
 
 export interface RootDeps {
   nav: ScreenNavigator;
@@ -51,7 +52,7 @@ export class RootScreen {
       return;
     }
     if (tab.needsLogin && !this.session.isLoggedIn()) {
-      this.nav.openById('login', 'login', {});
+      openLogin(this.nav);
       return;
     }
     this.switchTo(tab);

@@ -4,7 +4,8 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { settings, type Settings } from '../../core/settings';
 import type { Host, PageContext } from '../../host/types';
-import { fetchVersion, isPackageUrl, isStoreUrl, packageMatches, type PackageHasher, type VersionAnswer } from './checkVersion';
+import { fetchVersion, type VersionAnswer } from './checkVersion';
+import { isPackageUrl, isStoreUrl, packageMatches, type PackageHasher } from './offerUpdate';
 
 export const NEW_VERSION_PREFIX = '发现新版本:V';
 export const PREPARING_TEXT = '正在准备环境，请稍后！';

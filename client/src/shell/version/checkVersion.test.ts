@@ -4,7 +4,8 @@ import { ApiClient } from '../../core/api/ApiClient';
 import { resolveSettings } from '../../core/settings';
 import { at, createFakeHost, type FakeHost } from '../../host/fake';
 import type { DownloadState, RuntimeKind } from '../../host/types';
-import { checkVersion, isPackageUrl, isStoreUrl, sha256Hex, type VersionAnswer } from './checkVersion';
+import { checkVersion, type VersionAnswer } from './checkVersion';
+import { isPackageUrl, isStoreUrl, sha256Hex } from './offerUpdate';
 
 const PACKAGE = 'the new package';
 const PACKAGE_HASH = createHash('sha256').update(PACKAGE).digest('hex');

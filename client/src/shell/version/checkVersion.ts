@@ -1,26 +1,11 @@
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isFlatSuccess } from '../../core/api/envelope';
-import { settings as pageSettings, type Settings } from '../../core/settings';
-import type { DownloadState, Host, RuntimeKind, WaitingHandle } from '../../host/types';
+import type { Host, RuntimeKind } from '../../host/types';
+import type { VersionOptions } from './offerUpdate';
 
 export const VERSION_ROUTE = '/Version/SaveCommentStar';
 export const VERSION_TIMEOUT_MS = 10_000;
 export const NETWORK_FAILURE_TEXT = '网络异常,请稍候再试';
-export const NEW_VERSION_TITLE = '发现最新版本';
-export const IOS_BUTTONS = ['是', '否'];
-export const ANDROID_BUTTONS = ['立即更新'];
-export const DOWNLOAD_WAITING_TEXT = '正在下载,请稍等...';
-export const CONNECTED_TEXT = '已连接到服务器';
-export const RECEIVING_TEXT = '正在下载 ';
-export const COMPLETED_TEXT = '下载完成';
-export const INSTALLING_TEXT = '下载完成,开始安装...';
-export const UPGRADE_FAILED_TEXT = '应用升级失败！';
-const HTTP_OK = 200;
-/** The app's store page may be a web address on the store's own hosts or the store app's scheme. */
-const STORE_HOSTS = ['apps.apple.com', 'itunes.apple.com'];
-const STORE_APP_SCHEME = 'itms-apps:';
-/** Hosts that serve the development build over plain http. */
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 
 /** The flat answer of the version route. */
 export interface VersionAnswer {
@@ -36,12 +21,10 @@ export interface VersionAnswer {
 
 export type UpdateSystem = 'ios' | 'android';
 
-/** Turns a downloaded file's content into its hexadecimal SHA-256. */
-export type PackageHasher = (data: Blob) => Promise<string>;
-
-export interface VersionOptions {
-  hasher?: PackageHasher;
-  config?: Settings;
+/** A newer version the server knows of, for the system it is meant for. */
+export interface FoundVersion {
+  system: UpdateSystem;
+  answer: VersionAnswer;
 }
 
 /** Only the two phone systems have something to update; WeChat's browser and desktops have not. */
@@ -49,123 +32,40 @@ export function updateSystemOf(kind: RuntimeKind): UpdateSystem | undefined {
   return kind === 'ios' || kind === 'android' ? kind : undefined;
 }
 
-/** "正在下载 " + the share received, rounded up, + "%" (no text while the size is unknown). */
-export function progressTitle(state: DownloadState): string | undefined {
-  switch (state.kind) {
-    case 'connected':
-      return CONNECTED_TEXT;
-    case 'receiving':
-      return state.totalSize > 0 ? `${RECEIVING_TEXT}${Math.ceil((state.downloadedSize / state.totalSize) * 100)}%` : undefined;
-    case 'completed':
-      return COMPLETED_TEXT;
-  }
-}
-
-/** The store page may only be the store itself, so an altered answer cannot send the shopper elsewhere. */
-export function isStoreUrl(url: string | undefined): boolean {
-  const parsed = parseUrl(url);
-  if (!parsed) return false;
-  if (parsed.protocol === STORE_APP_SCHEME) return true;
-  return parsed.protocol === 'https:' && STORE_HOSTS.includes(parsed.hostname.toLowerCase());
-}
-
-/**
- * A package is only taken over https from the hosts of the `updateDownloadHosts` setting, or
- * from the route server itself while that runs on this machine (the development server).
- */
-export function isPackageUrl(url: string | undefined, config: Settings = pageSettings()): boolean {
-  const parsed = parseUrl(url);
-  if (!parsed) return false;
-  const allowed = config.updateDownloadHosts.map((host) => host.toLowerCase());
-  if (parsed.protocol === 'https:' && allowed.includes(parsed.hostname.toLowerCase())) return true;
-  const routeServer = parseUrl(config.ajaxRouteDomainUrl);
-  return routeServer !== undefined && LOOPBACK_HOSTS.includes(routeServer.hostname) && parsed.origin === routeServer.origin;
-}
-
-/** SHA-256 with the platform's Web Crypto (browsers and Node alike). */
-export const sha256Hex: PackageHasher = async (data) => {
-  const digest = await crypto.subtle.digest('SHA-256', await data.arrayBuffer());
-  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-};
-
-/** Whether the downloaded file is the very package the server published. */
-export async function packageMatches(host: Pick<Host, 'files'>, path: string, expected: string | undefined, hasher: PackageHasher = sha256Hex): Promise<boolean> {
-  if (!expected) return false;
-  const data = await host.files.readBlob(path);
-  if (!data) return false;
-  return (await hasher(data)).toLowerCase() === expected.trim().toLowerCase();
-}
-
 /**
  * Asks the route server whether this version is outdated. Undefined when nothing is to be
  * done: another system, a failed request (toasted) or an up-to-date app.
  */
-export async function fetchVersion(host: Pick<Host, 'runtime' | 'dialogs'>, api: ApiClient): Promise<{ system: UpdateSystem; answer: VersionAnswer } | undefined> {
+export async function fetchVersion(host: Pick<Host, 'runtime' | 'dialogs'>, api: ApiClient): Promise<FoundVersion | undefined> {
   const system = updateSystemOf(host.runtime.kind());
   if (!system) return undefined;
-  const result = await api.direct({
-    method: 'POST',
+  const result = await api.call<VersionAnswer>({
+    type: 'post',
     url: api.routeUrl(VERSION_ROUTE),
     form: { apkVersion: host.runtime.appVersion() },
+    ticket: false,
     timeoutMs: VERSION_TIMEOUT_MS,
+    accepts: isFlatSuccess,
+    quiet: true,
   });
-  if (!result.ok) {
-    host.dialogs.toast(NETWORK_FAILURE_TEXT);
-    return undefined;
-  }
-  if (!isFlatSuccess(result.body)) return undefined;
-  return { system, answer: result.body as VersionAnswer };
+  // Only a request that did not get through is told; an accepted status whose body is no JSON is no news.
+  if (result.kind === 'failure' && !isHttpOk(result.status)) host.dialogs.toast(NETWORK_FAILURE_TEXT);
+  if (result.kind !== 'answer') return undefined;
+  return { system, answer: result.answer };
 }
 
 /**
  * The automatic check of the home window. It keeps no state, so a shopper who declines is
- * asked again the next time the window is shown.
+ * asked again the next time the window is shown. The dialogues and the download are needed only when a newer
+ * version exists, so their code comes then.
  */
 export async function checkVersion(host: Host, api: ApiClient, options: VersionOptions = {}): Promise<void> {
   const found = await fetchVersion(host, api);
   if (!found) return;
-  const { system, answer } = found;
-  const text = `最新版本为：${answer.apkNewVersion ?? ''}${answer.apkNewContent ?? ''}`;
-  if (system === 'ios') {
-    const choice = await host.dialogs.confirm(`${text},是否更新?`, NEW_VERSION_TITLE, IOS_BUTTONS);
-    if (choice === 0 && isStoreUrl(answer.apkIOSUrl)) host.runtime.openURL(answer.apkIOSUrl!);
-    return;
-  }
-  const choice = await host.dialogs.confirm(text, NEW_VERSION_TITLE, ANDROID_BUTTONS);
-  if (choice !== 0) return;
-  if (!isPackageUrl(answer.apkUrl, options.config)) {
-    await host.dialogs.alert(UPGRADE_FAILED_TEXT);
-    return;
-  }
-  const waiting = host.dialogs.showWaiting(DOWNLOAD_WAITING_TEXT);
-  const installed = await downloadAndInstall(host, answer, waiting, options.hasher);
-  waiting.close();
-  if (!installed) await host.dialogs.alert(UPGRADE_FAILED_TEXT);
+  const { offerUpdate } = await import('./offerUpdate');
+  await offerUpdate(host, found, options);
 }
 
-async function downloadAndInstall(host: Host, answer: VersionAnswer, waiting: WaitingHandle, hasher?: PackageHasher): Promise<boolean> {
-  const task = host.downloader.createDownload(answer.apkUrl!);
-  task.onStateChanged((state) => {
-    const title = progressTitle(state);
-    if (title) waiting.setTitle(title);
-  });
-  try {
-    const result = await task.start();
-    if (result.status !== HTTP_OK) return false;
-    waiting.setTitle(INSTALLING_TEXT);
-    if (!(await packageMatches(host, result.filename, answer.apkSha256, hasher))) return false;
-    await host.installer.install(result.filename);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function parseUrl(url: string | undefined): URL | undefined {
-  if (!url) return undefined;
-  try {
-    return new URL(url);
-  } catch {
-    return undefined;
-  }
+function isHttpOk(status: number | undefined): boolean {
+  return status !== undefined && ((status >= 200 && status < 300) || status === 304);
 }

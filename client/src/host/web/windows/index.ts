@@ -32,10 +32,23 @@ function idleScheduler(): Scheduler {
   return (work) => afterFrame(() => void setTimeout(work, IDLE_FALLBACK_MS));
 }
 
+/**
+ * Each page starts in a task of its own. The hidden windows' pages often arrive together, and starting them all in
+ * one task would keep the phone from answering a tap, or drawing, for as long as all of them take.
+ */
+export function oneTaskEach(pageLoader: PageLoader): PageLoader {
+  const nextTask = macrotaskScheduler();
+  return async (page) => {
+    const definition = await pageLoader(page);
+    await new Promise<void>((resolve) => nextTask(resolve));
+    return definition;
+  };
+}
+
 /** The window manager of the browser: layers in `root`, browser back and edge swipes wired. */
 export function createWebWindowManager(options: WebWindowOptions): WindowCore {
   const core = new WindowCore({
-    pageLoader: options.pageLoader,
+    pageLoader: oneTaskEach(options.pageLoader),
     surface: new DomSurface(options.root, options.createOverlay),
     schedule: macrotaskScheduler(),
     host: options.host,

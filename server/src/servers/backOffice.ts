@@ -1,0 +1,47 @@
+// The back-office server as a plugin: its own answer form ("SUCCESS" / "NOTLOGIN" / "FAILURE" with `msg`), its
+// caller from the `bsessionid` session, and its actions, each declaring who may call it.
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import common from '../backoffice/common.js';
+import corvane from '../backoffice/corvane.js';
+import { BO_FAILURE, backOfficeAccess } from '../backoffice/session.js';
+import type { App } from '../http/context.js';
+import { errorHandler, type RefusalForm } from '../http/errorHandler.js';
+import { PARTS_PLUGIN } from './parts.js';
+
+const backOfficeRefusal: RefusalForm = (_request, message, answerStatus) => ({ status: answerStatus ?? BO_FAILURE, msg: message, data: null });
+
+/**
+ * The app is served by the shop server, so its requests to the back office come from another origin: the same
+ * host on the shop's port (or the configured public origin). Only those may read the replies. The app's
+ * requests are plain form posts without credentials, so no preflight is involved.
+ */
+export function appOriginAllowed(origin: string, backOfficeHost: string | undefined, publicOrigin: string | undefined): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (publicOrigin && url.origin === publicOrigin) return true;
+  const hostname = backOfficeHost?.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+  return hostname !== undefined && url.hostname.replace(/^\[|\]$/g, '') === hostname;
+}
+
+export const backOfficeServer = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler(errorHandler(backOfficeRefusal));
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin && appOriginAllowed(origin, request.headers.host, app.ctx.config.publicOrigin)) {
+        reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      }
+    });
+    app.register(async (actions: App) => {
+      backOfficeAccess(actions);
+      actions.register(common);
+      actions.register(corvane);
+    });
+  },
+  { name: 'velmora-back-office', fastify: '5.x', dependencies: [PARTS_PLUGIN] },
+);

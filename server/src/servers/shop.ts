@@ -1,0 +1,99 @@
+// The shop server as a plugin: the shop API under /api/, the route paths at the root and the pictures, each
+// route declaring who may call it; its refusal forms (the envelope, the flat form); the app under /app/.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fp from 'fastify-plugin';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import { shopAccess } from '../http/access.js';
+import type { App } from '../http/context.js';
+import { errorHandler, shopRefusal } from '../http/errorHandler.js';
+import { registerRateLimits } from '../http/rateLimit.js';
+import { PICTURE_ROOT, THUMBNAIL_ROOT, acceptsWebp, isFile, safePathPiece, webpCopyOf } from '../pictures/store.js';
+import { ROUTE_MODULES } from '../routes/index.js';
+import { PARTS_PLUGIN } from './parts.js';
+
+export const APP_PREFIX = '/app/';
+/** Pictures never change under their name: the store makes a new name for every upload. */
+const PICTURE_MAX_AGE = '7d';
+/** Answers smaller than this gain less from compression than it costs; most small JSON answers are under it. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
+/** The build leaves a brotli and a gzip copy beside every text file it compresses; the picked one is served. */
+const PRECOMPRESSED = /\.(br|gz)$/;
+const PUBLIC = { access: 'public' } as const;
+
+/**
+ * Pictures under their wire paths. A browser that accepts WebP gets the store's WebP copy when there is one;
+ * every answer says it depends on Accept, so a cache never hands the WebP to a browser that did not ask.
+ */
+function servePictures(app: App): void {
+  const root = app.ctx.pictures.rootDir;
+  for (const folder of [PICTURE_ROOT, THUMBNAIL_ROOT]) mkdirSync(join(root, folder), { recursive: true });
+  app.register(async (scope) => {
+    scope.register(fastifyStatic, { root, serve: false, index: false, list: false, dotfiles: 'deny', maxAge: PICTURE_MAX_AGE, immutable: true });
+    for (const folder of [PICTURE_ROOT, THUMBNAIL_ROOT]) {
+      scope.get(`/${folder}/*`, { config: PUBLIC }, async (request, reply) => {
+        const relative = (request.params as { '*': string })['*'];
+        const pieces = relative.split('/');
+        if (pieces.some((piece) => safePathPiece(piece) !== piece)) return reply.callNotFound();
+        const file = `${folder}/${relative}`;
+        reply.header('Vary', 'Accept');
+        const copy = webpCopyOf(file);
+        if (copy && acceptsWebp(request.headers.accept) && (await isFile(join(root, copy)))) {
+          return reply.sendFile(copy);
+        }
+        return reply.sendFile(file);
+      });
+    }
+  });
+}
+
+/**
+ * The built app under /app/; any path it does not hold gets index.html so the app's own router decides. Its
+ * files are for anybody, and the file server declares its routes itself, so they sit beside the checked scope.
+ */
+function serveClient(app: App, distDir: string): void {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    app.log.warn({ distDir }, 'the built app is missing; run `npm run build` to serve it under /app/');
+    return;
+  }
+  app.register(
+    async (scope) => {
+      scope.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        index: ['index.html'],
+        cacheControl: false,
+        preCompressed: true,
+        setHeaders(res, path) {
+          const original = path.replace(PRECOMPRESSED, '');
+          // The entry page names the current hashed bundles, so it must be asked for again each time.
+          res.setHeader('Cache-Control', original.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+          // Caches must keep the compressed and the plain answer apart, whichever this one is.
+          res.setHeader('Vary', 'Accept-Encoding');
+        },
+      });
+      scope.setNotFoundHandler((_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
+    },
+    { prefix: APP_PREFIX.slice(0, -1) },
+  );
+}
+
+export const shopServer = fp(
+  async (app: App) => {
+    app.setErrorHandler(errorHandler(shopRefusal));
+    registerRateLimits(app, app.ctx.config.limits);
+    // JSON and other text answers on the fly; the app's own files come compressed from the build, and
+    // pictures are compressed already, so both pass through untouched.
+    app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
+    app.register(async (routes: App) => {
+      shopAccess(routes);
+      routes.get('/', { config: PUBLIC }, (_request, reply) => reply.redirect(APP_PREFIX));
+      routes.get(APP_PREFIX.slice(0, -1), { config: PUBLIC }, (_request, reply) => reply.redirect(APP_PREFIX));
+      for (const module of ROUTE_MODULES) routes.register(module);
+      servePictures(routes);
+    });
+    serveClient(app, app.ctx.config.clientDistDir);
+  },
+  { name: 'velmora-shop', fastify: '5.x', dependencies: [PARTS_PLUGIN] },
+);
