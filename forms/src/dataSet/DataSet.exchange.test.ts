@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NO_PARENT_ID } from '@velmora/wire';
 import { fakeReplies } from '../exchange/FakeCore';
-import { settle, testPage } from '../testing/environment';
+import { entry, settle, testPage } from '../testing/environment';
 import { Texts } from './texts';
 import type { DataSetConfig } from './types';
 
@@ -289,8 +289,8 @@ describe('saving', () => {
     const sent = parsePayload(page.core.at().params.Quillmark_DataSaveString);
     page.core.at().answer(
       fakeReplies.saved({
-        Apply: { version: sent.Apply.version, rows: { m3: 1 } },
-        File: { version: sent.File.version, rows: { f2: 7 } },
+        Apply: { version: entry(sent, 'Apply').version, rows: { m3: 1 } },
+        File: { version: entry(sent, 'File').version, rows: { f2: 7 } },
       }),
     );
     expect(await saving).toEqual({ kind: 'saved' });
@@ -306,7 +306,7 @@ describe('saving', () => {
     // The next edit of the saved row is checked against the version the server gave it.
     files.setValue('name', 'd.pdf', 'f2');
     void master.save();
-    expect(parsePayload(page.core.at().params.Quillmark_DataSaveString).File.modified).toEqual([{ name: 'd.pdf', id: 'f2', version: 7 }]);
+    expect(entry(parsePayload(page.core.at().params.Quillmark_DataSaveString), 'File').modified).toEqual([{ name: 'd.pdf', id: 'f2', version: 7 }]);
   });
 
   it.each<[string, (sets: ReturnType<typeof application>) => void]>([

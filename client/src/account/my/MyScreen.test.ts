@@ -237,7 +237,7 @@ describe('the order counters', () => {
     await fake.settle();
     await screen.getOrderCount();
     expect(screen.state.orders).toEqual({ pay: 3, send: 0, receive: 1, appraise: 0 });
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await fake.settle();
     expect(screen.state.orders).toEqual({ pay: 3, send: 0, receive: 1, appraise: 0 });
   });
