@@ -39,6 +39,14 @@ describe('the data key', () => {
     page.environment.randomBytes = (count) => new Uint8Array(count).fill(0xff).map((byte, index) => (count === 4 && index === 0 ? 0 : byte));
     expect(page.SimpleData.creat('b', {}).getDataKey()).toBe('smd_randffffffffffff4fffbfffffffffffffff@data_1766000000000_' + String(0x00ffffff % 10000));
   });
+
+  it('fails instead of making a short uuid when the random source gives fewer bytes than asked', () => {
+    const page = testPage();
+    page.core.session = undefined;
+    page.core.uuid = undefined;
+    page.environment.randomBytes = (count) => new Uint8Array(Math.min(count, 4));
+    expect(() => page.SimpleData.creat('b', {}).getDataKey()).toThrow(RangeError);
+  });
 });
 
 describe('new rows', () => {
