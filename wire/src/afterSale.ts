@@ -2,6 +2,7 @@
 // requests themselves. `ProductTotalAmount` is a line's total price here, not a number of pieces; the misspelt
 // `IfInRetrunProgress` is the wire's.
 import { Type, type Static } from 'typebox';
+import { Param } from './params.js';
 
 export const AfterSaleLineRecord = Type.Object({
   OrderListId: Type.String(),
@@ -65,3 +66,20 @@ export const ReturnApplicationRecord = Type.Object({
   Steps: Type.Array(ReturnStepRecord),
 });
 export type ReturnApplicationRecord = Static<typeof ReturnApplicationRecord>;
+
+// What the after-sale screens send.
+
+const MAX_TRACK_LENGTH = 100;
+const MAX_PROBLEM_LENGTH = 2000;
+
+export const AfterSaleDetailQuery = Type.Object({ orderListIdStr: Param.id() });
+export type AfterSaleDetailQuery = Static<typeof AfterSaleDetailQuery>;
+export const AfterSaleApplyBody = Type.Object({
+  OrderListId: Param.id(),
+  ServerType: Param.text({ maxLength: 8 }),
+  ReturnProblem: Type.Optional(Param.text({ maxLength: MAX_PROBLEM_LENGTH })),
+  ReturnTrack: Type.Optional(Param.text({ maxLength: MAX_TRACK_LENGTH })),
+});
+export type AfterSaleApplyBody = Static<typeof AfterSaleApplyBody>;
+/** The line whose application a picture joins. */
+export const AfterSaleUploadQuery = Type.Object({ id: Param.id() });

@@ -1,5 +1,6 @@
 // Catalogue records: prices in yuan. `EavluateContent` and `EavluateImages` are spelled so on the wire.
 import { Type, type Static } from 'typebox';
+import { Param, listQueryProperties } from './params.js';
 
 const SpecificationListFields = {
   SpecificationsId: Type.String(),
@@ -123,3 +124,63 @@ export const GoodsCommentAnswer = Type.Object({
   data: Type.Array(EvaluationRecord),
 });
 export type GoodsCommentAnswer = Static<typeof GoodsCommentAnswer>;
+
+// What the catalogue screens send.
+
+export const AdvertQuery = Type.Object({
+  ...listQueryProperties,
+  storeId: Type.Optional(Param.id()),
+  /** 1 = only adverts within their period. */
+  ifEffective: Type.Optional(Param.flag()),
+  /**
+   * The app sends 1. Disabled adverts are never shown to shoppers, so any value lists the enabled ones only;
+   * the parameter is checked and otherwise has no effect.
+   */
+  ifDisable: Type.Optional(Param.flag()),
+  advertId: Type.Optional(Param.id()),
+  advertPositionsId: Type.Optional(Param.id()),
+  advertTypeId: Type.Optional(Param.id()),
+  title: Type.Optional(Param.text()),
+});
+export type AdvertQuery = Static<typeof AdvertQuery>;
+
+export const GoodsCommentQuery = Type.Object({
+  ProductId: Param.id(),
+  /** 0 all, 1 good, 2 medium, 3 bad, 4 with pictures, 5 follow-up. */
+  type: Type.Optional(Param.integer()),
+});
+export type GoodsCommentQuery = Static<typeof GoodsCommentQuery>;
+
+export const ProductBaseInfoQuery = Type.Object({
+  productId: Param.id(),
+  /** The specification the page opens on; its visit is counted. Empty or unknown = the first one. */
+  specificationsId: Type.Optional(Param.id()),
+  /** Sent by the app but never read: the favourite flags are the token user's. */
+  userId: Type.Optional(Param.id()),
+  ifVisit: Type.Optional(Param.flag()),
+  device: Type.Optional(Param.text({ maxLength: 100 })),
+});
+export type ProductBaseInfoQuery = Static<typeof ProductBaseInfoQuery>;
+
+export const CategoriesQuery = Type.Object({
+  ...listQueryProperties,
+  /** 1 or 2; "" or -1 = both. */
+  levels: Type.Optional(Param.text({ maxLength: 8 })),
+  parentId: Type.Optional(Param.id()),
+  cateName: Type.Optional(Param.text()),
+  /** -1 = any. */
+  ifSpecialRecommend: Type.Optional(Param.flag()),
+  ifHot: Type.Optional(Param.flag()),
+  /**
+   * The app sends 1 and then drops disabled records itself. Disabled categories are never given to shoppers,
+   * so any value lists the enabled ones; the parameter is checked and otherwise has no effect.
+   */
+  ifDisable: Type.Optional(Param.flag()),
+  /** The app sends false yet reads `SubCategoryList`, so the children always come with their parent. */
+  initSubList: Type.Optional(Param.flag()),
+});
+export type CategoriesQuery = Static<typeof CategoriesQuery>;
+
+/** The product lists: the list query's filters and sort keys name specification fields. */
+export const SpecificationListQuery = Type.Object(listQueryProperties);
+export type SpecificationListQuery = Static<typeof SpecificationListQuery>;

@@ -15,3 +15,9 @@ export const Envelope = <T extends TSchema>(data: T) =>
 
 /** The refusal of the routes that answer flat `{status, message, …}`. */
 export const FlatRefusal = Type.Object({ status: Type.String(), message: Type.String() });
+
+/** The error body of a request refused outright (400, 401, 403, 404, 429, 500): `error` repeats `message`. */
+export const ErrorAnswer = Type.Object({ status: Type.Number(), message: Type.String(), error: Type.String() });
+
+/** The envelope of a change that answers no record: the sentence to toast, or the refusal's. */
+export const EmptyAnswer = Envelope(Type.Null());

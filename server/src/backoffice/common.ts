@@ -1,14 +1,10 @@
 // /common/…: the session check that the app's back-office client runs before every action.
-import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { BackOfficeSessionParams as SessionParams } from '@velmora/wire';
 import type { App } from '../http/context.js';
-import { Param } from '../http/params.js';
 import { BO_NOT_LOGGED_IN, BO_SUCCESS } from './session.js';
 
 export { BO_NOT_LOGGED_IN, BO_SUCCESS };
-
-/** Every back-office action carries the session id, in its form or its query. */
-const SessionParams = Type.Object({ bsessionid: Type.Optional(Param.text({ maxLength: 128 })) });
 
 export default async function common(app: App) {
   const prefix = app.ctx.config.backOfficePathPrefix;

@@ -2,18 +2,14 @@
 // `order` (JSON text of `{Ranks, Key, IfAsc}`). Each route names the filter fields and sort keys it allows
 // and the column each maps to; a name from the request never reaches SQL, and an unknown one is refused.
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { Type } from '@fastify/type-provider-typebox';
+import { MAX_LIMIT, MAX_PAGE, MAX_STORED_INTEGER } from '@velmora/wire';
 import { parseYuanToFen } from '../domain/money.js';
 import { badRequest } from './errors.js';
-import { MAX_STORED_INTEGER, Param } from './params.js';
+
+// The query's schema properties are the wire's, shared with the app.
+export { MAX_LIMIT, MAX_PAGE, listQueryProperties } from '@velmora/wire';
 
 const DEFAULT_LIMIT = 10;
-/** The most rows of one page; the home screen asks for 100 at once. */
-export const MAX_LIMIT = 100;
-/** Beyond any list the shop holds, and small enough that every offset is a whole number both databases take. */
-export const MAX_PAGE = 100_000;
-/** The JSON texts `param` and `order`: a handful of fields and terms fit many times over. */
-const MAX_JSON_TEXT_LENGTH = 2000;
 const MAX_ORDER_TERMS = 5;
 
 /** How a filter value is read and compared. */
@@ -46,15 +42,6 @@ export interface ListFields {
   tieBreaker: string;
   maxLimit?: number;
 }
-
-/** The schema properties of the list query, to spread into a route's querystring schema. */
-export const listQueryProperties = {
-  page: Type.Optional(Param.integer({ minimum: 1, maximum: MAX_PAGE })),
-  limit: Type.Optional(Param.integer({ minimum: 1, maximum: MAX_LIMIT })),
-  getAll: Type.Optional(Param.boolean()),
-  param: Type.Optional(Param.text({ maxLength: MAX_JSON_TEXT_LENGTH })),
-  order: Type.Optional(Param.text({ maxLength: MAX_JSON_TEXT_LENGTH })),
-};
 
 export interface ListQueryInput {
   page?: number;

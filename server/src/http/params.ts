@@ -3,30 +3,16 @@
 // - `bindParamNames`, a hook that renames incoming query and body keys to the names a route's schema declares
 //   before validation, so handlers read `request.query.userId` whatever the app sent;
 // - `readParam`, for code that reads a parameter without a schema.
-// Every parameter is declared with `Param`, which bounds it: texts by length, numbers by a finite range, lists
-// by their number of items. Query and form values arrive as text and are converted to the declared type.
+// The parameter types themselves (`Param`, every one bounded) are the wire's, shared with the app.
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
-import { Type, type TSchema, type TUnsafe } from '@fastify/type-provider-typebox';
+import { FINITE_KEYWORD } from '@velmora/wire';
 import { badRequest } from './errors.js';
 
-/** The largest whole number both databases keep in an integer column. */
-export const MAX_STORED_INTEGER = 2_147_483_647;
-/** Longer than any text the shop keeps; fields with a rule of their own check their real limit and say so. */
-export const MAX_TEXT_LENGTH = 1000;
-/** Record ids are UUIDs or order numbers; anything longer names no record. */
-export const MAX_ID_LENGTH = 64;
-/** More items than any screen sends in one list. */
-export const MAX_LIST_ITEMS = 500;
-
-/**
- * The schema keyword that refuses Infinity. Query and form texts are converted to numbers before the range
- * keywords run, and "Infinity" converts to a number those keywords let through.
- */
-export const FINITE_KEYWORD = 'finite';
+export { FINITE_KEYWORD, MAX_ID_LENGTH, MAX_LIST_ITEMS, MAX_STORED_INTEGER, MAX_TEXT_LENGTH, Param } from '@velmora/wire';
 
 type SchemaCompilerPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>;
 
-/** Adds the `finite` keyword to the servers' schema compiler (Fastify's `ajv.plugins`). */
+/** Adds the `finite` keyword, which the wire's number parameters carry, to the servers' schema compiler (Fastify's `ajv.plugins`). */
 export const finiteNumbers: SchemaCompilerPlugin = (ajv) => {
   ajv.addKeyword({
     keyword: FINITE_KEYWORD,
@@ -35,61 +21,6 @@ export const finiteNumbers: SchemaCompilerPlugin = (ajv) => {
     validate: (wanted: boolean, data: unknown) => !wanted || typeof data !== 'number' || Number.isFinite(data),
   });
   return ajv;
-};
-
-interface TextBounds {
-  minLength?: number;
-  maxLength?: number;
-}
-
-interface NumberBounds {
-  minimum?: number;
-  maximum?: number;
-}
-
-type Scalar = string | number | boolean | null;
-
-const numberBounds = ({ minimum = -MAX_STORED_INTEGER, maximum = MAX_STORED_INTEGER }: NumberBounds) => ({
-  minimum,
-  maximum,
-  [FINITE_KEYWORD]: true,
-});
-
-const scalarSchema = (maxLength: number) => ({
-  type: ['string', 'number', 'boolean', 'null'],
-  maxLength,
-  ...numberBounds({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
-});
-
-/** The parameter types of every route. */
-export const Param = {
-  /** Text of at most `maxLength` characters (MAX_TEXT_LENGTH unless given); a number sent is taken as its text. */
-  text: (bounds: TextBounds = {}) => Type.String({ maxLength: MAX_TEXT_LENGTH, ...bounds }),
-  /** A record id (or an order number), as text. */
-  id: (bounds: TextBounds = {}) => Type.String({ maxLength: MAX_ID_LENGTH, ...bounds }),
-  /** A whole number in a range; by default what an integer column holds. */
-  integer: (bounds: NumberBounds = {}) => Type.Integer(numberBounds(bounds)),
-  /** A number in a range; by default what an integer column holds. */
-  number: (bounds: NumberBounds = {}) => Type.Number(numberBounds(bounds)),
-  /** true/false, also written "true"/"false" or 1/0. */
-  boolean: () => Type.Boolean(),
-  /**
-   * A flag as the app writes it in a query: "1"/"0", "true"/"false" in any case, "-1" or "" for "any".
-   * Read it with `flagParam`.
-   */
-  flag: () => Type.String({ maxLength: 8, pattern: '^\\s*(?:-1|0|1|[Tt][Rr][Uu][Ee]|[Ff][Aa][Ll][Ss][Ee])?\\s*$' }),
-  /** Any single value the route reads loosely (a flag it compares, a copy it ignores): never an object or a list. */
-  scalar: (maxLength = MAX_TEXT_LENGTH): TUnsafe<Scalar> => Type.Unsafe<Scalar>(scalarSchema(maxLength)),
-  /** A scalar, or a list of scalars: for lists the route checks itself so that it can answer in its own words. */
-  scalarOrList: (maxItems = MAX_LIST_ITEMS, maxLength = MAX_TEXT_LENGTH): TUnsafe<Scalar | Scalar[]> =>
-    Type.Unsafe<Scalar | Scalar[]>({
-      ...scalarSchema(maxLength),
-      type: ['array', 'string', 'number', 'boolean', 'null'],
-      maxItems,
-      items: scalarSchema(maxLength),
-    }),
-  /** A list of at most `maxItems` items. */
-  list: <T extends TSchema>(items: T, maxItems = MAX_LIST_ITEMS) => Type.Array(items, { maxItems }),
 };
 
 /** Extra spellings per declared name, set in a route's `config.paramAliases` ({ userId: ['userIdStr'] }). */

@@ -1,16 +1,17 @@
 // FavoriteProducts/…: the product page's heart and the favourites list. Only the token user's favourites are
 // listed or removed.
 import { randomUUID } from 'node:crypto';
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  FavouriteAddOrCancelBody as AddOrCancelBody, FavouriteCancelBody as CancelBody, FavouriteChangeAnswer,
+  FavouriteDeleteBody as DeleteBody, FavouriteListAnswer, FavouriteListQuery as ListQuery,
+} from '@velmora/wire';
 import { ownRecord } from '../http/auth.js';
 import { forbidden } from '../http/errors.js';
-import { listQueryProperties } from '../http/listQuery.js';
 import { fenToYuan } from '../domain/money.js';
 import { findMemberType } from '../repositories/memberTypes.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
-import { Param } from '../http/params.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import { addFavorite, findFavorite, listFavorites, removeFavorite, removeFavoritesById } from '../repositories/favorites.js';
 import { findSpecificationForPurchase } from '../repositories/specifications.js';
@@ -18,26 +19,10 @@ import { findSpecificationForPurchase } from '../repositories/specifications.js'
 /** Toasted by the app on either outcome. */
 export const FAVORITE_MESSAGES = { added: '收藏成功', removed: '已取消收藏', notFound: '该商品规格不存在', missing: '收藏不存在' } as const;
 
-const ListQuery = Type.Object({
-  page: listQueryProperties.page,
-  limit: listQueryProperties.limit,
-  getAll: listQueryProperties.getAll,
-  userId: Type.Optional(Param.id()),
-});
-const DeleteBody = Type.Object({ FavoriteProductId: Param.id({ minLength: 1 }) });
-const CancelBody = Type.Object({ UserId: Type.Optional(Param.id()), DeleteList: Param.list(Param.id()) });
 const DEFAULT_LIMIT = 20;
 
-const AddOrCancelBody = Type.Object({
-  productId: Param.id(),
-  specificationsId: Param.id(),
-  userId: Type.Optional(Param.id()),
-  /** true removes the favourite, false adds it. */
-  ifRemove: Param.boolean(),
-});
-
 export default async function favoriteProducts(app: App) {
-  app.post(rootPath('FavoriteProducts/AddOrCancel'), { config: { access: 'user', userParam: 'body.userId' }, schema: { body: AddOrCancelBody } }, async (request) => {
+  app.post(rootPath('FavoriteProducts/AddOrCancel'), { config: { access: 'user', userParam: 'body.userId' }, schema: { body: AddOrCancelBody, response: { 200: FavouriteChangeAnswer } } }, async (request) => {
     const body = request.body;
     const user = request.user;
     const { db, now } = app.ctx;
@@ -53,7 +38,7 @@ export default async function favoriteProducts(app: App) {
   });
 
   // Never cached: the list and its prices are the token user's own.
-  app.get(shopPath('FavoriteProducts/GetFavoriteProducts'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: ListQuery } }, async (request) => {
+  app.get(shopPath('FavoriteProducts/GetFavoriteProducts'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: ListQuery, response: { 200: FavouriteListAnswer } } }, async (request) => {
     const query = request.query;
     const user = request.user;
     const { db } = app.ctx;
@@ -73,7 +58,7 @@ export default async function favoriteProducts(app: App) {
     return ok(records, rows.length);
   });
 
-  app.post(rootPath('FavoriteProducts/Delete'), { config: { access: 'user' }, schema: { body: DeleteBody } }, async (request) => {
+  app.post(rootPath('FavoriteProducts/Delete'), { config: { access: 'user' }, schema: { body: DeleteBody, response: { 200: FavouriteChangeAnswer } } }, async (request) => {
     const user = request.user;
     const { db } = app.ctx;
     const favorite = ownRecord(await findFavorite(db, request.body.FavoriteProductId.trim()), user, FAVORITE_MESSAGES.missing);
@@ -82,7 +67,7 @@ export default async function favoriteProducts(app: App) {
   });
 
   // Several at once. One that is somebody else's refuses the whole request; one already gone is skipped.
-  app.post(rootPath('FavoriteProducts/Cancel'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: CancelBody } }, async (request) => {
+  app.post(rootPath('FavoriteProducts/Cancel'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: CancelBody, response: { 200: FavouriteChangeAnswer } } }, async (request) => {
     const user = request.user;
     const { db } = app.ctx;
     const ids = [...new Set(request.body.DeleteList.map((id) => id.trim()).filter((id) => id !== ''))];

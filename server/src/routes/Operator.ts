@@ -6,7 +6,9 @@
 //   Reason? (required to refuse; the shopper sees it), TrackingNo? (the new piece of an exchange) }
 //   status 1, data = { ApplicationId, State (2 accepted, 3 refused, 4 completed), Changed (false when the step was
 //   made before), RefundAmount (yuan, a completed return) }.
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  OperatorAfterSaleBody as AfterSaleBody, OperatorReviewBody as ReviewBody, OperatorShipBody as ShipBody,
+} from '@velmora/wire';
 import { reviewAfterSale, type ReviewAction } from '../domain/afterSale.js';
 import { fenToYuan } from '../domain/money.js';
 import { reviewApplication } from '../domain/merchantApplications.js';
@@ -17,37 +19,12 @@ import { toWireTime } from '../domain/time.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, notFound, refuse } from '../http/errors.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 
 export { OPERATOR_KEY_HEADER } from '../http/access.js';
 const DECISION_REFUSED = '审核结论只能是 approve 或 reject';
 
-const ShipBody = Type.Object({
-  /** The order's id or its order number. */
-  OrderId: Param.id({ minLength: 1 }),
-  /** Tracking entries in the order the app shows them; an entry without a time happened now. */
-  list: Type.Optional(Param.list(Type.Object({ status: Param.text(), time: Type.Optional(Param.text({ maxLength: 32 })) }))),
-  carrier: Type.Optional(Param.text({ maxLength: 100 })),
-  trackingNo: Type.Optional(Param.text({ maxLength: 100 })),
-});
-
 const REVIEW_ACTIONS: readonly ReviewAction[] = ['accept', 'refuse', 'complete'];
-
-const AfterSaleBody = Type.Object({
-  Id: Param.id({ minLength: 1 }),
-  Action: Param.text({ maxLength: 16 }),
-  Reason: Type.Optional(Param.text({ maxLength: 500 })),
-  TrackingNo: Type.Optional(Param.text({ maxLength: 100 })),
-});
-
-const ReviewBody = Type.Object({
-  ApplicationId: Param.id({ minLength: 1 }),
-  /** "approve" or "reject". */
-  Decision: Param.text({ maxLength: 16 }),
-  /** Why a rejection was made; required then. */
-  Reason: Type.Optional(Param.text({ maxLength: 500 })),
-});
 
 /** The operator's key is checked before a route runs (http/access.ts). */
 const OPERATOR = { access: 'operator' } as const;

@@ -8,37 +8,25 @@
 //   "success"; a later rating of the same order replaces it. Received and completed orders only.
 // POST /Order/UploadCommentIMG?productevaluatesId=<id>  one picture (multipart) of the shopper's evaluation:
 //   "success" with Path.
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  EvaluationCommentBody as CommentBody, EvaluationPictureQuery as PictureQuery, EvaluationSavedAnswer,
+  EvaluationStarBody as StarBody, FlatAnswer, FlatPictureAnswer,
+} from '@velmora/wire';
 import { evaluationSaved } from '../domain/evaluations.js';
 import { addEvaluationPicture, ownEvaluation, saveEvaluation, saveServiceRating } from '../domain/evaluationActions.js';
 import type { App } from '../http/context.js';
 import { flat } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { storeUploadedPicture } from '../pictures/upload.js';
 import { recordUploadedFile } from '../repositories/uploads.js';
 import { orderEnvironment } from './Orders.js';
 
-export const MAX_EVALUATION_LENGTH = 200;
+export { MAX_EVALUATION_LENGTH } from '@velmora/wire';
 const EVALUATION_PICTURE_FOLDER = 'evaluation';
 const MAX_STAR = 5;
 const STAR_REFUSED = '评分应为1到5星';
 const SERVICE_STAR_REFUSED = '服务评分应为0到5星';
-
-const CommentBody = Type.Object({
-  content: Type.Optional(Param.text({ maxLength: MAX_EVALUATION_LENGTH })),
-  orderId: Type.Optional(Param.id()),
-  OrderListId: Param.id(),
-  StarOfProduct: Type.Optional(Param.scalar(8)),
-});
-const StarBody = Type.Object({
-  orderId: Param.id(),
-  StarOfSpeed: Type.Optional(Param.scalar(8)),
-  StarOfService: Type.Optional(Param.scalar(8)),
-  StarOfFreight: Type.Optional(Param.scalar(8)),
-});
-const PictureQuery = Type.Object({ productevaluatesId: Param.id() });
 
 const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
 
@@ -52,7 +40,7 @@ function star(value: unknown, min: number, message: string): number {
 export default async function order(app: App) {
   const options = { config: { answerForm: 'flat' as const, access: 'user' } };
 
-  app.post(rootPath('Order/SaveUserComment'), { ...options, schema: { body: CommentBody } }, async (request) => {
+  app.post(rootPath('Order/SaveUserComment'), { ...options, schema: { body: CommentBody, response: { 200: EvaluationSavedAnswer } } }, async (request) => {
     const user = request.user;
     const body = request.body;
     const saved = await saveEvaluation(orderEnvironment(app.ctx), user, {
@@ -65,7 +53,7 @@ export default async function order(app: App) {
     return flat(saved.id, { Point: saved.pointsGiven, IfAdditional: saved.isFollowUp });
   });
 
-  app.post(rootPath('Order/SaveCommentStar'), { ...options, schema: { body: StarBody } }, async (request) => {
+  app.post(rootPath('Order/SaveCommentStar'), { ...options, schema: { body: StarBody, response: { 200: FlatAnswer } } }, async (request) => {
     const user = request.user;
     const body = request.body;
     const value = (field: unknown) => (blank(field) ? 0 : star(field, 0, SERVICE_STAR_REFUSED));
@@ -75,7 +63,7 @@ export default async function order(app: App) {
     return flat('发表服务意见成功');
   });
 
-  app.post(rootPath('Order/UploadCommentIMG'), { ...options, schema: { querystring: PictureQuery } }, async (request) => {
+  app.post(rootPath('Order/UploadCommentIMG'), { ...options, schema: { querystring: PictureQuery, response: { 200: FlatPictureAnswer } } }, async (request) => {
     const user = request.user;
     const evaluation = await ownEvaluation(app.ctx.db, user, request.query.productevaluatesId.trim());
     const picture = await storeUploadedPicture(request, EVALUATION_PICTURE_FOLDER);

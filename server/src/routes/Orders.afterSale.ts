@@ -9,8 +9,10 @@
 //   status 1, message "已经提交退货申请"; status 0 + message otherwise.
 // POST /Orders/UploadRetrunIMG?id=<OrderListId>  one picture (multipart): status 1, data = { Path }; 400 when the line
 //   has no application under review (the app judges an upload by its HTTP status only).
-import { Type } from '@fastify/type-provider-typebox';
-import { Envelope, ReturnDetailRecord } from '@velmora/wire';
+import {
+  AfterSaleApplyBody as ApplyBody, AfterSaleDetailQuery as DetailQuery, AfterSaleUploadQuery as UploadQuery,
+  EmptyAnswer, Envelope, PictureRecord, ReturnDetailRecord,
+} from '@velmora/wire';
 import {
   AFTER_SALE_MESSAGES, addApplicationPicture, applicationForPicture, applyForAfterSale, checkLineOpen, ownLine, readServiceType,
 } from '../domain/afterSale.js';
@@ -18,23 +20,11 @@ import { toReturnDetail } from '../http/afterSaleWire.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { storeUploadedPicture } from '../pictures/upload.js';
 import { recordUploadedFile } from '../repositories/uploads.js';
 
 const AFTER_SALE_PICTURE_FOLDER = 'aftersale';
-const MAX_TRACK_LENGTH = 100;
-const MAX_PROBLEM_LENGTH = 2000;
-
-const DetailQuery = Type.Object({ orderListIdStr: Param.id() });
-const ApplyBody = Type.Object({
-  OrderListId: Param.id(),
-  ServerType: Param.text({ maxLength: 8 }),
-  ReturnProblem: Type.Optional(Param.text({ maxLength: MAX_PROBLEM_LENGTH })),
-  ReturnTrack: Type.Optional(Param.text({ maxLength: MAX_TRACK_LENGTH })),
-});
-const UploadQuery = Type.Object({ id: Param.id() });
 
 export default async function ordersAfterSale(app: App) {
   app.get(rootPath('Orders/GetOrderListReturnDetail'), { config: { access: 'user' }, schema: { querystring: DetailQuery, response: { 200: Envelope(ReturnDetailRecord) } } }, async (request) => {
@@ -45,7 +35,7 @@ export default async function ordersAfterSale(app: App) {
     return ok(toReturnDetail(own.line));
   });
 
-  app.post(rootPath('Orders/PostReturnOrderList'), { config: { access: 'user' }, schema: { body: ApplyBody } }, async (request) => {
+  app.post(rootPath('Orders/PostReturnOrderList'), { config: { access: 'user' }, schema: { body: ApplyBody, response: { 200: EmptyAnswer } } }, async (request) => {
     const user = request.user;
     const body = request.body;
     const serviceType = readServiceType(body.ServerType);
@@ -56,7 +46,7 @@ export default async function ordersAfterSale(app: App) {
     return ok(null, 0, '已经提交退货申请');
   });
 
-  app.post(rootPath('Orders/UploadRetrunIMG'), { config: { access: 'user' }, schema: { querystring: UploadQuery } }, async (request) => {
+  app.post(rootPath('Orders/UploadRetrunIMG'), { config: { access: 'user' }, schema: { querystring: UploadQuery, response: { 200: Envelope(PictureRecord) } } }, async (request) => {
     const user = request.user;
     const applicationId = await applicationForPicture(app.ctx.db, user, request.query.id.trim());
     const picture = await storeUploadedPicture(request, AFTER_SALE_PICTURE_FOLDER);

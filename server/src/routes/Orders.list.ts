@@ -10,30 +10,22 @@
 //   ServerType, ReturnProblem, ReturnImage ("#^#"), IfInRetrunProgress, IfApplyService, IfCompleted,
 //   RefuseReason, RefundAmount, ExchangeTrackingNo, CreateTime, Steps: [{ Step, Note, Time }] }.
 import { Type } from '@fastify/type-provider-typebox';
-import { AfterSaleOrderRecord, Envelope, OrderSummaryRecord, ReturnApplicationRecord } from '@velmora/wire';
+import {
+  ALL_ORDERS_FILTER, AfterSaleListQuery, AfterSaleOrderRecord, Envelope, OrderListQuery, OrderSummaryRecord,
+  ReturnApplicationRecord,
+} from '@velmora/wire';
 import { ORDER_STATUS } from '../domain/orders.js';
 import { toAfterSaleOrder, toOrderSummary, toReturnApplication } from '../http/afterSaleWire.js';
 import type { App } from '../http/context.js';
 import { page } from '../http/envelope.js';
-import { MAX_LIMIT, MAX_PAGE } from '../http/listQuery.js';
-import { Param } from '../http/params.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import { listApplications, listOrdersWithLines, type PageRequest } from '../repositories/orderLists.js';
 
-/** The list filter meaning every state a tab shows. */
-export const ALL_ORDERS_FILTER = 5;
+export { ALL_ORDERS_FILTER } from '@velmora/wire';
 const LISTED_STATES = [ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received, ORDER_STATUS.completed];
 const AFTER_SALE_ORDER_STATES = [ORDER_STATUS.shipped, ORDER_STATUS.received, ORDER_STATUS.completed];
 const DEFAULT_PAGE_SIZE = 10;
 
-const pagingProperties = {
-  page: Type.Optional(Param.integer({ minimum: 1, maximum: MAX_PAGE })),
-  limit: Type.Optional(Param.integer({ minimum: 1, maximum: MAX_LIMIT })),
-  getAll: Type.Optional(Param.boolean()),
-  userId: Type.Optional(Param.id()),
-};
-const OrderListQuery = Type.Object({ ...pagingProperties, orderStatus: Type.Optional(Param.integer({ minimum: 0, maximum: ALL_ORDERS_FILTER })) });
-const AfterSaleListQuery = Type.Object(pagingProperties);
 const OrderListAnswer = Envelope(Type.Array(OrderSummaryRecord));
 const AfterSaleOrderListAnswer = Envelope(Type.Array(AfterSaleOrderRecord));
 const ApplicationListAnswer = Envelope(Type.Array(ReturnApplicationRecord));

@@ -42,7 +42,11 @@
 // GET  /Orders/GetOrderCount?userId and /api/Orders/GetOrderCount?userId
 //   status 1, data = [unpaid, waiting for shipment, waiting for receipt, waiting for evaluation]
 // Payment routes: routes/Pay.ts (/Pay/GetPayReturnInfo) and routes/sandboxPay.ts (/sandbox/pay/confirm).
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  ConfirmedOrderAnswer, Envelope, OrderConfirmBody as ConfirmBody, OrderCountAnswer, OrderCountQuery as CountQuery,
+  OrderDetailQuery as DetailQuery, OrderDetailRecord, OrderFromCartBody as FromCartBody,
+  OrderFromProductBody as FromProductBody, OrderIdBody, OrderPayBody as PayBody, OrderStepAnswer, PendingOrderRecord,
+} from '@velmora/wire';
 import {
   acceptPayment, cancelOrder, confirmOrder, createOrder, ownOrder, receiveOrder, type LineRequest, type OrderEnvironment,
   type PaymentEnvironment,
@@ -55,11 +59,9 @@ import type { App, ServerContext } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
 import { toOrderDetail, toPendingOrder } from '../http/orderWire.js';
-import { MAX_ID_LENGTH, Param } from '../http/params.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import { paymentChannelsOf } from '../outside/payment.js';
 import { countOrdersByStatus, findOrder, findOrderLines, findOwnCartRows } from '../repositories/orders.js';
-import { Envelope, OrderDetailRecord, PendingOrderRecord } from '@velmora/wire';
 
 const PendingOrderAnswer = Envelope(PendingOrderRecord);
 const OrderDetailAnswer = Envelope(OrderDetailRecord);
@@ -68,43 +70,6 @@ const EMPTY_GUID = '00000000-0000-0000-0000-000000000000';
 /** The my page's four counters, in its order. */
 const COUNTED_STATES = [ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received] as const;
 const PAYMENT_NOT_CONFIRMED = '尚未收到支付结果，请稍后再试';
-
-/** A remark longer than an order keeps is cut, not refused; beyond this it is no remark a shopper typed. */
-const MAX_REMARK_TEXT = 5000;
-
-const FromCartBody = Type.Object({
-  UserId: Type.Optional(Param.id()),
-  // Checked by the route so that a wrong list gets the cart's toast, not a bare 400.
-  CartIdList: Type.Optional(Param.scalarOrList(undefined, MAX_ID_LENGTH)),
-  NumElementList: Type.Optional(Param.scalarOrList(undefined, 32)),
-});
-
-const FromProductBody = Type.Object({
-  productId: Param.id(),
-  specificationsId: Param.id(),
-  UserId: Type.Optional(Param.id()),
-  qty: Type.Optional(Param.scalar(32)),
-  // The app's copies of name and store; the server reads its own.
-  productName: Type.Optional(Param.scalar()),
-  storeId: Type.Optional(Param.scalar()),
-});
-
-/** Lines, amounts, freight and address texts may be sent too; they are read from the order instead. */
-const ConfirmBody = Type.Object({
-  OrderId: Param.id(),
-  UserAddressId: Type.Optional(Param.scalar(MAX_ID_LENGTH)),
-  UserRemarks: Type.Optional(Param.scalar(MAX_REMARK_TEXT)),
-  Point: Type.Optional(Param.number()),
-  MinusCount: Type.Optional(Param.number()),
-  CouponId: Type.Optional(Param.scalar(MAX_ID_LENGTH)),
-  NewUserMinusCount: Type.Optional(Param.number()),
-  NewUserCouponId: Type.Optional(Param.scalar(MAX_ID_LENGTH)),
-});
-
-const OrderIdBody = Type.Object({ OrderId: Param.id() });
-const PayBody = Type.Object({ OrderId: Param.id(), PayType: Type.Optional(Param.scalar(8)) });
-const DetailQuery = Type.Object({ userIdStr: Type.Optional(Param.id()), orderIdStr: Param.id() });
-const CountQuery = Type.Object({ userId: Type.Optional(Param.id()) });
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
 /** A deduction field of the confirmation: above 0 means "use the offered one", whatever the amount says. */
@@ -149,7 +114,7 @@ export default async function orders(app: App) {
     return ok(toPendingOrder(await createOrder(orderEnvironment(app.ctx), user, [line])));
   });
 
-  app.post(rootPath('Orders/PostConfirmOrder'), { config: { access: 'user' }, schema: { body: ConfirmBody } }, async (request) => {
+  app.post(rootPath('Orders/PostConfirmOrder'), { config: { access: 'user' }, schema: { body: ConfirmBody, response: { 200: ConfirmedOrderAnswer } } }, async (request) => {
     const body = request.body;
     const user = request.user;
     const addressId = text(body.UserAddressId);
@@ -170,20 +135,20 @@ export default async function orders(app: App) {
     return ok(toOrderDetail(order, await findOrderLines(app.ctx.db, order.id)));
   });
 
-  app.post(rootPath('Orders/PostCancelOrder'), { config: { access: 'user' }, schema: { body: OrderIdBody } }, async (request) => {
+  app.post(rootPath('Orders/PostCancelOrder'), { config: { access: 'user' }, schema: { body: OrderIdBody, response: { 200: OrderStepAnswer } } }, async (request) => {
     const user = request.user;
     await cancelOrder(paymentEnvironment(app.ctx, request.log), user, request.body.OrderId.trim());
     return ok(null, 0, '取消订单成功');
   });
 
-  app.post(rootPath('Orders/ReceiveForOrder'), { config: { access: 'user' }, schema: { body: OrderIdBody } }, async (request) => {
+  app.post(rootPath('Orders/ReceiveForOrder'), { config: { access: 'user' }, schema: { body: OrderIdBody, response: { 200: OrderStepAnswer } } }, async (request) => {
     const user = request.user;
     await receiveOrder(orderEnvironment(app.ctx), user, request.body.OrderId.trim());
     return ok(null, 0, '确认收货成功');
   });
 
   // The app calls this after its payment service reported success; only the channel's word counts.
-  app.post(rootPath('Orders/PayForOrder'), { config: { access: 'user' }, schema: { body: PayBody } }, async (request) => {
+  app.post(rootPath('Orders/PayForOrder'), { config: { access: 'user' }, schema: { body: PayBody, response: { 200: OrderStepAnswer } } }, async (request) => {
     const user = request.user;
     const order = ownOrder(await findOrder(app.ctx.db, request.body.OrderId.trim()), user);
     if (isPaidState(order.status)) return ok(null);
@@ -201,7 +166,7 @@ export default async function orders(app: App) {
     const counts = await countOrdersByStatus(app.ctx.db, request.user.id, COUNTED_STATES);
     return ok(COUNTED_STATES.map((state) => counts.get(state) ?? 0));
   };
-  const countOptions = { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: CountQuery } } as const;
+  const countOptions = { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: CountQuery, response: { 200: OrderCountAnswer } } } as const;
   app.get(rootPath('Orders/GetOrderCount'), countOptions, (request) => countRoute(request));
   app.get(shopPath('Orders/GetOrderCount'), countOptions, (request) => countRoute(request));
 }

@@ -1,6 +1,6 @@
 // /Pay/GetPayReturnInfo: the channel order for one payment attempt, built from the order's own number and
 // amount and signed by the server's channel. The app's `totalfee` is only compared, never used.
-import { Type } from '@fastify/type-provider-typebox';
+import { PayReturnInfoQuery } from '@velmora/wire';
 import { acceptPayment } from '../domain/orderActions.js';
 import { parseYuanToFen } from '../domain/money.js';
 import { stepRefusal } from '../domain/orderMachine.js';
@@ -8,7 +8,6 @@ import { ORDER_MESSAGES } from '../domain/orders.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, refuse } from '../http/errors.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { channelOfPayType, paymentChannelsOf } from '../outside/payment.js';
 import { findOrderBySerial } from '../repositories/orders.js';
@@ -18,12 +17,6 @@ export const PAY_MESSAGES = {
   unknownChannel: '不支持的支付方式',
   amountDiffers: '支付金额与订单金额不一致',
 } as const;
-
-const PayReturnInfoQuery = Type.Object({
-  tradeNo: Param.id(),
-  totalfee: Type.Optional(Param.text({ maxLength: 32 })),
-  payType: Type.Optional(Param.text({ maxLength: 8 })),
-});
 
 export default async function pay(app: App) {
   app.get(rootPath('Pay/GetPayReturnInfo'), { config: { access: 'user' }, schema: { querystring: PayReturnInfoQuery } }, async (request) => {

@@ -1,20 +1,12 @@
 // /Product/…: the product page's evaluations. A flat answer: `status` "success" with the six counts.
-import { Type } from '@fastify/type-provider-typebox';
+import { GoodsCommentAnswer, GoodsCommentQuery } from '@velmora/wire';
 import { filterOfType } from '../domain/evaluations.js';
 import { toEvaluationRecord } from '../http/catalogueWire.js';
 import type { App } from '../http/context.js';
 import { flat } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { countEvaluations, listEvaluations } from '../repositories/evaluations.js';
-import { GoodsCommentAnswer } from '@velmora/wire';
-
-const GoodsCommentQuery = Type.Object({
-  ProductId: Param.id(),
-  /** 0 all, 1 good, 2 medium, 3 bad, 4 with pictures, 5 follow-up. */
-  type: Type.Optional(Param.integer()),
-});
 
 export default async function product(app: App) {
   // Public: evaluations are shown to guests too.

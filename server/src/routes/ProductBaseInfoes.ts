@@ -1,12 +1,12 @@
 // /api/ProductBaseInfoes/…: the product page's record.
 import { randomUUID } from 'node:crypto';
-import { Type } from '@fastify/type-provider-typebox';
+import { ProductBaseInfoQuery as GetProductBaseInfoQuery } from '@velmora/wire';
 import { CATALOGUE_TAGS } from '../catalogue/answerCache.js';
 import { toProductRecord, type ProductRecord } from '../http/catalogueWire.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
-import { Param, flagParam } from '../http/params.js';
+import { flagParam } from '../http/params.js';
 import { shopPath } from '../http/routes.js';
 import { favoriteSpecificationIds } from '../repositories/favorites.js';
 import { findProductDetail, type ProductDetail } from '../repositories/specifications.js';
@@ -14,16 +14,6 @@ import { findProductDetail, type ProductDetail } from '../repositories/specifica
 const NOT_ON_SALE = '商品不存在或已下架';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const NO_FAVOURITES: ReadonlySet<string> = new Set();
-
-const GetProductBaseInfoQuery = Type.Object({
-  productId: Param.id(),
-  /** The specification the page opens on; its visit is counted. Empty or unknown = the first one. */
-  specificationsId: Type.Optional(Param.id()),
-  /** Sent by the app but never read: the favourite flags are the token user's. */
-  userId: Type.Optional(Param.id()),
-  ifVisit: Type.Optional(Param.flag()),
-  device: Type.Optional(Param.text({ maxLength: 100 })),
-});
 
 /** Marks the per-shopper places in a kept page's text; never found in shop data. */
 const SLOT = `@${randomUUID()}@`;

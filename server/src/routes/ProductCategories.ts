@@ -1,33 +1,15 @@
 // /api/ProductCategories/: the two-level category tree of the categories screen.
-import { Type } from '@fastify/type-provider-typebox';
+import { CategoriesQuery } from '@velmora/wire';
 import { CATALOGUE_TAGS } from '../catalogue/answerCache.js';
 import { cachedJson } from '../http/cachedAnswer.js';
 import { toCategoryRecord } from '../http/catalogueWire.js';
 import type { App } from '../http/context.js';
 import { page } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
-import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
-import { Param, flagParam } from '../http/params.js';
+import { parseListQuery } from '../http/listQuery.js';
+import { flagParam } from '../http/params.js';
 import { shopPath } from '../http/routes.js';
 import { CATEGORY_LIST, listCategories, listChildren } from '../repositories/categories.js';
-
-const CategoriesQuery = Type.Object({
-  ...listQueryProperties,
-  /** 1 or 2; "" or -1 = both. */
-  levels: Type.Optional(Param.text({ maxLength: 8 })),
-  parentId: Type.Optional(Param.id()),
-  cateName: Type.Optional(Param.text()),
-  /** -1 = any. */
-  ifSpecialRecommend: Type.Optional(Param.flag()),
-  ifHot: Type.Optional(Param.flag()),
-  /**
-   * The app sends 1 and then drops disabled records itself. Disabled categories are never given to shoppers,
-   * so any value lists the enabled ones; the parameter is checked and otherwise has no effect.
-   */
-  ifDisable: Type.Optional(Param.flag()),
-  /** The app sends false yet reads `SubCategoryList`, so the children always come with their parent. */
-  initSubList: Type.Optional(Param.flag()),
-});
 
 const CATEGORY_TAGS = [CATALOGUE_TAGS.categories];
 

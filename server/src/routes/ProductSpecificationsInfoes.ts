@@ -1,15 +1,14 @@
 // /api/ProductSpecificationsInfoes/…: the product lists (home sections, menu lists, categories, search results).
-import { Type } from '@fastify/type-provider-typebox';
+import { SpecificationListQuery as ListQuery } from '@velmora/wire';
 import { CATALOGUE_TAGS } from '../catalogue/answerCache.js';
 import { cachedJson } from '../http/cachedAnswer.js';
 import { toSpecificationListRecord } from '../http/catalogueWire.js';
 import type { App } from '../http/context.js';
 import { page } from '../http/envelope.js';
-import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
+import { parseListQuery } from '../http/listQuery.js';
 import { shopPath } from '../http/routes.js';
 import { SPECIFICATION_LIST, listSpecifications } from '../repositories/specifications.js';
 
-const ListQuery = Type.Object(listQueryProperties);
 const LIST_TAGS = [CATALOGUE_TAGS.lists];
 
 /** The home screen and the search results ask for the action by name, the product list for the controller. */

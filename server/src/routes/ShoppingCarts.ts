@@ -2,7 +2,10 @@
 // server: the cart's removals. Every route works on the token user's own cart only.
 import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
-import { CartItem, Envelope } from '@velmora/wire';
+import {
+  CartAddedRecord, CartDeleteBody as DeleteBody, CartDeleteListBody as DeleteListBody, CartItem, CartListQuery,
+  CartPostBody as PostShoppingCartBody, EmptyAnswer, Envelope,
+} from '@velmora/wire';
 import { MESSAGES, checkPurchase } from '../domain/cart.js';
 import { unitPrice } from '../domain/orders.js';
 import { ownRecord } from '../http/auth.js';
@@ -10,8 +13,7 @@ import { toCartItem } from '../http/cartWire.js';
 import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { forbidden, refuse } from '../http/errors.js';
-import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
-import { Param } from '../http/params.js';
+import { parseListQuery } from '../http/listQuery.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import {
   CART_LIST, deleteCartRows, findCartRow, findCartRowsByIds, findPricingType, insertCartRow, listCartRows, setCartQuantity,
@@ -19,30 +21,7 @@ import {
 import { findMemberType } from '../repositories/memberTypes.js';
 import { findSpecificationForPurchase } from '../repositories/specifications.js';
 
-const PostShoppingCartBody = Type.Object({
-  productId: Param.id(),
-  specificationsId: Param.id(),
-  userId: Type.Optional(Param.id()),
-  /** The quantity box's text. */
-  qty: Type.Optional(Param.text({ maxLength: 32 })),
-  // Sent by the app from its copy of the product; the server uses its own records instead.
-  productName: Type.Optional(Param.text()),
-  storeId: Type.Optional(Param.id()),
-  minNumber: Type.Optional(Param.scalar()),
-});
-
 const CART_ROW_MISSING = '购物车中没有该商品';
-/** More rows than a cart screen could ever tick at once. */
-const MAX_DELETE_LIST = 500;
-
-const CartListQuery = Type.Object({ ...listQueryProperties, userId: Type.Optional(Param.id()) });
-
-const DeleteBody = Type.Object({ CartId: Param.id(), UserId: Type.Optional(Param.id()) });
-
-const DeleteListBody = Type.Object({
-  UserId: Type.Optional(Param.id()),
-  DeleteList: Param.list(Param.id(), MAX_DELETE_LIST),
-});
 
 const CartListAnswer = Envelope(Type.Array(CartItem));
 
@@ -67,7 +46,7 @@ export default async function shoppingCarts(app: App) {
     return page(items, total);
   });
 
-  app.post(rootPath('ShoppingCarts/Delete'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: DeleteBody } }, async (request) => {
+  app.post(rootPath('ShoppingCarts/Delete'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: DeleteBody, response: { 200: EmptyAnswer } } }, async (request) => {
     const body = request.body;
     const user = request.user;
     const { db } = app.ctx;
@@ -76,7 +55,7 @@ export default async function shoppingCarts(app: App) {
     return ok(null);
   });
 
-  app.post(rootPath('ShoppingCarts/DeleteList'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: DeleteListBody } }, async (request) => {
+  app.post(rootPath('ShoppingCarts/DeleteList'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: DeleteListBody, response: { 200: EmptyAnswer } } }, async (request) => {
     const body = request.body;
     const user = request.user;
     const ids = [...new Set(body.DeleteList.map((id) => id.trim()).filter((id) => id !== ''))];
@@ -91,7 +70,7 @@ export default async function shoppingCarts(app: App) {
     return ok(null);
   });
 
-  app.post(shopPath('ShoppingCarts/PostShoppingCart'), { config: { access: 'user', userParam: 'body.userId' }, schema: { body: PostShoppingCartBody } }, async (request) => {
+  app.post(shopPath('ShoppingCarts/PostShoppingCart'), { config: { access: 'user', userParam: 'body.userId' }, schema: { body: PostShoppingCartBody, response: { 200: Envelope(CartAddedRecord) } } }, async (request) => {
     const body = request.body;
     const user = request.user;
     const { db, now } = app.ctx;

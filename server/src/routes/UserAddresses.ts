@@ -2,7 +2,10 @@
 // works on the token user's own addresses only.
 import { randomUUID } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
-import { AddressRecord, Envelope } from '@velmora/wire';
+import {
+  AddressDeleteBody as DeleteBody, AddressListQuery as ListQuery, AddressPostBody as PostAddressBody, AddressRecord,
+  AddressSavedRecord, AddressSwitchUpdateBody as SwitchUpdateBody, EmptyAnswer, Envelope,
+} from '@velmora/wire';
 import {
   ADDRESS_MESSAGES, DEFAULT_FLAG_PARAM, checkAddress, isFlagSet, isNewAddressId, newAddressIsDefault,
 } from '../domain/addresses.js';
@@ -11,46 +14,12 @@ import { ownRecord } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { badRequest, refuse } from '../http/errors.js';
-import { listQueryProperties, parseListQuery } from '../http/listQuery.js';
-import { Param } from '../http/params.js';
+import { parseListQuery } from '../http/listQuery.js';
 import { rootPath, shopPath } from '../http/routes.js';
 import {
   ADDRESS_LIST, deleteAddress, findAddress, findDefaultAddress, findOldestAddress, insertAddress, listAddresses,
   lockAddressBook, makeOnlyDefault, updateAddress, type AddressValues,
 } from '../repositories/addresses.js';
-
-const ListQuery = Type.Object({ ...listQueryProperties, userId: Type.Optional(Param.id()) });
-
-const SwitchUpdateBody = Type.Object({
-  UserAddressId: Param.id(),
-  UpdateParam: Param.text({ maxLength: 32 }),
-  UpdateValue: Type.Optional(Param.scalar()),
-  UserId: Type.Optional(Param.id()),
-});
-
-const DeleteBody = Type.Object({ UserAddressId: Param.id(), UserId: Type.Optional(Param.id()) });
-
-// Region ids and numbers may come as numbers; they are taken as their text. Consignee, mobile and the full
-// address have rules of their own, which say what is wrong in the edit screen's words.
-const PostAddressBody = Type.Object({
-  UserAddressId: Type.Optional(Param.id()),
-  UserId: Type.Optional(Param.id()),
-  ProvinceId: Type.Optional(Param.id()),
-  CityId: Type.Optional(Param.id()),
-  CountyId: Type.Optional(Param.id()),
-  Address: Type.Optional(Param.text()),
-  FullAddress: Type.Optional(Param.text()),
-  Consignee: Type.Optional(Param.text()),
-  Mobile: Type.Optional(Param.text()),
-  Alias: Type.Optional(Param.text({ maxLength: 100 })),
-  Email: Type.Optional(Param.text({ maxLength: 254 })),
-  // Numbers the edit screen always sends (1, 0, 0, 123456, 0); only the default flag of a new address matters.
-  Ranks: Type.Optional(Param.integer()),
-  IfDefault: Type.Optional(Param.scalar()),
-  IfDisable: Type.Optional(Param.scalar()),
-  ZipCode: Type.Optional(Param.text({ maxLength: 20 })),
-  Tel: Type.Optional(Param.text({ maxLength: 32 })),
-});
 
 const asText = (value: string | undefined) => value?.trim() ?? '';
 
@@ -64,7 +33,7 @@ export default async function userAddresses(app: App) {
     return page(rows.map(toAddressRecord), total);
   });
 
-  app.post(rootPath('UserAddresses/SwitchUpdate'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: SwitchUpdateBody } }, async (request) => {
+  app.post(rootPath('UserAddresses/SwitchUpdate'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: SwitchUpdateBody, response: { 200: EmptyAnswer } } }, async (request) => {
     const body = request.body;
     const user = request.user;
     if (body.UpdateParam.trim().toLowerCase() !== DEFAULT_FLAG_PARAM) throw badRequest(ADDRESS_MESSAGES.updateParam);
@@ -79,7 +48,7 @@ export default async function userAddresses(app: App) {
     return ok(null);
   });
 
-  app.post(rootPath('UserAddresses/Delete'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: DeleteBody } }, async (request) => {
+  app.post(rootPath('UserAddresses/Delete'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: DeleteBody, response: { 200: EmptyAnswer } } }, async (request) => {
     const body = request.body;
     const user = request.user;
     const { db, now } = app.ctx;
@@ -95,7 +64,7 @@ export default async function userAddresses(app: App) {
     return ok(null);
   });
 
-  app.post(rootPath('UserAddresses/PostUserAddress'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: PostAddressBody } }, async (request) => {
+  app.post(rootPath('UserAddresses/PostUserAddress'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: PostAddressBody, response: { 200: Envelope(AddressSavedRecord) } } }, async (request) => {
     const body = request.body;
     const user = request.user;
     const check = checkAddress({

@@ -1,38 +1,17 @@
 // UserCoupon/…: the coupon lists, the claim and the new-member pop-up. Every route is the token user's own; a
 // user parameter naming somebody else is refused.
 import { Type } from '@fastify/type-provider-typebox';
-import { CouponRecord, Envelope } from '@velmora/wire';
+import {
+  CouponClaimBody as ClaimBody, CouponCountAnswer, CouponGroupQuery as GroupQuery,
+  CouponNewRegisterQuery as NewRegisterQuery, CouponRecord, CouponUserQuery as UserQuery,
+  CouponViewQuery as ViewQuery, Envelope,
+} from '@velmora/wire';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
-import { Param } from '../http/params.js';
 import { rootPath, shopPath } from '../http/routes.js';
-import { listQueryProperties } from '../http/listQuery.js';
 import { toCouponRecord } from '../http/accountWire.js';
 import { COUPON_MESSAGES, NEW_MEMBER_GROUP, claimCoupon, claimGroup } from '../domain/coupons.js';
 import { claimCounts, claimedCoupons, countGroupClaims, countHeldCoupons, listCurrentCoupons } from '../repositories/coupons.js';
-
-const GroupQuery = Type.Object({
-  userId: Type.Optional(Param.id()),
-  /** Coupon group: coupons whose name holds it. The pop-up sends "新人", which is also the default. */
-  name: Type.Optional(Param.text({ maxLength: 100 })),
-});
-
-const ClaimBody = Type.Object({
-  UserId: Type.Optional(Param.id()),
-  CouponId: Param.id({ minLength: 1 }),
-});
-
-const ViewQuery = Type.Object({
-  page: listQueryProperties.page,
-  limit: listQueryProperties.limit,
-  getAll: listQueryProperties.getAll,
-  UserId: Type.Optional(Param.id()),
-  /** Coupons whose name holds it; every current coupon when absent. */
-  name: Type.Optional(Param.text({ maxLength: 100 })),
-});
-
-const UserQuery = Type.Object({ userId: Type.Optional(Param.id()) });
-const NewRegisterQuery = Type.Object({ UserId: Type.Optional(Param.id()) });
 
 const DEFAULT_VIEW_LIMIT = 20;
 
@@ -73,14 +52,14 @@ export default async function userCoupon(app: App) {
     return ok(records);
   });
 
-  app.get(rootPath('UserCoupon/getCouponHasSelected'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: GroupQuery } }, async (request) => {
+  app.get(rootPath('UserCoupon/getCouponHasSelected'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: GroupQuery, response: { 200: CouponCountAnswer } } }, async (request) => {
     const user = request.user;
     // A number: the app offers the pop-up only when this is exactly 0.
     return ok(null, await countGroupClaims(app.ctx.db, user.id, groupOf(request.query.name)));
   });
 
   // The my page's coupon figure: claimed coupons not spent yet and still within their period.
-  app.get(rootPath('UserCoupon/getCouponCount'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: GroupQuery } }, async (request) => {
+  app.get(rootPath('UserCoupon/getCouponCount'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: GroupQuery, response: { 200: CouponCountAnswer } } }, async (request) => {
     const user = request.user;
     return ok(null, await countHeldCoupons(app.ctx.db, user.id, app.ctx.now()));
   });
@@ -92,7 +71,7 @@ export default async function userCoupon(app: App) {
     return ok(coupons.map((coupon) => toCouponRecord(coupon, counts.has(coupon.id))));
   });
 
-  app.post(rootPath('UserCoupon/PostCouponUseDetail'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: ClaimBody } }, async (request) => {
+  app.post(rootPath('UserCoupon/PostCouponUseDetail'), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: ClaimBody, response: { 200: CouponCountAnswer } } }, async (request) => {
     const user = request.user;
     await claimCoupon(app.ctx.db, user.id, request.body.CouponId.trim(), app.ctx.now());
     return ok(null, 1, COUPON_MESSAGES.claimed);
@@ -103,7 +82,7 @@ export default async function userCoupon(app: App) {
     method: ['GET', 'POST'],
     url: rootPath('UserCoupon/PostAllCouponUseDetail'),
     config: { access: 'user', userParam: 'query.userId' },
-    schema: { querystring: GroupQuery },
+    schema: { querystring: GroupQuery, response: { 200: CouponCountAnswer } },
     handler: async (request) => {
       const user = request.user;
       const claimed = await claimGroup(app.ctx.db, user.id, groupOf(request.query.name), app.ctx.now());

@@ -1,32 +1,25 @@
 // UserPoint/…: the points balance and its history. Both are the token user's own: the balance is personal data
 // and is not answered for a bare user id.
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  PointsBalanceAnswer, PointsDetailAnswer, PointsDetailQuery as DetailQuery, PointsUserQuery as UserQuery,
+} from '@velmora/wire';
 import type { App } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
-import { listQueryProperties } from '../http/listQuery.js';
-import { Param } from '../http/params.js';
 import { shopPath } from '../http/routes.js';
 import { shopDayStart, toWireTime } from '../domain/time.js';
 import { countPointRecords, pointBalance, pointRecords, pointsGainedSince } from '../repositories/points.js';
 
-const UserQuery = Type.Object({ userId: Type.Optional(Param.id()) });
-const DetailQuery = Type.Object({
-  page: listQueryProperties.page,
-  limit: listQueryProperties.limit,
-  getAll: listQueryProperties.getAll,
-  userId: Type.Optional(Param.id()),
-});
 const DEFAULT_LIMIT = 20;
 
 export default async function userPoint(app: App) {
-  app.get(shopPath('UserPoint/GetUserPoint'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: UserQuery } }, async (request) => {
+  app.get(shopPath('UserPoint/GetUserPoint'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: UserQuery, response: { 200: PointsBalanceAnswer } } }, async (request) => {
     const user = request.user;
     const { db, now } = app.ctx;
     const [sum, today] = await Promise.all([pointBalance(db, user.id), pointsGainedSince(db, user.id, shopDayStart(now()).toISOString())]);
     return ok({ Sum: sum, TodaySum: today });
   });
 
-  app.get(shopPath('UserPoint/GetUserPointDetail'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: DetailQuery } }, async (request) => {
+  app.get(shopPath('UserPoint/GetUserPointDetail'), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: DetailQuery, response: { 200: PointsDetailAnswer } } }, async (request) => {
     const query = request.query;
     const user = request.user;
     const { db } = app.ctx;

@@ -25,6 +25,10 @@ import { endShopSession } from '../repositories/sessions.js';
 import { storeUploadedPicture } from '../pictures/upload.js';
 import { refuse } from '../http/errors.js';
 import type { FastifyRequest } from 'fastify';
+import {
+  AvatarQuery as UserQuery, BindQuery, ErrorAnswer, ExpressAnswer, ExpressQuery, FlatAnswer, LoginAnswer, LoginForm, LogoutBody,
+  PasswordBody, PhoneQuery, RegisterBody, ResetBody, WeChatForm,
+} from '@velmora/wire';
 
 const LOGIN_PATH = rootPath('UserRegister/UserLogin');
 const WECHAT_LOGIN_PATH = rootPath('UserRegister/WXUserReg');
@@ -33,64 +37,7 @@ const NO_LOGISTICS_MESSAGE = '暂无物流信息';
 const ORDER_MISSING_MESSAGE = '订单不存在';
 const PASSWORD_FIELD = 'password';
 
-const LoginForm = Type.Object({
-  phonenumber: Type.Optional(Param.text({ maxLength: 32 })),
-  password: Type.Optional(Param.text({ maxLength: 256 })),
-  /** The device's push client id; "" on iOS. */
-  clientid: Type.Optional(Param.text({ maxLength: 256 })),
-});
-
-const WeChatForm = Type.Object({
-  /** The union id the app read from the OAuth user information; checked against the provider's answer. */
-  openid: Type.Optional(Param.text({ maxLength: 128 })),
-  // The profile as the app saw it; the account takes the provider's own copy instead.
-  nickname: Type.Optional(Param.text()),
-  sex: Type.Optional(Param.text({ maxLength: 8 })),
-  city: Type.Optional(Param.text()),
-  province: Type.Optional(Param.text()),
-  headimgurl: Type.Optional(Param.text()),
-  /** The OAuth result the provider is asked about. */
-  access_token: Type.Optional(Param.text({ maxLength: 512 })),
-  oauthOpenid: Type.Optional(Param.text({ maxLength: 128 })),
-});
-
 const FLAT = { answerForm: 'flat' } as const;
-
-const ExpressQuery = Type.Object({ OrderId: Param.id() });
-
-const PhoneQuery = Type.Object({ Phone: Type.Optional(Param.text({ maxLength: 32 })) });
-
-const RegisterBody = Type.Object({
-  phone: Type.Optional(Param.text({ maxLength: 32 })),
-  yzmget: Type.Optional(Param.text({ maxLength: 16 })),
-  mima: Type.Optional(Param.text({ maxLength: 256 })),
-  /** Referral code; the app always sends "". */
-  tuijianma: Type.Optional(Param.text({ maxLength: 64 })),
-});
-
-const ResetBody = Type.Object({
-  phone: Type.Optional(Param.text({ maxLength: 32 })),
-  yzmget: Type.Optional(Param.text({ maxLength: 16 })),
-  newPwd: Type.Optional(Param.text({ maxLength: 256 })),
-});
-
-const BindQuery = Type.Object({
-  userid: Type.Optional(Param.id()),
-  phone: Type.Optional(Param.text({ maxLength: 32 })),
-  yzmget: Type.Optional(Param.text({ maxLength: 16 })),
-  /** The binding ticket of the WeChat login answer: it, not `userid`, names the account. */
-  bindTicket: Type.Optional(Param.text({ maxLength: 128 })),
-});
-
-const PasswordBody = Type.Object({
-  UserId: Type.Optional(Param.id()),
-  oldPassword: Type.Optional(Param.text({ maxLength: 256 })),
-  newPassword: Type.Optional(Param.text({ maxLength: 256 })),
-});
-
-const UserQuery = Type.Object({ userid: Type.Optional(Param.id()) });
-
-const LogoutBody = Type.Object({ bsessionid: Type.Optional(Param.text({ maxLength: 128 })) });
 
 /** The profile routes: path, the query field of the new value, and the field it changes. */
 const PROFILE_ROUTES: Array<{ path: string; param: string; field: ProfileField }> = [
@@ -110,7 +57,7 @@ const namesPassword = (key: string) => key.toLowerCase().split(/[[\].]+/).includ
 const hasPasswordField = (bag: unknown) => typeof bag === 'object' && bag !== null && Object.keys(bag).some(namesPassword);
 
 export default async function userRegister(app: App) {
-  app.post(LOGIN_PATH, { schema: { body: LoginForm }, config: { ...FLAT, access: 'public' } }, async (request, reply) => {
+  app.post(LOGIN_PATH, { schema: { body: LoginForm, response: { 200: LoginAnswer, 400: ErrorAnswer } }, config: { ...FLAT, access: 'public' } }, async (request, reply) => {
     // Addresses end up in logs and caches: a password there is refused even beside a proper form.
     if (hasPasswordField(request.query)) return reply.code(400).send(errorBody(400, LOGIN_MESSAGES.passwordInAddress));
     const form = request.body;
@@ -129,7 +76,7 @@ export default async function userRegister(app: App) {
     reply.code(405).header('Allow', 'POST').send(errorBody(405, LOGIN_MESSAGES.passwordInAddress)),
   );
 
-  app.post(WECHAT_LOGIN_PATH, { schema: { body: WeChatForm }, config: { ...FLAT, access: 'public' } }, async (request) => {
+  app.post(WECHAT_LOGIN_PATH, { schema: { body: WeChatForm, response: { 200: LoginAnswer } }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const form = request.body;
     const outcome = await weChatLogin(
       app.ctx.db,
@@ -142,7 +89,7 @@ export default async function userRegister(app: App) {
   });
 
   const codeRoute = (path: string, purpose: CodePurpose, precheck: (phone: string) => Promise<boolean>) =>
-    app.get(rootPath(path), { schema: { querystring: PhoneQuery }, config: { ...FLAT, access: 'public' } }, async (request) => {
+    app.get(rootPath(path), { schema: { querystring: PhoneQuery, response: { 200: FlatAnswer } }, config: { ...FLAT, access: 'public' } }, async (request) => {
       const phone = text(request.query.Phone);
       if (!isPhoneNumber(phone)) throw refuse(ACCOUNT_MESSAGES.badPhone);
       const deliver = await precheck(phone);
@@ -163,21 +110,21 @@ export default async function userRegister(app: App) {
     return true;
   });
 
-  app.post(rootPath('UserRegister/UserRegise'), { schema: { body: RegisterBody }, config: { ...FLAT, access: 'public' } }, async (request) => {
+  app.post(rootPath('UserRegister/UserRegise'), { schema: { body: RegisterBody, response: { 200: FlatAnswer } }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const body = request.body;
     const form = { phone: text(body.phone), code: text(body.yzmget), password: body.mima ?? '' };
     await registerAccount(app.ctx.db, app.ctx.config.sms, form, app.ctx.now());
     return flat(ACCOUNT_MESSAGES.registered);
   });
 
-  app.post(rootPath('UserRegister/ModifyOldPwd'), { schema: { body: ResetBody }, config: { ...FLAT, access: 'public' } }, async (request) => {
+  app.post(rootPath('UserRegister/ModifyOldPwd'), { schema: { body: ResetBody, response: { 200: FlatAnswer } }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const body = request.body;
     const form = { phone: text(body.phone), code: text(body.yzmget), password: body.newPwd ?? '' };
     await resetPassword(app.ctx.db, app.ctx.config.sms, form, app.ctx.now());
     return flat(ACCOUNT_MESSAGES.passwordReset);
   });
 
-  app.get(rootPath('UserRegister/UpdatePhoneNumberWx'), { schema: { querystring: BindQuery }, config: { ...FLAT, access: 'public' } }, async (request) => {
+  app.get(rootPath('UserRegister/UpdatePhoneNumberWx'), { schema: { querystring: BindQuery, response: { 200: FlatAnswer } }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const query = request.query;
     await bindPhoneWithCode(
       app.ctx.db,
@@ -190,7 +137,7 @@ export default async function userRegister(app: App) {
 
   for (const route of PROFILE_ROUTES) {
     const schema = Type.Object({ userid: Type.Optional(Param.id()), [route.param]: Type.Optional(Param.text()) });
-    app.get(rootPath(route.path), { schema: { querystring: schema }, config: { ...FLAT, access: 'user', userParam: 'query.userid' } }, async (request) => {
+    app.get(rootPath(route.path), { schema: { querystring: schema, response: { 200: FlatAnswer } }, config: { ...FLAT, access: 'user', userParam: 'query.userid' } }, async (request) => {
       const query = request.query as Record<string, string | undefined>;
       const user = request.user;
       await saveProfileField(app.ctx.db, user.id, route.field, query[route.param] ?? '', app.ctx.now());
@@ -199,7 +146,7 @@ export default async function userRegister(app: App) {
   }
 
   // Passwords travel in the body: the address would put them in logs and caches.
-  app.post(rootPath('UserRegister/UpdateUserPassword'), { schema: { body: PasswordBody }, config: { ...FLAT, access: 'user', userParam: 'body.UserId' } }, async (request) => {
+  app.post(rootPath('UserRegister/UpdateUserPassword'), { schema: { body: PasswordBody, response: { 200: FlatAnswer } }, config: { ...FLAT, access: 'user', userParam: 'body.UserId' } }, async (request) => {
     const user = request.user;
     await changePassword(
       app.ctx.db,
@@ -221,7 +168,7 @@ export default async function userRegister(app: App) {
   });
 
   // Logging out ends the token here too, so a copy of it left anywhere stops working.
-  app.post(rootPath('UserRegister/UserLogout'), { schema: { body: Type.Optional(LogoutBody) }, config: { ...FLAT, access: 'public' } }, async (request) => {
+  app.post(rootPath('UserRegister/UserLogout'), { schema: { body: Type.Optional(LogoutBody), response: { 200: FlatAnswer } }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const token = tokenOf(request);
     if (token) await endShopSession(app.ctx.db, token);
     const sessionId = text(request.body?.bsessionid);
@@ -231,7 +178,7 @@ export default async function userRegister(app: App) {
 
   // The shipped-order screen's tracking panel: only for the token user's own order. Anything but "success" shows
   // nothing, so an order not shipped yet, or whose stored entries cannot be read, answers a plain refusal.
-  app.get(EXPRESS_PATH, { schema: { querystring: ExpressQuery }, config: { ...FLAT, access: 'user' } }, async (request) => {
+  app.get(EXPRESS_PATH, { schema: { querystring: ExpressQuery, response: { 200: ExpressAnswer } }, config: { ...FLAT, access: 'user' } }, async (request) => {
     const user = request.user;
     const order = ownRecord(await findOrderLogistics(app.ctx.db, request.query.OrderId.trim()), user, ORDER_MISSING_MESSAGE);
     const entries = readLogistics(order.logistics_json);

@@ -1,7 +1,6 @@
 // /WholesalerApply/…: the wholesaler programme.
-import { Type } from '@fastify/type-provider-typebox';
+import { WholesalerApplyFields } from '@velmora/wire';
 import { WHOLESALER_KIND } from '../domain/merchantApplications.js';
-import { Param } from '../http/params.js';
 import { merchantProgramme } from './merchantProgramme.js';
 
 export default merchantProgramme({
@@ -9,5 +8,5 @@ export default merchantProgramme({
   controller: 'WholesalerApply',
   stateAction: 'GetWholesalerByUser',
   postAction: 'PostWholesalerApply',
-  fields: { CompanyName: Type.Optional(Param.text({ maxLength: 100 })), CompanyAddress: Type.Optional(Param.text({ maxLength: 200 })) },
+  fields: WholesalerApplyFields,
 });

@@ -1,7 +1,6 @@
 // /WxWholesalerApply/…: the WeChat-merchant programme.
-import { Type } from '@fastify/type-provider-typebox';
+import { WxWholesalerApplyFields } from '@velmora/wire';
 import { WECHAT_KIND } from '../domain/merchantApplications.js';
-import { Param } from '../http/params.js';
 import { merchantProgramme } from './merchantProgramme.js';
 
 export default merchantProgramme({
@@ -9,5 +8,5 @@ export default merchantProgramme({
   controller: 'WxWholesalerApply',
   stateAction: 'GetWxWholesalerByUser',
   postAction: 'PostWxWholesalerApply',
-  fields: { WxNum: Type.Optional(Param.text({ maxLength: 50 })) },
+  fields: WxWholesalerApplyFields,
 });

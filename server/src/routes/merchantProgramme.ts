@@ -2,11 +2,14 @@
 // state query carries the application's state (-1 none, 1 under review, 2 approved, 3 rejected), so 1 means
 // "under review" there, not "success".
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import {
+  MerchantApplicationFields as COMMON_FIELDS, MerchantByUserQuery as ByUserQuery, MerchantStateAnswer,
+  MerchantTextAnswer, MerchantUploadQuery as UploadQuery,
+} from '@velmora/wire';
 import { ownRecord } from '../http/auth.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import {
   APPLICATION_MESSAGES, APPLICATION_STATE, MAX_APPLICATION_PICTURES, applicationState, submitApplication,
@@ -16,19 +19,6 @@ import { storeUploadedPicture } from '../pictures/upload.js';
 import { addPicture, countPictures, findApplication } from '../repositories/merchantApplications.js';
 
 const PICTURE_FOLDER = 'merchant';
-
-const ByUserQuery = Type.Object({ userId: Type.Optional(Param.id()) });
-const UploadQuery = Type.Object({ id: Param.id({ minLength: 1 }) });
-
-const field = (maxLength: number) => Type.Optional(Param.text({ maxLength }));
-const COMMON_FIELDS = {
-  UserId: Type.Optional(Param.id()),
-  ContactName: field(50),
-  /** Identity-card number: taken in any form, never logged. */
-  CardID: field(32),
-  ContactNumber: field(20),
-  Email: field(100),
-};
 
 export interface ProgrammeRoutes {
   kind: ProgrammeKind;
@@ -43,12 +33,12 @@ export function merchantProgramme(routes: ProgrammeRoutes) {
   const { kind, controller } = routes;
   const PostBody = Type.Object({ ...COMMON_FIELDS, ...routes.fields });
   return async function programme(app: App) {
-    app.get(rootPath(`${controller}/${routes.stateAction}`), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: ByUserQuery } }, async (request) => {
+    app.get(rootPath(`${controller}/${routes.stateAction}`), { config: { access: 'user', userParam: 'query.userId' }, schema: { querystring: ByUserQuery, response: { 200: MerchantStateAnswer } } }, async (request) => {
       const user = request.user;
       return { status: await applicationState(app.ctx.db, user, kind), message: '', data: null, count: 0 };
     });
 
-    app.post(rootPath(`${controller}/${routes.postAction}`), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: PostBody } }, async (request) => {
+    app.post(rootPath(`${controller}/${routes.postAction}`), { config: { access: 'user', userParam: 'body.UserId' }, schema: { body: PostBody, response: { 200: MerchantTextAnswer } } }, async (request) => {
       const body = request.body as Record<string, string | undefined>;
       const user = request.user;
       // Stored as typed: the checks trim, the values are kept.
@@ -61,7 +51,7 @@ export function merchantProgramme(routes: ProgrammeRoutes) {
     });
 
     // One picture per request, for the token user's own application while it is under review.
-    app.post(rootPath(`${controller}/UploadIMG`), { config: { access: 'user' }, schema: { querystring: UploadQuery } }, async (request) => {
+    app.post(rootPath(`${controller}/UploadIMG`), { config: { access: 'user' }, schema: { querystring: UploadQuery, response: { 200: MerchantTextAnswer } } }, async (request) => {
       const user = request.user;
       const { db, now } = app.ctx;
       const application = ownRecord(await findApplication(db, request.query.id.trim()), user, APPLICATION_MESSAGES.missing);

@@ -1,10 +1,9 @@
 // /sandbox/wechat/…: the embedded stand-in for WeChat's authorisation, so that WeChat login (phone-less
 // accounts included) can be tried in a browser. Served only while the sandbox is the WeChat provider, and in
 // production only on a public demo.
-import { Type } from '@fastify/type-provider-typebox';
+import { SandboxAuthorizeBody as AuthorizeBody, SandboxUserInfoQuery as UserInfoQuery } from '@velmora/wire';
 import type { App } from '../http/context.js';
 import { ok, refusal } from '../http/envelope.js';
-import { Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { sandboxesServed } from '../deployment.js';
 import { WeChatError, weChatSandboxOf, type WeChatUserInfo } from '../outside/wechat.js';
@@ -12,12 +11,6 @@ import { WeChatError, weChatSandboxOf, type WeChatUserInfo } from '../outside/we
 const SANDBOX = { access: 'sandbox' } as const;
 const UNKNOWN_IDENTITY = '未知的沙箱微信身份';
 const COUNTRY = '中国';
-
-const AuthorizeBody = Type.Object({ openid: Param.text({ maxLength: 128 }) });
-const UserInfoQuery = Type.Object({
-  access_token: Type.Optional(Param.text({ maxLength: 512 })),
-  openid: Type.Optional(Param.text({ maxLength: 128 })),
-});
 
 /** WeChat writes `sex` as a number. */
 const weChatSex = (sex: string) => Number(sex) || 0;

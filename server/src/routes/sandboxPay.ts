@@ -3,13 +3,12 @@
 // payment is then recorded and the order marked paid, once, however often it is repeated. A payment that still
 // reaches an order cancelled meanwhile is given back. Served only while the sandbox is the payment provider, and in
 // production only on a public demo.
-import { Type } from '@fastify/type-provider-typebox';
+import { SandboxPayConfirmBody as ConfirmBody } from '@velmora/wire';
 import { acceptPayment } from '../domain/orderActions.js';
 import { ORDER_MESSAGES } from '../domain/orders.js';
 import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
-import { MAX_ID_LENGTH, Param } from '../http/params.js';
 import { rootPath } from '../http/routes.js';
 import { sandboxesServed } from '../deployment.js';
 import { paymentSandboxOf } from '../outside/payment.js';
@@ -19,17 +18,6 @@ import { paymentEnvironment } from './Orders.js';
 const BAD_CHANNEL_ORDER = '支付信息无效';
 /** The order was cancelled (by the shopper or its pay deadline) and its trade closed. */
 export const TRADE_CLOSED = '该订单已关闭，无法支付';
-
-/** The channel order as the sandbox signed it; the signature check decides whether it is one. */
-const ConfirmBody = Type.Object({
-  channelOrder: Type.Object({
-    channel: Type.Optional(Param.scalar(16)),
-    tradeNo: Type.Optional(Param.scalar(MAX_ID_LENGTH)),
-    amount: Type.Optional(Param.scalar(32)),
-    nonce: Type.Optional(Param.scalar(128)),
-    sign: Type.Optional(Param.scalar(256)),
-  }),
-});
 
 export default async function sandboxPay(app: App) {
   if (app.ctx.config.payment.provider !== 'sandbox' || !sandboxesServed(app.ctx.config)) return;

@@ -1,14 +1,12 @@
 // /sandbox/sms/…: the SMS sandbox's inbox, for a developer in the browser (a page) and for scripts (JSON).
 // Served only while the sandbox is the SMS provider and never in production; a real gateway has no inbox.
-import { Type } from '@fastify/type-provider-typebox';
+import { SandboxInboxQuery as InboxQuery } from '@velmora/wire';
 import type { App } from '../http/context.js';
-import { Param } from '../http/params.js';
 import { ok } from '../http/envelope.js';
 import { rootPath } from '../http/routes.js';
 import { smsInboxOf, type SandboxMessage } from '../outside/sms.js';
 
 const SANDBOX = { access: 'sandbox' } as const;
-const InboxQuery = Type.Object({ phone: Type.Optional(Param.text({ maxLength: 32 })) });
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch);

@@ -1,3 +1,4 @@
+import type { BindQuery, PhoneQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
@@ -58,7 +59,7 @@ export class BindPhoneScreen {
   async getCode(): Promise<void> {
     const dialogs = this.ctx.host.dialogs;
     if (this.state.phone === '') return dialogs.toast(BIND_TEXTS.noPhone);
-    const answer = await flatRequest(this.api, { url: this.api.routeUrl(BIND_CODE_PATH), data: { Phone: this.state.phone }, ticket: false, timeoutMs: ACCOUNT_TIMEOUT_MS });
+    const answer = await flatRequest<PhoneQuery>(this.api, { url: this.api.routeUrl(BIND_CODE_PATH), data: { Phone: this.state.phone }, ticket: false, timeoutMs: ACCOUNT_TIMEOUT_MS });
     if (!answer) return;
     dialogs.toast(answer.message);
     if (answer.status === FLAT_SUCCESS) this.countdown.start();
@@ -70,7 +71,7 @@ export class BindPhoneScreen {
     if (this.state.phone === '') return dialogs.toast(BIND_TEXTS.noPhone);
     if (this.state.code === '') return dialogs.toast(BIND_TEXTS.noCode);
     const phone = this.state.phone;
-    const answer = await flatRequest(this.api, {
+    const answer = await flatRequest<BindQuery>(this.api, {
       url: this.api.routeUrl(BIND_PATH),
       data: { userid: this.userKey, phone, yzmget: this.state.code, bindTicket: this.bindTicket },
       ticket: false,

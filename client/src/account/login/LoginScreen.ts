@@ -1,3 +1,4 @@
+import type { CouponGroupQuery, LoginForm, Sendable, WeChatForm } from '@velmora/wire';
 import { reactive } from 'vue';
 import { NETWORK_ERROR_TEXT, type ApiClient } from '../../core/api/ApiClient';
 import type { CallResult } from '../../core/api/call';
@@ -77,7 +78,7 @@ export class LoginScreen {
     await this.once(async () => {
       const host = this.ctx.host;
       // In the body, never the address: addresses end up in logs and caches.
-      const result = await this.sendLogin(PASSWORD_LOGIN_PATH, {
+      const result = await this.sendLogin<LoginForm>(PASSWORD_LOGIN_PATH, {
         phonenumber: this.state.phone,
         password: this.state.password,
         clientid: loginClientId(host.runtime.kind(), () => host.push.getClientId()),
@@ -99,7 +100,7 @@ export class LoginScreen {
         const provider = await this.weChatProvider();
         const info = provider && (await this.userInfoOf(provider));
         if (!provider || !info) return;
-        const result = await this.sendLogin(WECHAT_LOGIN_PATH, weChatLoginForm(info, provider.authResult));
+        const result = await this.sendLogin<WeChatForm>(WECHAT_LOGIN_PATH, weChatLoginForm(info, provider.authResult));
         waiting.close();
         const answer = this.answerOf(result) as WeChatLoginAnswer | undefined;
         if (answer) await this.completeWeChatLogin(answer);
@@ -203,7 +204,7 @@ export class LoginScreen {
 
   private async offerNewMemberCoupons(): Promise<void> {
     if (this.session.has(SessionKeys.VelmoraTicket)) return;
-    const result = await this.api.call({
+    const result = await this.api.call<unknown, CouponGroupQuery>({
       url: this.api.routeUrl(COUPON_HELD_PATH),
       data: { userId: this.session.text(SessionKeys.userKey), name: NEW_MEMBER_COUPON_NAME },
     });
@@ -213,8 +214,8 @@ export class LoginScreen {
   }
 
   /** A login route: form fields, before any token exists; the screen tells its failures itself. */
-  private sendLogin(path: string, form: Record<string, unknown>): Promise<CallResult<LoginAnswer>> {
-    return this.api.call<LoginAnswer>({ type: 'post', url: this.api.routeUrl(path), form, ticket: false, quiet: true, accepts: isRecord });
+  private sendLogin<D extends LoginForm | WeChatForm>(path: string, form: Sendable<D>): Promise<CallResult<LoginAnswer>> {
+    return this.api.call<LoginAnswer, D>({ type: 'post', url: this.api.routeUrl(path), form, ticket: false, quiet: true, accepts: isRecord });
   }
 
   /** The login answer, or undefined after the failure was shown. */

@@ -1,3 +1,4 @@
+import type { CouponGroupQuery, LogoutBody, OrderCountQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import { NETWORK_ERROR_TEXT, type ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
@@ -144,7 +145,7 @@ export class MyScreen {
 
   async getOrderCount(): Promise<void> {
     if (!this.session.isLoggedIn()) return;
-    const result = await this.api.call<Record<string, unknown>>({
+    const result = await this.api.call<Record<string, unknown>, OrderCountQuery>({
       url: this.api.routeUrl(ORDER_COUNT_PATH),
       data: { userId: this.session.text(SessionKeys.userKey) },
       signal: this.counts.start(),
@@ -156,7 +157,7 @@ export class MyScreen {
 
   private async loadCouponCount(): Promise<void> {
     // Whatever its status, an answer's count is the one to show.
-    const result = await this.api.call({ url: this.api.routeUrl(COUPON_COUNT_PATH), data: { userId: this.session.text(SessionKeys.userKey) }, accepts: isRecord });
+    const result = await this.api.call<unknown, CouponGroupQuery>({ url: this.api.routeUrl(COUPON_COUNT_PATH), data: { userId: this.session.text(SessionKeys.userKey) }, accepts: isRecord });
     if (result.kind === 'answer' && isRecord(result.answer)) this.state.couponCount = count(result.answer.count);
   }
 
@@ -235,7 +236,7 @@ export class MyScreen {
     if (choice === 1) return host.runtime.quit();
     if (choice !== 0) return;
     // Whatever comes of it, the phone signs out.
-    await this.api.call({
+    await this.api.call<unknown, LogoutBody>({
       type: 'post',
       url: this.api.routeUrl(LOGOUT_PATH),
       data: { bsessionid: this.session.text(SessionKeys.bsessionid) },

@@ -1,3 +1,4 @@
+import type { PasswordBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
@@ -59,7 +60,7 @@ export class PwdEditScreen {
     this.nav.historyBack();
     if (!send) return;
     // In the body, never the address: addresses end up in logs and caches.
-    const answer = await flatRequest(this.api, { type: 'post', url: this.api.routeUrl(PASSWORD_CHANGE_PATH), data: body });
+    const answer = await flatRequest<PasswordBody>(this.api, { type: 'post', url: this.api.routeUrl(PASSWORD_CHANGE_PATH), data: body });
     if (answer?.status === FLAT_SUCCESS) dialogs.toast(answer.message);
   }
 

@@ -1,3 +1,4 @@
+import type { PhoneQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
@@ -70,7 +71,7 @@ export abstract class CodeForm {
     this.requesting = true;
     let answer: FlatReply | undefined;
     try {
-      answer = await flatRequest(this.api, {
+      answer = await flatRequest<PhoneQuery>(this.api, {
         url: this.api.routeUrl(this.codePath),
         data: { Phone: this.state.phone },
         ticket: false,

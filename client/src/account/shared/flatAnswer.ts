@@ -1,4 +1,4 @@
-import type { ApiClient, CallRequest } from '../../core/api/ApiClient';
+import type { ApiClient, CallRequest, SentData } from '../../core/api/ApiClient';
 import { isRecord } from '../../core/api/envelope';
 
 /** The account routes' answer: `status` "success" or another text, and the `message` the screen shows. */
@@ -16,8 +16,8 @@ export const ACCOUNT_TIMEOUT_MS = 60_000;
  * Sends an account route and reads its flat answer; undefined when nothing usable came back (no network, time
  * limit, a body that is not an object), which the screens pass over in silence.
  */
-export async function flatRequest(api: ApiClient, request: Omit<CallRequest, 'quiet' | 'accepts'>): Promise<FlatReply | undefined> {
-  const result = await api.call({ ...request, quiet: true, accepts: () => true });
+export async function flatRequest<D extends SentData = Record<string, unknown>>(api: ApiClient, request: Omit<CallRequest<D>, 'quiet' | 'accepts'>): Promise<FlatReply | undefined> {
+  const result = await api.call<unknown, D>({ ...request, quiet: true, accepts: () => true });
   const body = result.kind === 'answer' || result.kind === 'failure' ? result.answer : undefined;
   if (!isRecord(body)) return undefined;
   // A refusal with an HTTP error (a stale token) still names its reason in `message`.

@@ -1,3 +1,4 @@
+import type { AddressPostBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord } from '../../core/api/envelope';
@@ -111,7 +112,7 @@ export class AddressEditScreen {
     if (this.saving) return;
     this.saving = true;
     try {
-      const result = await this.api.call({ type: 'post', url: this.api.routeUrl(ADDRESS_ROUTES.save), data: savedAddress(form) });
+      const result = await this.api.call<unknown, AddressPostBody>({ type: 'post', url: this.api.routeUrl(ADDRESS_ROUTES.save), data: savedAddress(form) });
       if (result.kind !== 'answer') return;
       if (form.addressId !== emptyGuid) {
         this.ctx.host.dialogs.toast(SAVE_TEXTS.edited);

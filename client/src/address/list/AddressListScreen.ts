@@ -1,3 +1,4 @@
+import type { AddressDeleteBody, AddressListQuery, AddressSwitchUpdateBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
@@ -70,7 +71,7 @@ export class AddressListScreen {
   /** Replaces the rows with the server's; anything but a success leaves the screen as it is. */
   async load(): Promise<void> {
     // Sent with the token: the server lists the token user's addresses only.
-    const request = this.api.call<Record<string, unknown>>({
+    const request = this.api.call<Record<string, unknown>, AddressListQuery>({
       url: this.api.shopUrl(ADDRESS_ROUTES.list),
       data: { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) },
       signal: this.loads.start(),
@@ -100,7 +101,7 @@ export class AddressListScreen {
     const previous = this.state.defaultId;
     if (id === previous) return;
     this.state.defaultId = id;
-    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(ADDRESS_ROUTES.setDefault), data: { UserAddressId: id, UpdateParam: DEFAULT_FLAG, UpdateValue: true } });
+    const result = await this.api.call<unknown, AddressSwitchUpdateBody>({ type: 'post', url: this.api.routeUrl(ADDRESS_ROUTES.setDefault), data: { UserAddressId: id, UpdateParam: DEFAULT_FLAG, UpdateValue: true } });
     if (result.kind === 'answer') {
       this.ctx.host.dialogs.toast(TEXTS.defaultSet);
       return;
@@ -117,7 +118,7 @@ export class AddressListScreen {
       this.state.openBlockId = undefined;
       return;
     }
-    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(ADDRESS_ROUTES.remove), data: { UserAddressId: id } });
+    const result = await this.api.call<unknown, AddressDeleteBody>({ type: 'post', url: this.api.routeUrl(ADDRESS_ROUTES.remove), data: { UserAddressId: id } });
     if (result.kind !== 'answer') return;
     this.state.addresses = this.state.addresses.filter((row) => row.id !== id);
     this.state.openBlockId = undefined;

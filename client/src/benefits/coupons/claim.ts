@@ -1,3 +1,4 @@
+import type { CouponClaimBody } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 
@@ -16,7 +17,7 @@ export async function claimCoupon(
   couponId: string,
   call: { pageName: string; funcName: string },
 ): Promise<ClaimOutcome> {
-  const result = await api.call({ type: 'post', url: api.routeUrl(CLAIM_ROUTE), data: { UserId: session.text(SessionKeys.userKey), CouponId: couponId }, ...call });
+  const result = await api.call<unknown, CouponClaimBody>({ type: 'post', url: api.routeUrl(CLAIM_ROUTE), data: { UserId: session.text(SessionKeys.userKey), CouponId: couponId }, ...call });
   if (result.kind === 'answer') return { claimed: true };
   if (result.kind === 'refusal') return { claimed: false, message: result.message };
   return undefined;

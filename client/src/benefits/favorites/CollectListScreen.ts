@@ -1,3 +1,4 @@
+import type { FavouriteCancelBody, FavouriteDeleteBody, FavouriteListQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
@@ -78,7 +79,7 @@ export class CollectListScreen {
   async load(): Promise<void> {
     this.session.init();
     const query = { ...LIST_QUERY, userId: this.session.text(SessionKeys.userKey) };
-    const request = this.api.call<Record<string, unknown>>({
+    const request = this.api.call<Record<string, unknown>, FavouriteListQuery>({
       url: this.api.shopUrl('FavoriteProducts/GetFavoriteProducts'),
       data: query,
       pageName: 'collectList',
@@ -134,7 +135,7 @@ export class CollectListScreen {
       return;
     }
     this.state.rows = this.state.rows.filter((other) => other !== row);
-    const result = await this.api.call({
+    const result = await this.api.call<unknown, FavouriteDeleteBody>({
       type: 'post',
       url: this.api.routeUrl('/FavoriteProducts/Delete'),
       data: { FavoriteProductId: row.FavoriteProductId },
@@ -159,7 +160,7 @@ export class CollectListScreen {
     this.state.rows = this.state.rows.filter((row) => !row.ticked);
     this.state.count -= ticked.length;
     const body = { UserId: this.session.text(SessionKeys.userKey), DeleteList: ticked.map((row) => row.FavoriteProductId) };
-    const result = await this.api.call({ type: 'post', url: this.api.routeUrl('/FavoriteProducts/Cancel'), data: body, pageName: 'collectList', funcName: 'removeTicked' });
+    const result = await this.api.call<unknown, FavouriteCancelBody>({ type: 'post', url: this.api.routeUrl('/FavoriteProducts/Cancel'), data: body, pageName: 'collectList', funcName: 'removeTicked' });
     if (result.kind === 'failure' || result.kind === 'cancelled') return;
     if (result.kind === 'answer') {
       this.tellProductPage(ticked);

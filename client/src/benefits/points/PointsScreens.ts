@@ -1,3 +1,4 @@
+import type { PointsDetailQuery, PointsUserQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
@@ -38,7 +39,7 @@ export class IntegralScreen {
   async load(): Promise<void> {
     this.session.init();
     // Sent with the token: the server answers only the token user's points.
-    const result = await this.api.call<Record<string, unknown>>({
+    const result = await this.api.call<Record<string, unknown>, PointsUserQuery>({
       url: this.api.shopUrl('UserPoint/GetUserPoint'),
       data: { userId: this.session.text(SessionKeys.userKey) },
       pageName: 'integral',
@@ -94,7 +95,7 @@ export class IntegralListScreen {
 
   async refresh(): Promise<void> {
     const query = { ...HISTORY_QUERY, userId: this.session.text(SessionKeys.userKey) };
-    const request = this.api.call<Record<string, unknown>>({
+    const request = this.api.call<Record<string, unknown>, PointsDetailQuery>({
       url: this.api.shopUrl('UserPoint/GetUserPointDetail'),
       data: query,
       pageName: 'integralList',

@@ -1,3 +1,4 @@
+import type { CartDeleteBody, CartDeleteListBody, CartListQuery, OrderFromCartBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest, type CallResult } from '../../core/api/call';
@@ -181,7 +182,7 @@ export class CartScreen {
     for (const row of this.state.rows) row.ticked = false;
     this.state.total = ZERO_TOTAL;
     const page = this.state.paging.page;
-    const result = await this.api.call<ResponseEnvelope<CartItem[]>>({
+    const result = await this.api.call<ResponseEnvelope<CartItem[]>, CartListQuery>({
       url: this.api.shopUrl(LIST_ROUTE),
       data: { page, limit: CART_PAGE_SIZE, getAll: false, userId: this.session.text(SessionKeys.userKey), order: JSON.stringify(LIST_ORDER) },
       pageName: PAGE_NAME,
@@ -259,7 +260,7 @@ export class CartScreen {
     const choice = await this.ctx.host.dialogs.confirm(TEXTS.confirmRemoveOne, undefined, CONFIRM_BUTTONS);
     if (choice !== CONFIRMED) return;
     this.takeOff([row.cartId]);
-    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(DELETE_ROUTE), data: { CartId: row.cartId }, pageName: PAGE_NAME, funcName: 'delete' });
+    const result = await this.api.call<unknown, CartDeleteBody>({ type: 'post', url: this.api.routeUrl(DELETE_ROUTE), data: { CartId: row.cartId }, pageName: PAGE_NAME, funcName: 'delete' });
     this.afterRemoval(result);
   }
 
@@ -274,7 +275,7 @@ export class CartScreen {
     let result: CallResult<unknown>;
     try {
       // Sent also with nothing ticked: the server answers an empty list as it sees fit.
-      result = await this.api.call({
+      result = await this.api.call<unknown, CartDeleteListBody>({
         type: 'post',
         url: this.api.routeUrl(DELETE_LIST_ROUTE),
         data: { UserId: this.session.text(SessionKeys.userKey), DeleteList: cartIds },
@@ -313,7 +314,7 @@ export class CartScreen {
     const rows = this.ticked();
     let result: CallResult<ResponseEnvelope>;
     try {
-      result = await this.api.call<ResponseEnvelope>({
+      result = await this.api.call<ResponseEnvelope, OrderFromCartBody>({
         type: 'post',
         url: this.api.routeUrl(SETTLE_ROUTE),
         data: {

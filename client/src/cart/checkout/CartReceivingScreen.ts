@@ -1,3 +1,4 @@
+import type { OrderConfirmBody, OrderDetailQuery, OrderIdBody, Sendable } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord } from '../../core/api/envelope';
@@ -140,7 +141,7 @@ export class CartReceivingScreen {
   }
 
   /** The body of the confirmation: the server takes only the ids and which offered deductions were accepted. */
-  confirmBody(): Record<string, unknown> | undefined {
+  confirmBody(): (Sendable<OrderConfirmBody> & Record<string, unknown>) | undefined {
     const order = this.state.order;
     if (!order) return undefined;
     return {
@@ -163,7 +164,7 @@ export class CartReceivingScreen {
     if (!body || this.state.submitting) return undefined;
     this.state.submitting = true;
     try {
-      const confirmed = await this.api.call({ type: 'post', url: this.api.routeUrl(CONFIRM_ROUTE), data: body, pageName: PAGE_NAME, funcName: 'submit' });
+      const confirmed = await this.api.call<unknown, OrderConfirmBody>({ type: 'post', url: this.api.routeUrl(CONFIRM_ROUTE), data: body, pageName: PAGE_NAME, funcName: 'submit' });
       if (confirmed.kind !== 'answer') {
         // A refusal that names its reason (the row was settled in another tab, the stock ran out) is shown,
         // so the shopper is not left tapping a button that does nothing.
@@ -174,7 +175,7 @@ export class CartReceivingScreen {
       this.ctx.host.dialogs.toast(CHECKOUT_TEXTS.confirmed);
       // The confirmed order has taken its rows out of the cart, however the payment ends.
       reloadCarts(this.nav);
-      const fetched = await this.api.call({
+      const fetched = await this.api.call<unknown, OrderDetailQuery>({
         url: this.api.shopUrl(ORDER_DETAIL_ROUTE),
         data: { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: body.OrderId },
         pageName: PAGE_NAME,
@@ -192,7 +193,7 @@ export class CartReceivingScreen {
   back(): void {
     const orderId = this.state.order?.OrderId;
     if (orderId !== undefined) {
-      void this.api.call({ type: 'post', url: this.api.routeUrl(CANCEL_ROUTE), data: { OrderId: orderId }, pageName: PAGE_NAME, funcName: 'cancel' });
+      void this.api.call<unknown, OrderIdBody>({ type: 'post', url: this.api.routeUrl(CANCEL_ROUTE), data: { OrderId: orderId }, pageName: PAGE_NAME, funcName: 'cancel' });
     }
     this.leave();
     this.nav.reload();

@@ -1,3 +1,4 @@
+import type { OrderDetailQuery, OrderPayBody, PayReturnInfoQuery } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
@@ -90,7 +91,7 @@ export async function resumeCutOffPayment(ctx: PageContext, services: PaymentSer
   session.remove(SessionKeys.payingOrderId);
   const userKey = session.text(SessionKeys.userKey);
   if (userKey === '') return false;
-  const result = await services.api.call({
+  const result = await services.api.call<unknown, OrderDetailQuery>({
     url: services.api.shopUrl(ORDER_DETAIL_ROUTE),
     data: { userIdStr: userKey, orderIdStr: orderId },
     pageName: PAGE_NAME,
@@ -159,7 +160,7 @@ class PaymentAttempt {
   }
 
   private async attempt(signal: AbortSignal): Promise<PayOutcome> {
-    const result = await this.api.call({
+    const result = await this.api.call<unknown, PayReturnInfoQuery>({
       url: this.api.routeUrl(PAY_RETURN_ROUTE),
       data: { tradeNo: this.order.OrderSerialNo, totalfee: totalFeeText(this.order.FinalPaymentAmount), payType: PAY_TYPE[this.channel] },
       pageName: PAGE_NAME,
@@ -208,7 +209,7 @@ class PaymentAttempt {
 
   /** True when the server has recorded the payment; a request that failed was reported by the API client. */
   private async recordPayment(): Promise<boolean> {
-    const result = await this.api.call({
+    const result = await this.api.call<unknown, OrderPayBody>({
       type: 'post',
       url: this.api.routeUrl(PAY_FOR_ORDER_ROUTE),
       data: { OrderId: this.order.OrderId, PayType: PAY_TYPE[this.channel] },
@@ -225,7 +226,7 @@ class PaymentAttempt {
   }
 
   private async goToShipment(): Promise<PayOutcome> {
-    const result = await this.api.call({
+    const result = await this.api.call<unknown, OrderDetailQuery>({
       url: this.api.shopUrl(ORDER_DETAIL_ROUTE),
       data: { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: this.order.OrderId },
       pageName: PAGE_NAME,

@@ -1,3 +1,4 @@
+import type { AdvertQuery, CouponGroupQuery, MerchantByUserQuery, SpecificationListQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord, type ResponseEnvelope } from '../../core/api/envelope';
@@ -296,7 +297,7 @@ export class HomeScreen {
   // ---------------------------------------------------------------- new-member coupons
 
   async openTicket(): Promise<void> {
-    const result = await this.api.call<ResponseEnvelope<CouponRecord[]>>({
+    const result = await this.api.call<ResponseEnvelope<CouponRecord[]>, CouponGroupQuery>({
       url: this.api.routeUrl('/UserCoupon/getCouponByName'),
       data: this.couponQuery(),
       pageName: PAGE_NAME,
@@ -323,7 +324,7 @@ export class HomeScreen {
   }
 
   async claimAll(): Promise<void> {
-    const result = await this.api.call({
+    const result = await this.api.call<unknown, CouponGroupQuery>({
       url: this.api.routeUrl('/UserCoupon/PostAllCouponUseDetail'),
       data: this.couponQuery(),
       pageName: PAGE_NAME,
@@ -343,7 +344,7 @@ export class HomeScreen {
   /** Offered once: only to a logged-in shopper who has claimed none and was never shown the pop-up. */
   private async offerNewMemberCoupons(): Promise<void> {
     if (!this.session.isLoggedIn() || this.session.has(SessionKeys.VelmoraTicket)) return;
-    const result = await this.api.call<ResponseEnvelope>({
+    const result = await this.api.call<ResponseEnvelope, CouponGroupQuery>({
       url: this.api.routeUrl('/UserCoupon/getCouponHasSelected'),
       data: this.couponQuery(),
       pageName: PAGE_NAME,
@@ -355,7 +356,7 @@ export class HomeScreen {
 
   private async loadAdverts(): Promise<void> {
     try {
-      const result = await this.api.call<ResponseEnvelope<AdvertRecord[]>>({
+      const result = await this.api.call<ResponseEnvelope<AdvertRecord[]>, AdvertQuery>({
         url: this.api.shopUrl('Adverts/GetAdvert'),
         data: {
           page: 1,
@@ -428,7 +429,7 @@ export class HomeScreen {
 
   /** The specification records of a product section, or undefined when the answer is not a success. */
   private async loadProducts(filter: Record<string, unknown>, funcName: string): Promise<SpecificationListRecord[] | undefined> {
-    const result = await this.api.call<ResponseEnvelope<SpecificationListRecord[]>>({
+    const result = await this.api.call<ResponseEnvelope<SpecificationListRecord[]>, SpecificationListQuery>({
       url: this.api.shopUrl('ProductSpecificationsInfoes/GetProductSpecificationsInfo'),
       data: { page: 1, limit: PRODUCT_LIMIT, getAll: false, param: JSON.stringify(filter), order: PRODUCT_ORDER },
       ticket: false,
@@ -449,7 +450,7 @@ export class HomeScreen {
 
   /** The shopper's wholesaler application state, or undefined after a failed request. */
   private async wholesalerStatus(): Promise<number | undefined> {
-    const result = await this.api.call<ResponseEnvelope>({
+    const result = await this.api.call<ResponseEnvelope, MerchantByUserQuery>({
       url: this.api.routeUrl('/WholesalerApply/GetWholesalerByUser'),
       data: { userId: this.session.text(SessionKeys.userKey) },
       pageName: PAGE_NAME,

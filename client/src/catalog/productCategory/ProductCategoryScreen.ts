@@ -1,3 +1,4 @@
+import type { CategoriesQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { ResponseEnvelope } from '../../core/api/envelope';
@@ -75,7 +76,7 @@ export class ProductCategoryScreen {
     this.ctx.overlay.show();
     try {
       // Whatever goes wrong, the screen stays empty and says nothing.
-      const result = await this.api.call<ResponseEnvelope<CategoryRecord[]>>({ url: this.api.shopUrl(CATEGORIES_ROUTE), data: CATEGORIES_QUERY, ticket: false, quiet: true });
+      const result = await this.api.call<ResponseEnvelope<CategoryRecord[]>, CategoriesQuery>({ url: this.api.shopUrl(CATEGORIES_ROUTE), data: CATEGORIES_QUERY, ticket: false, quiet: true });
       if (result.kind !== 'answer' || !Array.isArray(result.answer.data) || result.answer.data.length === 0) return;
       this.state.tabs = categoryTabs(result.answer.data);
       this.state.active = 0;

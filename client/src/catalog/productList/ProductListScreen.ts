@@ -1,3 +1,4 @@
+import type { SpecificationListQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
@@ -219,7 +220,7 @@ export class ProductListScreen {
   }
 
   private async load(): Promise<void> {
-    const request = this.api.call<ResponseEnvelope<SpecificationListRecord[]>>({
+    const request = this.api.call<ResponseEnvelope<SpecificationListRecord[]>, SpecificationListQuery>({
       url: this.api.shopUrl(ROUTES[this.kind]),
       data: { page: this.state.paging.page, limit: PAGE_SIZE, getAll: false, param: JSON.stringify(this.filter), order: JSON.stringify(this.order) },
       // The list is public; a failed page shows as the list's own error line.

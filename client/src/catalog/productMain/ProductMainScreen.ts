@@ -1,3 +1,4 @@
+import type { CartPostBody, FavouriteAddOrCancelBody, GoodsCommentQuery, OrderFromProductBody, ProductBaseInfoQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest, type CallResult } from '../../core/api/call';
@@ -190,7 +191,7 @@ export class ProductMainScreen {
     this.ctx.overlay.show();
     this.state.scrollToTopCount++;
     const loggedIn = this.session.isLoggedIn();
-    const result = await this.api.call<ResponseEnvelope>({
+    const result = await this.api.call<ResponseEnvelope, ProductBaseInfoQuery>({
       url: this.api.shopUrl(PRODUCT_ROUTE),
       data: {
         productId,
@@ -283,7 +284,7 @@ export class ProductMainScreen {
     }
     const waiting = this.ctx.host.dialogs.showWaiting();
     try {
-      const result = await this.api.call<ResponseEnvelope>({
+      const result = await this.api.call<ResponseEnvelope, CartPostBody>({
         type: 'post',
         url: this.api.shopUrl(CART_ROUTE),
         data: {
@@ -319,7 +320,7 @@ export class ProductMainScreen {
     this.ctx.overlay.show();
     let result: CallResult<ResponseEnvelope>;
     try {
-      result = await this.api.call<ResponseEnvelope>({
+      result = await this.api.call<ResponseEnvelope, OrderFromProductBody>({
         type: 'post',
         url: this.api.routeUrl(BUY_NOW_ROUTE),
         data: {
@@ -360,7 +361,7 @@ export class ProductMainScreen {
     }
     const specificationsId = this.state.specificationsId;
     const removing = this.state.favourite;
-    const result = await this.api.call<ResponseEnvelope>({
+    const result = await this.api.call<ResponseEnvelope, FavouriteAddOrCancelBody>({
       type: 'post',
       url: this.api.routeUrl(FAVOURITE_ROUTE),
       data: { productId: product.ProductId, specificationsId, userId: this.session.text(SessionKeys.userKey), ifRemove: removing },
@@ -487,7 +488,7 @@ export class ProductMainScreen {
     const product = this.state.product;
     if (!product) return;
     this.state.evaluationType = type;
-    const result = await this.api.call<EvaluationAnswer>({
+    const result = await this.api.call<EvaluationAnswer, GoodsCommentQuery>({
       url: this.api.routeUrl(EVALUATION_ROUTE),
       data: { ProductId: product.ProductId, type },
       ticket: false,
@@ -536,7 +537,7 @@ export class ProductMainScreen {
     const shown = this.currentSpecification();
     if (!this.state.product || !shown || !this.session.isLoggedIn()) return;
     this.state.price = priceBlock(shown, this.session.ifMember(this.state.product.StoreId ?? ''), this.session.text(SessionKeys.MemberTypeName));
-    const result = await this.api.call<ResponseEnvelope>({
+    const result = await this.api.call<ResponseEnvelope, ProductBaseInfoQuery>({
       url: this.api.shopUrl(PRODUCT_ROUTE),
       data: {
         productId: this.state.product.ProductId,

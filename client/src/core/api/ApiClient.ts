@@ -1,3 +1,4 @@
+import type { Sendable } from '@velmora/wire';
 import { type Host, type HttpMethod, type HttpRequest, type HttpResponse } from '../../host/types';
 import { SessionKeys, SessionStore } from '../session/SessionStore';
 import { settings as pageSettings, type Settings } from '../settings';
@@ -16,15 +17,18 @@ const HTTP_FORBIDDEN = 403;
 const HTTP_NOT_FOUND = 404;
 const HTTP_TOO_MANY_REQUESTS = 429;
 
-/** A request of `call`, fields as callers give them. */
-export interface CallRequest {
+/** The query pairs or body of a request: a wire request type where the route has one. */
+export type SentData = object;
+
+/** A request of `call`, fields as callers give them; `D` is what the route takes (the wire's request type). */
+export interface CallRequest<D extends SentData = Record<string, unknown>> {
   /** "get" unless given. */
   type?: 'get' | 'post';
   url: string;
   /** GET: query pairs; POST: the JSON body (a text is sent unchanged). */
-  data?: Record<string, unknown> | string;
+  data?: Sendable<D> | string;
   /** POST: the body as form fields instead of JSON (the account and evaluation routes read forms). */
-  form?: Record<string, unknown>;
+  form?: Sendable<D>;
   /** Replaces the content type the body implies (some routes want a charset, even on GET). */
   contentType?: string;
   /** When false (the default) the answer must not come from a cache. */
@@ -75,7 +79,7 @@ export class ApiClient {
    * Sends one request and tells what came of it. Failures are toasted and logged as every request of the
    * shop server is (unless `quiet`); a refusal is the screen's to show.
    */
-  async call<T = unknown>(request: CallRequest): Promise<CallResult<T>> {
+  async call<T = unknown, D extends SentData = Record<string, unknown>>(request: CallRequest<D>): Promise<CallResult<T>> {
     const { signal } = request;
     if (signal?.aborted) return { kind: 'cancelled' };
     const response = await untilAborted(this.exchange(request), signal);
@@ -94,19 +98,19 @@ export class ApiClient {
   // ---------------------------------------------------------------- internals
 
   /** The request on the wire; undefined when no answer came at all (no network, the time limit). */
-  private async exchange(request: CallRequest): Promise<HttpResponse | undefined> {
+  private async exchange(request: CallRequest<SentData>): Promise<HttpResponse | undefined> {
     const method: HttpMethod = request.type === 'post' ? 'POST' : 'GET';
     const headers: Record<string, string> = request.ticket === false ? {} : this.authHeaders();
     let url = request.url;
     let body: string | undefined;
     if (method === 'POST' && request.form !== undefined) {
       headers['Content-Type'] = FORM_CONTENT_TYPE;
-      body = buildQuery(request.form);
+      body = buildQuery(request.form as Record<string, unknown>);
     } else if (method === 'POST') {
       headers['Content-Type'] = JSON_CONTENT_TYPE;
       body = typeof request.data === 'string' ? request.data : request.data === undefined ? undefined : JSON.stringify(request.data);
     } else if (request.data !== undefined) {
-      url = appendQuery(url, typeof request.data === 'string' ? request.data : buildQuery(request.data));
+      url = appendQuery(url, typeof request.data === 'string' ? request.data : buildQuery(request.data as Record<string, unknown>));
     }
     if (request.contentType) headers['Content-Type'] = request.contentType;
     const sent: HttpRequest = { method, url, headers, body, noCache: request.cache !== true };
@@ -119,7 +123,7 @@ export class ApiClient {
     }
   }
 
-  private reportFailure(request: CallRequest, response: HttpResponse | undefined): void {
+  private reportFailure(request: CallRequest<SentData>, response: HttpResponse | undefined): void {
     this.host.log.log(`${request.pageName ?? ''} ${request.funcName ?? ''} ${ERROR_LOG_SUFFIX}`);
     const text = response?.body ?? '';
     const parsed = parseJson(text);

@@ -1,3 +1,4 @@
+import type { WholesalerApplyBody, WxWholesalerApplyBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { CallResult } from '../../core/api/call';
@@ -139,7 +140,7 @@ export class ApplicationFormScreen {
     this.state.submitting = true;
     let result: CallResult<Record<string, unknown>>;
     try {
-      result = await this.api.call({ type: 'post', url: this.api.routeUrl(this.programme.submitRoute), data: record, pageName: this.programme.form.id, funcName: 'submit' });
+      result = await this.api.call<Record<string, unknown>, WholesalerApplyBody | WxWholesalerApplyBody>({ type: 'post', url: this.api.routeUrl(this.programme.submitRoute), data: record, pageName: this.programme.form.id, funcName: 'submit' });
     } finally {
       this.state.submitting = false;
     }

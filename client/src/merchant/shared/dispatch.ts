@@ -1,3 +1,4 @@
+import type { MerchantByUserQuery } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isRecord } from '../../core/api/envelope';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
@@ -16,7 +17,7 @@ export async function openProgramme(
   const programme = PROGRAMMES[kind];
   const { api, session, nav, dialogs } = services;
   // Every status is a state to show, so any answer is taken.
-  const result = await api.call({ url: api.routeUrl(programme.stateRoute), data: { userId: session.text(SessionKeys.userKey) }, accepts: () => true, pageName: 'my', funcName: 'openProgramme' });
+  const result = await api.call<unknown, MerchantByUserQuery>({ url: api.routeUrl(programme.stateRoute), data: { userId: session.text(SessionKeys.userKey) }, accepts: () => true, pageName: 'my', funcName: 'openProgramme' });
   if (result.kind !== 'answer') return undefined;
   const page = isRecord(result.answer) ? statusPage(programme, result.answer.status) : undefined;
   if (!page) {

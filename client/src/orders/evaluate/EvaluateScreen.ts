@@ -1,3 +1,4 @@
+import type { EvaluationCommentBody, EvaluationStarBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { CallResult } from '../../core/api/call';
@@ -130,7 +131,7 @@ export class EvaluateScreen {
     const waiting = this.ctx.host.dialogs.showWaiting();
     let result: CallResult<FlatAnswer>;
     try {
-      result = await this.api.call<FlatAnswer>({
+      result = await this.api.call<FlatAnswer, EvaluationCommentBody>({
         type: 'post',
         url: this.api.routeUrl(COMMENT_ROUTE),
         form: { content: item.text, orderId: this.state.orderId, OrderListId: item.OrderListId, StarOfProduct: item.rating === 0 ? '' : item.rating },
@@ -157,7 +158,7 @@ export class EvaluateScreen {
   /** "发表": each aspect 0 when not rated; the form stays either way. */
   async submitService(): Promise<void> {
     const { packing, speed, courier } = this.state.service;
-    const result = await this.api.call({
+    const result = await this.api.call<unknown, EvaluationStarBody>({
       type: 'post',
       url: this.api.routeUrl(SERVICE_ROUTE),
       form: { orderId: this.state.orderId, StarOfSpeed: speed, StarOfService: courier, StarOfFreight: packing },

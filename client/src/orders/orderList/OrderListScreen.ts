@@ -1,3 +1,4 @@
+import type { OrderDetailQuery, OrderIdBody, OrderListQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
@@ -155,7 +156,7 @@ export class OrderListScreen {
   private async loadPage(): Promise<void> {
     const tab = tabOf(this.state.tab);
     if (!tab) return;
-    const request = this.api.call<Record<string, unknown>>({
+    const request = this.api.call<Record<string, unknown>, OrderListQuery>({
       url: this.api.shopUrl(ORDER_LIST_ROUTE),
       data: { page: this.state.paging.page, limit: ORDER_PAGE_SIZE, getAll: false, userId: this.session.text('userKey'), orderStatus: tab.filter },
       signal: this.loads.start(),
@@ -169,7 +170,7 @@ export class OrderListScreen {
 
   /** The main button: the screen of the order's state, from a fresh detail. */
   async openOrder(row: OrderRow): Promise<void> {
-    const result = await this.api.call({ url: this.api.shopUrl(ORDER_DETAIL_ROUTE), data: { userIdStr: this.session.text('userKey'), orderIdStr: row.OrderId } });
+    const result = await this.api.call<unknown, OrderDetailQuery>({ url: this.api.shopUrl(ORDER_DETAIL_ROUTE), data: { userIdStr: this.session.text('userKey'), orderIdStr: row.OrderId } });
     const detail = result.kind === 'answer' ? detailWithLines(result.answer) : undefined;
     if (!detail) return;
     const state = Number(detail.OrderStatus);
@@ -183,7 +184,7 @@ export class OrderListScreen {
 
   /** "取消订单": at once, without asking. */
   async cancel(row: OrderRow): Promise<void> {
-    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(CANCEL_ROUTE), data: { OrderId: row.OrderId } });
+    const result = await this.api.call<unknown, OrderIdBody>({ type: 'post', url: this.api.routeUrl(CANCEL_ROUTE), data: { OrderId: row.OrderId } });
     if (result.kind !== 'answer') return;
     this.ctx.host.dialogs.toast(TEXTS.cancelled);
     void this.reload();
@@ -195,7 +196,7 @@ export class OrderListScreen {
     const dialogs = this.ctx.host.dialogs;
     const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
     if (chosen !== CONFIRM_YES) return;
-    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: row.OrderId } });
+    const result = await this.api.call<unknown, OrderIdBody>({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: row.OrderId } });
     if (result.kind === 'failure' || result.kind === 'cancelled') return;
     if (result.kind === 'refusal') {
       dialogs.toast(TEXTS.notReceived);

@@ -1,3 +1,4 @@
+import type { ExpressQuery, OrderIdBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
@@ -76,7 +77,7 @@ export class ReceiveScreen {
   async viewLogistics(): Promise<void> {
     const order = this.state.order;
     if (!order) return;
-    const result = await this.api.call({
+    const result = await this.api.call<unknown, ExpressQuery>({
       url: this.api.routeUrl(LOGISTICS_ROUTE),
       data: { OrderId: order.OrderId },
       accepts: () => true,
@@ -100,7 +101,7 @@ export class ReceiveScreen {
     const dialogs = this.ctx.host.dialogs;
     const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
     if (chosen !== CONFIRM_YES) return;
-    const result = await this.api.call({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: order.OrderId } });
+    const result = await this.api.call<unknown, OrderIdBody>({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: order.OrderId } });
     // A request that got no answer has had its toast from the API client already.
     if (result.kind === 'failure' || result.kind === 'cancelled') return;
     if (result.kind === 'refusal') {

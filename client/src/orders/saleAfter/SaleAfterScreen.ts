@@ -1,3 +1,4 @@
+import type { AfterSaleDetailQuery, AfterSaleListQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { CallResult } from '../../core/api/call';
@@ -82,8 +83,8 @@ export class SaleAfterScreen {
   async load(): Promise<void> {
     const query = { page: 1, limit: 5, getAll: true, userId: this.session.text('userKey') };
     const [orders, applications] = await Promise.all([
-      this.api.call<Record<string, unknown>>({ url: this.api.routeUrl(ORDERS_ROUTE), data: query }),
-      this.api.call<Record<string, unknown>>({ url: this.api.routeUrl(APPLICATIONS_ROUTE), data: query }),
+      this.api.call<Record<string, unknown>, AfterSaleListQuery>({ url: this.api.routeUrl(ORDERS_ROUTE), data: query }),
+      this.api.call<Record<string, unknown>, AfterSaleListQuery>({ url: this.api.routeUrl(APPLICATIONS_ROUTE), data: query }),
     ]);
     const rows = (result: CallResult<Record<string, unknown>>) =>
       result.kind === 'answer' && Array.isArray(result.answer.data) ? result.answer.data.filter(isRecord) : [];
@@ -113,7 +114,7 @@ export class SaleAfterScreen {
 
   /** "申请售后" of a line: the form in its own window, when the server lets the line go to after-sale service. */
   async apply(line: AfterSaleLine): Promise<void> {
-    const result = await this.api.call<Record<string, unknown>>({ url: this.api.routeUrl(RETURN_DETAIL_ROUTE), data: { orderListIdStr: line.OrderListId } });
+    const result = await this.api.call<Record<string, unknown>, AfterSaleDetailQuery>({ url: this.api.routeUrl(RETURN_DETAIL_ROUTE), data: { orderListIdStr: line.OrderListId } });
     if (result.kind === 'failure' || result.kind === 'cancelled' || !isRecord(result.answer)) return;
     const data = result.answer.data;
     if (result.kind === 'refusal' || !isRecord(data)) {

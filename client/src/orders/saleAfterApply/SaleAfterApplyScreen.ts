@@ -1,3 +1,4 @@
+import type { AfterSaleApplyBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { CallResult } from '../../core/api/call';
@@ -112,7 +113,7 @@ export class SaleAfterApplyScreen {
     const waiting = dialogs.showWaiting();
     let result: CallResult<unknown>;
     try {
-      result = await this.api.call({
+      result = await this.api.call<unknown, AfterSaleApplyBody>({
         type: 'post',
         url: this.api.routeUrl(APPLY_ROUTE),
         data: { OrderListId: line.OrderListId, ServerType: kind, ReturnProblem: problem, ReturnTrack: track.trim() },

@@ -1,3 +1,4 @@
+import type { OrderIdBody } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { CallResult } from '../../core/api/call';
@@ -78,7 +79,7 @@ export class WaitPayScreen {
     this.state.busy = 'cancelling';
     let result: CallResult<unknown>;
     try {
-      result = await this.api.call({ type: 'post', url: this.api.routeUrl(CANCEL_ROUTE), data: { OrderId: order.OrderId } });
+      result = await this.api.call<unknown, OrderIdBody>({ type: 'post', url: this.api.routeUrl(CANCEL_ROUTE), data: { OrderId: order.OrderId } });
     } finally {
       this.state.busy = 'none';
     }

@@ -1,3 +1,4 @@
+import type { VersionBody } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { isFlatSuccess } from '../../core/api/envelope';
 import type { Host, RuntimeKind } from '../../host/types';
@@ -39,7 +40,7 @@ export function updateSystemOf(kind: RuntimeKind): UpdateSystem | undefined {
 export async function fetchVersion(host: Pick<Host, 'runtime' | 'dialogs'>, api: ApiClient): Promise<FoundVersion | undefined> {
   const system = updateSystemOf(host.runtime.kind());
   if (!system) return undefined;
-  const result = await api.call<VersionAnswer>({
+  const result = await api.call<VersionAnswer, VersionBody>({
     type: 'post',
     url: api.routeUrl(VERSION_ROUTE),
     form: { apkVersion: host.runtime.appVersion() },
