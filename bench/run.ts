@@ -39,7 +39,8 @@
 //   `/Orders/PostConfirmOrder` for that order, and starts over. A pair counts when both answered
 //   status 1; a failed pair is counted and listed with the server's logged errors (more than
 //   ORDER_FAILURE_LIMIT end the run). The product's stock is raised first so that it
-//   cannot run out. On PostgreSQL the run also samples, every LOCK_SAMPLE_MS, how many of the database's
+//   cannot run out. Beside the rate, the server process's CPU time per order over the same seconds (Linux),
+//   which a busy machine moves far less than the rate. On PostgreSQL the run also samples, every LOCK_SAMPLE_MS, how many of the database's
 //   connections wait on a lock (shoppers of one product queue on its stock row), and afterwards shows
 //   EXPLAIN ANALYZE of the reservation's UPDATE in a transaction that is rolled back.
 //   PostgreSQL runs on a throw-away database made with TEST_DATABASE_URL (a role
@@ -107,6 +108,8 @@ const ORDER_SECONDS = Number(process.env.BENCH_ORDER_SECONDS ?? 10);
 /** A demo product every member may buy, one piece per order. */
 const ORDER_PRODUCT_KEY = 'honey';
 const ORDER_STOCK = 10_000_000;
+/** The kernel's unit of the CPU times in /proc/<pid>/stat (USER_HZ, 100 on every Linux build in use). */
+const CLOCK_TICKS_PER_SECOND = 100;
 const ORDER_FAILURE_LIMIT = 100;
 const LOCK_SAMPLE_MS = 20;
 /** The seed's password, which the demo member logs in with. */
@@ -515,6 +518,11 @@ interface OrderLoad {
   createP99Ms: number;
   confirmP50Ms: number;
   confirmP99Ms: number;
+  /**
+   * CPU time the server process spent per counted order (creation and confirmation together), from the kernel's
+   * count (Linux only). Unlike the rate it hardly moves with the rest of the machine's load.
+   */
+  serverCpuMsPerOrder?: number;
   /** PostgreSQL: the server's connections waiting on a row or table lock, sampled through the run. */
   lockWaits?: { samples: number; meanWaiting: number; maxWaiting: number; shareWithWaiters: number };
   /** PostgreSQL: EXPLAIN ANALYZE of the stock reservation, run in a transaction that is rolled back. */
@@ -666,6 +674,20 @@ function sampleLockWaits(url: string) {
   };
 }
 
+/** CPU time (user + system, ms) a process has used so far, from /proc; undefined where there is none. */
+function processCpuMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    // The fields after the command name (which may hold spaces, so it is cut off at its closing parenthesis).
+    const [, afterName] = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ');
+    if (afterName === undefined) return undefined;
+    const fields = afterName.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The plan and timing of the reservation's UPDATE, as order creation runs it, without keeping its effect. */
 async function explainReservation(url: string, specificationId: string): Promise<string[]> {
   const client = new pg.Client({ connectionString: url });
@@ -697,7 +719,9 @@ async function orderLoadOn(database: string, env: Record<string, string>, target
     // A short warm-up: the first requests compile the routes' validators and fill the caches.
     await driveOrders(server.origin, shoppers, chosen, 1);
     const sampler = postgresUrl ? sampleLockWaits(postgresUrl) : undefined;
+    const cpuBefore = processCpuMs(server.pid);
     const { createMs, confirmMs, failures, elapsedSeconds } = await driveOrders(server.origin, shoppers, chosen, ORDER_SECONDS);
+    const cpuAfter = processCpuMs(server.pid);
     const lockWaits = await sampler?.stop();
     const reservationPlan = postgresUrl ? await explainReservation(postgresUrl, chosen.id) : undefined;
     return {
@@ -714,6 +738,7 @@ async function orderLoadOn(database: string, env: Record<string, string>, target
       createP99Ms: percentile(createMs, 0.99),
       confirmP50Ms: percentile(confirmMs, 0.5),
       confirmP99Ms: percentile(confirmMs, 0.99),
+      serverCpuMsPerOrder: cpuBefore !== undefined && cpuAfter !== undefined ? (cpuAfter - cpuBefore) / Math.max(createMs.length, 1) : undefined,
     };
   } catch (error) {
     // The server's own account of what failed, before its folder goes away.
@@ -769,6 +794,9 @@ async function measureOrders(): Promise<{ rows: Row[]; details: unknown }> {
         value: `${load.createP50Ms.toFixed(1)} / ${load.confirmP50Ms.toFixed(1)} ms, ${load.createP99Ms.toFixed(1)} / ${load.confirmP99Ms.toFixed(1)} ms`,
       },
     );
+    if (load.serverCpuMsPerOrder !== undefined) {
+      rows.push({ benchmark: 'orders', measure: `  ${load.database}: server CPU per order (created + confirmed)`, value: `${load.serverCpuMsPerOrder.toFixed(3)} ms` });
+    }
     if (load.lockWaits) {
       rows.push({
         benchmark: 'orders',

@@ -182,6 +182,8 @@ export interface RunningServer {
   /** The app's address: origin + "/app/". */
   appUrl: string;
   dataDir: string;
+  /** The server's process id, for a benchmark that reads its CPU time. */
+  pid: number | undefined;
   /** The server's console output so far (kept in a file beside the data folder). */
   log(): string;
   stop(): Promise<void>;
@@ -259,6 +261,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     origin,
     appUrl: origin + APP_PATH,
     dataDir,
+    pid: child.pid,
     log: readLog,
     async stop() {
       await stopProcess(child);

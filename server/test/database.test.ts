@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { migrate } from '../src/db/index.js';
+import { migrate, openDatabase } from '../src/db/index.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import { createTestDatabase, only, testDialect } from './helpers.js';
 
@@ -46,5 +49,23 @@ describe(`migrations on ${testDialect()}`, () => {
     await database.db.insertInto('users').values([user('u3', null), user('u4', null)]).execute();
     const defaults = await database.db.selectFrom('users').select(['true_name', 'if_disable']).where('id', '=', 'u3').executeTakeFirstOrThrow();
     expect(defaults).toEqual({ true_name: '', if_disable: 0 });
+  });
+});
+
+describe('an SQLite file', () => {
+  it("has its log copied into the database file by a thread of its own, not by the commits, and closes with it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-checkpoint-'));
+    const file = join(dir, 'shop.sqlite');
+    const { db, close } = openDatabase({ sqliteFile: file });
+    try {
+      await sql`create table notes (id integer primary key, body text not null)`.execute(db);
+      const before = statSync(file).size;
+      // Each its own commit, as requests make them: a few hundred pages, far fewer than the commits' own checkpoint needs.
+      for (let i = 0; i < 300; i++) await sql`insert into notes (body) values (${'x'.repeat(2000)})`.execute(db);
+      await expect.poll(() => statSync(file).size, { timeout: 5000, interval: 50 }).toBeGreaterThan(before + 300 * 2000);
+    } finally {
+      await close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

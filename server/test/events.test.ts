@@ -106,6 +106,73 @@ describe('events after commit', () => {
     expect(delivered).toEqual(['A-1']);
   });
 
+  it('writes a row only for the events a handler acts on, and delivers after a step only when it wrote one', async () => {
+    const rowsOf = async (orderId: string) =>
+      (await t.db.selectFrom('outbox').select(['event', 'delivered_at']).where('payload', 'like', `%${orderId}%`).execute());
+    // Left by a stopped process: the confirmation below raises nothing a handler acts on, so it leaves this row
+    // to the next delivery instead of paying for one itself.
+    const leftOrderId = randomUUID();
+    await t.db.transaction().execute((trx) => raiseEvent(trx, 'orderCancelled', { orderId: leftOrderId, from: ORDER_STATUS.created }, new Date()));
+    heard.length = 0;
+    const { pending } = await member.placeOrder(licorice);
+    expect(t.app.ctx.events.handles('orderConfirmed')).toBe(false);
+    expect(await rowsOf(pending.OrderId)).toEqual([]);
+    expect(heard).toEqual([]);
+
+    expect((await member.cancel(pending.OrderId)).body.status).toBe(1);
+    const rows = await rowsOf(pending.OrderId);
+    expect(rows.map((row) => row.event)).toEqual(['orderCancelled']);
+    expect(rows[0]?.delivered_at).not.toBeNull();
+    expect(heard.map((event) => event.orderId).sort()).toEqual([leftOrderId, pending.OrderId].sort());
+  });
+
+  it('raises through a bus only what one of its handlers acts on, and writes every row without one', async () => {
+    const bus = new EventBus({ db: t.db, dialect: t.app.ctx.dialect, now: () => new Date(), warn: () => undefined });
+    const acted: string[] = [];
+    bus.on('afterSaleRefused', ({ applicationId }) => void acted.push(applicationId));
+    const raised = (id: string) => t.db.selectFrom('outbox').select('event').where('payload', 'like', `%${id}%`).execute();
+    const mark = bus.mark();
+    await t.db.transaction().execute(async (trx) => {
+      await bus.raise(trx, 'afterSaleRefused', { applicationId: 'BUS-HEARD' }, new Date());
+      await bus.raise(trx, 'afterSaleCompleted', { applicationId: 'BUS-UNHEARD' }, new Date());
+      // A command's process has no bus: it writes the row for the shop server's handlers.
+      await raiseEvent(trx, 'afterSaleCompleted', { applicationId: 'NO-BUS' }, new Date());
+    });
+    expect(bus.mark()).toBe(mark + 1);
+    expect(await raised('BUS-HEARD')).toEqual([{ event: 'afterSaleRefused' }]);
+    expect(await raised('BUS-UNHEARD')).toEqual([]);
+    expect(await raised('NO-BUS')).toEqual([{ event: 'afterSaleCompleted' }]);
+    await bus.afterCommit(mark);
+    expect(acted).toEqual(['BUS-HEARD']);
+  });
+
+  it('marks the rows of a batch delivered together, and leaves the one whose handler failed', async () => {
+    const bus = new EventBus({ db: t.db, dialect: t.app.ctx.dialect, now: () => new Date(), warn: () => undefined });
+    const acted: string[] = [];
+    let down = true;
+    bus.on('applicationApproved', ({ applicationId }) => {
+      if (down && applicationId === 'BATCH-2') throw new Error('the mail server is down');
+      acted.push(applicationId);
+    });
+    const ids = ['BATCH-1', 'BATCH-2', 'BATCH-3'];
+    await t.db.transaction().execute(async (trx) => {
+      for (const applicationId of ids) await raiseEvent(trx, 'applicationApproved', { applicationId }, new Date());
+    });
+    expect(await bus.deliver()).toBe(2);
+    const rows = await outboxOf(t, 'applicationApproved');
+    const state = (id: string) => {
+      const row = rows.find((candidate) => candidate.payload.includes(id));
+      return [row?.delivered_at !== null, row?.attempts];
+    };
+    expect(ids.map(state)).toEqual([[true, 0], [false, 1], [true, 0]]);
+    // Rows raised within one millisecond come in no fixed order among themselves.
+    expect([...acted].sort()).toEqual(['BATCH-1', 'BATCH-3']);
+    // Only the failed row is tried again.
+    down = false;
+    expect(await bus.deliver()).toBe(1);
+    expect(acted.slice(2)).toEqual(['BATCH-2']);
+  });
+
   it('returns from a delivery only once the rows another delivery of this process took were acted on', async () => {
     const bus = new EventBus({ db: t.db, dialect: t.app.ctx.dialect, now: () => new Date(), warn: () => undefined });
     const done: string[] = [];

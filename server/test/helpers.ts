@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { buildApp, buildBackOfficeApp } from '../src/app.js';
+import { createCatalogueMemory } from '../src/catalogue/index.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { migrate, openDatabase, type Db, type DialectName } from '../src/db/index.js';
 import type { App } from '../src/http/context.js';
@@ -99,6 +100,8 @@ export interface TestAppOptions {
   routes?: (app: App) => void;
   /** Told of every route either server declares (the shop's and the back office's). */
   onRoute?: (route: RouteOptions, server: 'shop' | 'backOffice') => void;
+  /** The shop and the back office keep one catalogue memory, as the servers of one process do. */
+  sharedCatalogue?: boolean;
 }
 
 export interface TestApp {
@@ -148,7 +151,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     sleeps.push(ms);
     return Promise.resolve();
   };
-  const appOptions = { config, db: database.db, dialect: database.dialect, databaseUrl: database.url, pictures, now: clock.now, sleep, logger };
+  const catalogue = options.sharedCatalogue
+    ? createCatalogueMemory({ db: database.db, settings: config.catalogue, databaseUrl: database.url, warn: () => undefined })
+    : undefined;
+  const appOptions = { config, db: database.db, dialect: database.dialect, databaseUrl: database.url, pictures, now: clock.now, sleep, logger, catalogue };
   const app = buildApp(appOptions);
   if (options.routes) options.routes(app as unknown as App);
   const backOffice = buildBackOfficeApp(appOptions);
@@ -176,6 +182,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
     async close() {
       await Promise.all([app.close(), backOffice.close()]);
+      await catalogue?.close();
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

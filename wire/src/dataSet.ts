@@ -111,3 +111,31 @@ export const DataSetSaveResult = Type.Record(
   }),
 );
 export type DataSetSaveResult = Static<typeof DataSetSaveResult>;
+
+/** The longest data key a server keeps: a session id, "@data_", a time and a random number. */
+export const MAX_DATA_KEY_LENGTH = 200;
+/** The longest save payload a server reads: a form's master with a few dozen detail rows. */
+export const MAX_SAVE_STRING_LENGTH = 9_999;
+
+const FormText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+/**
+ * The protocol's parameters of every data-set request, as the form carries them (texts). The configured
+ * parameters of the action travel beside them (a detail's foreign key among them), so others are kept.
+ */
+export const DataSetRequest = Type.Object(
+  {
+    Quillmark_Data: FormText(10),
+    Quillmark_DataKey: Type.String({ minLength: 1, maxLength: MAX_DATA_KEY_LENGTH }),
+    Quillmark_AskType: FormText(40),
+    Quillmark_DataVersion: FormText(20),
+    Quillmark_DataFieldKey: FormText(100),
+    Quillmark_DataFreshKey: FormText(20),
+    Quillmark_new_count: FormText(10),
+    rand: FormText(20),
+    Quillmark_DataSaveString: FormText(MAX_SAVE_STRING_LENGTH),
+    Quillmark_Data_class: FormText(200),
+  },
+  { additionalProperties: true },
+);
+export type DataSetRequest = Static<typeof DataSetRequest>;

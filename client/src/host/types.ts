@@ -407,6 +407,8 @@ export interface Host {
   phone: Phone;
   payment: Payment;
   im: ImClient;
+  voice: VoiceRecorder;
+  audio: AudioPlayer;
 }
 
 /** What windows publish to whoever listens, by topic. */
@@ -565,4 +567,29 @@ export interface ImClient {
   setMessageListener(listener: (message: ImIncomingMessage) => void): void;
   /** Sends in a one-to-one conversation with the target user. */
   send(targetId: string, message: ImOutgoingMessage): Promise<ImSendOutcome>;
+}
+
+// ---------------------------------------------------------------- voice
+
+/** A finished recording, kept as a local file. */
+export interface VoiceRecording {
+  path: string;
+  durationMs: number;
+}
+
+/** The microphone: one recording at a time. */
+export interface VoiceRecorder {
+  /** Starts recording; rejects with an Error whose message says why when the microphone cannot be had. */
+  start(): Promise<void>;
+  /** Ends the recording and keeps it; rejects when nothing was being recorded. */
+  stop(): Promise<VoiceRecording>;
+  /** Ends the recording and throws it away. */
+  cancel(): void;
+}
+
+/** Plays one sound at a time; a new play ends the one before. */
+export interface AudioPlayer {
+  /** Resolves when the sound has played to its end; rejects when it cannot be played or is stopped. */
+  play(url: string): Promise<void>;
+  stop(): void;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../host/fake';
+import type { ScreenDefinition } from '../host/types';
+import { placeholderScreen } from './placeholder';
 import type { PlaceholderScreen } from './placeholder/PlaceholderScreen';
 import { isAppPage, pageLoader, PAGES } from './registry';
 
@@ -43,8 +45,8 @@ describe('the page registry', () => {
 });
 
 describe('placeholder screens', () => {
-  async function openPlaceholder(page: string, how: 'preload' | 'open') {
-    const screen = (await pageLoader(page))!;
+  async function openPlaceholder(page: string, how: 'preload' | 'open', definition?: ScreenDefinition) {
+    const screen = definition ?? (await pageLoader(page))!;
     const fake = createFakeHost({ pages: { [page]: screen } });
     fake.windows.launch('index', 'Q7D2E9A60C');
     const window =
@@ -66,7 +68,8 @@ describe('placeholder screens', () => {
   });
 
   it('tab pages have no back arrow and no swipe-back; other pages swipe back', async () => {
-    const tab = await openPlaceholder('message/message', 'open');
+    // No tab page is a placeholder any more; the placeholder still knows how one behaves.
+    const tab = await openPlaceholder('message/message', 'open', placeholderScreen('消息', { tab: true }));
     expect(tab.screen.state.canGoBack).toBe(false);
     expect(tab.fake.windows.get(tab.window).swipeBack).toBe(false);
 

@@ -96,9 +96,9 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'user/WechatApplicationForm': () => import('../merchant/WechatApplicationForm'),
 
   // Messaging
-  'message/message': placeholder('消息', { tab: true }),
-  'message/message_talk_info': placeholder('聊天'),
-  'systemNotice/systemNotice': placeholder('系统消息'),
+  'message/message': () => import('../messaging/conversations'),
+  'message/message_talk_info': () => import('../messaging/talk'),
+  'systemNotice/systemNotice': () => import('../messaging/notices'),
 
   // Supplier back office
   'order/myOrderList': placeholder('我的订单'),

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database } from './schema.js';
+import { BACKSTOP_PAGES, startCheckpointer, type Checkpointer } from './checkpointer.js';
 import { migrationProvider } from './migrations.js';
 import { CatalogueWriteObserver } from './writes.js';
 
@@ -89,12 +90,24 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
     // lost (not on a crash of the server itself). "full" waits for the disk at every commit, which costs about
     // a third of a millisecond during which the one connection serves nobody.
     sqlite.pragma(`synchronous = ${target.sqliteSync === 'full' ? 'FULL' : 'NORMAL'}`);
+    // The log is copied back by a thread of its own (checkpointer.ts); commits do it only if that falls behind.
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   }
   // PostgreSQL always enforces references; SQLite only when asked, on every connection.
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   const db = observed((plugins) => new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }), plugins }));
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const checkpointer: Checkpointer | undefined = file === ':memory:'
+    ? undefined
+    : startCheckpointer(file, { busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS, warn: (message) => console.warn(message) });
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
 
 /** Applies every migration not yet applied; throws when one fails. */

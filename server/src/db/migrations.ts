@@ -299,6 +299,18 @@ const outbox: Migration = {
   },
 };
 
+/**
+ * The stored version of the rows the back office edits through data sets: every change makes it grow, and an
+ * edit sent with an older one is refused, so one editor never overwrites what another saved meanwhile.
+ */
+const rowVersions: Migration = {
+  async up(db: Db) {
+    for (const name of ['specifications', 'merchant_applications', 'merchant_application_pictures']) {
+      await db.schema.alterTable(name).addColumn('version', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+    }
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -308,6 +320,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_benefits': benefits,
   '0008_catalogue_reads': catalogueReads,
   '0009_outbox': outbox,
+  '0010_row_versions': rowVersions,
 };
 
 export const migrationProvider: MigrationProvider = {

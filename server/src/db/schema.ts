@@ -234,6 +234,8 @@ export interface SpecificationsTable {
   ranks: Count;
   created_at: string;
   updated_at: string;
+  /** Grows with every change; a data-set edit sent with an older one is refused. */
+  version: Count;
 }
 
 /** Which product attribute values make up a specification (the wire's `AttrValueIdList`). */
@@ -598,6 +600,8 @@ export interface AfterSalePicturesTable {
   path: string;
   ranks: Count;
   created_at: string;
+  /** Grows with every change; a data-set edit sent with an older one is refused. */
+  version: Count;
 }
 
 /**
@@ -621,6 +625,8 @@ export interface MerchantApplicationsTable {
   reviewed_at: string | null;
   /** The shop's reason for a rejection. */
   review_note: Generated<string>;
+  /** Grows with every change; a data-set edit sent with an older one is refused. */
+  version: Count;
 }
 
 export interface MerchantApplicationPicturesTable {
@@ -629,6 +635,8 @@ export interface MerchantApplicationPicturesTable {
   path: string;
   ranks: Count;
   created_at: string;
+  /** Grows with every change; a data-set edit sent with an older one is refused. */
+  version: Count;
 }
 
 /** Chat messages between IM ids (phone numbers, or the customer-service id). */

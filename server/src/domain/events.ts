@@ -1,10 +1,12 @@
 // Events raised by a change and acted on after its commit. A change writes its event into the outbox in its own
-// transaction (`raiseEvent`); once it has committed, the caller delivers (`EventBus.deliver`), and the job runner
-// delivers whatever is left (a process stopped between the commit and the delivery, a handler that failed). So a
-// rolled-back change raises nothing, and a committed one is acted on even after a crash. On PostgreSQL several
-// processes deliver side by side: each claims its rows with FOR UPDATE SKIP LOCKED and holds them until they are
-// marked delivered, so every row is delivered by one process once. Within a process deliveries run one after the
-// other, so a caller whose row another delivery of this process had taken returns only once it was acted on.
+// transaction; once it has committed, the caller delivers (`EventBus.afterCommit`), and the job runner delivers
+// whatever is left (a process stopped between the commit and the delivery, a handler that failed). So a
+// rolled-back change raises nothing, and a committed one is acted on even after a crash. An event nothing acts on
+// needs no row: raised through the process's bus (`EventBus.raise`), it is written only when a handler is
+// registered for it, and the caller then skips the delivery too. On PostgreSQL several processes deliver side by
+// side: each claims its rows with FOR UPDATE SKIP LOCKED and holds them until they are marked delivered, so every
+// row is delivered by one process once. Within a process deliveries run one after the other, so a caller whose row
+// another delivery of this process had taken returns only once it was acted on.
 import { randomUUID } from 'node:crypto';
 import type { Db, DialectName } from '../db/index.js';
 import { claimPendingEvents, findPendingEvents, insertOutboxEvent, markDelivered, markFailed, type OutboxRow } from '../repositories/outbox.js';
@@ -38,7 +40,11 @@ const DELIVERY_BATCH = 100;
 /** A backlog larger than this is left to the job runner's next delivery rather than held up a caller. */
 const MAX_BATCHES_PER_DELIVERY = 10;
 
-/** Writes an event into the outbox within the caller's transaction; it is delivered once that has committed. */
+/**
+ * Writes an event into the outbox within the caller's transaction, whether or not anything acts on it; it is
+ * delivered once that has committed. For code without the process's bus (a command, whose events the shop
+ * server's handlers act on); a step with the bus at hand raises through `EventBus.raise`.
+ */
 export async function raiseEvent<E extends EventName>(trx: Db, event: E, payload: EventPayloads[E], now: Date): Promise<void> {
   await insertOutboxEvent(trx, { id: randomUUID(), event, payload: JSON.stringify(payload), at: now.toISOString() });
 }
@@ -59,15 +65,41 @@ export class EventBus {
    * of every caller that committed before then: such callers join it instead of queueing one delivery each.
    */
   private waiting: Promise<number> | undefined;
+  /** Rows written through `raise`, so that a caller knows after its commit whether it has anything to deliver. */
+  private raisedRows = 0;
 
   constructor(private readonly options: EventBusOptions) {}
 
-  /** Adds a handler; it must be safe to repeat and must not itself wait for a delivery of this bus. */
+  /**
+   * Adds a handler; it must be safe to repeat and must not itself wait for a delivery of this bus. Every handler
+   * is added when the server is built, before any request: an event raised through this bus while none was
+   * registered for it left no row.
+   */
   on<E extends EventName>(event: E, handler: EventHandler<E>): this {
     const list = this.handlers.get(event) ?? [];
     list.push(handler as (payload: unknown) => Promise<void> | void);
     this.handlers.set(event, list);
     return this;
+  }
+
+  /** Whether a handler of this process acts on the event. */
+  handles(event: EventName): boolean {
+    return (this.handlers.get(event)?.length ?? 0) > 0;
+  }
+
+  /**
+   * Raises an event within the caller's transaction: its outbox row is written only when a handler acts on it,
+   * so an event nothing listens to costs the step nothing. Every process of the shop registers the same handlers.
+   */
+  async raise<E extends EventName>(trx: Db, event: E, payload: EventPayloads[E], now: Date): Promise<void> {
+    if (!this.handles(event)) return;
+    await raiseEvent(trx, event, payload, now);
+    this.raisedRows += 1;
+  }
+
+  /** A mark to take before a transaction and hand to `afterCommit` once it has committed. */
+  mark(): number {
+    return this.raisedRows;
   }
 
   /**
@@ -99,21 +131,26 @@ export class EventBus {
   private async deliverBatch(): Promise<{ taken: number; acted: number }> {
     const { db, dialect } = this.options;
     if (dialect === 'postgres') {
-      return db.transaction().execute(async (trx) => {
-        const rows = await claimPendingEvents(trx, DELIVERY_BATCH);
-        let acted = 0;
-        for (const row of rows) if (await this.deliverRow(trx, row)) acted += 1;
-        return { taken: rows.length, acted };
-      });
+      return db.transaction().execute(async (trx) => this.actOn(trx, await claimPendingEvents(trx, DELIVERY_BATCH)));
     }
-    const rows = await findPendingEvents(db, DELIVERY_BATCH);
-    let acted = 0;
-    for (const row of rows) if (await this.deliverRow(db, row)) acted += 1;
-    return { taken: rows.length, acted };
+    return this.actOn(db, await findPendingEvents(db, DELIVERY_BATCH));
   }
 
-  /** Delivers what a change just committed; a failure is reported, and the job runner delivers it later. */
-  async afterCommit(): Promise<void> {
+  /** Runs the rows' handlers and marks the rows that went through delivered, in one statement for the batch. */
+  private async actOn(db: Db, rows: OutboxRow[]): Promise<{ taken: number; acted: number }> {
+    const delivered: string[] = [];
+    for (const row of rows) if (await this.deliverRow(db, row)) delivered.push(row.id);
+    await markDelivered(db, delivered, this.options.now().toISOString());
+    return { taken: rows.length, acted: delivered.length };
+  }
+
+  /**
+   * Delivers what a change just committed; a failure is reported, and the job runner delivers it later. Given the
+   * mark taken before the change, it delivers only when a row was raised through this bus since: otherwise the
+   * change wrote none (raised by another caller meanwhile is enough, as that delivery is one batch for both).
+   */
+  async afterCommit(since?: number): Promise<void> {
+    if (since !== undefined && this.raisedRows === since) return;
     try {
       await this.deliver();
     } catch (error) {
@@ -121,7 +158,7 @@ export class EventBus {
     }
   }
 
-  /** Runs the row's handlers and marks it delivered, or records why it failed. */
+  /** Runs the row's handlers; records why when one failed. */
   private async deliverRow(db: Db, row: OutboxRow): Promise<boolean> {
     try {
       const payload: unknown = JSON.parse(row.payload);
@@ -132,7 +169,6 @@ export class EventBus {
       await markFailed(db, row.id, message);
       return false;
     }
-    await markDelivered(db, row.id, this.options.now().toISOString());
     return true;
   }
 }

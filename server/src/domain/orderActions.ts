@@ -54,8 +54,11 @@ export interface OrderEnvironment {
   events?: EventBus;
 }
 
-/** After a step has committed: what follows from it (the product pages of its goods, the channel's trade). */
-const afterCommit = (env: OrderEnvironment): Promise<void> => env.events?.afterCommit() ?? Promise.resolve();
+/**
+ * After a step has committed: what follows from it (the product pages of its goods, the channel's trade). Given
+ * the bus's mark from before the step, nothing is delivered when the step raised nothing a handler acts on.
+ */
+const afterCommit = (env: OrderEnvironment, since?: number): Promise<void> => env.events?.afterCommit(since) ?? Promise.resolve();
 
 /** What the steps that reach the payment channel need besides the order's own environment. */
 export interface PaymentEnvironment extends OrderEnvironment {
@@ -249,6 +252,7 @@ async function acceptedClaim(db: Db, offeredClaimId: string | null, couponId: st
 export async function confirmOrder(env: OrderEnvironment, user: SessionUser, choice: ConfirmChoice): Promise<OrderRow> {
   const { db, now, settings } = env;
   const at = now.toISOString();
+  const mark = env.events?.mark();
   const outcome = await db.transaction().execute(async (trx) => {
     // One confirmation per shopper at a time: the second sees what the first spent.
     await lockUser(trx, user.id);
@@ -261,7 +265,7 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     const refusal = stepRefusal('confirm', order.status);
     if (refusal) throw refuse(refusal);
     if (hasExpired(order, now, settings.confirmMinutes)) {
-      await cancelWithin(trx, order, at, CANCEL_REASON.confirmDeadline);
+      await cancelWithin(env, trx, order, at, CANCEL_REASON.confirmDeadline);
       return { expired: true as const };
     }
 
@@ -302,7 +306,7 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
       address_id: address.id || null, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
       remark: choice.remark.trim().slice(0, REMARK_MAX_LENGTH), confirmed_at: at, updated_at: at,
     };
-    if (!(await takeOrderStep(trx, order.id, 'confirm', ORDER_STATUS.created, changes))) throw refuse(ORDER_MESSAGES.notConfirmed);
+    if (!(await takeOrderStep(trx, order.id, 'confirm', ORDER_STATUS.created, changes, env.events))) throw refuse(ORDER_MESSAGES.notConfirmed);
     // The settled cart rows leave the cart once the order is really placed, not while it may still be abandoned.
     // Other orders still waiting for confirmation that were settled from the same rows (another tab) can no
     // longer be placed: a cart row goes into one order only, so they are cancelled now and their stock freed.
@@ -310,12 +314,12 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     const cartRows = lines.flatMap((line) => (line.cart_item_id ? [line.cart_item_id] : []));
     for (const otherId of await findOtherOrdersOfCartRows(trx, cartRows, order.id, ORDER_STATUS.created)) {
       const other = await findOrder(trx, otherId);
-      if (other) await cancelWithin(trx, other, at, CANCEL_REASON.cartSettled);
+      if (other) await cancelWithin(env, trx, other, at, CANCEL_REASON.cartSettled);
     }
     await deleteCartRows(trx, user.id, cartRows);
     return { order: { ...order, ...changes, status: ORDER_STATUS.unpaid } };
   });
-  await afterCommit(env);
+  await afterCommit(env, mark);
   if ('expired' in outcome) throw refuse(ORDER_MESSAGES.expired);
   return outcome.order;
 }
@@ -323,9 +327,9 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
 // ------------------------------------------------------------------------------------------------ cancellation
 
 /** Cancels within the caller's transaction and gives back stock, coupons and points; false if it moved first. */
-async function cancelWithin(db: Db, order: OrderRow, at: string, reason: CancelReason): Promise<boolean> {
+async function cancelWithin(env: OrderEnvironment, db: Db, order: OrderRow, at: string, reason: CancelReason): Promise<boolean> {
   const changes = { cancelled_at: at, cancel_reason: reason, updated_at: at };
-  if (!(await takeOrderStep(db, order.id, 'cancel', order.status, changes))) return false;
+  if (!(await takeOrderStep(db, order.id, 'cancel', order.status, changes, env.events))) return false;
   for (const line of await findOrderLines(db, order.id)) await releaseStock(db, line.specification_id, line.qty);
   await releaseClaims(db, order.id);
   if (order.point_used > 0) {
@@ -344,7 +348,7 @@ export async function cancelOrder(env: PaymentEnvironment, user: SessionUser, or
     if (refusal) throw refuse(refusal);
     // The channel may have taken the money already; the order then turns paid, it is not cancelled.
     if (await hasPayment(trx, order.id)) throw refuse(ORDER_MESSAGES.alreadyPaid);
-    if (!(await cancelWithin(trx, order, now.toISOString(), CANCEL_REASON.shopper))) {
+    if (!(await cancelWithin(env, trx, order, now.toISOString(), CANCEL_REASON.shopper))) {
       // A payment or the sweep moved it meanwhile: say which.
       const moved = await findOrder(trx, order.id);
       throw refuse(moved && isPaidState(moved.status) ? ORDER_MESSAGES.alreadyPaid : ORDER_MESSAGES.cancelled);
@@ -365,7 +369,7 @@ export async function expireStaleOrders(env: OrderEnvironment): Promise<number> 
   for (const id of await findStaleCreatedOrders(db, ORDER_STATUS.created, before, SWEEP_BATCH)) {
     const done = await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, id);
-      return order !== undefined && hasExpired(order, now, settings.confirmMinutes) && cancelWithin(trx, order, now.toISOString(), CANCEL_REASON.confirmDeadline);
+      return order !== undefined && hasExpired(order, now, settings.confirmMinutes) && cancelWithin(env, trx, order, now.toISOString(), CANCEL_REASON.confirmDeadline);
     });
     if (done) expired += 1;
   }
@@ -389,7 +393,7 @@ export async function cancelOverdueOrders(env: PaymentEnvironment): Promise<numb
       const order = await findOrder(trx, id);
       if (!order || !hasPassedPayDeadline(order, now, settings.payMinutes)) return undefined;
       if (await hasPayment(trx, order.id)) return { order, paid: true };
-      return (await cancelWithin(trx, order, at, CANCEL_REASON.payDeadline)) ? { order, paid: false } : undefined;
+      return (await cancelWithin(env, trx, order, at, CANCEL_REASON.payDeadline)) ? { order, paid: false } : undefined;
     });
     if (!outcome) continue;
     if (outcome.paid) {
@@ -440,8 +444,8 @@ async function bookedPayment(db: Db, tradeNo: string): Promise<ConfirmedPayment 
  * Records the channel's confirmed payment and marks the order paid (state 1). Safe to repeat: the payment is
  * kept once per trade number and the order moves once. Gives whether the order is paid now (by this trade).
  */
-async function recordAndMarkPaid(db: Db, order: OrderRow, payment: ConfirmedPayment): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+async function recordAndMarkPaid(env: OrderEnvironment, order: OrderRow, payment: ConfirmedPayment): Promise<boolean> {
+  return env.db.transaction().execute(async (trx) => {
     await recordPayment(trx, {
       order_id: order.id, trade_no: payment.tradeNo, channel: payment.channel, amount: payment.amount,
       channel_trade_no: payment.channelTradeNo, paid_at: payment.paidAt,
@@ -449,7 +453,7 @@ async function recordAndMarkPaid(db: Db, order: OrderRow, payment: ConfirmedPaym
     const moved = await takeOrderStep(trx, order.id, 'pay', ORDER_STATUS.unpaid, {
       pay_type: PAY_TYPE[payment.channel as PayChannelId], pay_trade_no: payment.channelTradeNo,
       paid_at: payment.paidAt, updated_at: payment.paidAt,
-    });
+    }, env.events);
     if (moved) for (const line of await findOrderLines(trx, order.id)) await countSale(trx, line.specification_id, line.qty);
     const now = moved ? undefined : await findOrder(trx, order.id);
     return moved || (now !== undefined && isPaidState(now.status));
@@ -490,7 +494,7 @@ export type PaymentOutcome =
  */
 export async function acceptPayment(env: PaymentEnvironment, order: OrderRow, payment: ConfirmedPayment): Promise<PaymentOutcome> {
   if (payment.tradeNo !== order.serial_no || payment.amount !== order.final_amount) return 'mismatch';
-  if (await recordAndMarkPaid(env.db, order, payment)) return 'paid';
+  if (await recordAndMarkPaid(env, order, payment)) return 'paid';
   await refundPayment(env, payment.tradeNo);
   return 'refunded';
 }
@@ -503,7 +507,7 @@ export async function receiveOrder(env: OrderEnvironment, user: SessionUser, ord
     const order = own(await findOrder(trx, orderId), user);
     const refusal = stepRefusal('receive', order.status);
     if (refusal) throw refuse(refusal);
-    if (!(await takeOrderStep(trx, order.id, 'receive', ORDER_STATUS.shipped, { received_at: at, updated_at: at }))) {
+    if (!(await takeOrderStep(trx, order.id, 'receive', ORDER_STATUS.shipped, { received_at: at, updated_at: at }, env.events))) {
       throw refuse(ORDER_MESSAGES.alreadyReceived);
     }
     if (order.buy_point > 0) {

@@ -6,7 +6,7 @@ import type { Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { OrdersTable } from '../db/schema.js';
 import { moveOrder } from '../repositories/orders.js';
-import { raiseEvent } from './events.js';
+import { raiseEvent, type EventBus } from './events.js';
 import { ORDER_MESSAGES, ORDER_STATUS, type OrderStatus } from './orders.js';
 import { StateMachine } from './stateMachine.js';
 
@@ -55,11 +55,17 @@ export type StepChanges = Omit<Updateable<OrdersTable>, 'status'> & { updated_at
 /**
  * Takes the step for an order read in state `from`, within the caller's transaction, and raises the step's event
  * there: true when this call moved it, false when somebody else moved it first. A step that may not start from
- * `from` is a fault of the caller.
+ * `from` is a fault of the caller. With the process's bus the event is written only when something acts on it;
+ * without (a command's own process) it is always written, for the shop server to deliver.
  */
-export async function takeOrderStep(db: Db, orderId: string, step: OrderStep, from: number, changes: StepChanges): Promise<boolean> {
+export async function takeOrderStep(
+  db: Db, orderId: string, step: OrderStep, from: number, changes: StepChanges, events?: EventBus,
+): Promise<boolean> {
   const transition = ORDER_MACHINE.transition(step, from);
   if (!(await moveOrder(db, orderId, from, { ...changes, status: transition.to }))) return false;
-  await raiseEvent(db, transition.event, { orderId, from }, new Date(changes.updated_at));
+  const payload = { orderId, from };
+  const at = new Date(changes.updated_at);
+  if (events) await events.raise(db, transition.event, payload, at);
+  else await raiseEvent(db, transition.event, payload, at);
   return true;
 }

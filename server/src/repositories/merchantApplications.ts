@@ -77,7 +77,7 @@ export async function insertApplication(
 export async function markReviewed(db: Executor, id: string, from: number, to: number, note: string, at: string): Promise<boolean> {
   const result = await db
     .updateTable('merchant_applications')
-    .set({ state: to, review_note: note, reviewed_at: at })
+    .set((eb) => ({ state: to, review_note: note, reviewed_at: at, version: eb('version', '+', 1) }))
     .where('id', '=', id)
     .where('state', '=', from)
     .executeTakeFirst();

@@ -35,12 +35,13 @@ export async function updateSpecificationOffer(
 ): Promise<void> {
   await db
     .updateTable('specifications')
-    .set({
+    .set((eb) => ({
       ...(offer.sellPrice !== undefined ? { sell_price: offer.sellPrice } : {}),
       ...(offer.wholesalePrice !== undefined ? { wholesale_price: offer.wholesalePrice } : {}),
       ...(offer.stock !== undefined ? { stock: offer.stock } : {}),
       updated_at: at,
-    })
+      version: eb('version', '+', 1),
+    }))
     .where('id', '=', specificationId)
     .execute();
 }

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import common from '../backoffice/common.js';
 import corvane from '../backoffice/corvane.js';
+import dataSetActions from '../backoffice/dataSet/routes.js';
 import { BO_FAILURE, backOfficeAccess } from '../backoffice/session.js';
 import type { App } from '../http/context.js';
 import { errorHandler, type RefusalForm } from '../http/errorHandler.js';
@@ -41,6 +42,7 @@ export const backOfficeServer = fp(
       backOfficeAccess(actions);
       actions.register(common);
       actions.register(corvane);
+      actions.register(dataSetActions);
     });
   },
   { name: 'velmora-back-office', fastify: '5.x', dependencies: [PARTS_PLUGIN] },

@@ -194,7 +194,7 @@ describe('after a login', () => {
     const { fake, screen, login, journal } = openLogin();
     const myLoadsBefore = fake.windows.get('my').loads;
     await passwordLogin(fake, screen);
-    expect(journal).toEqual(['root:changeTab:mainTab', 'main:pulldownRefresh', 'main:openTicket']);
+    expect(journal).toEqual(['root:changeTab:mainTab', 'main:initIM', 'main:pulldownRefresh', 'main:openTicket']);
     expect(fake.windows.recordsOf('login', 'hide')).toHaveLength(1);
     expect(fake.windows.exists(login)).toBe(true);
     expect(fake.windows.get('my').loads).toBe(myLoadsBefore + 1);
@@ -231,10 +231,11 @@ describe('after a login', () => {
     expect(fake.storage.get('VelmoraTicket')).toBeUndefined();
   });
 
-  it('the chat connection is not started yet', async () => {
+  it('the chat connection starts in the home window, before the home tab refreshes', async () => {
     const { fake, screen, journal } = openLogin();
     await passwordLogin(fake, screen);
-    expect(journal).not.toContain('main:initIM');
+    expect(journal.indexOf('main:initIM')).toBeGreaterThanOrEqual(0);
+    expect(journal.indexOf('main:initIM')).toBeLessThan(journal.indexOf('main:pulldownRefresh'));
   });
 });
 
@@ -262,7 +263,7 @@ describe('WeChat login', () => {
     });
     expect(storedLoginKeys(fake)).toEqual({ ...STORED_AFTER_PASSWORD_LOGIN, userId: 'token-wx', userKey: 'key-wx', clientid: undefined });
     expect(fake.dialogs.toasts).toEqual(['微信登录成功']);
-    expect(journal).toEqual(['root:changeTab:mainTab', 'main:pulldownRefresh', 'main:openTicket']);
+    expect(journal).toEqual(['root:changeTab:mainTab', 'main:initIM', 'main:pulldownRefresh', 'main:openTicket']);
     expect(fake.windows.isVisible(login)).toBe(false);
     expect(fake.dialogs.waitingCount()).toBe(0);
   });

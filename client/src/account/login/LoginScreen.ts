@@ -195,7 +195,8 @@ export class LoginScreen {
     const nav = this.nav;
     nav.fire(nav.opener(), 'changeTab', { tabName: 'mainTab' });
     nav.hide();
-    // The chat connection joins here once messaging exists; home refreshes for the new member's prices.
+    // The chat connection starts for the new member; home refreshes for the new member's prices.
+    nav.run(nav.getById(HOME_WINDOW), 'initIM');
     nav.run(nav.getById(HOME_WINDOW), 'pulldownRefresh');
     const my = nav.getById(MY_WINDOW);
     if (my) nav.reload(my);

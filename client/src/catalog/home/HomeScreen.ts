@@ -29,6 +29,7 @@ import {
   type ProductTile,
 } from './rules';
 import { openProductPage } from '../productMain/opener';
+import { keepImConnection } from '../../messaging/connection/ImConnection';
 import { openProductList, openProductSearch } from '../productList/opener';
 import { openLogin } from '../../account/login/opener';
 import { openSearch } from '../search/opener';
@@ -162,6 +163,7 @@ export class HomeScreen {
     ctx.expose('pulldownRefresh', () => void this.pulldownRefresh());
     ctx.expose('openTicket', () => void this.openTicket());
     ctx.onShow(versionCheck);
+    keepImConnection(ctx, { api: this.api, session: this.session, nav: this.nav, config: this.config });
     ctx.host.push.onNotificationArrived(() => this.nav.fire(this.nav.getById(this.config.appId), 'changeTab', { tabName: 'messageTab' }));
 
     // The other windows' code waits until this tab shows its first slide: on a phone network they would

@@ -9,6 +9,7 @@ import type { PopoverTarget } from '../../catalog/productMain/ProductMainScreen'
 import type { ProductRecord } from '../../catalog/shared/records';
 import type { Extras, WindowEvents, WindowOperations } from '../../host/types';
 import type { EvaluatePayload } from '../../orders/evaluate/opener';
+import type { ChatMessage, OutgoingMessage } from '../../messaging/shared/records';
 
 declare module '../../host/types' {
   interface WindowEvents {
@@ -53,6 +54,17 @@ declare module '../../host/types' {
     openTicket: [];
     /** The my page asks for its order counters again. */
     getOrderCount: [];
+    /** The home window's IM connection: start, connect with a token, send, fetch a head image. */
+    initIM: [];
+    getConnect: [token: string];
+    sendMsg: [targetId: string, message: OutgoingMessage];
+    sendContent: [targetId: string, message: OutgoingMessage];
+    downUserImg: [path: string];
+    /** The conversation list reloads its conversations and the notice count. */
+    mainInit: [];
+    /** The chat screen: a stored message joins the list; the list is drawn again. */
+    setRecord: [record: ChatMessage];
+    bindMsgList: [];
   }
 }
 

@@ -13,6 +13,7 @@ import { FakeShare } from './share';
 import { FakeSpeech } from './speech';
 import { FakeStorage } from './storage';
 import { FakeDownloader, FakeInstaller, FakeUploader } from './transfers';
+import { FakeAudioPlayer, FakeVoiceRecorder } from './voice';
 import { FakeWindowManager } from './windows';
 
 export { FakeClock } from './clock';
@@ -29,6 +30,7 @@ export { FakePhone } from './phone';
 export { FakePayment, FAKE_PAYMENT_CHANNELS, FAKE_PAYMENT_CANCELLED, FAKE_PAYMENT_NO_ORDER, type PaymentRequestRecord } from './payment';
 export { FakeStorage } from './storage';
 export { at, only } from './lists';
+export { FakeAudioPlayer, FakeVoiceRecorder } from './voice';
 export { FakeDownloader, FakeInstaller, FakeUploader, type DownloadScript, type FakeUploadTask } from './transfers';
 export {
   FakeOverlay,
@@ -85,6 +87,9 @@ export interface FakeHost extends Host {
   payment: FakePayment;
   /** Connects and sends succeed unless scripted (`answerConnect`, `answerSend`); `reportStatus` and `receive` reach the app's listeners. */
   im: FakeIm;
+  /** Recordings last as long as the clock moves between start and stop; plays end when the test says. */
+  voice: FakeVoiceRecorder;
+  audio: FakeAudioPlayer;
   /** Runs the queued events, operations and show notices (the caller's step is over). */
   flush(): void;
   /** Lets pending promises (server answers, dialogs answered) and the work they queue run, until all is quiet. */
@@ -148,6 +153,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     phone: new FakePhone(),
     payment: new FakePayment(),
     im: new FakeIm(),
+    voice: new FakeVoiceRecorder(clock, files),
+    audio: new FakeAudioPlayer(),
     flush: () => windows.flush(),
     settle,
     advance: async (ms: number) => {

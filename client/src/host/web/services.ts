@@ -10,6 +10,7 @@ import { createWebRuntime } from './runtime';
 import { createWebShare } from './share';
 import { createWebStorage, STORAGE_PREFIX } from './storage';
 import { lazyService, lazyTask, loadOnce } from './lazyService';
+import { createElementAudioPlayer, createMediaRecorderVoice } from './voice';
 
 export { createLoadingOverlay } from './loadingOverlay';
 export { APP_VERSION, runtimeKindFromUserAgent } from './runtime';
@@ -67,6 +68,7 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
   };
   const installer: Installer = lazyService(() => local().then((loaded) => loaded.installer), { install: true });
   const http = createFetchHttpClient();
+  const clock = createWebClock();
   return {
     storage: createWebStorage(window.localStorage, options.storagePrefix ?? STORAGE_PREFIX),
     http,
@@ -79,7 +81,7 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
     camera: createInputCamera(files),
     gallery: createInputGallery(files),
     images: lazyService(() => import('./imageCompressor').then((module) => module.createCanvasCompressor(files)), { compress: true }),
-    clock: createWebClock(),
+    clock,
     log: createConsoleLog(),
     // Signing in with WeChat, paying, speaking a search and shrinking photos are a few taps away on any start:
     // their code comes when first used.
@@ -96,5 +98,7 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
       { getChannels: true, request: true },
     ),
     im: createWebIm(),
+    voice: createMediaRecorderVoice(files, clock),
+    audio: createElementAudioPlayer(),
   };
 }
