@@ -181,6 +181,8 @@ export interface RunningServer {
   origin: string;
   /** The app's address: origin + "/app/". */
   appUrl: string;
+  /** Where the app reaches the back office: its port and its default path prefix. */
+  backOfficeBasePath: string;
   dataDir: string;
   /** The server's process id, for a benchmark that reads its CPU time. */
   pid: number | undefined;
@@ -260,6 +262,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const server: RunningServer = {
     origin,
     appUrl: origin + APP_PATH,
+    backOfficeBasePath: `http://127.0.0.1:${backOfficePort}/backoffice`,
     dataDir,
     pid: child.pid,
     log: readLog,

@@ -55,7 +55,7 @@ describe('the data-set actions of the back office', () => {
   }
 
   beforeAll(async () => {
-    t = await createTestApp({ sharedCatalogue: true });
+    t = await createTestApp();
     await t.app.ctx.catalogue.channel?.ready;
     supplier = await createBackOfficeSession(t.db, seedId('back-office:supplier'), t.clock.now());
     const otherId = randomUUID();

@@ -100,8 +100,6 @@ export interface TestAppOptions {
   routes?: (app: App) => void;
   /** Told of every route either server declares (the shop's and the back office's). */
   onRoute?: (route: RouteOptions, server: 'shop' | 'backOffice') => void;
-  /** The shop and the back office keep one catalogue memory, as the servers of one process do. */
-  sharedCatalogue?: boolean;
 }
 
 export interface TestApp {
@@ -151,9 +149,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     sleeps.push(ms);
     return Promise.resolve();
   };
-  const catalogue = options.sharedCatalogue
-    ? createCatalogueMemory({ db: database.db, settings: config.catalogue, databaseUrl: database.url, warn: () => undefined })
-    : undefined;
+  // As in production, both servers share one catalogue memory, so a supplier's change clears the shop's answers.
+  const catalogue = createCatalogueMemory({
+    db: database.db,
+    settings: config.catalogue,
+    databaseUrl: database.dialect === 'postgres' ? database.url : undefined,
+    warn: (message) => logs.push(message),
+  });
   const appOptions = { config, db: database.db, dialect: database.dialect, databaseUrl: database.url, pictures, now: clock.now, sleep, logger, catalogue };
   const app = buildApp(appOptions);
   if (options.routes) options.routes(app as unknown as App);
@@ -182,7 +184,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
     async close() {
       await Promise.all([app.close(), backOffice.close()]);
-      await catalogue?.close();
+      await catalogue.close();
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

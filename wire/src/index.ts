@@ -17,3 +17,4 @@ export * from './backoffice.js';
 export * from './operator.js';
 export * from './sandbox.js';
 export * from './dataSet.js';
+export * from './supplier.js';

@@ -56,8 +56,8 @@ describe('placeholder screens', () => {
   }
 
   it('show their title and leave by the back arrow: a preloaded one hides, an opened one closes', async () => {
-    const preloaded = await openPlaceholder('order/myOrderList', 'preload');
-    expect(preloaded.screen.state).toEqual({ title: '我的订单', canGoBack: true });
+    const preloaded = await openPlaceholder('systemNotice/systemNotice', 'preload');
+    expect(preloaded.screen.state).toEqual({ title: '系统消息', canGoBack: true });
     preloaded.screen.back();
     expect(preloaded.fake.windows.exists(preloaded.window)).toBe(true);
     expect(preloaded.fake.windows.isVisible(preloaded.window)).toBe(false);

@@ -101,10 +101,10 @@ export const PAGES: Readonly<Record<string, ScreenImport>> = {
   'systemNotice/systemNotice': () => import('../messaging/notices'),
 
   // Supplier back office
-  'order/myOrderList': placeholder('我的订单'),
-  'order/myOrderProductMain': placeholder('商品详细'),
-  'product/myProductList': placeholder('我的商品'),
-  'product/myProductMain': placeholder('商品详细'),
+  'order/myOrderList': () => import('../backoffice/myOrderList'),
+  'order/myOrderProductMain': () => import('../backoffice/myOrderProductMain'),
+  'product/myProductList': () => import('../backoffice/myProductList'),
+  'product/myProductMain': () => import('../backoffice/myProductMain'),
 };
 
 /** Whether an address (in any of its spellings) names a page of the app. */

@@ -6,6 +6,8 @@ import { BO_NOT_LOGGED_IN, BO_SUCCESS } from './session.js';
 
 export { BO_NOT_LOGGED_IN, BO_SUCCESS };
 
+export { SessionParams };
+
 export default async function common(app: App) {
   const prefix = app.ctx.config.backOfficePathPrefix;
   const url = `${prefix}/common/getSystemTimeAction`;

@@ -20,6 +20,8 @@ export interface CatalogueEnvironment {
 export interface SpecificationOffer {
   sellPrice?: number;
   wholesalePrice?: number;
+  /** What the supplier is paid; shoppers never see it. */
+  costPrice?: number;
   stock?: number;
 }
 
@@ -42,9 +44,9 @@ export async function changeSpecificationOffer(
   specificationId: string,
   offer: SpecificationOffer,
 ): Promise<void> {
-  if (!isCount(offer.sellPrice) || !isCount(offer.wholesalePrice)) throw invalid(CATALOGUE_MESSAGES.priceInvalid);
+  if (!isCount(offer.sellPrice) || !isCount(offer.wholesalePrice) || !isCount(offer.costPrice)) throw invalid(CATALOGUE_MESSAGES.priceInvalid);
   if (!isCount(offer.stock)) throw invalid(CATALOGUE_MESSAGES.stockInvalid);
-  if (offer.sellPrice === undefined && offer.wholesalePrice === undefined && offer.stock === undefined) {
+  if (offer.sellPrice === undefined && offer.wholesalePrice === undefined && offer.costPrice === undefined && offer.stock === undefined) {
     throw invalid(CATALOGUE_MESSAGES.nothingChanged);
   }
   const { db } = env;
@@ -56,8 +58,10 @@ export async function changeSpecificationOffer(
     .executeTakeFirst();
   if (!owner) throw notFound(CATALOGUE_MESSAGES.specificationMissing);
   if (owner.supplier_id !== supplierId) throw forbidden();
-  // Reported below, precisely, rather than by the watch on unreported writes (which clears every product).
-  await updateSpecificationOffer(reportedWrites(db), specificationId, offer, env.now.toISOString());
+  // Reported below, precisely, rather than by the watch on unreported writes (which clears every product). The
+  // update itself names the supplier too, so a product handed to another supplier meanwhile is not written.
+  const written = await updateSpecificationOffer(reportedWrites(db), supplierId, specificationId, offer, env.now.toISOString());
+  if (!written) throw forbidden();
   const pricesChanged = offer.sellPrice !== undefined || offer.wholesalePrice !== undefined;
   // Stock shows on the product page only; prices show in the lists too.
   env.catalogue?.changed(pricesChanged ? [CATALOGUE_TAGS.lists, CATALOGUE_TAGS.product(owner.product_id)] : [CATALOGUE_TAGS.product(owner.product_id)]);

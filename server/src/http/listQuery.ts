@@ -166,7 +166,7 @@ export function parseListQuery(input: ListQueryInput, fields: ListFields): ListR
   return { conditions, order, limit, offset: (page - 1) * limit };
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Adds the conditions to a query; each column comes from a route's allow-list, each value is bound. */
 export function whereAll<DB, TB extends keyof DB, O>(

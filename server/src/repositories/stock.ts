@@ -26,22 +26,30 @@ export async function countSale(db: Db, specificationId: string, qty: number): P
   await db.updateTable('specifications').set((eb) => ({ sale_count: eb('sale_count', '+', qty) })).where('id', '=', specificationId).execute();
 }
 
-/** The supplier's new prices and stock of a specification (fen, pieces); absent fields stay. */
+/**
+ * The supplier's new prices and stock of a specification of one of its products (fen, pieces); absent fields
+ * stay. One statement, so an order taking stock meanwhile sees either the old stock or the new one. False when
+ * the specification is not the supplier's.
+ */
 export async function updateSpecificationOffer(
   db: Db,
+  supplierId: string,
   specificationId: string,
-  offer: { sellPrice?: number; wholesalePrice?: number; stock?: number },
+  offer: { sellPrice?: number; wholesalePrice?: number; costPrice?: number; stock?: number },
   at: string,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable('specifications')
     .set((eb) => ({
       ...(offer.sellPrice !== undefined ? { sell_price: offer.sellPrice } : {}),
       ...(offer.wholesalePrice !== undefined ? { wholesale_price: offer.wholesalePrice } : {}),
+      ...(offer.costPrice !== undefined ? { cost_price: offer.costPrice } : {}),
       ...(offer.stock !== undefined ? { stock: offer.stock } : {}),
       updated_at: at,
       version: eb('version', '+', 1),
     }))
     .where('id', '=', specificationId)
-    .execute();
+    .where('product_id', 'in', (eb) => eb.selectFrom('products').select('id').where('supplier_id', '=', supplierId))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { ORDER_STATUS } from '../domain/orders.js';
 
 /** Paid orders, shipped or not, received, evaluated: everything that counts as sold. */
-const SOLD_STATES = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received, ORDER_STATUS.completed];
+export const SOLD_STATES = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.received, ORDER_STATUS.completed];
 
 export interface SupplierSummary {
   supplierName: string;

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import common from '../backoffice/common.js';
 import corvane from '../backoffice/corvane.js';
 import dataSetActions from '../backoffice/dataSet/routes.js';
+import supplierOrders from '../backoffice/supplierOrders.js';
+import supplierProducts from '../backoffice/supplierProducts.js';
 import { BO_FAILURE, backOfficeAccess } from '../backoffice/session.js';
 import type { App } from '../http/context.js';
 import { errorHandler, type RefusalForm } from '../http/errorHandler.js';
@@ -43,6 +45,8 @@ export const backOfficeServer = fp(
       actions.register(common);
       actions.register(corvane);
       actions.register(dataSetActions);
+      actions.register(supplierOrders);
+      actions.register(supplierProducts);
     });
   },
   { name: 'velmora-back-office', fastify: '5.x', dependencies: [PARTS_PLUGIN] },

@@ -12,6 +12,8 @@ import { imageUrl } from '../../core/utils/images';
 import type { PageContext } from '../../host/types';
 import { avatarSource, defaultAvatarUrl, pickAvatar, UPLOAD_FAILED_TEXT, UPLOADING_TEXT, uploadAvatar } from '../shared/avatar';
 import { openProgramme } from '../../merchant/shared/dispatch';
+import { openSupplierOrders } from '../../backoffice/myOrderList/opener';
+import { openSupplierProducts } from '../../backoffice/myProductList/opener';
 import type { ProgrammeKind } from '../../merchant/shared/programmes';
 
 export const ORDER_COUNT_PATH = '/Orders/GetOrderCount';
@@ -40,8 +42,6 @@ export const ENTRIES = {
 export type Entry = keyof typeof ENTRIES;
 
 const ORDER_LIST = { page: 'order/NewUserOrderList', id: 'NewUserOrderList' };
-const SUPPLIER_ORDERS = { page: 'order/myOrderList', id: 'myOrderList' };
-const SUPPLIER_PRODUCTS = { page: 'product/myProductList', id: 'myProductList' };
 
 export interface SupplierFigures {
   supplierName: string;
@@ -199,13 +199,13 @@ export class MyScreen {
   /** "今日订单" (day) and "已卖出" (history); nothing until a summary has come. */
   openSupplierOrders(type: 'day' | 'history'): void {
     if (!this.state.figures) return;
-    this.nav.openWebPage(SUPPLIER_ORDERS.page, SUPPLIER_ORDERS.id, { type });
+    openSupplierOrders(this.nav, type);
   }
 
   /** "出售商品" and "管理我的商品". */
   openSupplierProducts(): void {
     if (!this.state.figures) return;
-    this.nav.openWebPage(SUPPLIER_PRODUCTS.page, SUPPLIER_PRODUCTS.id);
+    openSupplierProducts(this.nav);
   }
 
   /** "申请批发商" and "申请微商": the screen that fits the application's state. */

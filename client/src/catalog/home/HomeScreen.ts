@@ -29,7 +29,7 @@ import {
   type ProductTile,
 } from './rules';
 import { openProductPage } from '../productMain/opener';
-import { keepImConnection } from '../../messaging/connection/ImConnection';
+import { keepImConnectionLater, type LaterConnection } from '../../messaging/connection/keepLater';
 import { openProductList, openProductSearch } from '../productList/opener';
 import { openLogin } from '../../account/login/opener';
 import { openSearch } from '../search/opener';
@@ -139,6 +139,8 @@ export class HomeScreen {
   private readonly isAppPage: (page: string) => boolean;
   private slideTimer: TimerId | undefined;
   private readonly releaseHiddenLoads: () => void;
+  /** Its code comes with the other windows' code, once the first slide is drawn. */
+  private readonly imConnection: LaterConnection;
 
   constructor(
     private readonly ctx: PageContext,
@@ -163,7 +165,7 @@ export class HomeScreen {
     ctx.expose('pulldownRefresh', () => void this.pulldownRefresh());
     ctx.expose('openTicket', () => void this.openTicket());
     ctx.onShow(versionCheck);
-    keepImConnection(ctx, { api: this.api, session: this.session, nav: this.nav, config: this.config });
+    this.imConnection = keepImConnectionLater(ctx, { api: this.api, session: this.session, nav: this.nav, config: this.config });
     ctx.host.push.onNotificationArrived(() => this.nav.fire(this.nav.getById(this.config.appId), 'changeTab', { tabName: 'messageTab' }));
 
     // The other windows' code waits until this tab shows its first slide: on a phone network they would
@@ -286,6 +288,7 @@ export class HomeScreen {
   private endFirstDrawing(): void {
     this.state.firstSlideSettled = true;
     this.releaseHiddenLoads();
+    this.imConnection.start();
   }
 
   /** The view ended a move: a copy at either end is swapped, without animation, for the advert it stands for. */

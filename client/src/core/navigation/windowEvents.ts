@@ -65,6 +65,8 @@ declare module '../../host/types' {
     /** The chat screen: a stored message joins the list; the list is drawn again. */
     setRecord: [record: ChatMessage];
     bindMsgList: [];
+    /** The supplier's product list reloads from its first page. */
+    getData: [];
   }
 }
 
