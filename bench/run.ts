@@ -55,6 +55,8 @@
 //   CPU 4x slower, loopback. Between taps the shopper goes back to the home tab.
 // - firstvisit, lighthouse: a newcomer's first visit, bytes by type and Lighthouse's mobile figures;
 //   described in firstvisit.ts.
+// - im: the embedded IM sandbox (sockets held, messages per second end to end, the chat poll beside the trivial
+//   route); described in im.ts.
 import autocannon from 'autocannon';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -71,6 +73,7 @@ import { openDatabase, type DatabaseTarget } from '@velmora/server/db';
 import { createShopSession } from '@velmora/server/repositories/sessions';
 import { DEMO_MEMBER, MEMBER_TYPE_ID, seedId } from '@velmora/server/seed/ids';
 import { measureFirstVisit, measureLighthouse, type Measured } from './firstvisit';
+import { measureIm } from './im';
 
 const RESULTS_DIR = join(REPO_ROOT, 'bench', 'results');
 const DIST_DIR = join(REPO_ROOT, 'client', 'dist');
@@ -127,7 +130,7 @@ const CART_PRODUCT_KEYS = ['peach-gum', 'bird-nest', 'lingzhi', 'agaricus', 'hon
 /** After going back to the home tab the shopper looks a while before the next tap. */
 const CART_SETTLE_MS = 400;
 
-const BENCHMARKS = ['weight', 'startup', 'product', 'server', 'orders', 'cart', 'orderList', 'firstvisit', 'lighthouse'] as const;
+const BENCHMARKS = ['weight', 'startup', 'product', 'server', 'orders', 'cart', 'orderList', 'firstvisit', 'lighthouse', 'im'] as const;
 type BenchmarkName = (typeof BENCHMARKS)[number];
 
 interface Row {
@@ -906,6 +909,7 @@ const MEASURES: Record<BenchmarkName, (browser: Browser, server: RunningServer) 
   orderList: measureOrderList,
   firstvisit: (browser, server) => measureFirstVisit(browser, server).then((measured) => rowsOf('firstvisit', measured)),
   lighthouse: (browser, server) => measureLighthouse(browser, server).then((measured) => rowsOf('lighthouse', measured)),
+  im: (_browser, server) => measureIm(server).then((measured) => rowsOf('im', measured)),
 };
 
 function rowsOf(benchmark: BenchmarkName, measured: Measured): { rows: Row[]; details: unknown } {

@@ -81,6 +81,29 @@ export interface Config {
   sms: SmsSettings;
   /** Catalogue answers kept in memory and the batched visit counter. */
   catalogue: CatalogueSettings;
+  /** Who carries chat messages: the embedded IM sandbox (a WebSocket on the shop server) or the IM cloud. */
+  im: ImSettings;
+}
+
+export type ImProviderName = 'sandbox' | 'rongcloud';
+
+export interface ImSettings {
+  /** IM_PROVIDER: "sandbox" (default; the socket at /im/socket) or "rongcloud" (the IM cloud issues the tokens). */
+  provider: ImProviderName;
+  /** IM_APP_KEY: the application key the app gives its IM client; default "vmdemo0appkey", the app's own default. */
+  appKey: string;
+  /** IM_APP_SECRET: the IM cloud's app secret; needed for "rongcloud", never sent to the app. */
+  appSecret: string;
+  /** IM_API_URL: the IM cloud's server API; default https://api-cn.ronghub.com. */
+  apiUrl: string;
+  /** IM_TIMEOUT_MS: time limit of one call to the IM cloud; default 5000. */
+  timeoutMs: number;
+  /** IM_TOKEN_DAYS: how long a sandbox IM token lives; default 7 (the app then fetches a new one). */
+  tokenDays: number;
+  /** IM_SERVICE_ID: the customer service's IM id; default "Velmora产地直卖客服" (the app's). */
+  serviceId: string;
+  /** IM_SERVICE_NAME: the name shoppers see for it; default the same text. */
+  serviceName: string;
 }
 
 export type SmsProviderName = 'sandbox';
@@ -207,6 +230,12 @@ const DEFAULT_WECHAT_TIMEOUT_MS = 5000;
 const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox'];
 const SMS_PROVIDERS: readonly SmsProviderName[] = ['sandbox'];
 const MIN_OPERATOR_KEY_LENGTH = 16;
+const IM_PROVIDERS: readonly ImProviderName[] = ['sandbox', 'rongcloud'];
+const DEFAULT_IM_APP_KEY = 'vmdemo0appkey';
+const DEFAULT_IM_API_URL = 'https://api-cn.ronghub.com';
+const DEFAULT_IM_SERVICE = 'Velmora产地直卖客服';
+const DEFAULT_IM_TOKEN_DAYS = 7;
+const DEFAULT_IM_TIMEOUT_MS = 5000;
 
 /** Every environment variable the server reads, as the text it accepts and the value it stands for. */
 const SETTINGS = {
@@ -260,6 +289,14 @@ const SETTINGS = {
   SMS_IP_HOURLY_LIMIT: whole(1),
   NODE_ENV: text(),
   ALLOW_PUBLIC_DEMO: flag(),
+  IM_PROVIDER: oneOf(IM_PROVIDERS, lower),
+  IM_APP_KEY: setting('letters and digits, at most 64', (t) => /^[A-Za-z0-9]{1,64}$/.test(t), (t) => t),
+  IM_APP_SECRET: text(),
+  IM_API_URL: https(),
+  IM_TIMEOUT_MS: whole(1),
+  IM_TOKEN_DAYS: whole(1),
+  IM_SERVICE_ID: setting('at most 64 characters', (t) => t.length <= 64, (t) => t),
+  IM_SERVICE_NAME: text(),
 } satisfies Record<string, TSchema>;
 
 type SettingName = keyof typeof SETTINGS;
@@ -271,7 +308,7 @@ const SETTINGS_SCHEMA = Type.Object(Object.fromEntries(
 type Settings = StaticDecode<typeof SETTINGS_SCHEMA>;
 
 /** Settings whose text is never repeated in a refusal: it may be a secret or carry one. */
-const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD']);
+const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET']);
 /** Settings where a set "" means something of its own rather than "unset". */
 const EMPTY_MEANS_ITSELF: ReadonlySet<SettingName> = new Set(['BACKOFFICE_PATH_PREFIX', 'APP_LATEST_NOTES']);
 /** Taken as written: the release notes are shown as they are. */
@@ -342,6 +379,10 @@ export function loadConfig(env: Env = process.env): Config {
   const production = s.NODE_ENV === 'production';
   const allowPublicDemo = s.ALLOW_PUBLIC_DEMO ?? false;
   const smsProvider = s.SMS_PROVIDER ?? 'sandbox';
+  const imProvider = s.IM_PROVIDER ?? 'sandbox';
+  if (imProvider === 'rongcloud' && !s.IM_APP_SECRET) {
+    throw new SettingsError(['IM_APP_SECRET must be set when IM_PROVIDER is rongcloud: the IM cloud issues tokens only to its secret']);
+  }
   return {
     port: s.PORT ?? DEFAULT_PORT,
     host: s.HOST ?? DEFAULT_HOST,
@@ -407,6 +448,16 @@ export function loadConfig(env: Env = process.env): Config {
       cacheBytes: (s.CATALOGUE_CACHE_MB ?? DEFAULT_CACHE_MB) * 1024 * 1024,
       cacheTtlMs: (s.CATALOGUE_CACHE_SECONDS ?? DEFAULT_CACHE_SECONDS) * 1000,
       visitFlushMs: s.VISIT_FLUSH_MS ?? DEFAULT_VISIT_FLUSH_MS,
+    },
+    im: {
+      provider: imProvider,
+      appKey: s.IM_APP_KEY ?? DEFAULT_IM_APP_KEY,
+      appSecret: s.IM_APP_SECRET ?? '',
+      apiUrl: (s.IM_API_URL ?? DEFAULT_IM_API_URL).replace(/\/+$/, ''),
+      timeoutMs: s.IM_TIMEOUT_MS ?? DEFAULT_IM_TIMEOUT_MS,
+      tokenDays: s.IM_TOKEN_DAYS ?? DEFAULT_IM_TOKEN_DAYS,
+      serviceId: s.IM_SERVICE_ID ?? DEFAULT_IM_SERVICE,
+      serviceName: s.IM_SERVICE_NAME ?? DEFAULT_IM_SERVICE,
     },
   };
 }

@@ -49,6 +49,9 @@ export async function deploymentRefusals(config: Config, db: Db, willSeed: boole
         `(this version has none yet, so only ${DEMO_SETTING} can run it).`,
     );
   }
+  if (config.im.provider === 'sandbox') {
+    lines.push('IM_PROVIDER is "sandbox", whose socket carries chat without the IM cloud: set IM_PROVIDER=rongcloud with IM_APP_KEY and IM_APP_SECRET.');
+  }
   if (willSeed && config.seedPassword === DEFAULT_SEED_PASSWORD) {
     lines.push('SEED_PASSWORD is the built-in password, which the demo accounts about to be made would have: set SEED_PASSWORD to a password of your own.');
   } else if (!willSeed) {
@@ -70,6 +73,7 @@ export function publicDemoNotice(config: Config): string[] {
     config.wechat.provider === 'sandbox' ? 'WeChat login (anyone may sign in as a demo identity)' : undefined,
     config.payment.provider === 'sandbox' ? 'payment (anyone may mark an order paid; no money moves)' : undefined,
     config.sms.provider === 'sandbox' ? 'SMS (no code is sent; the codes are shown at /sandbox/sms/inbox)' : undefined,
+    config.im.provider === 'sandbox' ? 'IM (chat carried by the embedded socket)' : undefined,
   ].filter((text): text is string => text !== undefined);
   return [
     `  PUBLIC DEMO (${DEMO_SETTING}): not a shop for real orders.`,

@@ -30,11 +30,12 @@ describe('deployment refusals', () => {
   const databases = () => ({ builtInPassword, ownPassword, empty });
 
   it.each<[string, Env, keyof ReturnType<typeof databases>, string[]]>([
-    ['nothing set, demo accounts with the built-in password', PRODUCTION, 'builtInPassword', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'SEED_PASSWORD']],
-    ['nothing set, an empty database about to be seeded', PRODUCTION, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'SEED_PASSWORD']],
-    ['an empty database and a seed password of its own', { ...PRODUCTION, SEED_PASSWORD: 'own-seed-password' }, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER']],
-    ['WeChat and a key of its own; seeded with another password', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY }, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER']],
-    ['a seed password set after the accounts were made', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', SEED_PASSWORD: 'too-late' }, 'builtInPassword', ['PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'SEED_PASSWORD']],
+    ['nothing set, demo accounts with the built-in password', PRODUCTION, 'builtInPassword', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'SEED_PASSWORD']],
+    ['nothing set, an empty database about to be seeded', PRODUCTION, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'SEED_PASSWORD']],
+    ['an empty database and a seed password of its own', { ...PRODUCTION, SEED_PASSWORD: 'own-seed-password' }, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER']],
+    ['WeChat and a key of its own; seeded with another password', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY }, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER', 'IM_PROVIDER']],
+    ['a seed password set after the accounts were made', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', SEED_PASSWORD: 'too-late' }, 'builtInPassword', ['PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'SEED_PASSWORD']],
+    ['the IM cloud chosen', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY, IM_PROVIDER: 'rongcloud', IM_APP_SECRET: 's' }, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER']],
     ['a public demo', { ...PRODUCTION, ALLOW_PUBLIC_DEMO: 'true' }, 'builtInPassword', []],
     ['development', {}, 'builtInPassword', []],
   ])('%s: refuses by %j', async (_case, env, database, expected) => {
@@ -81,9 +82,11 @@ describe('sandbox routes by deployment', () => {
     const authorize = await t.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { openid: 'x' } });
     const confirm = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { channelOrder: {} } });
     const inbox = await t.app.inject({ url: '/sandbox/sms/inbox' });
-    const statuses = [identities.statusCode, authorize.statusCode, confirm.statusCode, inbox.statusCode];
+    // A plain request to the IM socket is answered 404 either way, so its route is looked for instead.
+    const imSocket = t.app.hasRoute({ method: 'GET', url: '/im/socket' }) ? 200 : 404;
+    const statuses = [identities.statusCode, authorize.statusCode, confirm.statusCode, inbox.statusCode, imSocket];
     if (served) expect(statuses).not.toContain(404);
-    else expect(statuses).toEqual([404, 404, 404, 404]);
+    else expect(statuses).toEqual([404, 404, 404, 404, 404]);
   });
 });
 
@@ -99,7 +102,7 @@ describe('starting in production', () => {
       });
       expect(started.status).toBe(1);
       const lines = started.stderr.split('\n').map((line) => line.trim());
-      for (const setting of ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'SEED_PASSWORD']) {
+      for (const setting of ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'SEED_PASSWORD']) {
         expect(lines.filter((line) => line.startsWith(`${setting} `))).toHaveLength(1);
       }
       expect(started.stderr).toContain('ALLOW_PUBLIC_DEMO=true');

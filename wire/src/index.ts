@@ -18,3 +18,4 @@ export * from './operator.js';
 export * from './sandbox.js';
 export * from './dataSet.js';
 export * from './supplier.js';
+export * from './messaging.js';

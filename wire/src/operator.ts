@@ -28,3 +28,12 @@ export const OperatorReviewBody = Type.Object({
   Reason: Type.Optional(Param.text({ maxLength: 500 })),
 });
 export type OperatorReviewBody = Static<typeof OperatorReviewBody>;
+
+/** A system notice to one shopper or to everyone. */
+export const OperatorNoticeBody = Type.Object({
+  /** The addressee's phone; empty or absent sends to everyone. */
+  Phone: Type.Optional(Param.text({ maxLength: 32 })),
+  Title: Param.text({ maxLength: 200 }),
+  Content: Param.text({ maxLength: 2000 }),
+  BottomContent: Type.Optional(Param.text({ maxLength: 400 })),
+});

@@ -1,8 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../host/fake';
-import type { ScreenDefinition } from '../host/types';
-import { placeholderScreen } from './placeholder';
-import type { PlaceholderScreen } from './placeholder/PlaceholderScreen';
 import { isAppPage, pageLoader, PAGES } from './registry';
 
 describe('the page registry', () => {
@@ -41,40 +37,5 @@ describe('the page registry', () => {
 
   it('an unknown page loads nothing', async () => {
     expect(await pageLoader('toString')).toBeUndefined();
-  });
-});
-
-describe('placeholder screens', () => {
-  async function openPlaceholder(page: string, how: 'preload' | 'open', definition?: ScreenDefinition) {
-    const screen = definition ?? (await pageLoader(page))!;
-    const fake = createFakeHost({ pages: { [page]: screen } });
-    fake.windows.launch('index', 'Q7D2E9A60C');
-    const window =
-      how === 'preload' ? fake.windows.preload(page, 'w') : fake.windows.open(page, 'w', undefined, { animation: 'none', durationMs: 0 });
-    fake.windows.show(window, 'none', 0);
-    return { fake, window, screen: fake.windows.controllerOf<PlaceholderScreen>(window) };
-  }
-
-  it('show their title and leave by the back arrow: a preloaded one hides, an opened one closes', async () => {
-    const preloaded = await openPlaceholder('systemNotice/systemNotice', 'preload');
-    expect(preloaded.screen.state).toEqual({ title: '系统消息', canGoBack: true });
-    preloaded.screen.back();
-    expect(preloaded.fake.windows.exists(preloaded.window)).toBe(true);
-    expect(preloaded.fake.windows.isVisible(preloaded.window)).toBe(false);
-
-    const opened = await openPlaceholder('user/MyCoupon', 'open');
-    opened.screen.back();
-    expect(opened.fake.windows.exists(opened.window)).toBe(false);
-  });
-
-  it('tab pages have no back arrow and no swipe-back; other pages swipe back', async () => {
-    // No tab page is a placeholder any more; the placeholder still knows how one behaves.
-    const tab = await openPlaceholder('message/message', 'open', placeholderScreen('消息', { tab: true }));
-    expect(tab.screen.state.canGoBack).toBe(false);
-    expect(tab.fake.windows.get(tab.window).swipeBack).toBe(false);
-
-    const other = await openPlaceholder('user/integral', 'open');
-    expect(other.fake.windows.get(other.window).swipeBack).toBe(true);
-    expect(other.fake.windows.raiseSwipe()).toBe('closed');
   });
 });

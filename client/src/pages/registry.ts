@@ -10,12 +10,6 @@ interface ScreenModule {
 }
 type ScreenImport = () => Promise<ScreenModule>;
 
-/** A screen whose feature is not built yet: a header with its title. One shared, lazily loaded module. */
-const placeholder =
-  (title: string, options: { tab?: boolean } = {}): ScreenImport =>
-  () =>
-    import('./placeholder').then((module) => ({ default: module.placeholderScreen(title, options) }));
-
 /**
  * Every page of the app by its page path. Screens load on first use, so start-up carries
  * only the root screen and the home tab; features replace their placeholders with their own folders

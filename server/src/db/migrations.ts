@@ -311,6 +311,24 @@ const rowVersions: Migration = {
   },
 };
 
+/**
+ * Chat history by conversation (one key for both directions), a row per participant that lists a user's
+ * conversations and counts each one's messages, and the IM tokens issued, as hashes.
+ */
+const messaging: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('chat_messages').addColumn('conversation', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await index(db, 'chat_messages', ['conversation', 'created_at']);
+    await table(db, 'chat_conversations', c.text('owner'), c.text('partner'), c.text('last_message_id'),
+      c.integerDefault('message_count'), c.text('last_at'),
+      (t) => t.addPrimaryKeyConstraint('chat_conversations_pk', ['owner', 'partner']));
+    await index(db, 'chat_conversations', ['owner', 'last_at']);
+    await table(db, 'im_tokens', (t) => t.addColumn('token_hash', 'text', (col) => col.primaryKey()), c.text('im_id'),
+      (t) => t.addColumn('user_id', 'text', (col) => col.references('users.id').onDelete('cascade')), created, c.text('expires_at'));
+    await index(db, 'im_tokens', ['im_id']);
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -321,6 +339,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_catalogue_reads': catalogueReads,
   '0009_outbox': outbox,
   '0010_row_versions': rowVersions,
+  '0011_messaging': messaging,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -655,6 +655,26 @@ export interface ChatMessagesTable {
   created_at: string;
   /** Null while the addressee has not read it ("未读"). */
   read_at: string | null;
+  /** The two IM ids in text order joined by "|": one key for both directions of a conversation. */
+  conversation: Generated<string>;
+}
+
+/** One row per participant of a conversation: the list of a user's conversations, and its size for the poll. */
+export interface ChatConversationsTable {
+  owner: string;
+  partner: string;
+  last_message_id: string;
+  message_count: Count;
+  last_at: string;
+}
+
+/** IM tokens the route server issued, kept as hashes; each names one IM id and dies at `expires_at`. */
+export interface ImTokensTable {
+  token_hash: string;
+  im_id: string;
+  user_id: string | null;
+  created_at: string;
+  expires_at: string;
 }
 
 /** System notices; user_id null = addressed to everyone. */
@@ -744,6 +764,8 @@ export interface Database {
   merchant_applications: MerchantApplicationsTable;
   merchant_application_pictures: MerchantApplicationPicturesTable;
   chat_messages: ChatMessagesTable;
+  chat_conversations: ChatConversationsTable;
+  im_tokens: ImTokensTable;
   notices: NoticesTable;
   notice_reads: NoticeReadsTable;
   uploaded_files: UploadedFilesTable;

@@ -7,11 +7,12 @@
 //   status 1, data = { ApplicationId, State (2 accepted, 3 refused, 4 completed), Changed (false when the step was
 //   made before), RefundAmount (yuan, a completed return) }.
 import {
-  OperatorAfterSaleBody as AfterSaleBody, OperatorReviewBody as ReviewBody, OperatorShipBody as ShipBody,
+  OperatorAfterSaleBody as AfterSaleBody, OperatorNoticeBody as NoticeBody, OperatorReviewBody as ReviewBody, OperatorShipBody as ShipBody,
 } from '@velmora/wire';
 import { reviewAfterSale, type ReviewAction } from '../domain/afterSale.js';
 import { fenToYuan } from '../domain/money.js';
 import { reviewApplication } from '../domain/merchantApplications.js';
+import { sendNotice } from '../domain/notices.js';
 import { ORDER_STATUS } from '../domain/orders.js';
 import { paymentChannelsOf } from '../outside/payment.js';
 import { shipOrder } from '../domain/shipping.js';
@@ -54,6 +55,14 @@ export default async function operator(app: App) {
       reason: body.Reason, trackingNo: body.TrackingNo,
     });
     return ok({ ApplicationId: result.applicationId, State: result.state, Changed: result.changed, RefundAmount: fenToYuan(result.refunded) });
+  });
+
+  // POST /operator/sendNotice { Phone?, Title, Content, BottomContent? }: a system notice to one user or to all.
+  app.post(rootPath('operator/sendNotice'), { config: OPERATOR, schema: { body: NoticeBody } }, async (request) => {
+    const body = request.body;
+    const result = await sendNotice(app.ctx.db, { phone: body.Phone, title: body.Title, content: body.Content, bottomContent: body.BottomContent }, app.ctx.now());
+    if (!result.ok) throw result.reason === 'notFound' ? notFound(result.message) : badRequest(result.message);
+    return ok({ NoticeId: result.noticeId, UserId: result.userId });
   });
 
   // A merchant application under review: approval changes the applicant's member type at once.

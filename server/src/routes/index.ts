@@ -26,6 +26,9 @@ import pay from './Pay.js';
 import sandboxPay from './sandboxPay.js';
 import reLogin from './reLogin.js';
 import sandboxSms from './sandboxSms.js';
+import message from './Message.js';
+import systemNotice from './SystemNotice.js';
+import imSocket from '../im/socket.js';
 
 export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
   ping,
@@ -54,4 +57,7 @@ export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
   sandboxPay,
   reLogin,
   sandboxSms,
+  message,
+  systemNotice,
+  imSocket,
 ];

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { createWebIm, NO_IM_SERVICE_CODE } from '../web/im';
 import type { ImIncomingMessage, ImStatus } from '../types';
 import { FAKE_IM_USER_ID, FakeIm } from './im';
 
@@ -40,15 +39,5 @@ describe('the fake IM service', () => {
     im.receive({ kind: 'text', senderId: '13900000000', text: '在吗' });
     im.receive({ kind: 'other', senderId: '13900000000' });
     expect(heard).toEqual(['second kickedOffline', 'second text 13900000000: 在吗', 'second other']);
-  });
-});
-
-describe('the browser’s IM client', () => {
-  it('says it is unavailable and fails connects and sends with its own code', async () => {
-    const im = createWebIm();
-    im.init('abcdefghij123');
-    expect(im.available).toBe(false);
-    expect(await im.connect('token')).toEqual({ kind: 'error', error: 'serverUnavailable', code: NO_IM_SERVICE_CODE });
-    expect(await im.send('13800000000', { kind: 'text', content: '你好' })).toEqual({ kind: 'error', error: 'unknown', code: NO_IM_SERVICE_CODE });
   });
 });

@@ -1,4 +1,6 @@
 import type { Push } from '../types';
+import type { ImPush, ImPushChannel } from './im';
+import { showPushBanner } from './pushBanner';
 
 /**
  * Kept beside the app's own keys, not among them: logout clears every app key, but the id
@@ -7,13 +9,40 @@ import type { Push } from '../types';
 export const PUSH_CLIENT_ID_KEY = 'velmora-push:clientId';
 const CLIENT_ID_BYTES = 16;
 
+/** How a push is shown: the browser's notification when the user allows it, else the in-app banner. */
+export type PushNotifier = (push: ImPush) => void;
+
+export function browserNotifier(): PushNotifier {
+  return (push) => {
+    const Notice = globalThis.Notification as typeof Notification | undefined;
+    if (Notice?.permission === 'granted') {
+      try {
+        new Notice(push.title, { body: push.content });
+        return;
+      } catch {
+        // Some browsers only show notifications from a service worker: the banner stands in.
+      }
+    }
+    showPushBanner(push);
+  };
+}
+
 /**
- * A browser has no push channel. The client id is a random id made once per browser profile, so
- * the server still sees a stable installation id; notifications never arrive, so the handlers
- * given to `onNotificationArrived` are never called.
+ * The browser's push client. The client id is a random id made once per browser profile, so the server
+ * sees a stable installation id; notifications arrive over the IM socket (`pushes`), are shown, and are
+ * handed to every handler given to `onNotificationArrived`. Without a channel nothing ever arrives.
  */
-export function createWebPush(storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = safeLocalStorage()): Push {
+export function createWebPush(
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = safeLocalStorage(),
+  pushes?: ImPushChannel,
+  notify: PushNotifier = browserNotifier(),
+): Push {
   let memoryId: string | undefined;
+  const handlers = new Set<(payload: unknown) => void>();
+  pushes?.listen((push) => {
+    notify(push);
+    for (const handler of [...handlers]) handler(push);
+  });
   return {
     getClientId() {
       try {
@@ -28,7 +57,10 @@ export function createWebPush(storage: Pick<Storage, 'getItem' | 'setItem'> | un
       memoryId ??= newClientId();
       return memoryId;
     },
-    onNotificationArrived: () => () => undefined,
+    onNotificationArrived(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
   };
 }
 

@@ -4,7 +4,7 @@ import { uniqueFileName } from './fileNames';
 import { createFetchHttpClient } from './http';
 import { createWebPhone } from './phone';
 import { createInputCamera, createInputGallery } from './pictures';
-import { createWebIm } from './im';
+import { createWebIm, ImPushChannel, pageImSocketUrl } from './im';
 import { createWebPush } from './push';
 import { createWebRuntime } from './runtime';
 import { createWebShare } from './share';
@@ -26,6 +26,8 @@ export interface WebServicesOptions {
   oauthSandboxUrl?: string;
   /** Root of the server whose payment sandbox stands in for WeChat Pay and Alipay; the page's origin unless given. */
   paymentSandboxUrl?: string;
+  /** The IM sandbox's socket ("wss://shop.example.com/im/socket"); the page's server unless given. */
+  imSocketUrl?: string;
 }
 
 export function createWebClock(): Clock {
@@ -69,6 +71,9 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
   const installer: Installer = lazyService(() => local().then((loaded) => loaded.installer), { install: true });
   const http = createFetchHttpClient();
   const clock = createWebClock();
+  // Pushes come over the IM socket, which also tells the server which installation it is.
+  const pushes = new ImPushChannel();
+  const push = createWebPush(undefined, pushes);
   return {
     storage: createWebStorage(window.localStorage, options.storagePrefix ?? STORAGE_PREFIX),
     http,
@@ -90,14 +95,14 @@ export function createWebServices(options: WebServicesOptions = {}): Omit<Host, 
       { getProviders: true },
     ),
     share: createWebShare(),
-    push: createWebPush(),
+    push,
     speech: lazyService(() => import('./speech').then((module) => module.createWebSpeech()), { recognize: true }),
     phone: createWebPhone(),
     payment: lazyService(
       () => import('./payment').then((module) => module.createSandboxPayment({ http, baseUrl: options.paymentSandboxUrl ?? `${window.location.origin}/` })),
       { getChannels: true, request: true },
     ),
-    im: createWebIm(),
+    im: createWebIm({ url: () => options.imSocketUrl ?? pageImSocketUrl(), pushClientId: () => push.getClientId(), pushes }),
     voice: createMediaRecorderVoice(files, clock),
     audio: createElementAudioPlayer(),
   };

@@ -1,0 +1,156 @@
+// The IM sandbox's switchboard: who is connected under which IM id, carrying messages between them, and the
+// pushes to installations. It knows nothing of sockets: a connection is anything that takes a frame and can be
+// closed, so the tests and the socket route drive the same hub.
+import { IM_CLOSE, type ImKind, type ImServerFrame } from '@velmora/wire';
+
+export interface ImConnection {
+  send(frame: ImServerFrame): void;
+  close(code: number, reason: string): void;
+}
+
+interface Attached {
+  imId: string;
+  userId: string | null;
+  pushClientId: string | undefined;
+}
+
+/** A message the hub carried to an IM id, kept for a while so that the addressee's relay can be checked. */
+export interface Delivery {
+  senderId: string;
+  kind: ImKind;
+  content: string;
+  at: number;
+}
+
+export interface ImHubOptions {
+  /** IM ids that several connections may hold at once (the customer service's desk); every other id has one. */
+  sharedIds?: readonly string[];
+  now?: () => number;
+  /** How long a delivery may still be relayed as a push. */
+  deliveryMemoryMs?: number;
+  /** The most deliveries kept per IM id. */
+  deliveriesPerId?: number;
+}
+
+const DEFAULT_DELIVERY_MEMORY_MS = 10 * 60_000;
+const DEFAULT_DELIVERIES_PER_ID = 20;
+
+export class ImHub {
+  private readonly byId = new Map<string, Set<ImConnection>>();
+  private readonly attached = new Map<ImConnection, Attached>();
+  private readonly deliveries = new Map<string, Delivery[]>();
+  private readonly sharedIds: ReadonlySet<string>;
+  private readonly now: () => number;
+  private readonly deliveryMemoryMs: number;
+  private readonly deliveriesPerId: number;
+
+  constructor(options: ImHubOptions = {}) {
+    this.sharedIds = new Set(options.sharedIds ?? []);
+    this.now = options.now ?? Date.now;
+    this.deliveryMemoryMs = options.deliveryMemoryMs ?? DEFAULT_DELIVERY_MEMORY_MS;
+    this.deliveriesPerId = options.deliveriesPerId ?? DEFAULT_DELIVERIES_PER_ID;
+  }
+
+  /**
+   * Takes a connection in under an IM id. A second login of the same id takes over: the connection before it is
+   * told it was kicked offline and closed (a shared id keeps them all).
+   */
+  attach(connection: ImConnection, imId: string, userId: string | null, pushClientId?: string): void {
+    let connections = this.byId.get(imId);
+    if (!connections) {
+      connections = new Set();
+      this.byId.set(imId, connections);
+    }
+    if (!this.sharedIds.has(imId)) {
+      for (const earlier of [...connections]) {
+        this.detach(earlier);
+        earlier.send({ type: 'status', status: 'kickedOffline' });
+        earlier.close(IM_CLOSE.kicked, 'kicked offline');
+      }
+      // detach may have dropped the emptied set
+      if (!this.byId.has(imId)) this.byId.set(imId, connections);
+    }
+    connections.add(connection);
+    this.attached.set(connection, { imId, userId, pushClientId });
+  }
+
+  detach(connection: ImConnection): void {
+    const entry = this.attached.get(connection);
+    if (!entry) return;
+    this.attached.delete(connection);
+    const connections = this.byId.get(entry.imId);
+    connections?.delete(connection);
+    if (connections?.size === 0) this.byId.delete(entry.imId);
+  }
+
+  /** The IM id a connection was taken in under; undefined before its connect and after it left. */
+  imIdOf(connection: ImConnection): string | undefined {
+    return this.attached.get(connection)?.imId;
+  }
+
+  isOnline(imId: string): boolean {
+    return (this.byId.get(imId)?.size ?? 0) > 0;
+  }
+
+  /** How many connections are held. */
+  get connectionCount(): number {
+    return this.attached.size;
+  }
+
+  /**
+   * Carries a message from the sender's connection to every connection of the target. A target that is not
+   * connected still counts as sent, as with the IM cloud: the history on the route server is what it reads.
+   */
+  deliver(from: ImConnection, targetId: string, kind: ImKind, content: string): boolean {
+    const sender = this.attached.get(from);
+    if (!sender) return false;
+    const frame: ImServerFrame = { type: 'message', senderId: sender.imId, kind, content };
+    for (const connection of this.byId.get(targetId) ?? []) connection.send(frame);
+    this.remember(targetId, { senderId: sender.imId, kind, content, at: this.now() });
+    return true;
+  }
+
+  /**
+   * The oldest delivery to `imId` not relayed yet and still within memory, taken out; undefined when the IM
+   * service carried nothing to it lately, so that a relay is only ever about a message it really received.
+   */
+  takeDelivery(imId: string): Delivery | undefined {
+    const kept = this.fresh(imId);
+    const delivery = kept.shift();
+    if (kept.length === 0) this.deliveries.delete(imId);
+    return delivery;
+  }
+
+  /** Sends a push to the connections that said they are one of `clientIds` and belong to `userId`; gives how many. */
+  push(userId: string, clientIds: ReadonlySet<string>, title: string, content: string): number {
+    let reached = 0;
+    for (const [connection, entry] of this.attached) {
+      if (entry.userId !== userId || entry.pushClientId === undefined || !clientIds.has(entry.pushClientId)) continue;
+      connection.send({ type: 'push', title, content });
+      reached += 1;
+    }
+    return reached;
+  }
+
+  /** Closes every connection (the server is stopping). */
+  closeAll(code: number, reason: string): void {
+    for (const connection of [...this.attached.keys()]) {
+      this.detach(connection);
+      connection.close(code, reason);
+    }
+  }
+
+  private fresh(imId: string): Delivery[] {
+    const kept = this.deliveries.get(imId) ?? [];
+    const since = this.now() - this.deliveryMemoryMs;
+    while (kept.length > 0 && (kept[0]?.at ?? 0) < since) kept.shift();
+    return kept;
+  }
+
+  private remember(imId: string, delivery: Delivery): void {
+    const kept = this.fresh(imId);
+    kept.push(delivery);
+    while (kept.length > this.deliveriesPerId) kept.shift();
+    this.deliveries.set(imId, kept);
+  }
+}

@@ -1,0 +1,69 @@
+// The IM service of one server: the sandbox (tokens of our own, the hub behind the socket) or the IM cloud
+// (tokens and the online check from its server API). Routes reach it through `imServiceOf(ctx)`.
+import { sandboxesServed } from '../deployment.js';
+import type { Db } from '../db/index.js';
+import { hashToken, newToken } from '../domain/tokens.js';
+import type { ServerContext } from '../http/context.js';
+import { RongCloudApi } from './cloud.js';
+import { ImHub } from './hub.js';
+
+export interface ImIdentity {
+  /** The IM id the token names: the user's phone, or the customer-service id. */
+  imId: string;
+  userId: string | null;
+}
+
+export interface ImService {
+  /** A token that connects as `imId`; the sandbox's expires after IM_TOKEN_DAYS. */
+  issueToken(identity: ImIdentity, name: string, portraitUri: string): Promise<string>;
+  isOnline(imId: string): Promise<boolean>;
+  /** Present while the sandbox carries the messages. */
+  hub?: ImHub;
+}
+
+/** Sandbox tokens: random, kept as hashes with their expiry. */
+export async function issueSandboxToken(db: Db, identity: ImIdentity, now: Date, days: number): Promise<string> {
+  const token = newToken();
+  await db.insertInto('im_tokens').values({
+    token_hash: hashToken(token), im_id: identity.imId, user_id: identity.userId, created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + days * 86_400_000).toISOString(),
+  }).execute();
+  // Expired tokens of this id go as new ones come, so the table holds only what may still connect.
+  await db.deleteFrom('im_tokens').where('im_id', '=', identity.imId).where('expires_at', '<=', now.toISOString()).execute();
+  return token;
+}
+
+/** The identity a sandbox token connects as; undefined for an unknown or expired token. */
+export async function findSandboxToken(db: Db, token: string, now: Date): Promise<ImIdentity | undefined> {
+  const row = await db.selectFrom('im_tokens').select(['im_id', 'user_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  if (!row || row.expires_at <= now.toISOString()) return undefined;
+  return { imId: row.im_id, userId: row.user_id };
+}
+
+/** Whether the sandbox's socket is served: the sandbox is the provider, and never in production unless a public demo. */
+export const imSocketServed = (ctx: ServerContext) => ctx.config.im.provider === 'sandbox' && sandboxesServed(ctx.config);
+
+const chosen = new WeakMap<ServerContext, ImService>();
+
+export function imServiceOf(ctx: ServerContext): ImService {
+  let service = chosen.get(ctx);
+  if (!service) {
+    if (ctx.config.im.provider === 'rongcloud') {
+      const cloud = new RongCloudApi(ctx.config.im);
+      service = {
+        issueToken: (identity, name, portraitUri) => cloud.userToken(identity.imId, name, portraitUri),
+        isOnline: (imId) => cloud.isOnline(imId),
+      };
+    } else {
+      const hub = new ImHub({ sharedIds: [ctx.config.im.serviceId] });
+      service = {
+        hub,
+        issueToken: (identity) => issueSandboxToken(ctx.db, identity, ctx.now(), ctx.config.im.tokenDays),
+        isOnline: async (imId) => hub.isOnline(imId),
+      };
+    }
+    chosen.set(ctx, service);
+  }
+  return service;
+}

@@ -1,0 +1,126 @@
+// GET /im/socket: the IM sandbox's WebSocket. The first frame must be `connect` with the IM token (never in the
+// URL, which logs keep); until it is accepted nothing else is taken. Every frame is checked against the wire's
+// schema, and one that does not fit is answered with an `error` frame. Served only while the sandbox is the IM
+// provider, and in production only on a public demo.
+import websocket from '@fastify/websocket';
+import { Compile } from 'typebox/compile';
+import type { WebSocket } from 'ws';
+import { IM_CLOSE, IM_CODES, IM_PROTOCOL_VERSION, ImClientFrame, type ImConnectFrame, type ImServerFrame } from '@velmora/wire';
+import type { App } from '../http/context.js';
+import { rootPath } from '../http/routes.js';
+import type { ImConnection, ImHub } from './hub.js';
+import { findSandboxToken, imServiceOf, imSocketServed, type ImIdentity } from './service.js';
+
+export const IM_SOCKET_PATH = rootPath('im/socket');
+/** Frames are a text or a file path with a few fields; anything much larger is not one. */
+const MAX_FRAME_BYTES = 16 * 1024;
+/** A socket that has not sent its connect by then is closed. */
+const CONNECT_WAIT_MS = 10_000;
+
+const clientFrame = Compile(ImClientFrame);
+
+type State = 'waiting' | 'checking' | 'connected' | 'closed';
+
+function connectionOf(socket: WebSocket): ImConnection {
+  return {
+    send(frame: ImServerFrame) {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+    },
+    close(code: number, reason: string) {
+      if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(code, reason);
+    },
+  };
+}
+
+function parseFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): ImClientFrame | undefined {
+  if (isBinary) return undefined;
+  const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+  try {
+    const value: unknown = JSON.parse(text);
+    return clientFrame.Check(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function serveSocket(app: App, hub: ImHub): void {
+  const { db, config, now } = app.ctx;
+
+  type Admission = { identity: ImIdentity; pushClientId: string | undefined } | (ImServerFrame & { type: 'connectFailed' });
+
+  async function admit(frame: ImConnectFrame): Promise<Admission> {
+    if (frame.version !== IM_PROTOCOL_VERSION) return { type: 'connectFailed', reason: 'protocolVersion', code: IM_CODES.protocolVersion };
+    if (frame.appKey !== config.im.appKey) return { type: 'connectFailed', reason: 'identifierRejected', code: IM_CODES.identifierRejected };
+    const identity = await findSandboxToken(db, frame.token, now());
+    if (!identity) return { type: 'connectFailed', reason: 'tokenIncorrect', code: IM_CODES.tokenIncorrect };
+    return { identity, pushClientId: frame.pushClientId?.trim() || undefined };
+  }
+
+  app.get(IM_SOCKET_PATH, { config: { access: 'sandbox' }, websocket: true }, (socket: WebSocket) => {
+    const connection = connectionOf(socket);
+    let state: State = 'waiting';
+    const refuse = (code: number, message: string) => connection.send({ type: 'error', code, message });
+    const timer = setTimeout(() => {
+      if (state === 'waiting') connection.close(IM_CLOSE.noConnect, 'no connect frame');
+    }, CONNECT_WAIT_MS);
+
+    socket.on('message', (data, isBinary) => {
+      const frame = parseFrame(data, isBinary);
+      if (state === 'waiting') {
+        if (!frame || frame.type !== 'connect') {
+          refuse(IM_CODES.badFrame, 'the first frame must be connect');
+          connection.close(IM_CLOSE.noConnect, 'no connect frame');
+          return;
+        }
+        state = 'checking';
+        admit(frame).then(
+          (answer) => {
+            // A socket gone while its token was checked takes nobody's place.
+            if (state === 'closed') return;
+            if ('identity' in answer) {
+              hub.attach(connection, answer.identity.imId, answer.identity.userId, answer.pushClientId);
+              state = 'connected';
+              connection.send({ type: 'connected', userId: answer.identity.imId });
+            } else {
+              state = 'closed';
+              connection.send(answer);
+              connection.close(IM_CLOSE.connectFailed, answer.reason);
+            }
+          },
+          (error: unknown) => {
+            app.log.warn({ err: error }, 'IM connect could not be checked');
+            connection.send({ type: 'connectFailed', reason: 'serverUnavailable', code: IM_CODES.serverUnavailable });
+            connection.close(IM_CLOSE.connectFailed, 'serverUnavailable');
+          },
+        );
+        return;
+      }
+      if (!frame) {
+        refuse(IM_CODES.badFrame, 'frame not understood');
+        return;
+      }
+      if (frame.type !== 'send') {
+        refuse(IM_CODES.badFrame, 'already connected');
+        return;
+      }
+      const sent = state === 'connected' && hub.deliver(connection, frame.targetId, frame.kind, frame.content);
+      connection.send(sent
+        ? { type: 'sendResult', seq: frame.seq, ok: true }
+        : { type: 'sendResult', seq: frame.seq, ok: false, error: 'unknown', code: IM_CODES.unknown });
+    });
+
+    socket.on('close', () => {
+      state = 'closed';
+      clearTimeout(timer);
+      hub.detach(connection);
+    });
+  });
+}
+
+export default async function imSocket(app: App) {
+  if (!imSocketServed(app.ctx)) return;
+  const hub = imServiceOf(app.ctx).hub;
+  if (!hub) return;
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(async (scope: App) => serveSocket(scope, hub));
+}
