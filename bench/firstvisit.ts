@@ -50,7 +50,12 @@ const kindOf = (type: string): Kind => {
 };
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The middle of some measures; a benchmark that measured nothing fails here instead of printing "NaN". */
+const median = (values: number[]): number => {
+  const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  if (middle === undefined) throw new Error('no run was measured');
+  return middle;
+};
 
 /**
  * In the page: true once the home window and the tab bar are on show, the home window has drawn its page and
@@ -181,12 +186,13 @@ export async function measureFirstVisit(browser: Browser, server: RunningServer)
   const returningCodes = returning.map((run) => run.codeGzip);
   const totals = runs.map((run) => run.sentTotal);
   const codes = runs.map((run) => run.codeGzip);
-  const typical = runs.find((run) => run.sentTotal === median(totals)) ?? runs[0];
+  const typical = runs.find((run) => run.sentTotal === median(totals));
+  if (typical === undefined) throw new Error('no newcomer run was measured');
   const verdict = (value: number, goal: number) => (value <= goal ? 'within' : 'OVER');
   const rows = [
     {
       measure: `bytes sent until the home tab shows, median of ${runs.length} newcomers (CPU ${CPU_SLOWDOWN}x, 150 ms RTT, 1.6 Mbit/s)`,
-      value: `${kb(median(totals))} (${verdict(median(totals), BYTES_GOAL)} the goal ${kb(BYTES_GOAL)}; runs ${Math.min(...totals) === Math.max(...totals) ? kb(totals[0]) : `${kb(Math.min(...totals))} to ${kb(Math.max(...totals))}`})`,
+      value: `${kb(median(totals))} (${verdict(median(totals), BYTES_GOAL)} the goal ${kb(BYTES_GOAL)}; runs ${Math.min(...totals) === Math.max(...totals) ? kb(median(totals)) : `${kb(Math.min(...totals))} to ${kb(Math.max(...totals))}`})`,
     },
     ...KINDS.map((kind) => ({ measure: `  ${kind}`, value: kb(typical.sentByKind[kind]) })),
     {
@@ -248,6 +254,7 @@ export async function measureLighthouse(_browser: Browser, server: RunningServer
     }
   }
   const middle = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
+  if (middle === undefined) throw new Error('no Lighthouse run was measured');
   const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const rows = [
     { measure: `performance, median of ${runs.length} (mobile profile, newcomer)`, value: `${middle.performance.toFixed(2)} (goal ≥ 0.95; runs ${runs.map((run) => run.performance.toFixed(2)).join(', ')})` },

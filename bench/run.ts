@@ -226,9 +226,9 @@ async function measureWeight(browser: Browser, server: RunningServer): Promise<{
 function viteEntries(): { role: string; path: string; rawBytes: number; gzipBytes: number }[] {
   const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
   const found: { role: string; path: string }[] = [];
-  for (const match of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) found.push({ role: 'script', path: match[1] });
-  for (const match of html.matchAll(/<link[^>]*\brel="(stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g)) {
-    found.push({ role: match[1], path: match[2] });
+  for (const [, path = ''] of html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)) found.push({ role: 'script', path });
+  for (const [, role = '', path = ''] of html.matchAll(/<link[^>]*\brel="(stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g)) {
+    found.push({ role, path });
   }
   return found.map(({ role, path }) => {
     const body = readFileSync(join(DIST_DIR, path.replace(/^\/app\//, '')));
@@ -250,11 +250,9 @@ async function measureStartup(browser: Browser, server: RunningServer): Promise<
     times.push(await waitHomeReady(page));
     await context.close();
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
   const rows: Row[] = [
-    { benchmark: 'startup', measure: `median of ${times.length} runs (CPU ${CPU_SLOWDOWN}x, 150 ms RTT, 1.6 Mbit/s)`, value: `${median.toFixed(0)} ms` },
-    { benchmark: 'startup', measure: '  fastest / slowest', value: `${sorted[0].toFixed(0)} ms / ${sorted[sorted.length - 1].toFixed(0)} ms` },
+    { benchmark: 'startup', measure: `median of ${times.length} runs (CPU ${CPU_SLOWDOWN}x, 150 ms RTT, 1.6 Mbit/s)`, value: `${median(times).toFixed(0)} ms` },
+    { benchmark: 'startup', measure: '  fastest / slowest', value: fastestSlowest(times) },
   ];
   return { rows, details: { medianMs: median, runsMs: times } };
 }
@@ -289,7 +287,13 @@ async function waitProductShown(page: Page, slidIn: boolean): Promise<number> {
   return shownAt - tapAt;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The middle of some measures; a benchmark that measured nothing fails here instead of printing "NaN". */
+const median = (values: number[]): number => {
+  const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  if (middle === undefined) throw new Error('no run was measured');
+  return middle;
+};
+const fastestSlowest = (values: number[]): string => `${Math.min(...values).toFixed(0)} ms / ${Math.max(...values).toFixed(0)} ms`;
 
 async function measureProduct(browser: Browser, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
   const { context, page } = await newPhone(browser, { storage: RETURNING_SHOPPER });
@@ -321,10 +325,9 @@ async function measureProduct(browser: Browser, server: RunningServer): Promise<
   } finally {
     await context.close();
   }
-  const sorted = [...priceMs].sort((a, b) => a - b);
   const rows: Row[] = [
     { benchmark: 'product', measure: `tap to price shown, median of ${priceMs.length} (CPU ${CPU_SLOWDOWN}x, preloaded window)`, value: `${median(priceMs).toFixed(0)} ms` },
-    { benchmark: 'product', measure: '  fastest / slowest', value: `${sorted[0].toFixed(0)} ms / ${sorted[sorted.length - 1].toFixed(0)} ms` },
+    { benchmark: 'product', measure: '  fastest / slowest', value: fastestSlowest(priceMs) },
     { benchmark: 'product', measure: '  tap to the end of the slide-in, median', value: `${median(slidInMs).toFixed(0)} ms` },
   ];
   return { rows, details: { medianMs: median(priceMs), runsMs: priceMs, slidInMedianMs: median(slidInMs), slidInRunsMs: slidInMs } };
@@ -427,7 +430,7 @@ async function prepareOrderHistory(server: RunningServer): Promise<string> {
       const at = new Date(now.getTime() - index * 60_000).toISOString();
       const amount = specifications.reduce((sum, s) => sum + s.sell_price, 0);
       await db.insertInto('orders').values({
-        id: orderId, serial_no: `BENCH${String(index).padStart(8, '0')}`, user_id: userId, store_id: store.id, status: ORDER_LIST_STATES[index % ORDER_LIST_STATES.length],
+        id: orderId, serial_no: `BENCH${String(index).padStart(8, '0')}`, user_id: userId, store_id: store.id, status: ORDER_LIST_STATES[index % ORDER_LIST_STATES.length]!,
         member_type_id: MEMBER_TYPE_ID, goods_amount: amount, final_amount: amount, piece_count: 2, goods_count: 2, created_at: at, updated_at: at,
       }).execute();
       await db.insertInto('order_lines').values(specifications.map((s, rank) => ({
@@ -652,7 +655,9 @@ function sampleLockWaits(url: string) {
       const { rows } = await client.query<{ waiting: string }>(
         "select count(*) as waiting from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
       );
-      counts.push(Number(rows[0].waiting));
+      const [row] = rows;
+      if (row === undefined) throw new Error('counting the waiting locks gave no row');
+      counts.push(Number(row.waiting));
       await new Promise((resolve) => setTimeout(resolve, LOCK_SAMPLE_MS));
     }
     await client.end();
@@ -677,7 +682,9 @@ function processCpuMs(pid: number | undefined): number | undefined {
   if (pid === undefined) return undefined;
   try {
     // The fields after the command name (which may hold spaces, so it is cut off at its closing parenthesis).
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const [, afterName] = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ');
+    if (afterName === undefined) return undefined;
+    const fields = afterName.split(' ');
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
   } catch {
     return undefined;
@@ -883,10 +890,9 @@ async function measureCart(browser: Browser, server: RunningServer): Promise<{ r
   } finally {
     await context.close();
   }
-  const sorted = [...times].sort((a, b) => a - b);
   const rows: Row[] = [
     { benchmark: 'cart', measure: `tap on "购物车" to ${CART_ROWS} rows shown, median of ${times.length} (CPU ${CPU_SLOWDOWN}x)`, value: `${median(times).toFixed(0)} ms` },
-    { benchmark: 'cart', measure: '  fastest / slowest', value: `${sorted[0].toFixed(0)} ms / ${sorted[sorted.length - 1].toFixed(0)} ms` },
+    { benchmark: 'cart', measure: '  fastest / slowest', value: fastestSlowest(times) },
   ];
   return { rows, details: { medianMs: median(times), runsMs: times } };
 }
@@ -941,10 +947,12 @@ async function main(): Promise<void> {
   console.log(`\nresults: ${join('bench', 'results', 'latest.json')}`);
 }
 
+const BENCHMARK_WIDTH = 10;
+
 function printTable(rows: Row[]): void {
-  const widths = [10, Math.max(...rows.map((row) => row.measure.length)), 0];
+  const measureWidth = Math.max(...rows.map((row) => row.measure.length));
   console.log();
-  for (const row of rows) console.log(`${row.benchmark.padEnd(widths[0])}  ${row.measure.padEnd(widths[1])}  ${row.value}`);
+  for (const row of rows) console.log(`${row.benchmark.padEnd(BENCHMARK_WIDTH)}  ${row.measure.padEnd(measureWidth)}  ${row.value}`);
 }
 
 main().catch((error: unknown) => {

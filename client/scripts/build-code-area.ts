@@ -44,40 +44,40 @@ export function pinyinInitials(name: string): string {
 export function buildCodeArea(area: AreaList): CodeArea {
   const citiesOf = groupByPrefix(area.city_list, PROVINCE_PREFIX);
   const countiesOf = groupByPrefix(area.county_list, CITY_PREFIX);
-  const provinces = inCodeOrder(area.province_list).map((provinceCode, index): CodeAreaProvince => {
+  const provinces = inCodeOrder(area.province_list).map(([provinceCode, provinceName], index): CodeAreaProvince => {
     const provinceId = String(index + 1);
-    const cities = (citiesOf.get(provinceCode.slice(0, PROVINCE_PREFIX)) ?? []).map((cityCode, cityIndex): CodeAreaCity => {
+    const cities = (citiesOf.get(provinceCode.slice(0, PROVINCE_PREFIX)) ?? []).map(([cityCode, cityName], cityIndex): CodeAreaCity => {
       const counties = (countiesOf.get(cityCode.slice(0, CITY_PREFIX)) ?? []).map(
-        (countyCode, countyIndex): CodeAreaCounty => ({
+        ([countyCode, countyName], countyIndex): CodeAreaCounty => ({
           CountyId: countyCode,
           ProvinceId: provinceId,
           CityId: cityCode,
-          CountyName: area.county_list[countyCode],
+          CountyName: countyName,
           CountyCode: countyCode,
-          CountyFullName: area.county_list[countyCode],
+          CountyFullName: countyName,
           CountyRanks: String(countyIndex + 1),
-          CountyPY: pinyinInitials(area.county_list[countyCode]),
+          CountyPY: pinyinInitials(countyName),
           LEVEL: LEVELS.county,
         }),
       );
       return {
         CityId: cityCode,
         ProvinceId: provinceId,
-        CityName: area.city_list[cityCode],
+        CityName: cityName,
         CityCode: cityCode,
-        CityFullName: area.city_list[cityCode],
+        CityFullName: cityName,
         CityRanks: String(cityIndex + 1),
-        CityPY: pinyinInitials(area.city_list[cityCode]),
+        CityPY: pinyinInitials(cityName),
         LEVEL: LEVELS.city,
         COUNTY: [countyPlaceholder(), ...counties],
       };
     });
     return {
       ProvinceId: provinceId,
-      ProvinceName: area.province_list[provinceCode],
+      ProvinceName: provinceName,
       ProvinceCode: provinceCode,
-      ProvinceFullName: area.province_list[provinceCode],
-      ProvincePY: pinyinInitials(area.province_list[provinceCode]),
+      ProvinceFullName: provinceName,
+      ProvincePY: pinyinInitials(provinceName),
       ProvinceRanks: provinceId,
       LEVEL: LEVELS.province,
       CITY: [cityPlaceholder(), ...cities],
@@ -91,16 +91,17 @@ export function codeAreaJson(): string {
   return JSON.stringify(buildCodeArea(areaList));
 }
 
-function inCodeOrder(list: Record<string, string>): string[] {
-  return Object.keys(list).sort((a, b) => Number(a) - Number(b));
+/** Codes and their names, in code order. */
+function inCodeOrder(list: Record<string, string>): Array<[string, string]> {
+  return Object.entries(list).sort(([a], [b]) => Number(a) - Number(b));
 }
 
-/** Codes in code order, grouped by their first `length` digits. */
-function groupByPrefix(list: Record<string, string>, length: number): Map<string, string[]> {
-  const groups = new Map<string, string[]>();
-  for (const code of inCodeOrder(list)) {
-    const prefix = code.slice(0, length);
-    groups.set(prefix, [...(groups.get(prefix) ?? []), code]);
+/** Codes and their names in code order, grouped by the codes' first `length` digits. */
+function groupByPrefix(list: Record<string, string>, length: number): Map<string, Array<[string, string]>> {
+  const groups = new Map<string, Array<[string, string]>>();
+  for (const entry of inCodeOrder(list)) {
+    const prefix = entry[0].slice(0, length);
+    groups.set(prefix, [...(groups.get(prefix) ?? []), entry]);
   }
   return groups;
 }

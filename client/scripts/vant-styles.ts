@@ -21,7 +21,7 @@ export function vantStyleFiles(dirName: string): string[] {
   const folder = `vant/es/${dirName}/style`;
   const entry = readFileSync(require.resolve(`${folder}/index.mjs`), 'utf8');
   return [...entry.matchAll(/import\s+"([^"]+\.css)"/g)]
-    .map((match) => posix.join(folder, match[1]))
+    .map(([, file = '']) => posix.join(folder, file))
     .filter((file) => file !== VANT_ICON_CSS || DRAWS_ICONS.has(dirName));
 }
 

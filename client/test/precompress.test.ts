@@ -36,9 +36,11 @@ describe('the build precompresses its text files', () => {
     for (const path of compressed) {
       const br = readFileSync(join(dir, `${path}.br`));
       const gz = readFileSync(join(dir, `${path}.gz`));
-      expect(brotliDecompressSync(br).equals(files[path])).toBe(true);
-      expect(gunzipSync(gz).equals(files[path])).toBe(true);
-      expect(br.length).toBeLessThan(files[path].length / 4);
+      const original = files[path];
+      if (original === undefined) throw new Error(`${path} is not in the build`);
+      expect(brotliDecompressSync(br).equals(original)).toBe(true);
+      expect(gunzipSync(gz).equals(original)).toBe(true);
+      expect(br.length).toBeLessThan(original.length / 4);
     }
     const assets = readdirSync(join(dir, 'assets'));
     expect(assets.filter((name) => name.startsWith('tiny') || name.startsWith('photo')).sort()).toEqual(['photo.png', 'tiny.js']);

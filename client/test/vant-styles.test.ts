@@ -45,7 +45,7 @@ describe("the start-up bundle's own copies of Vant's helpers", () => {
     const hook = plugin.resolveId as (this: unknown, source: string, importer: string, options: object) => Promise<{ id: string } | null>;
     const context = {
       resolve: async (spec: string, from: string) => ({
-        id: spec === '@vant/use' ? `${NM}/@vant/use/dist/index.esm.mjs` : posix.join(posix.dirname(from.split('?')[0].replaceAll('\\', '/')), spec),
+        id: spec === '@vant/use' ? `${NM}/@vant/use/dist/index.esm.mjs` : posix.join(posix.dirname((from.split('?')[0] ?? '').replaceAll('\\', '/')), spec),
       }),
     };
     return (await hook.call(context, source, importer, {}))?.id;

@@ -69,7 +69,9 @@ async function photo(page: Page, hue: number): Promise<{ name: string; mimeType:
     if (!context) throw new Error('no canvas');
     context.fillStyle = `hsl(${h}, 70%, 50%)`;
     context.fillRect(0, 0, 120, 90);
-    return canvas.toDataURL('image/png').split(',')[1];
+    const [, base64] = canvas.toDataURL('image/png').split(',');
+    if (base64 === undefined) throw new Error('the canvas gave no data URL');
+    return base64;
   }, hue);
   return { name: `IMG_${hue}.png`, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') };
 }

@@ -74,7 +74,7 @@ describe('after the purchase', () => {
     const { serialNo, productName } = await buyAndPay(page);
     await runShopCommand('ship', dataDir, [serialNo]);
 
-    await page.evaluate(([key]) => localStorage.setItem(key, 'Receive'), [storageKey('selectPid')]);
+    await page.evaluate((key) => localStorage.setItem(key, 'Receive'), storageKey('selectPid'));
     const list = await openAsMyPage(page, 'order/NewUserOrderList', 'NewUserOrderList');
     const shipped = list.locator('.order-block', { hasText: productName }).filter({ has: page.getByRole('button', { name: '确认收货' }) }).first();
     await shipped.getByRole('button', { name: '确认收货' }).tap();
@@ -116,7 +116,7 @@ describe('after the purchase', () => {
     const { serialNo } = await buyAndPay(page);
     await runShopCommand('ship', dataDir, [serialNo]);
     const detail = await pageApi<{ data: Array<{ OrderSerialNo: string; OrderLists: Array<{ OrderListId: string }> }> }>(page, '/Orders/GetServerOrder?page=1&limit=50&getAll=true');
-    const lineId = detail.answer.data.find((row) => row.OrderSerialNo === serialNo)?.OrderLists[0].OrderListId ?? '';
+    const lineId = detail.answer.data.find((row) => row.OrderSerialNo === serialNo)?.OrderLists[0]?.OrderListId ?? '';
     expect(lineId).not.toBe('');
 
     const afterSale = await openAsMyPage(page, 'order/UserSaleAfter', 'order/UserSaleAfter');
@@ -152,5 +152,5 @@ describe('after the purchase', () => {
 /** The product of the order's first line, as the order list answers it. */
 async function firstLineProduct(page: Page, serialNo: string): Promise<string> {
   const answer = await pageApi<{ data: Array<{ OrderSerialNo: string; OrderLists: Array<{ ProductId: string }> }> }>(page, '/api/Orders/GetOrder?page=1&limit=50&getAll=false&orderStatus=5');
-  return answer.answer.data.find((row) => row.OrderSerialNo === serialNo)?.OrderLists[0].ProductId ?? '';
+  return answer.answer.data.find((row) => row.OrderSerialNo === serialNo)?.OrderLists[0]?.ProductId ?? '';
 }

@@ -23,7 +23,7 @@ async function putInCart(page: Page): Promise<string> {
   const query = new URLSearchParams({ page: '1', limit: '10', getAll: 'false', param: JSON.stringify({ ProductName: PRODUCT_NAME }) });
   const list = await pageApi<{ data: ListRow[] }>(page, `/api/ProductSpecificationsInfoes/GetProductSpecificationsInfo?${query}`);
   const row = list.answer.data[0];
-  expect(row, `no demo product named ${PRODUCT_NAME}`).toBeDefined();
+  if (row === undefined) throw new Error(`no demo product named ${PRODUCT_NAME}`);
   const added = await pageApi<{ status: unknown }>(page, '/api/ShoppingCarts/PostShoppingCart', {
     productId: row.ProductId, specificationsId: row.SpecificationsId, userId: '', qty: '1',
   });

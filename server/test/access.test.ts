@@ -31,7 +31,7 @@ describe('access to the shop', () => {
   const send = (method: 'GET' | 'POST', url: string, caller: ShopCaller, payload?: object) =>
     t.app.inject({ method, url, headers: headersOf[caller], payload });
 
-  const routeOf: Record<string, (caller: ShopCaller) => ReturnType<typeof send>> = {
+  const routeOf = {
     public: (caller) => send('GET', '/api/ping', caller),
     guest: (caller) => send('GET', `/api/ProductBaseInfoes/GetProductBaseInfo?productId=${productId}`, caller),
     guestOrUser: (caller) => send('GET', '/api/ShoppingCarts/GetShoppingCarts?userId=', caller),
@@ -39,7 +39,7 @@ describe('access to the shop', () => {
     // An application that does not exist: past the key check it is a 404.
     operator: (caller) => send('POST', '/operator/reviewApplication', caller, { ApplicationId: 'missing', Decision: 'approve' }),
     sandbox: (caller) => send('GET', '/sandbox/sms/messages', caller),
-  };
+  } satisfies Record<string, (caller: ShopCaller) => ReturnType<typeof send>>;
 
   it.each([
     // level          nobody  stale  member  operator

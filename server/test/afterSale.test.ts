@@ -6,7 +6,7 @@ import { runAfterSaleCommand } from '../src/commands/afterSale.js';
 import { AFTER_SALE_MESSAGES, lineRefundAmount, linePurchasePoints } from '../src/domain/afterSale.js';
 import { paymentChannelsOf, type PaymentChannels } from '../src/outside/payment.js';
 import { DEMO_MEMBER, DEMO_WHOLESALER } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { at, createTestApp, json, type TestApp } from './helpers.js';
 import { Shopper, orderUpTo, pictureUpload, pointsOf, setPoints, setSpecification, specificationOf, stockOf } from './orderFlow.js';
 
 type Specification = Awaited<ReturnType<typeof specificationOf>>;
@@ -74,11 +74,11 @@ describe('after-sale service', () => {
     rows = await list();
     expect(line(rows, received.serialNo)?.IfAfterSaleOrder).toBe(true);
     expect(line(rows, shipped.serialNo)?.IfAfterSaleOrder).toBe(false);
-    expect((await apply(member, received.lineIds[0])).body).toMatchObject({ status: 0, message: AFTER_SALE_MESSAGES.periodOver });
+    expect((await apply(member, received.lineId)).body).toMatchObject({ status: 0, message: AFTER_SALE_MESSAGES.periodOver });
   });
 
   it('refuses somebody else\'s line on every after-sale route', async () => {
-    const { lineIds: [lineId] } = await orderUpTo(t, member, licorice, 'received');
+    const { lineId } = await orderUpTo(t, member, licorice, 'received');
     expect((await apply(member, lineId)).body.status).toBe(1);
     const upload = pictureUpload(await png());
     const answers = [
@@ -97,12 +97,12 @@ describe('after-sale service', () => {
     ['no description', { ReturnProblem: ' ' }, AFTER_SALE_MESSAGES.noProblem],
     ['another kind of service', { ServerType: '维修' }, AFTER_SALE_MESSAGES.serviceType],
   ])('refuses an application with %s', async (_label, fields, message) => {
-    const { lineIds: [lineId] } = await orderUpTo(t, member, licorice, 'received');
+    const { lineId } = await orderUpTo(t, member, licorice, 'received');
     expect((await apply(member, lineId, fields)).body).toMatchObject({ status: 0, message });
   });
 
   it('refuses a second application for a line while the first stands, and takes a new one after a refusal', async () => {
-    const { lineIds: [lineId] } = await orderUpTo(t, member, licorice, 'received');
+    const { lineId } = await orderUpTo(t, member, licorice, 'received');
     const [first, second] = await Promise.all([apply(member, lineId), apply(member, lineId, { ServerType: '换货' })]);
     expect([first.body.status, second.body.status].sort()).toEqual([0, 1]);
     expect([first.body.message, second.body.message]).toContain(AFTER_SALE_MESSAGES.alreadyApplied);
@@ -117,7 +117,7 @@ describe('after-sale service', () => {
   });
 
   it('attaches pictures sent under the line\'s id to its application under review, and refuses them without one', async () => {
-    const { lineIds: [lineId] } = await orderUpTo(t, member, licorice, 'received');
+    const { lineId } = await orderUpTo(t, member, licorice, 'received');
     const upload = pictureUpload(await png());
     const send = () => t.app.inject({ method: 'POST', url: `/Orders/UploadRetrunIMG?id=${lineId}`, payload: upload.payload, headers: { ...upload.headers, ...member.headers } });
     const early = await send();
@@ -126,7 +126,7 @@ describe('after-sale service', () => {
     await apply(member, lineId);
     expect((await send()).statusCode).toBe(200);
     expect((await send()).statusCode).toBe(200);
-    const application = (await applications())[0];
+    const application = at(await applications(), 0);
     const paths = application.ReturnImage.split('#^#');
     expect(paths).toHaveLength(2);
     for (const path of paths) expect(path).toMatch(/^\/WebFile\/aftersale\/[0-9a-f]{32}\.png$/);
@@ -135,7 +135,7 @@ describe('after-sale service', () => {
   it('completes a return once: the line\'s share refunded exactly once however often the command runs, stock and points back', async () => {
     await setPoints(t, DEMO_MEMBER.id, 0);
     const order = await orderUpTo(t, member, [licorice, lingzhi], 'received');
-    const [lineId] = order.lineIds;
+    const { lineId } = order;
     await t.app.inject({ method: 'POST', url: '/Order/SaveUserComment', headers: member.headers, payload: { orderId: order.orderId, OrderListId: lineId, content: '好', StarOfProduct: '5' } });
     // 10 purchase points for 100 yuan of goods, and 50 for the evaluation.
     expect(await pointsOf(t, DEMO_MEMBER.id)).toBe(60);
@@ -151,8 +151,8 @@ describe('after-sale service', () => {
     expect(json(followUp)).toMatchObject({ status: 'fail', message: '该商品已退货，不能评价' });
     const runs = [await command([lineId, 'complete']), await command([lineId, 'complete']), await command([lineId, 'complete'])];
     expect(runs.map((r) => r.code)).toEqual([0, 0, 0]);
-    expect(runs[0].printed[0]).toContain('is now completed, 30 yuan refunded');
-    expect(runs[2].printed[0]).toContain('was already completed');
+    expect(at(runs, 0).printed[0]).toContain('is now completed, 30 yuan refunded');
+    expect(at(runs, 2).printed[0]).toContain('was already completed');
 
     expect(await refundsOf(order.serialNo)).toEqual([{ amount: 3000, after_sale_id: expect.any(String) }]);
     const sandbox = await t.db.selectFrom('sandbox_refunds').select(['amount']).where('trade_no', '=', order.serialNo).execute();
@@ -167,7 +167,7 @@ describe('after-sale service', () => {
 
   it('retries a refund the channel failed when the return was completed, in the order sweep', async () => {
     const order = await orderUpTo(t, member, licorice, 'received');
-    const [lineId] = order.lineIds;
+    const { lineId } = order;
     await apply(member, lineId);
     await command([lineId, 'accept']);
     const channels = paymentChannelsOf(t.app.ctx);
@@ -182,7 +182,7 @@ describe('after-sale service', () => {
 
   it('completes an exchange with the new piece\'s parcel, without refund, through the operator endpoint', async () => {
     const order = await orderUpTo(t, member, licorice, 'received');
-    const [lineId] = order.lineIds;
+    const { lineId } = order;
     await apply(member, lineId, { ServerType: '换货' });
     expect((await operator({ Id: lineId, Action: 'accept' }, 'wrong-key-wrong-key')).statusCode).toBe(401);
     expect(json(await operator({ Id: lineId, Action: 'accept' }))).toMatchObject({ data: { State: 2, Changed: true } });

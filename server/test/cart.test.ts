@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, DEMO_STORE_ID, DEMO_SUPPLIER, DEMO_WHOLESALER, MEMBER_TYPE_ID, WHOLESALER_TYPE_ID, seedId } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { at, createTestApp, json, type TestApp } from './helpers.js';
 
 interface Answer {
   status: number;
@@ -42,7 +42,7 @@ describe('the cart list and removals', () => {
     memberRows = specifications.map((_s, i) => seedId(`test-cart:${i}`));
     for (const [i, s] of [...specifications.entries()].reverse()) {
       await t.db.insertInto('cart_items').values({
-        id: memberRows[i], user_id: DEMO_MEMBER.id, product_id: s.product_id, specification_id: s.id, store_id: DEMO_STORE_ID,
+        id: at(memberRows, i), user_id: DEMO_MEMBER.id, product_id: s.product_id, specification_id: s.id, store_id: DEMO_STORE_ID,
         qty: i + 1, created_at: `2025-02-01T00:00:${String(i).padStart(2, '0')}.000Z`,
       }).execute();
     }
@@ -110,15 +110,15 @@ describe('the cart list and removals', () => {
       ['supplier-gum', (gumMemberPrice ?? 0) / 100, undefined],
       ['supplier-retail', retailOnly.sell_price / 100, undefined],
     ]);
-    expect(asMember[0].AttrValueString).toBe('250g 特级');
+    expect(at(asMember, 0).AttrValueString).toBe('250g 特级');
 
     const wholesale = await specificationOf(WHOLESALE_5KG);
     await t.db.updateTable('member_prices').set({ price: 999 }).where('specification_id', '=', WHOLESALE_5KG).where('member_type_id', '=', WHOLESALER_TYPE_ID).execute();
     const withMemberPrice = (await listPage('getAll=true&userId=', wholesaler)).rows;
     await t.db.deleteFrom('member_prices').where('specification_id', '=', WHOLESALE_5KG).where('member_type_id', '=', WHOLESALER_TYPE_ID).execute();
     const withoutMemberPrice = (await listPage('getAll=true&userId=', wholesaler)).rows;
-    expect([withMemberPrice[0].SellPrice, withoutMemberPrice[0].SellPrice]).toEqual([9.99, wholesale.wholesale_price / 100]);
-    expect(withMemberPrice[0].MinNumber).toBe(wholesale.min_number);
+    expect([at(withMemberPrice, 0).SellPrice, at(withoutMemberPrice, 0).SellPrice]).toEqual([9.99, wholesale.wholesale_price / 100]);
+    expect(at(withMemberPrice, 0).MinNumber).toBe(wholesale.min_number);
     expect(wholesale.min_number).toBeGreaterThan(1);
   });
 

@@ -10,7 +10,7 @@ import { reviewAfterSale } from '../src/domain/afterSale.js';
 import { changeSpecificationOffer } from '../src/domain/catalogue.js';
 import { paymentChannelsOf } from '../src/outside/payment.js';
 import { DEMO_MEMBER, DEMO_STORE_ID, DEMO_SUPPLIER_ID, DEMO_WHOLESALER, seedId } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { at, only, createTestApp, json, type TestApp } from './helpers.js';
 import { Shopper, orderUpTo, specificationOf } from './orderFlow.js';
 
 interface Specification {
@@ -111,7 +111,7 @@ describe('catalogue answers after changes', () => {
       url: `/api/ProductBaseInfoes/GetProductBaseInfo?productId=${productId}&specificationsId=&userId=&ifVisit=false`,
       headers,
     });
-    return json<Page<{ ProductSpecificationsInfoList: Specification[] }>>(response).data[0].ProductSpecificationsInfoList;
+    return only(json<Page<{ ProductSpecificationsInfoList: Specification[] }>>(response).data).ProductSpecificationsInfoList;
   };
   const priceOnPage = async (productId: string, specificationId: string) =>
     (await productPage(productId)).find((s) => s.SpecificationsId === specificationId)?.SellPrice;
@@ -167,14 +167,14 @@ describe('catalogue answers after changes', () => {
   it("rebuilds a product's page when a completed return gives its pieces back, and not when the return is only accepted", async () => {
     const returned = await specificationOf(t, 'notoginseng');
     const order = await orderUpTo(t, member, returned, 'received');
-    const applied = await member.post('/Orders/PostReturnOrderList', { OrderListId: order.lineIds[0], ServerType: '退货', ReturnProblem: '包装破损', ReturnTrack: 'SF1' });
+    const applied = await member.post('/Orders/PostReturnOrderList', { OrderListId: order.lineId, ServerType: '退货', ReturnProblem: '包装破损', ReturnTrack: 'SF1' });
     expect(applied.body.status).toBe(1);
     const review = { db: t.db, now: t.clock.now(), channels: paymentChannelsOf(t.app.ctx), events: t.app.ctx.events };
     await productPage(NOTOGINSENG);
     await unreportedPrice(returned.id, 33_000);
-    await reviewAfterSale(review, order.lineIds[0], 'accept');
+    await reviewAfterSale(review, order.lineId, 'accept');
     expect(await priceOnPage(NOTOGINSENG, returned.id)).not.toBe(330);
-    await reviewAfterSale(review, order.lineIds[0], 'complete');
+    await reviewAfterSale(review, order.lineId, 'complete');
     expect(await priceOnPage(NOTOGINSENG, returned.id)).toBe(330);
   });
 
@@ -254,7 +254,7 @@ describe('the visit counter', () => {
 
   const visit = async () => {
     const response = await t.app.inject({ url: `/api/ProductBaseInfoes/GetProductBaseInfo?productId=${GASTRODIA}&specificationsId=&userId=&ifVisit=true` });
-    return json<Page<{ ProductSpecificationsInfoList: Specification[] }>>(response).data[0].ProductSpecificationsInfoList[0].VisitCount;
+    return at(only(json<Page<{ ProductSpecificationsInfoList: Specification[] }>>(response).data).ProductSpecificationsInfoList, 0).VisitCount;
   };
   const written = async (id: string) => (await t.db.selectFrom('specifications').select('visit_count').where('id', '=', id).executeTakeFirstOrThrow()).visit_count;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, GIFT_BOX_CATEGORY_ID, TEA_CATEGORY_ID, seedId } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { at, createTestApp, json, type TestApp } from './helpers.js';
 
 interface Category {
   CateId: string;
@@ -33,19 +33,19 @@ describe('ProductCategories/ and /IndexType/getIndexType', () => {
     expect(body.data.map((c) => c.CateName)).toEqual(['滋补养生', '精品茶叶', '包装礼盒', '批发专区']);
     expect(body.count).toBe(4);
     expect(body.data.map((c) => c.CateId)).toEqual(expect.arrayContaining([TEA_CATEGORY_ID, GIFT_BOX_CATEGORY_ID]));
-    expect(body.data[0].SubCategoryList.map((c) => c.CateName)).toEqual(['桃胶雪燕', '根茎药材', '蜂蜜枸杞']);
+    expect(at(body.data, 0).SubCategoryList.map((c) => c.CateName)).toEqual(['桃胶雪燕', '根茎药材', '蜂蜜枸杞']);
     for (const category of body.data.flatMap((c) => [c, ...c.SubCategoryList])) {
       expect(category.IfDisable).toBe(false);
       expect(category.CateImage).toMatch(/^\/WebFile\/category\//);
     }
-    expect(body.data[1].SubCategoryList.every((c) => c.Levels === 2 && c.SubCategoryList.length === 0)).toBe(true);
+    expect(at(body.data, 1).SubCategoryList.every((c) => c.Levels === 2 && c.SubCategoryList.length === 0)).toBe(true);
   });
 
   it('filters by level, parent and name', async () => {
     const tea = (await categories(`getAll=true&levels=2&parentId=${TEA_CATEGORY_ID}`)).body.data.map((c) => c.CateName);
     expect(tea).toEqual(['绿茶', '红茶', '花草茶']);
     const named = (await categories('getAll=true&cateName=茶')).body.data;
-    expect(named[0].CateName).toBe('精品茶叶');
+    expect(at(named, 0).CateName).toBe('精品茶叶');
     expect(named.map((c) => c.CateName).sort()).toEqual(['精品茶叶', '绿茶', '红茶', '花草茶', '茶叶礼盒'].sort());
   });
 

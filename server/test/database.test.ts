@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { migrate, openDatabase } from '../src/db/index.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
-import { createTestDatabase, testDialect } from './helpers.js';
+import { createTestDatabase, only, testDialect } from './helpers.js';
 
 type TestDatabase = Awaited<ReturnType<typeof createTestDatabase>>;
 
@@ -30,7 +30,7 @@ describe(`migrations on ${testDialect()}`, () => {
     expect(await migrate(database.db)).toEqual(Object.keys(MIGRATIONS));
     for (const table of TABLES) {
       const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(database.db);
-      expect(Number(rows[0].n), table).toBe(0);
+      expect(Number(only(rows).n), table).toBe(0);
     }
     expect(await migrate(database.db)).toEqual([]);
   });

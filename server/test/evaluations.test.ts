@@ -6,7 +6,7 @@ import { ORDER_STATUS } from '../src/domain/orders.js';
 import { onEvaluationSaved } from '../src/domain/evaluations.js';
 import { sweepOnce } from '../src/jobs/orderSweep.js';
 import { DEMO_MEMBER, DEMO_WHOLESALER } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { at, createTestApp, json, type TestApp } from './helpers.js';
 import { Shopper, orderRow, orderUpTo, pictureUpload, pointsOf, setPoints, setSpecification, specificationOf } from './orderFlow.js';
 
 type Specification = Awaited<ReturnType<typeof specificationOf>>;
@@ -83,7 +83,7 @@ describe('the order list and evaluations', () => {
       const first = (await tab(member, 0, 'page=1&limit=2&getAll=false')).body;
       const second = (await tab(member, 0, 'page=2&limit=2&getAll=false')).body;
       expect(first.data.map((r) => r.OrderId).slice(0, 2)).toEqual([ids[2], ids[1]]);
-      expect(second.data[0].OrderId).toBe(ids[0]);
+      expect(at(second.data, 0).OrderId).toBe(at(ids, 0));
       expect(first.count).toBe(second.count);
       expect(first.count).toBeGreaterThanOrEqual(3);
     });
@@ -106,10 +106,10 @@ describe('the order list and evaluations', () => {
       if (state === 'unpaid' || state === 'cancelled') {
         const placed = await member.placeOrder(licorice);
         orderId = placed.pending.OrderId;
-        lineId = placed.pending.ShoppingCarts[0].OrderListId;
+        lineId = at(placed.pending.ShoppingCarts, 0).OrderListId;
         if (state === 'cancelled') await member.cancel(orderId);
       } else {
-        ({ orderId, lineIds: [lineId] } = await orderUpTo(t, member, licorice, state));
+        ({ orderId, lineId } = await orderUpTo(t, member, licorice, state));
       }
       await setPoints(t, DEMO_MEMBER.id, 0);
       const answer = await comment(member, { content: '不错', orderId, OrderListId: lineId, StarOfProduct: '5' });
@@ -120,7 +120,7 @@ describe('the order list and evaluations', () => {
     });
 
     it('refuses somebody else\'s line and order on every evaluation route', async () => {
-      const { orderId, lineIds: [lineId] } = await orderUpTo(t, member, licorice, 'received');
+      const { orderId, lineId } = await orderUpTo(t, member, licorice, 'received');
       const own = await comment(member, { content: '好', orderId, OrderListId: lineId, StarOfProduct: '4' });
       const evaluationId = own.body.message;
       const theirComment = await comment(other, { content: '好', orderId, OrderListId: lineId, StarOfProduct: '1' });
@@ -133,7 +133,7 @@ describe('the order list and evaluations', () => {
     });
 
     it('gives the reward once per line when two submissions arrive together, and keeps the second as a follow-up', async () => {
-      const { orderId, lineIds: [lineId] } = await orderUpTo(t, member, [licorice, lingzhi], 'received');
+      const { orderId, lineId } = await orderUpTo(t, member, [licorice, lingzhi], 'received');
       await setPoints(t, DEMO_MEMBER.id, 0);
       const answers = await Promise.all([1, 2].map((n) => comment(member, { content: `第${n}次`, orderId, OrderListId: lineId, StarOfProduct: '5' })));
       expect(answers.map((a) => a.body.status)).toEqual(['success', 'success']);
@@ -145,21 +145,21 @@ describe('the order list and evaluations', () => {
 
     it('completes the order once every line not returned has its evaluation, and accepts follow-ups after', async () => {
       const { orderId, lineIds } = await orderUpTo(t, member, [licorice, lingzhi], 'received');
-      await comment(member, { content: '甘草好', orderId, OrderListId: lineIds[0], StarOfProduct: '5' });
+      await comment(member, { content: '甘草好', orderId, OrderListId: at(lineIds, 0), StarOfProduct: '5' });
       expect((await orderRow(t, orderId)).status).toBe(ORDER_STATUS.received);
-      const last = await comment(member, { content: '', orderId, OrderListId: lineIds[1], StarOfProduct: '' });
+      const last = await comment(member, { content: '', orderId, OrderListId: at(lineIds, 1), StarOfProduct: '' });
       expect(last.body.status).toBe('success');
       const completed = await orderRow(t, orderId);
       expect(completed.status).toBe(ORDER_STATUS.completed);
       expect(completed.completed_at).not.toBeNull();
       const evaluation = await t.db.selectFrom('product_evaluations').select(['star', 'content']).where('id', '=', last.body.message).executeTakeFirstOrThrow();
       expect(evaluation).toEqual({ star: null, content: '' });
-      const followUp = await comment(member, { content: '追评', orderId, OrderListId: lineIds[1], StarOfProduct: '4' });
+      const followUp = await comment(member, { content: '追评', orderId, OrderListId: at(lineIds, 1), StarOfProduct: '4' });
       expect(followUp.body).toMatchObject({ status: 'success', Point: 0, IfAdditional: true });
     });
 
     it('completes a received order left unevaluated once ORDER_COMPLETE_DAYS have passed, not before', async () => {
-      const { orderId, lineIds: [lineId] } = await orderUpTo(t, member, licorice, 'received');
+      const { orderId, lineId } = await orderUpTo(t, member, licorice, 'received');
       const sweep = () => sweepOnce(t.app.ctx, { warn: () => undefined });
       t.clock.advanceMinutes(9 * 24 * 60);
       await sweep();
@@ -176,7 +176,7 @@ describe('the order list and evaluations', () => {
       ['a star of 0', { StarOfProduct: '0' }],
       ['a text of 201 characters', { content: '字'.repeat(201) }],
     ])('refuses %s', async (_label, fields) => {
-      const { orderId, lineIds: [lineId] } = await orderUpTo(t, member, licorice, 'received');
+      const { orderId, lineId } = await orderUpTo(t, member, licorice, 'received');
       const answer = await comment(member, { content: '好', StarOfProduct: '5', ...fields, orderId, OrderListId: lineId });
       expect(answer.code).toBe(400);
     });
@@ -194,7 +194,7 @@ describe('the order list and evaluations', () => {
 
   describe('pictures of an evaluation', () => {
     it('attaches a picture to the shopper\'s evaluation, and the product page shows the text and the picture', async () => {
-      const { orderId, lineIds: [lineId] } = await orderUpTo(t, member, lingzhi, 'received');
+      const { orderId, lineId } = await orderUpTo(t, member, lingzhi, 'received');
       const before = saved.length;
       const answer = await comment(member, { content: '灵芝很香，包装结实。', orderId, OrderListId: lineId, StarOfProduct: '5' });
       const uploaded = await t.app.inject({ method: 'POST', url: `/Order/UploadCommentIMG?productevaluatesId=${answer.body.message}`, ...withHeaders(member.headers, pictureUpload(await png())) });
@@ -207,7 +207,7 @@ describe('the order list and evaluations', () => {
     });
 
     it('refuses what is not a picture, and a picture without a token', async () => {
-      const { orderId, lineIds: [lineId] } = await orderUpTo(t, member, licorice, 'received');
+      const { orderId, lineId } = await orderUpTo(t, member, licorice, 'received');
       const answer = await comment(member, { content: '好', orderId, OrderListId: lineId, StarOfProduct: '5' });
       const url = `/Order/UploadCommentIMG?productevaluatesId=${answer.body.message}`;
       const html = await t.app.inject({ method: 'POST', url, ...withHeaders(member.headers, pictureUpload(Buffer.from('<script>alert(1)</script>'), 'image/png')) });

@@ -77,7 +77,7 @@ describe('events after commit', () => {
       { id: randomUUID(), delivered_at: at(OUTBOX_KEEP_MS + 60_000), created_at: at(OUTBOX_KEEP_MS + 120_000) },
       { id: randomUUID(), delivered_at: at(60_000), created_at: at(120_000) },
       { id: randomUUID(), delivered_at: null, created_at: at(OUTBOX_KEEP_MS * 2) },
-    ];
+    ] as const;
     for (const row of rows) {
       await t.db.insertInto('outbox').values({ ...row, event: 'orderShipped', payload: '{}', attempts: 10, last_error: null }).execute();
     }
@@ -247,15 +247,16 @@ describe.runIf(testDialect() === 'postgres')('two processes on PostgreSQL', () =
       });
     const one = busOf(t.db);
     const two = busOf(second.db);
-    const counts = [0, 0];
     // Each process delivers in batches until nothing is left, both at the same time.
-    const drain = async (bus: EventBus, slot: number) => {
-      for (let n = await bus.deliver(); n > 0; n = await bus.deliver()) counts[slot] += n;
+    const drain = async (bus: EventBus) => {
+      let delivered = 0;
+      for (let n = await bus.deliver(); n > 0; n = await bus.deliver()) delivered += n;
+      return delivered;
     };
-    await Promise.all([drain(one, 0), drain(two, 1)]);
+    const counts = await Promise.all([drain(one), drain(two)]);
     expect(seen).toHaveLength(ROWS);
     expect(new Set(seen).size).toBe(ROWS);
-    expect(counts[0] + counts[1]).toBe(ROWS);
+    expect(counts.reduce((sum, n) => sum + n, 0)).toBe(ROWS);
     expect(counts.every((count) => count > 0)).toBe(true);
   });
 

@@ -193,3 +193,17 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 
 /** The parsed JSON body of an inject answer. */
 export const json = <T = Record<string, unknown>>(response: { body: string }): T => JSON.parse(response.body) as T;
+
+/** The one element of a list; the test fails here, saying how many there were, when there is none or several. */
+export function only<T>(list: readonly T[]): T {
+  const [item] = list;
+  if (list.length !== 1 || item === undefined) throw new Error(`expected exactly one element, found ${list.length}`);
+  return item;
+}
+
+/** The element at a position (a negative one counts from the end); the test fails here when the list is shorter. */
+export function at<T>(list: readonly T[], index: number): T {
+  const item = list.at(index);
+  if (item === undefined) throw new Error(`expected an element at ${index}, the list has ${list.length}`);
+  return item;
+}

@@ -184,7 +184,7 @@ describe('malformed input', () => {
 
   describe('an object or a number out of range where a number or a text belongs', () => {
     const OBJECT = { toString: 'x' };
-    const address = () => bases['POST /UserAddresses/PostUserAddress'];
+    const address = () => bases['POST /UserAddresses/PostUserAddress'] ?? {};
     it.each([
       ['/Orders/PostConfirmOrder', 'Point', OBJECT, '参数 Point 无效'],
       ['/Orders/PostConfirmOrder', 'MinusCount', OBJECT, '参数 MinusCount 无效'],

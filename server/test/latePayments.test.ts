@@ -10,7 +10,7 @@ import { paymentSandboxOf, type ConfirmedPayment, type PaymentChannels, type San
 import { paymentEnvironment } from '../src/routes/Orders.js';
 import { TRADE_CLOSED } from '../src/routes/sandboxPay.js';
 import { DEMO_MEMBER } from '../src/seed/ids.js';
-import { createTestApp, type TestApp } from './helpers.js';
+import { at, createTestApp, type TestApp } from './helpers.js';
 import { Shopper, orderRow, pointsOf, setPoints, setSpecification, specificationOf, stockOf } from './orderFlow.js';
 
 type Specification = Awaited<ReturnType<typeof specificationOf>>;
@@ -228,7 +228,7 @@ describe('the pay deadline of an unpaid order', () => {
       return 'paid' as const;
     }
     expect(order).toMatchObject({ status: 9, cancel_reason: 'pay_deadline', paid_at: null });
-    expect(book.refunds).toEqual([expect.objectContaining({ amount: book.payments[0].amount })]);
+    expect(book.refunds).toEqual([expect.objectContaining({ amount: at(book.payments, 0).amount })]);
     return 'refunded' as const;
   };
 

@@ -7,7 +7,7 @@ import type { PendingOrderRecord } from '../src/http/orderWire.js';
 import { paymentSandboxOf } from '../src/outside/payment.js';
 import { paymentEnvironment } from '../src/routes/Orders.js';
 import { seedId } from '../src/seed/ids.js';
-import { json, type TestApp } from './helpers.js';
+import { at, json, type TestApp } from './helpers.js';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -161,7 +161,7 @@ export function pictureUpload(bytes: Buffer, contentType = 'image/png') {
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** A paid order of the shopper, moved on by the shop and the shopper up to `state`; gives its id and number. */
+/** A paid order of the shopper, moved on by the shop and the shopper up to `state`; gives its id, number and lines (`lineId` the first). */
 export async function orderUpTo(
   t: TestApp,
   shopper: Shopper,
@@ -187,5 +187,6 @@ export async function orderUpTo(
     const received = await shopper.post('/Orders/ReceiveForOrder', { OrderId: pending.OrderId });
     if (received.body.status !== 1) throw new Error(`not received: ${received.body.message}`);
   }
-  return { orderId: pending.OrderId, serialNo: confirmed.OrderSerialNo, paid: payment.amount, lineIds: pending.ShoppingCarts.map((l) => l.OrderListId) };
+  const lineIds = pending.ShoppingCarts.map((l) => l.OrderListId);
+  return { orderId: pending.OrderId, serialNo: confirmed.OrderSerialNo, paid: payment.amount, lineIds, lineId: at(lineIds, 0) };
 }

@@ -110,7 +110,7 @@ describe('creating an order', () => {
     ['an emptied quantity box', (own: string) => [[own], ['']], MESSAGES.notWholeNumber],
     ['more than the stock', (own: string) => [[own], ['100000']], /^库存不足/],
     ['another shopper\'s cart row', (_own: string, foreign: string) => [[foreign], ['1']], ORDER_MESSAGES.cartRowMissing],
-  ] as Array<[string, (own: string, foreign: string) => string[][], string | RegExp]>)(
+  ] as Array<[string, (own: string, foreign: string) => [string[], string[]], string | RegExp]>)(
     'refuses a settlement with %s, creating nothing',
     async (_case, lists, message) => {
       const own = await putInCart(t, DEMO_MEMBER.id, licorice.id, 1);
@@ -343,7 +343,7 @@ describe('one cart row settled twice (two tabs)', () => {
   ])('goes into one confirmed order: %s, the other is refused with the cart\'s text and frees its stock', async (_case, first) => {
     const stock = await stockOf(t, licorice.id);
     const cartId = await putInCart(t, DEMO_MEMBER.id, licorice.id, 2);
-    const tabs = [(await member.settle([cartId], ['2'])).body.data, (await member.settle([cartId], ['3'])).body.data];
+    const tabs = [(await member.settle([cartId], ['2'])).body.data, (await member.settle([cartId], ['3'])).body.data] as const;
     expect(await stockOf(t, licorice.id)).toBe(stock - 5);
     const [winner, loser] = first === 0 ? tabs : [tabs[1], tabs[0]];
 

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SpecificationsTable } from '../src/db/schema.js';
 import { DEMO_STORE_ID, TEA_CATEGORY_ID, seedId } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { at, createTestApp, json, type TestApp } from './helpers.js';
 
 interface Row {
   SpecificationsId: string;
@@ -77,7 +77,7 @@ describe('ProductSpecificationsInfoes: the product lists', () => {
     expect(body.data.map((r) => r.SpecificationsId).sort()).toEqual(recommended.map((r) => r.id).sort());
     const sales = body.data.map((r) => r.SaleCount);
     expect(sales).toEqual([...sales].sort((a, b) => b - a));
-    const first = body.data[0];
+    const first = at(body.data, 0);
     const stored = await t.db.selectFrom('specifications').selectAll().where('id', '=', first.SpecificationsId).executeTakeFirstOrThrow();
     expect(first).toMatchObject({
       ProductName: stored.name, SellPrice: stored.sell_price / 100, WholesalePrice: stored.wholesale_price / 100,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, DEMO_STORE_ID, DEMO_WHOLESALER, MEMBER_TYPE_ID, WHOLESALER_TYPE_ID, seedId } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { at, only, createTestApp, json, type TestApp } from './helpers.js';
 
 interface Specification {
   SpecificationsId: string;
@@ -61,7 +61,7 @@ describe('ProductBaseInfoes/GetProductBaseInfo: the product page', () => {
     const body = await open(PEACH_GUM);
     expect(body.status).toBe(1);
     expect(body.data).toHaveLength(1);
-    const product = body.data[0];
+    const product = only(body.data);
     expect(product).toMatchObject({ ProductId: PEACH_GUM, ProductName: '云南野生桃胶', StoreId: DEMO_STORE_ID, ProductFullSN: 'VM00001' });
     expect(product.ProductSpecificationsAttrList.map((a) => [a.AttrName, a.ProductSpecificationsAttrValueList.map((v) => v.AttrValue)])).toEqual([
       ['重量', ['250g', '500g']],
@@ -77,7 +77,7 @@ describe('ProductBaseInfoes/GetProductBaseInfo: the product page', () => {
       `${valueId.get('250g')}|${valueId.get('一级')}`,
       `${valueId.get('500g')}|${valueId.get('特级')}`,
     ]);
-    const first = specifications[0];
+    const first = at(specifications, 0);
     expect(first.SpecificationsId).toBe(specificationOf('peach-gum', '250g|特级'));
     expect(first.SecondaryImage).toMatch(/^\/WebFile\//);
     expect(first.DescriptionImage).toMatch(/^\/WebFile\//);
@@ -89,7 +89,7 @@ describe('ProductBaseInfoes/GetProductBaseInfo: the product page', () => {
   it('leaves out an off-sale specification and refuses an off-sale or unknown product', async () => {
     const hidden = specificationOf('peach-gum', '250g|一级');
     await t.db.updateTable('specifications').set({ if_disable: 1 }).where('id', '=', hidden).execute();
-    const shown = (await open(PEACH_GUM)).data[0].ProductSpecificationsInfoList.map((s) => s.SpecificationsId);
+    const shown = only((await open(PEACH_GUM)).data).ProductSpecificationsInfoList.map((s) => s.SpecificationsId);
     await t.db.updateTable('specifications').set({ if_disable: 0 }).where('id', '=', hidden).execute();
     expect(shown).toHaveLength(2);
     expect(shown).not.toContain(hidden);
@@ -99,7 +99,7 @@ describe('ProductBaseInfoes/GetProductBaseInfo: the product page', () => {
   });
 
   it('carries the wholesale minimum', async () => {
-    const specifications = (await open(WHOLESALE_GUM)).data[0].ProductSpecificationsInfoList;
+    const specifications = only((await open(WHOLESALE_GUM)).data).ProductSpecificationsInfoList;
     expect(specifications.map((s) => s.MinNumber)).toEqual([2, 2]);
   });
 
@@ -114,14 +114,14 @@ describe('ProductBaseInfoes/GetProductBaseInfo: the product page', () => {
     const body = await open(PEACH_GUM, {}, { ifVisit, specificationsId: asked });
     const after = await t.db.selectFrom('specifications').select('visit_count').where('id', '=', counted).executeTakeFirstOrThrow();
     expect(after.visit_count - before.visit_count).toBe(added);
-    expect(body.data[0].ProductSpecificationsInfoList.find((s) => s.SpecificationsId === counted)?.VisitCount).toBe(after.visit_count);
+    expect(only(body.data).ProductSpecificationsInfoList.find((s) => s.SpecificationsId === counted)?.VisitCount).toBe(after.visit_count);
   });
 
   it('shows the token user their own favourites only, and none without a token whatever userId says', async () => {
     const kept = specificationOf('peach-gum', '500g|特级');
     await t.db.insertInto('favorites').values({ id: 'fav-member', user_id: DEMO_MEMBER.id, product_id: PEACH_GUM, specification_id: kept, created_at: new Date().toISOString() }).execute();
     const flags = async (headers: Record<string, string> | undefined, userId: string) =>
-      (await open(PEACH_GUM, headers, { userId })).data[0].ProductSpecificationsInfoList.filter((s) => s.IfFavoriteProduct).map((s) => s.SpecificationsId);
+      only((await open(PEACH_GUM, headers, { userId })).data).ProductSpecificationsInfoList.filter((s) => s.IfFavoriteProduct).map((s) => s.SpecificationsId);
     expect(await flags(member, DEMO_MEMBER.id)).toEqual([kept]);
     expect(await flags(member, '')).toEqual([kept]);
     expect(await flags(wholesaler, DEMO_MEMBER.id)).toEqual([]);
@@ -183,7 +183,7 @@ describe('/Product/GetGoodsComment: the evaluations and their six counts', () =>
   });
 
   it('gives each record its author, stars, joined pictures and the product name', async () => {
-    const [five] = (await get(1)).data.filter((e) => e.StarOfProduct === 5);
+    const five = only((await get(1)).data.filter((e) => e.StarOfProduct === 5));
     expect(five).toMatchObject({ NickName: '养生达人', EavluateImages: '/WebFile/evaluation/a.png#^#/WebFile/evaluation/b.png', ProductName: '灵芝天麻养生礼盒' });
     expect(five.ShowIcon).toMatch(/^\/WebFile\/membertype\//);
     expect(five.CreateTime).toBe('2025-03-01 08:01:00');

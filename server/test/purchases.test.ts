@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/domain/cart.js';
 import { DEMO_MEMBER, DEMO_STORE_ID, DEMO_SUPPLIER, DEMO_WHOLESALER, seedId } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { createTestApp, json, only, type TestApp } from './helpers.js';
 
 interface Answer {
   status: number;
@@ -112,7 +112,7 @@ describe('/FavoriteProducts/AddOrCancel', () => {
   };
   const flag = async (specificationId: string) => {
     const response = await t.app.inject({ url: `/api/ProductBaseInfoes/GetProductBaseInfo?productId=${PEACH_GUM}&specificationsId=&userId=&ifVisit=false`, headers: member });
-    const [product] = json<{ data: Array<{ ProductSpecificationsInfoList: Array<{ SpecificationsId: string; IfFavoriteProduct: boolean }> }> }>(response).data;
+    const product = only(json<{ data: Array<{ ProductSpecificationsInfoList: Array<{ SpecificationsId: string; IfFavoriteProduct: boolean }> }> }>(response).data);
     return product.ProductSpecificationsInfoList.find((s) => s.SpecificationsId === specificationId)?.IfFavoriteProduct;
   };
 

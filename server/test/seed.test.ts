@@ -5,7 +5,7 @@ import { verifyPassword } from '../src/domain/passwords.js';
 import { GIFT_BOX_CATEGORY_ID, TEA_CATEGORY_ID, DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER, DEMO_STORE_ID } from '../src/seed/ids.js';
 import { isDatabaseEmpty } from '../src/seed/index.js';
 import { thumbnailOf } from '../src/pictures/store.js';
-import { TEST_PASSWORD, createTestApp, type TestApp } from './helpers.js';
+import { TEST_PASSWORD, at, createTestApp, type TestApp } from './helpers.js';
 
 describe('the demo shop', () => {
   let t: TestApp;
@@ -104,7 +104,7 @@ describe('the demo shop', () => {
       expect(path).toMatch(/^\/WebFile\/product\/.+\.png$/);
       expect(await t.pictures.has(path)).toBe(true);
     }
-    const thumbnail = await sharp(join(t.pictures.rootDir, thumbnailOf(paths[0].primary_image))).metadata();
+    const thumbnail = await sharp(join(t.pictures.rootDir, thumbnailOf(at(paths, 0).primary_image))).metadata();
     expect(thumbnail.width).toBe(300);
     expect(await isDatabaseEmpty(t.db)).toBe(false);
   });

@@ -51,7 +51,7 @@ import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shipOrder } from '../src/domain/shipping.js';
 import { DEMO_MEMBER, DEMO_SUPPLIER, SANDBOX_WECHAT, seedId } from '../src/seed/ids.js';
-import { TEST_PASSWORD, createTestApp, json, type TestApp } from './helpers.js';
+import { TEST_PASSWORD, at, createTestApp, json, type TestApp } from './helpers.js';
 import { Shopper, orderUpTo, pictureUpload, putInCart, setSpecification, specificationOf } from './orderFlow.js';
 
 const picture = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#884422' } }).png().toBuffer();
@@ -191,22 +191,22 @@ describe('answers against the wire schemas', () => {
 
   describe('after-sale', () => {
     it('the orders open to service, the line a request is written for and the requests', async () => {
-      const { lineIds } = await orderUpTo(t, member, licorice, 'received');
+      const { lineId } = await orderUpTo(t, member, licorice, 'received');
       const orders = (await get(`/Orders/GetServerOrder?page=1&limit=5&getAll=true&userId=${member.userId}`)) as { data: unknown[] };
       expect(wireFaults(Envelope(Type.Array(AfterSaleOrderRecord)), orders)).toEqual([]);
       expect(orders.data.length).toBeGreaterThan(0);
 
-      const line = await get(`/Orders/GetOrderListReturnDetail?orderListIdStr=${lineIds[0]}`);
+      const line = await get(`/Orders/GetOrderListReturnDetail?orderListIdStr=${lineId}`);
       expect(wireFaults(Envelope(ReturnDetailRecord), line)).toEqual([]);
-      expect(line).toMatchObject({ status: 1, data: { OrderListId: lineIds[0] } });
+      expect(line).toMatchObject({ status: 1, data: { OrderListId: lineId } });
 
-      const applied = await member.post('/Orders/PostReturnOrderList', { OrderListId: lineIds[0], ServerType: '退货', ReturnProblem: '包装破损', ReturnTrack: 'SF0001' });
+      const applied = await member.post('/Orders/PostReturnOrderList', { OrderListId: lineId, ServerType: '退货', ReturnProblem: '包装破损', ReturnTrack: 'SF0001' });
       expect(applied.body.status).toBe(1);
       const requests = (await get(`/Orders/GetServerApplyOrder?page=1&limit=5&getAll=true&userId=${member.userId}`)) as {
         data: Array<{ Steps: unknown[] }>;
       };
       expect(wireFaults(Envelope(Type.Array(ReturnApplicationRecord)), requests)).toEqual([]);
-      expect(requests.data[0].Steps.length).toBeGreaterThan(0);
+      expect(at(requests.data, 0).Steps.length).toBeGreaterThan(0);
     });
   });
 
@@ -336,28 +336,28 @@ describe('answers against the wire schemas', () => {
     });
 
     it('an after-sale request and its picture', async () => {
-      const { lineIds } = await orderUpTo(t, member, licorice, 'received');
-      const applied = await postAs(EmptyAnswer, '/Orders/PostReturnOrderList', { OrderListId: lineIds[0], ServerType: '换货', ReturnProblem: '规格不符', ReturnTrack: 'SF0002' });
+      const { lineId } = await orderUpTo(t, member, licorice, 'received');
+      const applied = await postAs(EmptyAnswer, '/Orders/PostReturnOrderList', { OrderListId: lineId, ServerType: '换货', ReturnProblem: '规格不符', ReturnTrack: 'SF0002' });
       expect(applied.faults).toEqual([]);
       expect(applied.sent, JSON.stringify(applied.sent)).toMatchObject({ status: 1 });
       const upload = pictureUpload(await picture());
       const uploaded = await answerOf(Envelope(PictureRecord), () =>
-        t.app.inject({ method: 'POST', url: `/Orders/UploadRetrunIMG?id=${lineIds[0]}`, payload: upload.payload, headers: { ...upload.headers, ...member.headers } }));
+        t.app.inject({ method: 'POST', url: `/Orders/UploadRetrunIMG?id=${lineId}`, payload: upload.payload, headers: { ...upload.headers, ...member.headers } }));
       expect(uploaded.faults).toEqual([]);
       expect(String((uploaded.sent.data as { Path: string }).Path)).not.toBe('');
     });
 
     it('an evaluation, its follow-up, its picture and the service rating', async () => {
-      const { orderId, lineIds } = await orderUpTo(t, member, licorice, 'received');
+      const { orderId, lineId } = await orderUpTo(t, member, licorice, 'received');
       const evaluate = (fields: Record<string, string>) =>
         answerOf(EvaluationSavedAnswer, () => t.app.inject({
           method: 'POST', url: '/Order/SaveUserComment', headers: { ...member.headers, 'content-type': 'application/x-www-form-urlencoded' },
           payload: new URLSearchParams(fields).toString(),
         }));
-      const saved = await evaluate({ content: '很好', orderId, OrderListId: lineIds[0], StarOfProduct: '5' });
+      const saved = await evaluate({ content: '很好', orderId, OrderListId: lineId, StarOfProduct: '5' });
       expect(saved.faults).toEqual([]);
       expect(saved.sent).toMatchObject({ status: 'success', IfAdditional: false });
-      const followUp = await evaluate({ content: '用了一个月，还是很好', orderId, OrderListId: lineIds[0], StarOfProduct: '' });
+      const followUp = await evaluate({ content: '用了一个月，还是很好', orderId, OrderListId: lineId, StarOfProduct: '' });
       expect(followUp.faults).toEqual([]);
       expect(followUp.sent).toMatchObject({ status: 'success', Point: 0, IfAdditional: true });
       const upload = pictureUpload(await picture());
@@ -474,7 +474,7 @@ describe('answers against the wire schemas', () => {
       expect(list.faults).toEqual([]);
       const rows = list.sent.data as Array<{ FavoriteProductId: string }>;
       expect(rows.length).toBeGreaterThan(0);
-      const removed = await postAs(FavouriteChangeAnswer, '/FavoriteProducts/Cancel', { UserId: member.userId, DeleteList: [rows[0].FavoriteProductId] });
+      const removed = await postAs(FavouriteChangeAnswer, '/FavoriteProducts/Cancel', { UserId: member.userId, DeleteList: [at(rows, 0).FavoriteProductId] });
       expect(removed.faults).toEqual([]);
       expect(removed.sent.count).toBe(1);
     });

@@ -6,7 +6,9 @@ const EXTENSION = /\.html?$/i;
 
 /** The normalised page path of an address given relative to any page of the app. */
 export function normalisePage(url: string): string {
-  let path = url.split('#')[0].split('?')[0].trim();
+  const [beforeHash = ''] = url.split('#');
+  const [beforeQuery = ''] = beforeHash.split('?');
+  let path = beforeQuery.trim();
   path = path.replace(/^\/?app\//, '');
   const parts: string[] = [];
   for (const piece of path.split('/')) {

@@ -99,6 +99,7 @@ export function isAppPage(path: string): boolean {
 
 export const pageLoader: PageLoader = async (page) => {
   const path = normalisePage(page);
-  if (!Object.hasOwn(PAGES, path)) return undefined;
-  return (await PAGES[path]()).default;
+  const load = Object.hasOwn(PAGES, path) ? PAGES[path] : undefined;
+  if (load === undefined) return undefined;
+  return (await load()).default;
 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JSDOM } from 'jsdom';
-import { testPage } from '../testing/environment';
+import { at, entry, testPage } from '../testing/environment';
 import { sanitizeMarkup } from './sanitize';
 
 // jsdom, the DOM that DOMPurify is tested on: its sanitising depends on exact DOM behaviour.
@@ -40,7 +40,7 @@ describe('form binding', () => {
     const { created, find } = formWithRow(MARKUP);
     expect(document.getElementById('slot')).toBeNull();
     expect(created).toHaveLength(1);
-    expect(created[0].className).toBe('row');
+    expect(at(created, 0).className).toBe('row');
     expect(document.activeElement).toBe(find('title'));
   });
 
@@ -115,7 +115,7 @@ describe('form binding', () => {
     (set as unknown as { config: { saveAction: typeof config } }).config.saveAction = config;
     void set.save();
     const payload = JSON.parse(String(page.core.at().params.Quillmark_DataSaveString)) as Record<string, { modified: string }>;
-    expect(JSON.parse(payload.Apply.modified)).toEqual([{ title: '未离开', id: 'a1', version: 1 }]);
+    expect(JSON.parse(entry(payload, 'Apply').modified)).toEqual([{ title: '未离开', id: 'a1', version: 1 }]);
   });
 });
 

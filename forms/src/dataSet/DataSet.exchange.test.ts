@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NO_PARENT_ID } from '@velmora/wire';
 import { fakeReplies } from '../exchange/FakeCore';
-import { settle, testPage } from '../testing/environment';
+import { entry, settle, testPage } from '../testing/environment';
 import { Texts } from './texts';
 import type { DataSetConfig } from './types';
 
@@ -38,6 +38,14 @@ describe('the data key', () => {
     page.core.uuid = undefined;
     page.environment.randomBytes = (count) => new Uint8Array(count).fill(0xff).map((byte, index) => (count === 4 && index === 0 ? 0 : byte));
     expect(page.SimpleData.creat('b', {}).getDataKey()).toBe('smd_randffffffffffff4fffbfffffffffffffff@data_1766000000000_' + String(0x00ffffff % 10000));
+  });
+
+  it('fails instead of making a short uuid when the random source gives fewer bytes than asked', () => {
+    const page = testPage();
+    page.core.session = undefined;
+    page.core.uuid = undefined;
+    page.environment.randomBytes = (count) => new Uint8Array(Math.min(count, 4));
+    expect(() => page.SimpleData.creat('b', {}).getDataKey()).toThrow(RangeError);
   });
 });
 
@@ -289,8 +297,8 @@ describe('saving', () => {
     const sent = parsePayload(page.core.at().params.Quillmark_DataSaveString);
     page.core.at().answer(
       fakeReplies.saved({
-        Apply: { version: sent.Apply.version, rows: { m3: 1 } },
-        File: { version: sent.File.version, rows: { f2: 7 } },
+        Apply: { version: entry(sent, 'Apply').version, rows: { m3: 1 } },
+        File: { version: entry(sent, 'File').version, rows: { f2: 7 } },
       }),
     );
     expect(await saving).toEqual({ kind: 'saved' });
@@ -306,7 +314,7 @@ describe('saving', () => {
     // The next edit of the saved row is checked against the version the server gave it.
     files.setValue('name', 'd.pdf', 'f2');
     void master.save();
-    expect(parsePayload(page.core.at().params.Quillmark_DataSaveString).File.modified).toEqual([{ name: 'd.pdf', id: 'f2', version: 7 }]);
+    expect(entry(parsePayload(page.core.at().params.Quillmark_DataSaveString), 'File').modified).toEqual([{ name: 'd.pdf', id: 'f2', version: 7 }]);
   });
 
   it.each<[string, (sets: ReturnType<typeof application>) => void]>([

@@ -13,7 +13,7 @@ function setWithRows(config: Partial<DataSetConfig> = {}) {
 }
 
 describe('reading and writing values', () => {
-  it.each<{ name: string; row: string; steps: [string, unknown][]; value: unknown; status: RowStatus; edits: unknown; }>([
+  it.each<{ name: string; row: string; steps: [[string, unknown], ...[string, unknown][]]; value: unknown; status: RowStatus; edits: unknown; }>([
     { name: 'a loaded row edited once', row: 'a', steps: [['name', '党参']], value: '党参', status: 'edit', edits: { name: '党参' } },
     {
       name: 'a loaded row edited back to its loaded value',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { at } from '../testing/environment';
 import { FetchCore, readReply } from './FetchCore';
 
 function coreAnswering(status: number, body: string, session = 'S1') {
@@ -18,9 +19,9 @@ describe('the framework core over fetch', () => {
   it('posts the parameters form-encoded to the action with the back-office session', async () => {
     const { core, calls } = coreAnswering(200, '{"status":"SUCCESS","data":{"x":1}}');
     const reply = await core.request('/data/query?kind=a', { a: 'x y', n: 3, flag: true, list: [1], none: undefined });
-    expect(calls[0].url).toBe('http://shop.test:8081/bo/data/query?kind=a&bsessionid=S1&as_call_type=ajax');
-    expect(calls[0].init.method).toBe('POST');
-    expect(String(calls[0].init.body)).toBe('a=x+y&n=3&flag=true&list=%5B1%5D');
+    expect(at(calls, 0).url).toBe('http://shop.test:8081/bo/data/query?kind=a&bsessionid=S1&as_call_type=ajax');
+    expect(at(calls, 0).init.method).toBe('POST');
+    expect(String(at(calls, 0).init.body)).toBe('a=x+y&n=3&flag=true&list=%5B1%5D');
     expect(reply).toEqual({ flag: 'success', data: { x: 1 }, message: '', resultCode: undefined });
   });
 

@@ -14,10 +14,12 @@ const HEX = '0123456789abcdef';
  */
 export function generateUuid(randomBytes: FormEnvironment['randomBytes']): string {
   const bytes = randomBytes(16);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  // A read past the end throws, so a short answer of the random source never passes for a uuid.
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  view.setUint8(6, (view.getUint8(6) & 0x0f) | 0x40);
+  view.setUint8(8, (view.getUint8(8) & 0x3f) | 0x80);
   let digits = '';
-  for (const byte of bytes) digits += HEX[byte >> 4] + HEX[byte & 0x0f];
+  for (const byte of bytes) digits += HEX.charAt(byte >> 4) + HEX.charAt(byte & 0x0f);
   return UUID_PREFIX + digits;
 }
 
@@ -27,7 +29,7 @@ export function randomInt(randomBytes: FormEnvironment['randomBytes'], max: numb
   const limit = Math.floor(0x1_0000_0000 / range) * range;
   for (;;) {
     const bytes = randomBytes(4);
-    const value = ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) >>> 0;
+    const value = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
     if (value < limit) return value % range;
   }
 }

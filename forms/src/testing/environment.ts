@@ -41,3 +41,17 @@ export function testPage(): TestPage {
 export async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn++) await Promise.resolve();
 }
+
+/** The element at a position (a negative one counts from the end); the test fails here when the list is shorter. */
+export function at<T>(list: readonly T[], index: number): T {
+  const item = list.at(index);
+  if (item === undefined) throw new Error(`expected an element at ${index}, the list has ${list.length}`);
+  return item;
+}
+
+/** The entry of a record under a key; the test fails here, naming the keys there are, when it is missing. */
+export function entry<T>(record: Readonly<Record<string, T>>, key: string): T {
+  const value = record[key];
+  if (value === undefined) throw new Error(`expected an entry "${key}", found ${Object.keys(record).join(', ') || 'none'}`);
+  return value;
+}

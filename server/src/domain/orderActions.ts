@@ -119,7 +119,8 @@ function isSerialClash(error: unknown): boolean {
 /** Creates the order in state -1 and reserves its stock; refusals are thrown with their message. */
 export async function createOrder(env: OrderEnvironment, user: SessionUser, requests: LineRequest[]): Promise<CreatedOrder> {
   const { db, now, settings } = env;
-  if (requests.length === 0) throw refuse(ORDER_MESSAGES.nothingSelected);
+  const [firstRequest] = requests;
+  if (firstRequest === undefined) throw refuse(ORDER_MESSAGES.nothingSelected);
   await expireStaleOrders(env);
   // Independent reads, side by side (on PostgreSQL each is a round trip of its own).
   const [memberType, address, specifications] = await Promise.all([
@@ -164,7 +165,7 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
 
   const goods = lines.reduce((sum, line) => sum + line.line_amount, 0);
   const freight = freightFor(goods, settings);
-  const storeId = specifications.get(requests[0].specificationId)?.store_id ?? memberType.store_id;
+  const storeId = specifications.get(firstRequest.specificationId)?.store_id ?? memberType.store_id;
   const at = now.toISOString();
 
   // What the order offers is read before the transaction: confirmation checks every offer again anyway.

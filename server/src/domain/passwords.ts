@@ -25,9 +25,8 @@ export async function hashPassword(password: string): Promise<string> {
 
 /** False for a wrong password and for a stored value that is not a hash of this scheme. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const parts = stored?.split('$') ?? [];
-  if (parts.length !== 6 || parts[0] !== SCHEME) return false;
-  const [, n, r, p, saltText, keyText] = parts;
+  const [scheme, n, r, p, saltText, keyText, ...extra] = stored?.split('$') ?? [];
+  if (scheme !== SCHEME || saltText === undefined || keyText === undefined || extra.length > 0) return false;
   const expected = Buffer.from(keyText, 'base64url');
   if (expected.length === 0) return false;
   const key = await derive(password, Buffer.from(saltText, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) }, expected.length);

@@ -47,36 +47,37 @@ const POSITION = /^[1-9]\d{0,2}$/;
 const idText = (value: unknown): string =>
   typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
 
-const codeOrder = (a: string, b: string) => Number(a) - Number(b);
+const codeOrder = (a: Region, b: Region) => Number(a.code) - Number(b.code);
 
 export class RegionBook {
-  private readonly provinceCodes: string[];
+  private readonly provinces: Region[];
   /** City codes that have at least one county, by their four-digit prefix. */
   private readonly citiesWithCounties: Set<string>;
 
   constructor(private readonly area: AreaList) {
-    this.provinceCodes = Object.keys(area.province_list).sort(codeOrder);
+    this.provinces = Object.entries(area.province_list).map(([code, name]) => ({ code, name })).sort(codeOrder);
     this.citiesWithCounties = new Set(Object.keys(area.county_list).map((code) => code.slice(0, 4)));
   }
 
   /** The app's id of a province code: its position in code order, from 1. */
   provinceIdOf(provinceCode: string): string | undefined {
-    const position = this.provinceCodes.indexOf(provinceCode);
+    const position = this.provinces.findIndex((province) => province.code === provinceCode);
     return position < 0 ? undefined : String(position + 1);
   }
 
   /** Checks the three ids as the address edit screen sends them. */
   check(provinceIdValue: unknown, cityIdValue: unknown, countyIdValue: unknown): RegionCheck {
-    const [provinceId, cityId, countyId] = [provinceIdValue, cityIdValue, countyIdValue].map(idText);
+    const provinceId = idText(provinceIdValue);
+    const cityId = idText(cityIdValue);
+    const countyId = idText(countyIdValue);
     if (provinceId === '' && cityId === '' && countyId === '') return { ok: false, message: REGION_MESSAGES.missing };
 
-    const provinceCode = POSITION.test(provinceId) ? this.provinceCodes[Number(provinceId) - 1] : undefined;
-    if (provinceCode === undefined) return { ok: false, message: REGION_MESSAGES.province };
-    const province = { code: provinceCode, name: this.area.province_list[provinceCode] };
+    const province = POSITION.test(provinceId) ? this.provinces[Number(provinceId) - 1] : undefined;
+    if (province === undefined) return { ok: false, message: REGION_MESSAGES.province };
 
     const cityName = CODE.test(cityId) ? this.area.city_list[cityId] : undefined;
     if (cityName === undefined) return { ok: false, message: REGION_MESSAGES.city };
-    if (cityId.slice(0, 2) !== provinceCode.slice(0, 2)) return { ok: false, message: REGION_MESSAGES.cityOutsideProvince };
+    if (cityId.slice(0, 2) !== province.code.slice(0, 2)) return { ok: false, message: REGION_MESSAGES.cityOutsideProvince };
     const city = { code: cityId, name: cityName };
 
     if (!this.citiesWithCounties.has(cityId.slice(0, 4))) {

@@ -11,8 +11,10 @@ export type OrderLineRow = Selectable<OrderLinesTable>;
 export async function insertOrder(db: Db, order: OrderRow, lines: OrderLineRow[]): Promise<void> {
   await insertOrderRow(db, ...ORDER_COLUMNS.map((column) => order[column]));
   // One line (buy-now) is the usual case; a cart's lines go in one statement.
-  if (lines.length === 1) await insertLineRow(db, ...LINE_COLUMNS.map((column) => lines[0][column]));
-  else if (lines.length > 1) await db.insertInto('order_lines').values(lines).execute();
+  const [firstLine, ...moreLines] = lines;
+  if (firstLine === undefined) return;
+  if (moreLines.length === 0) await insertLineRow(db, ...LINE_COLUMNS.map((column) => firstLine[column]));
+  else await db.insertInto('order_lines').values(lines).execute();
 }
 
 /** Every column, so that an order is inserted by one statement compiled once. */
@@ -149,9 +151,10 @@ export interface OrderableSpecification {
 
 /** The specifications with what pricing and the purchase rules need; the member price is the given type's. */
 export async function findOrderableSpecifications(db: Db, ids: string[], memberTypeId: string): Promise<Map<string, OrderableSpecification>> {
-  if (ids.length === 0) return new Map();
+  const [firstId, ...moreIds] = ids;
+  if (firstId === undefined) return new Map();
   // Buy-now asks for one; a cart settles several.
-  const rows: OrderableSpecification[] = ids.length === 1 ? await orderableSpecification(db, memberTypeId, ids[0]) : await orderable(db, memberTypeId).where('s.id', 'in', ids).execute();
+  const rows: OrderableSpecification[] = moreIds.length === 0 ? await orderableSpecification(db, memberTypeId, firstId) : await orderable(db, memberTypeId).where('s.id', 'in', ids).execute();
   return new Map(rows.map((row) => [row.id, row]));
 }
 

@@ -38,8 +38,9 @@ export const claimPendingEvents = (trx: Db, limit: number): Promise<OutboxRow[]>
 
 /** Marks a delivery's rows delivered in one statement. */
 export async function markDelivered(db: Db, ids: string[], at: string): Promise<void> {
-  if (ids.length === 0) return;
-  if (ids.length === 1) await markOneDelivered(db, at, ids[0]);
+  const [firstId, ...moreIds] = ids;
+  if (firstId === undefined) return;
+  if (moreIds.length === 0) await markOneDelivered(db, at, firstId);
   else await db.updateTable('outbox').set({ delivered_at: at }).where('id', 'in', ids).execute();
 }
 

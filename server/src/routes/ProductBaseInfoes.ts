@@ -49,11 +49,13 @@ function keep(detail: ProductDetail): KeptProduct {
 /** The kept page with these visit counts and favourite flags. */
 function fill(kept: KeptProduct, unwritten: number[], favourites: ReadonlySet<string>): string {
   const { pieces, visits, detail } = kept;
-  let text = pieces[0];
+  let text = pieces[0] ?? '';
   // split() gives the literal text and the two captured parts of each slot in turn.
-  for (let at = 1; at < pieces.length; at += 3) {
+  for (let at = 1; at + 2 < pieces.length; at += 3) {
     const index = Number(pieces[at + 1]);
-    text += pieces[at] === 'v' ? String(visits[index] + unwritten[index]) : String(favourites.has(detail.specifications[index].id));
+    const specification = detail.specifications[index];
+    if (specification === undefined) throw new Error(`the kept page of a product has a slot for its specification ${index}, which it lacks`);
+    text += pieces[at] === 'v' ? String((visits[index] ?? 0) + (unwritten[index] ?? 0)) : String(favourites.has(specification.id));
     text += pieces[at + 2];
   }
   return text;
@@ -81,7 +83,8 @@ export default async function productBaseInfoes(app: App) {
       const asked = query.specificationsId?.trim().toLowerCase();
       const { specifications } = kept.detail;
       const visited = specifications.find((s) => s.id.toLowerCase() === asked) ?? specifications[0];
-      await catalogue.visits.add(visited.id);
+      // A kept page always has a specification: a product without one is not kept.
+      if (visited !== undefined) await catalogue.visits.add(visited.id);
       // A visit written at once has refreshed the page.
       kept = (await keptProduct(productId)) ?? kept;
     }

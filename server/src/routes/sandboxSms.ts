@@ -9,7 +9,7 @@ import { smsInboxOf, type SandboxMessage } from '../outside/sms.js';
 const SANDBOX = { access: 'sandbox' } as const;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch);
 
 function inboxPage(messages: SandboxMessage[], phone: string): string {
   const rows = messages

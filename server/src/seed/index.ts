@@ -55,6 +55,12 @@ function combinations(attributes: Array<[string, string[]]>): string[][] {
 
 const sameCombination = (a: string[], b: string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
+/** An item the demo data itself defines, or a failure naming it. */
+function required<T>(item: T | undefined, what: string): T {
+  if (item === undefined) throw new Error(`the demo data lacks ${what}`);
+  return item;
+}
+
 export function soldCombinations(product: ProductSeed): string[][] {
   return combinations(product.attributes).filter((combo) => !(product.missing ?? []).some((m) => sameCombination(m, combo)));
 }
@@ -154,7 +160,7 @@ export async function seedDemoData({ db, pictures, password }: SeedOptions): Pro
         ranks: s + 1, created_at: at(i * 60 + s), updated_at: at(i * 60 + s),
       });
       combo.forEach((value, a) => {
-        const attribute = p.attributes[a][0];
+        const [attribute] = required(p.attributes[a], `attribute ${a} of product ${p.key}`);
         specificationValues.push({ specification_id: id, product_attribute_value_id: valueIds.get(`${attribute}:${value}`) ?? '' });
       });
       memberPrices.push({ specification_id: id, member_type_id: WHOLESALER_TYPE_ID, price: Math.round((sell * WHOLESALE_SHARE) / 10) * 10 });
@@ -208,18 +214,22 @@ export async function seedDemoData({ db, pictures, password }: SeedOptions): Pro
     { ...orderBase, id: orderId, serial_no: '202501010001', user_id: DEMO_MEMBER.id, status: 4, member_type_id: MEMBER_TYPE_ID, goods_amount: orderTotal(orderId), final_amount: orderTotal(orderId), buy_point: Math.floor(orderTotal(orderId) / 1000), piece_count: orderPieces(orderId), goods_count: 2, consignee: '李明', consignee_mobile: DEMO_MEMBER.phone, address_text: '云南省 昆明市 五华区 翠湖南路 1 号', completed_at: at(200), carrier: '顺丰速运', tracking_no: 'SF1000000001' },
     { ...orderBase, id: order2Id, serial_no: '202501010002', user_id: DEMO_WHOLESALER.id, status: 3, member_type_id: WHOLESALER_TYPE_ID, goods_amount: orderTotal(order2Id), final_amount: orderTotal(order2Id), buy_point: Math.floor(orderTotal(order2Id) / 1000), piece_count: orderPieces(order2Id), goods_count: 1, consignee: '王芳', consignee_mobile: DEMO_WHOLESALER.phone, address_text: '四川省 成都市 武侯区 人民南路 8 号', carrier: '中通快递', tracking_no: 'ZT2000000002' },
   ];
-  const evaluations: Rows<'product_evaluations'> = evaluatedLines.map((line, i) => ({
-    id: seedId(`evaluation:${i}`), order_id: line.order, order_line_id: seedId(`order-line:${i}`), user_id: line.user,
-    product_id: orderLines[i].product_id, specification_id: orderLines[i].specification_id, content: line.content,
-    star: line.star, created_at: at(210 + i),
-  }));
+  const evaluations: Rows<'product_evaluations'> = evaluatedLines.map((line, i) => {
+    const orderLine = required(orderLines[i], `order line ${i}`);
+    return {
+      id: seedId(`evaluation:${i}`), order_id: line.order, order_line_id: seedId(`order-line:${i}`), user_id: line.user,
+      product_id: orderLine.product_id, specification_id: orderLine.specification_id, content: line.content,
+      star: line.star, created_at: at(210 + i),
+    };
+  });
   const evaluationPictures: Rows<'evaluation_pictures'> = [
     { id: seedId('evaluation-picture:0'), evaluation_id: seedId('evaluation:0'), path: drawn.product.get('peach-gum') ?? '', ranks: 1, created_at: at(211) },
   ];
   // A follow-up (追加评价) on the first evaluation, so the product page's last filter has something to show.
+  const followedLine = required(orderLines[0], 'order line 0');
   const followUp: Insertable<Database['product_evaluations']> = {
     id: seedId('evaluation:follow-up-0'), order_id: orderId, order_line_id: seedId('order-line:0'), user_id: DEMO_MEMBER.id,
-    product_id: orderLines[0].product_id, specification_id: orderLines[0].specification_id,
+    product_id: followedLine.product_id, specification_id: followedLine.specification_id,
     content: '追评：回购第二次了，品质一直稳定。', star: null, is_follow_up: 1, created_at: at(300),
   };
 
@@ -259,7 +269,7 @@ export async function seedDemoData({ db, pictures, password }: SeedOptions): Pro
     await trx.insertInto('evaluation_pictures').values({ id: seedId('evaluation-picture:follow-up-0'), evaluation_id: followUp.id, path: drawn.product.get('peach-gum') ?? '', ranks: 1, created_at: at(301) }).execute();
     await trx.insertInto('coupon_claims').values({ id: seedId('claim:member-200'), coupon_id: seedId('coupon:full-200'), user_id: DEMO_MEMBER.id, claimed_at: at(50) }).execute();
     await trx.insertInto('point_records').values([
-      { id: seedId('points:order'), user_id: DEMO_MEMBER.id, points: orders[0].buy_point ?? 0, note: '购物获得积分', source: 'order', order_id: orderId, created_at: at(200) },
+      { id: seedId('points:order'), user_id: DEMO_MEMBER.id, points: required(orders[0], 'the member order').buy_point ?? 0, note: '购物获得积分', source: 'order', order_id: orderId, created_at: at(200) },
       { id: seedId('points:evaluation-0'), user_id: DEMO_MEMBER.id, points: 50, note: '评价获得积分', source: 'evaluation', order_id: orderId, order_line_id: seedId('order-line:0'), created_at: at(210) },
       { id: seedId('points:evaluation-1'), user_id: DEMO_MEMBER.id, points: 50, note: '评价获得积分', source: 'evaluation', order_id: orderId, order_line_id: seedId('order-line:1'), created_at: at(211) },
     ]).execute();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { at, createFakeHost } from '../../host/fake';
 import bindPhoneScreen from '.';
 import type { BindPhoneScreen } from './BindPhoneScreen';
 
@@ -20,7 +20,7 @@ describe('the phone-binding screen', () => {
     screen.type('phone', '13912345678');
     screen.type('code', '654321');
     await screen.bind();
-    expect(fake.http.requestsTo('/UserRegister/UpdatePhoneNumberWx')[0].query).toEqual({
+    expect(at(fake.http.requestsTo('/UserRegister/UpdatePhoneNumberWx'), 0).query).toEqual({
       userid: 'key-wx', phone: '13912345678', yzmget: '654321', bindTicket: 'ticket-1',
     });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineScreen } from '../../core/screen';
-import { createFakeHost, type FakeHost, type FakeReply } from '../../host/fake';
+import { at, createFakeHost, type FakeHost, type FakeReply } from '../../host/fake';
 import type { OAuthProvider, RuntimeKind, WindowHandle } from '../../host/types';
 import loginScreen from '.';
 import type { LoginScreen } from './LoginScreen';
@@ -126,7 +126,7 @@ describe('password login', () => {
     const { fake, screen } = openLogin({ storage: { userId: 'old-token' } });
     fake.push.clientId = 'push-7';
     await passwordLogin(fake, screen);
-    const [request] = fake.http.requestsTo('/UserRegister/UserLogin');
+    const request = at(fake.http.requestsTo('/UserRegister/UserLogin'), 0);
     expect(request.method).toBe('POST');
     expect(request.url).not.toContain('?');
     expect(request.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
@@ -141,8 +141,8 @@ describe('password login', () => {
     const { fake, screen } = openLogin({ kind });
     fake.push.clientId = 'push-7';
     await passwordLogin(fake, screen);
-    expect(fake.http.requestsTo('/UserRegister/UserLogin')[0].body).toContain('clientid=' + clientid);
-    expect(fake.http.requestsTo('/UserRegister/UserLogin')[0].form().clientid).toBe(clientid);
+    expect(at(fake.http.requestsTo('/UserRegister/UserLogin'), 0).body).toContain('clientid=' + clientid);
+    expect(at(fake.http.requestsTo('/UserRegister/UserLogin'), 0).form().clientid).toBe(clientid);
   });
 
   it("stores every login key, toasts the server's message and refreshes the in-memory copy", async () => {
@@ -198,7 +198,7 @@ describe('after a login', () => {
     expect(fake.windows.recordsOf('login', 'hide')).toHaveLength(1);
     expect(fake.windows.exists(login)).toBe(true);
     expect(fake.windows.get('my').loads).toBe(myLoadsBefore + 1);
-    const [couponQuery] = fake.http.requestsTo('/UserCoupon/getCouponHasSelected');
+    const couponQuery = at(fake.http.requestsTo('/UserCoupon/getCouponHasSelected'), 0);
     expect(couponQuery.query).toEqual({ userId: 'key-1', name: '新人' });
     expect(couponQuery.headers.Authorization).toBe('BasicAuth token-1');
     expect(fake.storage.get('VelmoraTicket')).toBe('true');
@@ -249,7 +249,7 @@ describe('WeChat login', () => {
   it('sends the union id as openid with the user information and the authorisation, then logs in', async () => {
     const { fake, screen, login, journal } = openLogin({ kind: 'ios' });
     await weChatLogin(fake, screen);
-    const [request] = fake.http.requestsTo('/UserRegister/WXUserReg', 'POST');
+    const request = at(fake.http.requestsTo('/UserRegister/WXUserReg', 'POST'), 0);
     expect(request.headers.Authorization).toBeUndefined();
     expect(request.form()).toEqual({
       openid: 'union-1',

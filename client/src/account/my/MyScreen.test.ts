@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost } from '../../host/fake';
+import { at, createFakeHost, type FakeHost } from '../../host/fake';
 import myScreen from '.';
 import type { MyScreen } from './MyScreen';
 
@@ -26,8 +26,8 @@ describe('the my page at load', () => {
     expect(screen.state).toMatchObject({ nickname: '茶友', memberType: '会员', couponCount: 4, supplier: false, refreshing: false });
     expect(screen.state.orders).toEqual({ pay: 3, send: 0, receive: 1, appraise: 0 });
     expect(screen.state.avatarUrl).toMatch(/\/WebFile\/HeadImg\/a1\.png$/);
-    expect(fake.http.requestsTo('/Orders/GetOrderCount')[0].query).toEqual({ userId: 'key-1' });
-    expect(fake.http.requestsTo('/Orders/GetOrderCount')[0].headers.Authorization).toBe('BasicAuth token-1');
+    expect(at(fake.http.requestsTo('/Orders/GetOrderCount'), 0).query).toEqual({ userId: 'key-1' });
+    expect(at(fake.http.requestsTo('/Orders/GetOrderCount'), 0).headers.Authorization).toBe('BasicAuth token-1');
   });
 
   it('asks nothing for a guest, whose window is made hidden at start-up', async () => {
@@ -156,10 +156,10 @@ describe('the avatar', () => {
     fake.gallery.nextPick(['_documents/DCIM/me.jpg']);
     const changing = screen.changeAvatar();
     await fake.settle();
-    const [task] = fake.uploader.startedTasks();
+    const task = at(fake.uploader.startedTasks(), 0);
     expect(task.url).toMatch(/\/UserRegister\/Upload\?userid=key-1$/);
     expect(task.headers.Authorization).toBe('BasicAuth token-1');
-    expect(task.files[0].key).toBe(task.files[0].path);
+    expect(at(task.files, 0).key).toBe(at(task.files, 0).path);
     task.complete(200, '"/WebFile/HeadImg/new.png"');
     await changing;
     expect(fake.storage.get('HeadImg')).toBe('/WebFile/HeadImg/new.png');
@@ -175,7 +175,7 @@ describe('the avatar', () => {
     fake.camera.nextPhoto();
     const changing = screen.changeAvatar();
     await fake.settle();
-    fake.uploader.startedTasks()[0].complete(413, '');
+    at(fake.uploader.startedTasks(), 0).complete(413, '');
     await changing;
     expect(fake.dialogs.toasts).toEqual(['正在上传,请稍后......', '上传失败:413']);
     expect(fake.storage.get('HeadImg')).toBe(SIGNED_IN.HeadImg);
@@ -201,7 +201,7 @@ describe('logout', () => {
     await fake.settle();
     fake.dialogs.answerNextSheet(0);
     await screen.logout();
-    const [request] = fake.http.requestsTo('/UserRegister/UserLogout');
+    const request = at(fake.http.requestsTo('/UserRegister/UserLogout'), 0);
     expect(request.headers.Authorization).toBe('BasicAuth token-1');
     expect(request.json()).toEqual({ bsessionid: 'bs-1' });
     expect(fake.storage.keys()).toEqual(['launchFlag']);
@@ -237,7 +237,7 @@ describe('the order counters', () => {
     await fake.settle();
     await screen.getOrderCount();
     expect(screen.state.orders).toEqual({ pay: 3, send: 0, receive: 1, appraise: 0 });
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await fake.settle();
     expect(screen.state.orders).toEqual({ pay: 3, send: 0, receive: 1, appraise: 0 });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineScreen } from '../../core/screen';
-import { createFakeHost } from '../../host/fake';
+import { at, createFakeHost } from '../../host/fake';
 import pwdEditScreen from '.';
 import type { PwdEditScreen } from './PwdEditScreen';
 
@@ -46,7 +46,7 @@ describe('the password change', () => {
     screen.type('password', 'b'.repeat(16));
     screen.type('repeat', 'b'.repeat(16));
     await screen.confirm();
-    const [request] = fake.http.requestsTo('/UserRegister/UpdateUserPassword');
+    const request = at(fake.http.requestsTo('/UserRegister/UpdateUserPassword'), 0);
     expect(request.url).not.toContain('Password=');
     expect(request.json()).toEqual({ UserId: 'key-1', oldPassword: 'old-pass', newPassword: 'b'.repeat(16) });
     expect(request.headers.Authorization).toBe('BasicAuth token-1');
@@ -61,7 +61,7 @@ describe('the password change', () => {
     screen.type('password', 'abcdef');
     screen.type('repeat', 'abcdef');
     await screen.confirm();
-    expect(fake.http.requestsTo('/UserRegister/UpdateUserPassword')[0].json()).toMatchObject({ oldPassword: '' });
+    expect(at(fake.http.requestsTo('/UserRegister/UpdateUserPassword'), 0).json()).toMatchObject({ oldPassword: '' });
     expect(fake.dialogs.toasts).toEqual([]);
   });
 });

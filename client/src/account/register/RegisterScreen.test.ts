@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineScreen } from '../../core/screen';
 import { TOAST_DURATION_MS } from '../../host/dialogs/indicators';
-import { createFakeHost, type FakeHost } from '../../host/fake';
+import { at, createFakeHost, type FakeHost } from '../../host/fake';
 import forgetPwdScreen from '../forgetPwd';
 import type { ForgetPwdScreen } from '../forgetPwd/ForgetPwdScreen';
 import aboutScreen from '../about';
@@ -40,9 +40,9 @@ describe('the SMS-code button', () => {
     await screen.getCode();
     const sent = fake.http.requestsTo('/UserRegister/SendMessageCode');
     expect(sent).toHaveLength(1);
-    expect(sent[0].query).toEqual({ Phone: GOOD_PHONE });
-    expect(sent[0].headers['Content-Type']).toBe('application/json; charset=utf-8');
-    expect(sent[0].timeoutMs).toBe(60_000);
+    expect(at(sent, 0).query).toEqual({ Phone: GOOD_PHONE });
+    expect(at(sent, 0).headers['Content-Type']).toBe('application/json; charset=utf-8');
+    expect(at(sent, 0).timeoutMs).toBe(60_000);
     expect(fake.dialogs.toasts).toEqual(['验证码已发送，请注意查收']);
     expect(screen.countdown.state.label).toBe('获取验证码');
 
@@ -136,7 +136,7 @@ describe('registration', () => {
     fake.http.json('POST', '/UserRegister/UserRegise', { status: 'success', message: '注册成功' });
     fill(screen, FULL);
     await screen.register();
-    const [request] = fake.http.requestsTo('/UserRegister/UserRegise');
+    const request = at(fake.http.requestsTo('/UserRegister/UserRegise'), 0);
     expect(request.json()).toEqual({ phone: GOOD_PHONE, yzmget: '123456', mima: 'secret1', tuijianma: '' });
     expect(request.headers['Content-Type']).toBe('application/json; charset=utf-8');
     expect(fake.dialogs.toasts).toEqual(['注册成功']);
@@ -186,7 +186,7 @@ describe('password reset', () => {
     fill(screen, FULL);
     await screen.getCode();
     await screen.submit();
-    expect(fake.http.requestsTo('/UserRegister/ModifyOldPwd')[0].json()).toEqual({ phone: GOOD_PHONE, yzmget: '123456', newPwd: 'secret1' });
+    expect(at(fake.http.requestsTo('/UserRegister/ModifyOldPwd'), 0).json()).toEqual({ phone: GOOD_PHONE, yzmget: '123456', newPwd: 'secret1' });
     expect(fake.dialogs.toasts).toEqual(['已发送', '修改密码成功']);
     expect(fake.windows.currentPage(window)).toBe('login');
     await fake.advance(TOAST_DURATION_MS);

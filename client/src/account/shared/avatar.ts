@@ -21,7 +21,8 @@ type AvatarHost = Pick<Host, 'dialogs' | 'camera' | 'gallery' | 'images' | 'file
 
 /** The picture's own name: the last piece of its path; "" for an empty path or one ending in "/". */
 export function avatarFileName(headImg: string): string {
-  const name = headImg.split('?')[0].split('/').pop() ?? '';
+  const [path = ''] = headImg.split('?');
+  const name = path.split('/').pop() ?? '';
   return name === '.' || name === '..' ? '' : name;
 }
 

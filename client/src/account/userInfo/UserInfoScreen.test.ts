@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineScreen } from '../../core/screen';
-import { createFakeHost } from '../../host/fake';
+import { at, createFakeHost } from '../../host/fake';
 import userInfoScreen from '.';
 import type { UserInfoScreen } from './UserInfoScreen';
 
@@ -49,7 +49,7 @@ describe('the profile rows', () => {
     await screen.editText(row);
     const prompt = fake.dialogs.lastOf('prompt')!;
     expect([prompt.text, prompt.defaultText, prompt.buttons]).toEqual([hint, shown, ['取消', '确定']]);
-    const [request] = fake.http.requestsTo(path);
+    const request = at(fake.http.requestsTo(path), 0);
     expect(request.query).toEqual({ userid: 'key-1', [param]: value });
     expect(request.headers.Authorization).toBe('BasicAuth token-1');
     expect(fake.dialogs.toasts).toEqual(['修改成功']);
@@ -96,7 +96,7 @@ describe('the profile rows', () => {
     fake.http.json('GET', '/UserRegister/SaveUserSex', { status: 'success', message: '修改成功' });
     fake.dialogs.answerNextPrompt(1, '女');
     await screen.editSex();
-    expect(fake.http.requestsTo('/UserRegister/SaveUserSex')[0].query.sex).toBe('女');
+    expect(at(fake.http.requestsTo('/UserRegister/SaveUserSex'), 0).query.sex).toBe('女');
     expect(fake.storage.get('userSex')).toBe('女');
   });
 
@@ -118,7 +118,7 @@ describe('the profile rows', () => {
     fake.camera.nextPhoto();
     let changing = screen.changeAvatar();
     await fake.settle();
-    fake.uploader.startedTasks()[0].complete(500, 'error');
+    at(fake.uploader.startedTasks(), 0).complete(500, 'error');
     await changing;
     expect([screen.state.avatarUrl, fake.dialogs.toasts]).toEqual([before, []]);
 
@@ -126,7 +126,7 @@ describe('the profile rows', () => {
     fake.camera.nextPhoto();
     changing = screen.changeAvatar();
     await fake.settle();
-    fake.uploader.startedTasks()[1].complete(200, '"/WebFile/HeadImg/b2.png"');
+    at(fake.uploader.startedTasks(), 1).complete(200, '"/WebFile/HeadImg/b2.png"');
     await changing;
     expect(fake.storage.get('HeadImg')).toBe('/WebFile/HeadImg/b2.png');
     expect(screen.state.avatarUrl).toMatch(/b2\.png$/);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCodeArea } from '../../../scripts/build-code-area';
-import { createFakeHost, type FakeReply } from '../../host/fake';
+import { at, createFakeHost, type FakeReply } from '../../host/fake';
 import { ADDRESS_EVENTS } from '../shared/addresses';
 import { APP_ID, recorder } from '../shared/testKit';
 import addressArea from '.';
@@ -33,7 +33,7 @@ async function openPicker(answer: FakeReply = { body: REGIONS }) {
 describe('the region picker', () => {
   it('reads the app\'s own region file without the token and lists every province, the prompt first', async () => {
     const { fake, screen } = await openPicker();
-    const [request] = fake.http.requestsTo(CODE_AREA);
+    const request = at(fake.http.requestsTo(CODE_AREA), 0);
     expect(request.path).toMatch(/\/appJs\/json\/CodeArea\.json$/);
     expect(request.headers.Authorization).toBeUndefined();
     expect(screen.state).toEqual({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { at, createFakeHost } from '../../host/fake';
 import { ADDRESS_EVENTS } from '../shared/addresses';
 import { APP_ID, AUTHORIZATION, LOGGED_IN, recorder } from '../shared/testKit';
 import addressEdit from '.';
@@ -59,7 +59,7 @@ describe('adding an address', () => {
     await retarget(ADDRESS_EVENTS.initAdd);
     fill({ consignee: ' 张三 ', mobile: '13800000001', street: '文三路 1 号', area: HANGZHOU });
     await screen().save();
-    const [request] = fake.http.requestsTo(SAVE);
+    const request = at(fake.http.requestsTo(SAVE), 0);
     expect(request.headers.Authorization).toBe(AUTHORIZATION);
     expect(request.json()).toStrictEqual({
       UserId: 'user-1',
@@ -115,7 +115,7 @@ describe('adding an address', () => {
     fill({ consignee: '张三', mobile: '13800000001', street: '文三路 1 号', area: HANGZHOU });
     const first = screen().save();
     await screen().save();
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await first;
     expect(fake.http.requestsTo(SAVE)).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeReply } from '../../host/fake';
+import { at, createFakeHost, type FakeReply } from '../../host/fake';
 import { ADDRESS_EVENTS } from '../shared/addresses';
 import { address, APP_ID, AUTHORIZATION, LOGGED_IN, recorder } from '../shared/testKit';
 import addressList from '.';
@@ -27,7 +27,7 @@ const ids = (screen: AddressListScreen) => screen.state.addresses.map((row) => r
 describe('loading the list', () => {
   it("asks for all of the shopper's addresses with the token and marks the default", async () => {
     const { fake, screen } = await openList();
-    const [request] = fake.http.requestsTo(LIST);
+    const request = at(fake.http.requestsTo(LIST), 0);
     expect(request.query).toEqual({ page: '1', limit: '10', getAll: 'true', userId: 'user-1' });
     expect(request.headers.Authorization).toBe(AUTHORIZATION);
     expect(screen().state).toMatchObject({ defaultId: 'a-1', empty: false });
@@ -59,7 +59,7 @@ describe('making an address the default', () => {
     const done = screen().makeDefault('a-2');
     expect(screen().state.defaultId).toBe('a-2');
     await done;
-    const [request] = fake.http.requestsTo(SET_DEFAULT);
+    const request = at(fake.http.requestsTo(SET_DEFAULT), 0);
     expect(request.json()).toEqual({ UserAddressId: 'a-2', UpdateParam: 'ifdefault', UpdateValue: true });
     expect(request.headers.Authorization).toBe(AUTHORIZATION);
     expect(fake.dialogs.toasts).toEqual(['设置默认地址成功！']);
@@ -113,14 +113,14 @@ describe('deleting an address', () => {
     fake.dialogs.answerNextConfirm(0);
     const done = screen().remove('a-2');
     await fake.settle();
-    const [request] = fake.http.requestsTo(DELETE);
+    const request = at(fake.http.requestsTo(DELETE), 0);
     expect(request.json()).toEqual({ UserAddressId: 'a-2' });
     expect(request.headers.Authorization).toBe(AUTHORIZATION);
     expect(fake.dialogs.toasts).toEqual(['删除地址成功！']);
     // The block is gone before the reload answers.
     expect(ids(screen())).toEqual(['a-1']);
     expect(fake.http.pending.map((pending) => pending.request.path)).toEqual(['/api/UserAddresses/GetUserAddresses']);
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await done;
     expect(ids(screen())).toEqual(['a-1']);
   });
@@ -140,7 +140,7 @@ describe('opening the edit screen', () => {
     ['"新增收货地址"', (screen: AddressListScreen) => screen.add(), [ADDRESS_EVENTS.initAdd, {}]],
     [
       '"编辑"',
-      (screen: AddressListScreen) => screen.edit(screen.state.addresses[1]),
+      (screen: AddressListScreen) => screen.edit(at(screen.state.addresses, 1)),
       [ADDRESS_EVENTS.initEdit, { Consignee: '收货人a-2', Mobile: '13800000001', UserAddressId: 'a-2' }],
     ],
   ] as const)('%s re-targets the preloaded window and shows it 150 ms later', async (_, tap, event) => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import type { AddressListScreen, AddressListState, AddressRow } from './AddressListScreen';
 import AddressListView from './AddressListView.vue';
+import { at } from '../../host/fake';
 
 const ROWS: AddressRow[] = [
   { id: 'a-1', consignee: '张三', mobile: '13800000001', fullAddress: '浙江省 杭州市 西湖区文三路 1 号' },
@@ -33,9 +34,9 @@ describe('the address list view', () => {
     const blocks = wrapper.findAll('[data-address-id]');
     expect(blocks.map((block) => block.find('.address-list__who').text())).toEqual(['张三13800000001', '李四13900000002']);
     expect(blocks.map((block) => block.find('.van-radio__icon--checked').exists())).toEqual([false, true]);
-    expect(blocks[0].find('.van-radio').text()).toBe('设为默认地址');
-    await blocks[0].find('.van-radio').trigger('click');
-    const button = (block: number, text: string) => blocks[block].findAll('button').find((b) => b.text() === text)!;
+    expect(at(blocks, 0).find('.van-radio').text()).toBe('设为默认地址');
+    await at(blocks, 0).find('.van-radio').trigger('click');
+    const button = (block: number, text: string) => at(blocks, block).findAll('button').find((b) => b.text() === text)!;
     await button(1, '编辑').trigger('click');
     await button(0, '删除').trigger('click');
     await wrapper.findAll('button').find((b) => b.text() === '新增收货地址')!.trigger('click');
@@ -54,7 +55,7 @@ describe('the address list view', () => {
 
   it('slides an open block back when the screen clears it', async () => {
     const { wrapper, state } = drawList({ addresses: ROWS });
-    const cell = wrapper.findAllComponents({ name: 'van-swipe-cell' })[0];
+    const cell = at(wrapper.findAllComponents({ name: 'van-swipe-cell' }), 0);
     (cell.vm as unknown as { open: (side: 'right') => void }).open('right');
     await nextTick();
     expect(state.openBlockId).toBe('a-1');

@@ -2,6 +2,7 @@ import { areaList } from '@vant/area-data';
 import { describe, expect, it } from 'vitest';
 import { buildCodeArea, pinyinInitials } from '../../../scripts/build-code-area';
 import { PLACEHOLDER_ID, PLACEHOLDER_NAMES } from './codeArea';
+import { at } from '../../host/fake';
 
 const codeArea = buildCodeArea(areaList);
 const provinces = codeArea.slice(1);
@@ -50,7 +51,7 @@ describe('the region data built from the national division codes', () => {
   });
 
   it('carries the upper-case initials of every full name', () => {
-    const beijing = codeArea[1];
+    const beijing = at(codeArea, 1);
     expect([beijing.ProvinceName, beijing.ProvincePY]).toEqual(['北京市', 'BJS']);
     const chongqing = provinces.find((p) => p.ProvinceCode === '500000')!;
     expect(chongqing.ProvincePY).toBe('CQS');

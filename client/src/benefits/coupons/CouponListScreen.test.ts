@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeReply } from '../../host/fake';
+import { at, createFakeHost, type FakeReply } from '../../host/fake';
 import { APP_ID, AUTHORIZATION, LOGGED_IN, recorder } from '../../address/shared/testKit';
 import mine from './mine';
 import discount from './discount';
@@ -29,7 +29,7 @@ async function open(page: Page, answer: FakeReply = { body: { status: 1, data: [
   fake.http.on('GET', PAGES[page].route, answer);
   const root = fake.windows.launch('index', APP_ID);
   const search = fake.windows.preload('product/productSearchList', 'productSearchList', undefined, root);
-  const window = fake.windows.open(page, page.split('/')[1], undefined, { animation: 'slide-in-right', durationMs: 200 });
+  const window = fake.windows.open(page, at(page.split('/'), 1), undefined, { animation: 'slide-in-right', durationMs: 200 });
   await fake.settle();
   return { fake, search, screen: fake.windows.controllerOf<CouponListScreen>(window) };
 }
@@ -42,7 +42,7 @@ describe('loading a coupon list', () => {
     ['user/NewCoupon', { UserId: 'user-1' }],
   ] as const)('%s asks its route with the token', async (page, query) => {
     const { fake } = await open(page);
-    const [request] = fake.http.requestsTo(PAGES[page].route);
+    const request = at(fake.http.requestsTo(PAGES[page].route), 0);
     expect(request.query).toEqual(query);
     expect(request.headers.Authorization).toBe(AUTHORIZATION);
   });
@@ -111,12 +111,12 @@ describe('claiming', () => {
     const { fake, screen } = await open('user/MyCoupon');
     fake.http.json('POST', CLAIM, { status: 1 });
     fake.http.json('GET', PAGES['user/MyCoupon'].route, { status: 1, data: [coupon('c1', { HasSelected: true }), coupon('c2')] });
-    await screen.claim(screen.state.rows[0]);
-    expect(fake.http.requestsTo(CLAIM)[0].body).toBe(JSON.stringify({ UserId: 'user-1', CouponId: 'c1' }));
-    expect(screen.state.rows[0].state).toBe('held');
+    await screen.claim(at(screen.state.rows, 0));
+    expect(at(fake.http.requestsTo(CLAIM), 0).body).toBe(JSON.stringify({ UserId: 'user-1', CouponId: 'c1' }));
+    expect(at(screen.state.rows, 0).state).toBe('held');
     expect(fake.dialogs.toasts).toEqual(['领取优惠券成功']);
     fake.http.json('POST', CLAIM, { status: 0, message: '优惠券已过期' });
-    await screen.claim(screen.state.rows[1]);
+    await screen.claim(at(screen.state.rows, 1));
     expect(fake.dialogs.toasts.at(-1)).toBe('优惠券已过期');
     expect(fake.http.requestsTo(PAGES['user/MyCoupon'].route)).toHaveLength(2);
   });
@@ -124,8 +124,8 @@ describe('claiming', () => {
   it('on a ticket list turns the ticket grey once, and a second tap sends nothing', async () => {
     const { fake, screen } = await open('banner/ticket');
     fake.http.json('POST', CLAIM, { status: 1 });
-    await screen.tapTicket(screen.state.rows[0]);
-    await screen.tapTicket(screen.state.rows[0]);
+    await screen.tapTicket(at(screen.state.rows, 0));
+    await screen.tapTicket(at(screen.state.rows, 0));
     expect(fake.http.requestsTo(CLAIM)).toHaveLength(1);
     expect(screen.state.rows.map((row) => row.claimed)).toEqual([true, false]);
     expect(fake.http.requestsTo(PAGES['banner/ticket'].route)).toHaveLength(1);
@@ -134,8 +134,8 @@ describe('claiming', () => {
   it('sends a coupon the list showed as claimed, and a refusal leaves its look', async () => {
     const { fake, screen } = await open('user/DiscountCoupon', { body: { status: 1, data: [coupon('c1', { HasSelected: true }), coupon('c2')] } });
     fake.http.json('POST', CLAIM, { status: 0, message: '您已领取过该优惠券' });
-    await screen.tapTicket(screen.state.rows[0]);
-    await screen.tapTicket(screen.state.rows[1]);
+    await screen.tapTicket(at(screen.state.rows, 0));
+    await screen.tapTicket(at(screen.state.rows, 1));
     expect(fake.http.requestsTo(CLAIM)).toHaveLength(2);
     expect(screen.state.rows.map((row) => row.claimed)).toEqual([true, false]);
     expect(fake.dialogs.toasts).toEqual(['您已领取过该优惠券', '您已领取过该优惠券']);
@@ -143,7 +143,7 @@ describe('claiming', () => {
 
   it('on the new-member screen opens the login when nobody is logged in, and claims nothing', async () => {
     const { fake, screen } = await open('user/NewCoupon', undefined, {});
-    await screen.tapTicket(screen.state.rows[0]);
+    await screen.tapTicket(at(screen.state.rows, 0));
     expect(fake.http.requestsTo(CLAIM)).toHaveLength(0);
     expect(fake.windows.find('login')).toBeDefined();
   });

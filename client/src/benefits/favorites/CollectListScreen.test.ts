@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeReply } from '../../host/fake';
+import { at, createFakeHost, type FakeReply } from '../../host/fake';
 import { APP_ID, AUTHORIZATION, LOGGED_IN, recorder } from '../../address/shared/testKit';
 import collectList from './collectList';
 import type { CollectListScreen } from './CollectListScreen';
@@ -26,11 +26,11 @@ const ids = (screen: CollectListScreen) => screen.state.rows.map((row) => row.Fa
 describe('loading', () => {
   it('lists the favourites with their count and thumbnails, asked with the token', async () => {
     const { fake, screen } = await openList();
-    const [request] = fake.http.requestsTo(LIST);
+    const request = at(fake.http.requestsTo(LIST), 0);
     expect(request.query).toEqual({ page: '1', limit: '5', getAll: 'true', userId: 'user-1' });
     expect(request.headers.Authorization).toBe(AUTHORIZATION);
     expect(screen.state).toMatchObject({ count: 3, showList: true, empty: false });
-    expect(screen.state.rows[0].thumbnail).toMatch(/\/WebFileThumbnail\/product\/f1\.png$/);
+    expect(at(screen.state.rows, 0).thumbnail).toMatch(/\/WebFileThumbnail\/product\/f1\.png$/);
   });
 
   it('hides the list and the bar when there are none', async () => {
@@ -40,7 +40,7 @@ describe('loading', () => {
 
   it('opens the product page through its preloaded window', async () => {
     const { fake, product, screen } = await openList();
-    screen.openProduct(screen.state.rows[1]);
+    screen.openProduct(at(screen.state.rows, 1));
     await fake.advance(200);
     expect(fake.windows.controllerOf<{ got: unknown[] }>(product).got).toEqual([
       ['InitProductData', { ProductId: 'p-f2', SpecificationsId: 's-f2', IfVisit: true, DeviceName: 'Android' }],
@@ -53,9 +53,9 @@ describe('removing one by swiping', () => {
     const { fake, screen } = await openList();
     for (const [tick, choice] of [[false, 0], [true, 1]] as const) {
       screen.rowOpened('f1');
-      screen.tick(screen.state.rows[0], tick);
+      screen.tick(at(screen.state.rows, 0), tick);
       fake.dialogs.answerNextConfirm(choice);
-      await screen.removeOne(screen.state.rows[0]);
+      await screen.removeOne(at(screen.state.rows, 0));
       expect(screen.state.openRowId).toBeUndefined();
     }
     expect(fake.dialogs.toasts).toEqual(['请选中商品后再取消收藏', '请选中商品后再取消收藏']);
@@ -65,16 +65,16 @@ describe('removing one by swiping', () => {
 
   it('takes a ticked row off at once; the count follows only a success', async () => {
     const { fake, screen } = await openList();
-    screen.tick(screen.state.rows[0], true);
+    screen.tick(at(screen.state.rows, 0), true);
     fake.http.json('POST', DELETE, { status: 1 });
     fake.dialogs.answerNextConfirm(0);
-    await screen.removeOne(screen.state.rows[0]);
-    expect(fake.http.requestsTo(DELETE)[0].body).toBe(JSON.stringify({ FavoriteProductId: 'f1' }));
+    await screen.removeOne(at(screen.state.rows, 0));
+    expect(at(fake.http.requestsTo(DELETE), 0).body).toBe(JSON.stringify({ FavoriteProductId: 'f1' }));
     expect([ids(screen), screen.state.count]).toEqual([['f2', 'f3'], 2]);
-    screen.tick(screen.state.rows[0], true);
+    screen.tick(at(screen.state.rows, 0), true);
     fake.http.json('POST', DELETE, { status: 0 });
     fake.dialogs.answerNextConfirm(0);
-    await screen.removeOne(screen.state.rows[0]);
+    await screen.removeOne(at(screen.state.rows, 0));
     expect([ids(screen), screen.state.count]).toEqual([['f3'], 2]);
     expect(fake.dialogs.toasts).toEqual(['商品已经移出收藏夹', '数据库更新失败']);
   });
@@ -92,7 +92,7 @@ describe('removing the ticked rows', () => {
     await Promise.resolve();
     expect(screen.state.count).toBe(0);
     await done;
-    expect(JSON.parse(fake.http.requestsTo(CANCEL)[0].body ?? '')).toEqual({ UserId: 'user-1', DeleteList: ['f1', 'f2', 'f3'] });
+    expect(JSON.parse(at(fake.http.requestsTo(CANCEL), 0).body ?? '')).toEqual({ UserId: 'user-1', DeleteList: ['f1', 'f2', 'f3'] });
     expect(screen.state).toMatchObject({ showList: false, empty: true, allTicked: true });
   });
 
@@ -104,8 +104,8 @@ describe('removing the ticked rows', () => {
     fake.http.json('POST', CANCEL, { status: 1 });
     fake.dialogs.answerNextConfirm(1);
     await screen.removeTicked();
-    expect(JSON.parse(fake.http.requestsTo(CANCEL)[0].body ?? '').DeleteList).toEqual([]);
-    screen.tick(screen.state.rows[2], true);
+    expect(JSON.parse(at(fake.http.requestsTo(CANCEL), 0).body ?? '').DeleteList).toEqual([]);
+    screen.tick(at(screen.state.rows, 2), true);
     fake.http.json('POST', CANCEL, { status: 0 });
     fake.dialogs.answerNextConfirm(1);
     await screen.removeTicked();
@@ -115,11 +115,11 @@ describe('removing the ticked rows', () => {
 
 it('tells the product page which favourites the server removed, and nothing after a refusal', async () => {
   const { fake, product, screen } = await openList();
-  screen.tick(screen.state.rows[0], true);
+  screen.tick(at(screen.state.rows, 0), true);
   fake.http.json('POST', DELETE, { status: 1 });
   fake.dialogs.answerNextConfirm(0);
-  await screen.removeOne(screen.state.rows[0]);
-  screen.tick(screen.state.rows[0], true);
+  await screen.removeOne(at(screen.state.rows, 0));
+  screen.tick(at(screen.state.rows, 0), true);
   fake.http.json('POST', CANCEL, { status: 0 });
   fake.dialogs.answerNextConfirm(1);
   await screen.removeTicked();

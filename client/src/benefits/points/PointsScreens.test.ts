@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeReply } from '../../host/fake';
+import { at, createFakeHost, type FakeReply } from '../../host/fake';
 import type { ScreenDefinition } from '../../host/types';
 import { APP_ID, AUTHORIZATION, LOGGED_IN, recorder } from '../../address/shared/testKit';
 import integral from './integral';
@@ -16,7 +16,7 @@ async function open<T>(page: string, screen: ScreenDefinition, routes: Record<st
   const fake = createFakeHost({ pages: { 'user/integralList': recorder(), [page]: screen }, storage, now: new Date(2024, 1, 14, 9, 0, 0) });
   for (const [route, reply] of Object.entries(routes)) fake.http.on('GET', route, reply);
   fake.windows.launch('index', APP_ID);
-  const window = fake.windows.open(page, page.split('/')[1], undefined, { animation: 'slide-in-right', durationMs: 200 });
+  const window = fake.windows.open(page, at(page.split('/'), 1), undefined, { animation: 'slide-in-right', durationMs: 200 });
   await fake.settle();
   return { fake, screen: fake.windows.controllerOf<T>(window) };
 }
@@ -28,7 +28,7 @@ describe('我的积分', () => {
   ])('shows %o as %o', async (data, shown) => {
     const { fake, screen } = await open<IntegralScreen>('user/integral', integral, { [SUMMARY]: { body: { status: 1, data } } });
     expect(screen.state).toEqual(shown);
-    const [request] = fake.http.requestsTo(SUMMARY);
+    const request = at(fake.http.requestsTo(SUMMARY), 0);
     expect(request.query).toEqual({ userId: 'user-1' });
     expect(request.headers.Authorization).toBe(AUTHORIZATION);
   });
@@ -46,7 +46,7 @@ describe('积分记录', () => {
   it('loads the whole history at every pull, and shows the empty state for none', async () => {
     const rows = [{ Note: '购物获得积分', CreateTime: '2024-02-14 09:00:00', CodeNum: 24 }];
     const { fake, screen } = await open<IntegralListScreen>('user/integralList', integralList, { [HISTORY]: { body: { status: 1, data: rows } } });
-    expect(fake.http.requestsTo(HISTORY)[0].query).toEqual({ page: '1', limit: '5', getAll: 'true', userId: 'user-1' });
+    expect(at(fake.http.requestsTo(HISTORY), 0).query).toEqual({ page: '1', limit: '5', getAll: 'true', userId: 'user-1' });
     expect(screen.state).toMatchObject({ rows, empty: false });
     fake.http.json('GET', HISTORY, { status: 1, data: [] });
     await screen.refresh();

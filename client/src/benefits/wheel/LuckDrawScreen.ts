@@ -17,7 +17,8 @@ export const LIGHTS_MS = 1000;
 export const TICKER_MOVE_MS = 500;
 
 /** Drawn number (1 to 6, equal chances) → final angle and prize; "谢谢参与" is never drawn. */
-export const OUTCOMES: Readonly<Record<number, { angle: number; prize: string }>> = {
+type DrawnNumber = 1 | 2 | 3 | 4 | 5 | 6;
+export const OUTCOMES: Readonly<Record<DrawnNumber, { angle: number; prize: string }>> = {
   1: { angle: 0, prize: PRIZES[0] },
   2: { angle: 0, prize: PRIZES[0] },
   3: { angle: 120, prize: PRIZES[1] },
@@ -111,8 +112,8 @@ export class LuckDrawScreen {
   }
 
   /** 1 to 6 with equal chances, from the host's random source. */
-  private draw(): number {
-    return Math.min(6, Math.floor(this.ctx.host.clock.random() * 6) + 1);
+  private draw(): DrawnNumber {
+    return Math.min(6, Math.floor(this.ctx.host.clock.random() * 6) + 1) as DrawnNumber;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appId } from '../../core/settings';
-import { createFakeHost, type FakeHost } from '../../host/fake';
+import { at, createFakeHost, type FakeHost } from '../../host/fake';
 import type { ScreenDefinition, WindowHandle } from '../../host/types';
 import cartTab from '.';
 import { DELETE_LIST_ROUTE, DELETE_ROUTE, LIST_ROUTE, SETTLE_ROUTE, type CartScreen } from './CartScreen';
@@ -85,14 +85,14 @@ describe.each(WINDOWS)('the cart in window $id', (window) => {
     expect(ids()).toEqual(numbered(10).map((row) => row.CartId));
     const requests = fake.http.requestsTo(LIST_ROUTE);
     expect(requests.map((request) => request.query.page)).toEqual(['1', '2', '1']);
-    expect(requests[0].query).toEqual({
+    expect(at(requests, 0).query).toEqual({
       page: '1',
       limit: '10',
       getAll: 'false',
       userId: USER,
       order: JSON.stringify([{ Ranks: 1, Key: 'CreateTime', IfAsc: true }]),
     });
-    expect(requests[0].headers.Authorization).toBe(`BasicAuth ${TOKEN}`);
+    expect(at(requests, 0).headers.Authorization).toBe(`BasicAuth ${TOKEN}`);
     expect(fake.windows.get(window.id).overlay.visible).toBe(false);
   });
 
@@ -100,7 +100,9 @@ describe.each(WINDOWS)('the cart in window $id', (window) => {
     const received: unknown[] = [];
     const { fake, screen } = await start(window, numbered(3), { 'order/CartReceiving': checkoutProbe(received) });
     fake.windows.preload('order/CartReceiving', 'CartReceiving');
-    const [first, second, third] = screen.state.rows;
+    const first = at(screen.state.rows, 0);
+    const second = at(screen.state.rows, 1);
+    const third = at(screen.state.rows, 2);
     screen.toggleRow(third);
     screen.toggleRow(first);
     screen.increase(first);
@@ -111,8 +113,8 @@ describe.each(WINDOWS)('the cart in window $id', (window) => {
     const order = { OrderId: 'o-1', TotalAmount: 22, ShoppingCarts: [{ CartId: 'c1' }] };
     fake.http.json('POST', SETTLE_ROUTE, { status: 1, data: order });
     await screen.settle();
-    expect(fake.http.requestsTo(SETTLE_ROUTE)[0].json()).toEqual({ UserId: USER, CartIdList: ['c1', 'c3'], NumElementList: ['2', ''] });
-    expect(fake.http.requestsTo(SETTLE_ROUTE)[0].headers.Authorization).toBe(`BasicAuth ${TOKEN}`);
+    expect(at(fake.http.requestsTo(SETTLE_ROUTE), 0).json()).toEqual({ UserId: USER, CartIdList: ['c1', 'c3'], NumElementList: ['2', ''] });
+    expect(at(fake.http.requestsTo(SETTLE_ROUTE), 0).headers.Authorization).toBe(`BasicAuth ${TOKEN}`);
 
     await fake.advance(149);
     expect(received).toEqual([order]);
@@ -159,7 +161,7 @@ describe('paging', () => {
     await show();
     server.rows = numbered(2);
     await show();
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await fake.settle();
     expect(ids()).toEqual(['c1', 'c2']);
     expect(screen.state.count).toBe(2);
@@ -190,7 +192,7 @@ describe('ticks and quantities', () => {
     const { fake, screen } = await start(WINDOWS[0], numbered(12));
     screen.setAllTicked(true);
     expect(screen.state.total).toBe((11 + 12 + 13 + 14 + 15 + 16 + 17 + 18 + 19 + 20).toFixed(2));
-    screen.toggleRow(screen.state.rows[0]);
+    screen.toggleRow(at(screen.state.rows, 0));
     expect(screen.state.allTicked).toBe(true);
     expect(screen.state.total).toBe((155 - 11).toFixed(2));
 
@@ -206,7 +208,8 @@ describe('ticks and quantities', () => {
 
   it('"-" stops at MinNumber, a typed quantity below it is raised with a toast, and a reload brings back the server\'s quantities', async () => {
     const { fake, screen, show } = await start(WINDOWS[0], [item(1, { MinNumber: 5, Qty: 5, SellPrice: 2 }), item(2, { Qty: 2, SellPrice: 1 })]);
-    const [wholesale, plain] = screen.state.rows;
+    const wholesale = at(screen.state.rows, 0);
+    const plain = at(screen.state.rows, 1);
     screen.setAllTicked(true);
     screen.decrease(wholesale);
     expect([wholesale.quantity, screen.state.total]).toEqual(['5', '12.00']);
@@ -240,7 +243,8 @@ describe('the typed quantity', () => {
     const { fake, screen } = await start(WINDOWS[0], [item(1, { Qty: 2, SellPrice: 1 }), item(2, { Qty: 6, MinNumber: 5, SellPrice: 10 })], {
       'order/CartReceiving': checkoutProbe(received),
     });
-    const [plainRow, wholesaleRow] = screen.state.rows;
+    const plainRow = at(screen.state.rows, 0);
+    const wholesaleRow = at(screen.state.rows, 1);
     screen.setAllTicked(true);
     screen.changeQuantity(plainRow, typed);
     screen.changeQuantity(wholesaleRow, typed);
@@ -250,12 +254,12 @@ describe('the typed quantity', () => {
 
     fake.http.json('POST', SETTLE_ROUTE, { status: 0, message: '库存不足' });
     await screen.settle();
-    expect(fake.http.requestsTo(SETTLE_ROUTE)[0].json()).toMatchObject({ NumElementList: [plain, wholesale] });
+    expect(at(fake.http.requestsTo(SETTLE_ROUTE), 0).json()).toMatchObject({ NumElementList: [plain, wholesale] });
   });
 
   it('a refused text keeps the quantity the row had before, not the one typed on the way', async () => {
     const { screen } = await start(WINDOWS[0], [item(1, { Qty: 4 })]);
-    const [row] = screen.state.rows;
+    const row = at(screen.state.rows, 0);
     screen.changeQuantity(row, '7');
     screen.changeQuantity(row, '7.5');
     expect(row.quantity).toBe('7');
@@ -269,14 +273,14 @@ describe('the buttons that wait for the server', () => {
   it('"结算" is busy until the answer and ignores a second tap meanwhile', async () => {
     const { fake, screen } = await start(WINDOWS[0], numbered(1));
     fake.http.on('POST', SETTLE_ROUTE, { body: { status: 0, message: '稍后' }, hold: true });
-    screen.toggleRow(screen.state.rows[0]);
+    screen.toggleRow(at(screen.state.rows, 0));
     const first = screen.settle();
     expect(screen.state.busy).toBe('settling');
     await screen.settle();
     // "删除" shares the bar and waits too.
     await screen.removeTicked();
     expect(fake.dialogs.dialogs).toEqual([]);
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await first;
     expect(fake.http.requestsTo(SETTLE_ROUTE)).toHaveLength(1);
     expect(screen.state.busy).toBe('none');
@@ -297,7 +301,7 @@ describe('the buttons that wait for the server', () => {
     const { fake, screen } = await start(WINDOWS[0], numbered(2));
     fake.http.on('POST', DELETE_LIST_ROUTE, { body: { status: 1 }, hold: true });
     screen.toggleEditing();
-    screen.toggleRow(screen.state.rows[0]);
+    screen.toggleRow(at(screen.state.rows, 0));
     fake.dialogs.answerNextConfirm(1);
     const first = screen.removeTicked();
     await fake.settle();
@@ -306,7 +310,7 @@ describe('the buttons that wait for the server', () => {
     await screen.settle();
     expect(fake.dialogs.dialogs.filter((d) => d.kind === 'confirm')).toHaveLength(1);
     expect(fake.http.requestsTo(SETTLE_ROUTE)).toEqual([]);
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await first;
     expect(screen.state.busy).toBe('none');
     expect(fake.http.requestsTo(DELETE_LIST_ROUTE)).toHaveLength(1);
@@ -322,15 +326,15 @@ describe('removing', () => {
     fake.http.json('POST', DELETE_ROUTE, { status });
 
     fake.dialogs.answerNextConfirm(0);
-    await screen.removeRow(screen.state.rows[1]);
+    await screen.removeRow(at(screen.state.rows, 1));
     expect(fake.dialogs.lastOf('confirm')).toMatchObject({ text: '确认删除该条购物记录？', buttons: ['取消', '删除'] });
     expect(ids()).toEqual(['c1', 'c2', 'c3']);
     expect(fake.http.requestsTo(DELETE_ROUTE)).toEqual([]);
 
     fake.dialogs.answerNextConfirm(1);
-    await screen.removeRow(screen.state.rows[1]);
+    await screen.removeRow(at(screen.state.rows, 1));
     await fake.settle();
-    const [request] = fake.http.requestsTo(DELETE_ROUTE);
+    const request = at(fake.http.requestsTo(DELETE_ROUTE), 0);
     expect(request.json()).toEqual({ CartId: 'c2' });
     expect(request.headers.Authorization).toBe(`BasicAuth ${TOKEN}`);
     expect(fake.dialogs.toasts).toEqual([toast]);
@@ -349,8 +353,8 @@ describe('removing', () => {
       return { body: { status: 1 } };
     });
     screen.toggleEditing();
-    screen.toggleRow(screen.state.rows[3]);
-    screen.toggleRow(screen.state.rows[1]);
+    screen.toggleRow(at(screen.state.rows, 3));
+    screen.toggleRow(at(screen.state.rows, 1));
 
     fake.dialogs.answerNextConfirm(1);
     const removal = screen.removeTicked();
@@ -376,7 +380,7 @@ describe('removing', () => {
       return { body: { status: 1 } };
     });
     fake.dialogs.answerNextConfirm(1);
-    await screen.removeRow(screen.state.rows[0]);
+    await screen.removeRow(at(screen.state.rows, 0));
     await fake.settle();
     expect(screen.state).toMatchObject({ emptyPanel: true, count: 0, rows: [] });
     expect(fake.storage.get('cartCount')).toBe('0');
@@ -393,7 +397,7 @@ describe('settling', () => {
     fake.http.json('POST', SETTLE_ROUTE, answer);
     // Nothing ticked: the server's answer decides what the shopper sees.
     await screen.settle();
-    expect(fake.http.requestsTo(SETTLE_ROUTE)[0].json()).toEqual({ UserId: USER, CartIdList: [], NumElementList: [] });
+    expect(at(fake.http.requestsTo(SETTLE_ROUTE), 0).json()).toEqual({ UserId: USER, CartIdList: [], NumElementList: [] });
     expect(fake.dialogs.toasts).toEqual(toasts);
     expect(fake.windows.allWithId('address').map((w) => w.handle.page)).toEqual(Array(address).fill('user/address'));
     expect(fake.windows.allWithId('CartReceiving')).toEqual([]);
@@ -404,7 +408,7 @@ describe('settling', () => {
     fake.http.on('POST', SETTLE_ROUTE, { body: { status: 0, message: '稍后' }, hold: true });
     const first = screen.settle();
     await screen.settle();
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await first;
     expect(fake.http.requestsTo(SETTLE_ROUTE)).toHaveLength(1);
   });
@@ -415,7 +419,7 @@ it('tapping a product opens the product page with InitProductData and shows it 1
   const productPage: ScreenDefinition = { title: '商品详细', create: (ctx) => ctx.on('InitProductData', (payload) => received.push(payload)) };
   const { fake, screen } = await start(WINDOWS[1], numbered(2), { 'product/productMain': productPage });
   fake.windows.preload('product/productMain', 'productMain');
-  screen.openProduct(screen.state.rows[1]);
+  screen.openProduct(at(screen.state.rows, 1));
   await fake.advance(150);
   expect(received).toEqual([{ ProductId: 'p2', SpecificationsId: 's2', IfVisit: true, DeviceName: 'Android' }]);
   expect(fake.windows.recordsOf('productMain', 'show')).toHaveLength(1);

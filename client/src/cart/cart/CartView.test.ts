@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { at, createFakeHost } from '../../host/fake';
 import cartTab from '.';
 import { LIST_ROUTE, type CartScreen } from './CartScreen';
 import CartView from './CartView.vue';
@@ -36,8 +36,8 @@ describe('the cart view', () => {
 
     await wrapper.find('.cart-bar .van-checkbox').trigger('click');
     expect(wrapper.find('.cart-bar__total').text()).toBe('合计：￥20.00');
-    await wrapper.findAll('.van-stepper__input')[0].setValue('1');
-    expect(screen.state.rows[0].quantity).toBe('2');
+    await at(wrapper.findAll('.van-stepper__input'), 0).setValue('1');
+    expect(at(screen.state.rows, 0).quantity).toBe('2');
     expect(wrapper.find('.cart-bar__total').text()).toBe('合计：￥20.00');
 
     await button('编辑')!.trigger('click');
@@ -53,13 +53,13 @@ describe('the cart view', () => {
     await field.setValue('2.5');
     await field.trigger('change');
     expect((field.element as HTMLInputElement).value).toBe('2');
-    expect(screen.state.rows[0].quantity).toBe('2');
+    expect(at(screen.state.rows, 0).quantity).toBe('2');
 
     fake.http.on('POST', '/Orders/PostOrderFromShoppingChart', { body: { status: 0, message: '稍后' }, hold: true });
     await button('结算')!.trigger('click');
     expect(wrapper.find('.cart-bar__button').classes()).toContain('van-button--loading');
     await wrapper.find('.cart-bar__button').trigger('click');
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await flushPromises();
     expect(button('结算')!.classes()).not.toContain('van-button--loading');
     expect(fake.http.requestsTo('/Orders/PostOrderFromShoppingChart')).toHaveLength(1);
@@ -86,7 +86,7 @@ describe('the cart view', () => {
     const field = wrapper.find<HTMLInputElement>('.van-stepper__input');
     await type(field, typed);
     expect(field.element.value).toBe(kept);
-    expect(screen.state.rows[0].quantity).toBe(kept);
+    expect(at(screen.state.rows, 0).quantity).toBe(kept);
     expect(wrapper.find('.cart-bar__total').text()).toBe(`合计：￥${total}`);
     expect(fake.dialogs.toasts).toEqual(toast ? [toast] : []);
   });
@@ -98,10 +98,10 @@ describe('the cart view', () => {
     const minus = wrapper.find('.van-stepper__minus');
     await plus.trigger('click');
     await plus.trigger('click');
-    expect(screen.state.rows[0].quantity).toBe('4');
+    expect(at(screen.state.rows, 0).quantity).toBe('4');
     expect(field.element.value).toBe('4');
     for (let press = 0; press < 3; press++) await minus.trigger('click');
-    expect(screen.state.rows[0].quantity).toBe('2');
+    expect(at(screen.state.rows, 0).quantity).toBe('2');
     expect(field.element.value).toBe('2');
   });
 

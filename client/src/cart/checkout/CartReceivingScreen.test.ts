@@ -5,6 +5,7 @@ import cartTab from '../cart';
 import type { CartScreen } from '../cart/CartScreen';
 import standaloneCart from '../cart/standalone';
 import type { CartReceivingScreen } from './CartReceivingScreen';
+import { at } from '../../host/fake';
 
 /** A pending order as the cart's "结算" receives it. */
 function pendingOrder(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -77,7 +78,7 @@ describe('"提交订单"', () => {
     screen().toggleDeduction('points');
     screen().setRemark('请周末送货');
     await screen().submit();
-    const [confirm] = fake.http.requestsTo('/Orders/PostConfirmOrder');
+    const confirm = at(fake.http.requestsTo('/Orders/PostConfirmOrder'), 0);
     expect(confirm.json()).toEqual({
       ShoppingCarts: [{ ...(pendingOrder().ShoppingCarts as object[])[0], PrimaryImage: `${ORIGIN}/WebFileThumbnail/p1.jpg` }],
       OrderId: 'order-1',
@@ -101,7 +102,7 @@ describe('"提交订单"', () => {
   it('sends the postage as not free when there is some', async () => {
     const { fake, screen } = await openCheckout(pendingOrder({ Freight: 8 }));
     await screen().submit();
-    expect(fake.http.requestsTo('/Orders/PostConfirmOrder')[0].json()).toMatchObject({ IfFreightFree: false, Freight: 8 });
+    expect(at(fake.http.requestsTo('/Orders/PostConfirmOrder'), 0).json()).toMatchObject({ IfFreightFree: false, Freight: 8 });
     expect(screen().state.freeDelivery).toBe(false);
   });
 
@@ -119,10 +120,10 @@ describe('"提交订单"', () => {
     screen().chooseChannel('wxpay');
     await screen().submit();
     expect(fake.dialogs.toasts[0]).toBe('提交订单成功');
-    expect(fake.http.requestsTo('Orders/GetOrderDetail')[0].query).toEqual({ userIdStr: 'user-1', orderIdStr: 'order-1' });
+    expect(at(fake.http.requestsTo('Orders/GetOrderDetail'), 0).query).toEqual({ userIdStr: 'user-1', orderIdStr: 'order-1' });
     expect(fake.payment.requests).toEqual(pays ? [{ channelId: 'wxpay', channelOrder: CHANNEL_ORDER }] : []);
     // The amount charged is the server's, not the total the screen showed.
-    if (pays) expect(fake.http.requestsTo('/Pay/GetPayReturnInfo')[0].query.totalfee).toBe('25.5');
+    if (pays) expect(at(fake.http.requestsTo('/Pay/GetPayReturnInfo'), 0).query.totalfee).toBe('25.5');
   });
 });
 
@@ -139,7 +140,7 @@ describe('what the shopper sees while the order is confirmed and paid', () => {
     expect(fake.dialogs.onScreen()).toEqual({ kind: 'toast', text: '提交订单成功', position: 'default', blocking: true });
     await fake.advance(2000);
     expect(fake.dialogs.onScreen()).toEqual({ kind: 'waiting', title: '' });
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await submitted;
     expect(fake.dialogs.onScreen()).toEqual({ kind: 'toast', text: '付费失败', position: 'default', blocking: false });
     await fake.advance(2000);
@@ -152,7 +153,7 @@ describe('what the shopper sees while the order is confirmed and paid', () => {
     const first = screen().submit();
     expect(screen().state.submitting).toBe(true);
     expect(await screen().submit()).toBeUndefined();
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await first;
     expect(screen().state.submitting).toBe(false);
     expect(fake.http.requestsTo('/Orders/PostConfirmOrder')).toHaveLength(1);

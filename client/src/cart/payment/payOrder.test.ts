@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeHost } from '../../host/fake';
+import { at, createFakeHost, type FakeHost } from '../../host/fake';
 import type { PageContext, WindowHandle } from '../../host/types';
 import { ApiClient } from '../../core/api/ApiClient';
 import { SessionStore } from '../../core/session/SessionStore';
 import { checkChannels, chooseAndPay, payOrder, totalFeeText, type PayableOrder, type PayChannel, type PayFlow, type PayOutcome } from '.';
-import { createFakeHost } from '../../host/fake';
 import waitPay from '../../orders/waitPay';
 import type { WaitPayScreen } from '../../orders/waitPay/WaitPayScreen';
 import { CHANNEL_ORDER, createShopHost, orderDetail, recorder, stageOf, USER, withStageScreens } from './testFixture';
@@ -92,11 +91,11 @@ describe('one payment attempt', () => {
 
   it('asks for the channel order with the order number, the amount and the channel, and hands it on unread', async () => {
     const { fake } = await attempt({ flow: 'checkout', channel: 'wxpay' });
-    const [asked] = fake.http.requestsTo('/Pay/GetPayReturnInfo');
+    const asked = at(fake.http.requestsTo('/Pay/GetPayReturnInfo'), 0);
     expect(asked.query).toEqual({ tradeNo: 'VM20240101001', totalfee: '25.5', payType: '1' });
     expect(asked.headers.Authorization).toBe('BasicAuth token-1');
     expect(fake.payment.requests).toEqual([{ channelId: 'wxpay', channelOrder: CHANNEL_ORDER }]);
-    expect(fake.http.requestsTo('Orders/GetOrderDetail')[0].query).toEqual({ userIdStr: 'user-1', orderIdStr: 'order-1' });
+    expect(at(fake.http.requestsTo('Orders/GetOrderDetail'), 0).query).toEqual({ userIdStr: 'user-1', orderIdStr: 'order-1' });
   });
 
   it('a WeChat payment from the checkout tells the server only once "支付成功！" is dismissed', async () => {
@@ -180,7 +179,7 @@ describe('a payment cut off by the end of the last run', () => {
 
   it('leads the shopper to the unpaid order on the wait-pay screen, once', async () => {
     const { fake, window, screen } = await startWaitPay({ ...USER, payingOrderId: 'order-1' }, { status: 1, data: orderDetail() });
-    expect(fake.http.requestsTo('Orders/GetOrderDetail')[0].query).toEqual({ userIdStr: 'user-1', orderIdStr: 'order-1' });
+    expect(at(fake.http.requestsTo('Orders/GetOrderDetail'), 0).query).toEqual({ userIdStr: 'user-1', orderIdStr: 'order-1' });
     expect(fake.windows.isVisible(window)).toBe(true);
     expect(screen().state.order).toMatchObject({ OrderId: 'order-1', OrderStatus: 0, OrderSerialNo: 'VM20240101001' });
     expect(fake.storage.get('payingOrderId')).toBeUndefined();
@@ -221,9 +220,9 @@ describe('the wait-pay sheet', () => {
     { button: '支付宝支付', channel: 'alipay', payType: '2' },
   ])('"$button" pays through $channel', async ({ button, channel, payType }) => {
     const { fake, outcome } = await openSheet(button);
-    expect(fake.dialogs.dialogs[0].buttons).toEqual(['微信支付', '支付宝支付', '大额支付', '取消']);
+    expect(at(fake.dialogs.dialogs, 0).buttons).toEqual(['微信支付', '支付宝支付', '大额支付', '取消']);
     expect(outcome).toBe('paid');
-    expect(fake.http.requestsTo('/Pay/GetPayReturnInfo')[0].query.payType).toBe(payType);
+    expect(at(fake.http.requestsTo('/Pay/GetPayReturnInfo'), 0).query.payType).toBe(payType);
     expect(fake.payment.requests.map((r) => r.channelId)).toEqual([channel]);
   });
 

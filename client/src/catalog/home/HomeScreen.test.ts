@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineScreen } from '../../core/screen';
-import { createFakeHost, type FakeHost } from '../../host/fake';
+import { at, createFakeHost, type FakeHost } from '../../host/fake';
 import type { ScreenDefinition } from '../../host/types';
 import rootScreen from '../../shell/root';
 import type { RootScreen } from '../../shell/root/RootScreen';
@@ -71,7 +71,7 @@ function scriptServer(fake: FakeHost, setup: Setup) {
   fake.http.json('GET', 'Adverts/GetAdvert', { status: 1, data: setup.adverts ?? [] });
   fake.http.json('GET', '/IndexType/getIndexType', { status: 1, data: [{ name: '花茶', picture: '/WebFile/c1.png' }] });
   fake.http.json('GET', PRODUCTS, { status: 1, data: setup.guesses ?? products(8) });
-  fake.http.json('GET', PRODUCTS, { status: 1, data: setup.recommended ?? products(2) }, { query: (query) => query.param?.includes('IfRecommend') });
+  fake.http.json('GET', PRODUCTS, { status: 1, data: setup.recommended ?? products(2) }, { query: (query) => query.param?.includes('IfRecommend') === true });
 }
 
 async function startHome(setup: Setup = {}) {
@@ -94,7 +94,7 @@ describe('the advert slider', () => {
     const main = fake.windows.launch('system/main', 'main');
     expect(fake.windows.get(main).overlay.visible).toBe(true);
 
-    const [request] = fake.http.requestsTo('Adverts/GetAdvert');
+    const request = at(fake.http.requestsTo('Adverts/GetAdvert'), 0);
     expect(request.headers.Authorization).toBeUndefined();
     expect(request.query).toEqual({
       page: '1',
@@ -108,7 +108,7 @@ describe('the advert slider', () => {
       advertTypeId: '',
       title: '',
     });
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await fake.settle();
     expect(fake.windows.get(main).overlay.visible).toBe(false);
   });
@@ -116,7 +116,7 @@ describe('the advert slider', () => {
   it('holds C, A, B, C, A with three dots and turns every 5000 ms, jumping from the copy back to A', async () => {
     const { fake, screen } = await startHome({ adverts });
     expect(screen.state.slides.map((slide) => slide.Title)).toEqual(['C', 'A', 'B', 'C', 'A']);
-    expect(screen.state.slides[1].Image).toBe('http://localhost:8080/WebFileThumbnail/A.jpg');
+    expect(at(screen.state.slides, 1).Image).toBe('http://localhost:8080/WebFileThumbnail/A.jpg');
     expect([screen.state.dotCount, screen.state.position, screen.state.activeDot]).toEqual([3, 1, 0]);
     // Shown at once on the first advert, not slid to it from the copy before it.
     expect(screen.state.animated).toBe(false);
@@ -142,7 +142,7 @@ describe('the advert slider', () => {
       fake.http.on('GET', 'Adverts/GetAdvert', { hold: true, body: { status: 1, data: adverts } });
       const screen = fake.windows.controllerOf<HomeScreen>(fake.windows.launch('system/main', 'main'));
       expect([screen.state.slidesPending, fake.windows.hiddenLoadHolds]).toEqual([true, 1]);
-      fake.http.pending[0].respond();
+      at(fake.http.pending, 0).respond();
       await fake.settle();
 
       expect(screen.state.slidesPending).toBe(false);
@@ -231,7 +231,7 @@ describe('the product sections', () => {
       scriptServer(fake, {});
       fake.http.on('GET', '/IndexType/getIndexType', { hold: true, body: { status: 1, data: [{ name: '花茶', picture: '/WebFile/c1.png' }] } });
       fake.http.on('GET', PRODUCTS, { hold: true, body: { status: 1, data: products(8) } });
-      fake.http.on('GET', PRODUCTS, { hold: true, body: { status: 1, data: products(2) } }, { query: (query) => query.param?.includes('IfRecommend') });
+      fake.http.on('GET', PRODUCTS, { hold: true, body: { status: 1, data: products(2) } }, { query: (query) => query.param?.includes('IfRecommend') === true });
       const screen = fake.windows.controllerOf<HomeScreen>(fake.windows.launch('system/main', 'main'));
       await fake.settle();
       expect([screen.recommendedOnShow, screen.guessesOnShow]).toEqual([false, false]);
@@ -252,7 +252,7 @@ describe('the product sections', () => {
   });
 
   it('"掌柜推荐" is hidden until its answer and when it is empty', async () => {
-    const held = await startHome({ before: (fake) => fake.http.on('GET', PRODUCTS, { hold: true }, { query: (q) => q.param?.includes('IfRecommend') }) });
+    const held = await startHome({ before: (fake) => fake.http.on('GET', PRODUCTS, { hold: true }, { query: (q) => q.param?.includes('IfRecommend') === true }) });
     expect(held.screen.state.recommendedShown).toBe(false);
 
     const empty = await startHome({ recommended: [] });
@@ -297,8 +297,8 @@ describe('the new-member coupon pop-up', () => {
 
   it('shows once to a logged-in shopper who claimed none, with dates and conditions, and remembers it', async () => {
     const { fake, main, screen } = await startHome({ storage: loggedIn, before: withCoupons(0) });
-    expect(fake.http.requestsTo('/UserCoupon/getCouponHasSelected')[0].query).toEqual({ userId: 'user-1', name: '新人' });
-    expect(fake.http.requestsTo('/UserCoupon/getCouponByName')[0].headers.Authorization).toBe('BasicAuth token-1');
+    expect(at(fake.http.requestsTo('/UserCoupon/getCouponHasSelected'), 0).query).toEqual({ userId: 'user-1', name: '新人' });
+    expect(at(fake.http.requestsTo('/UserCoupon/getCouponByName'), 0).headers.Authorization).toBe('BasicAuth token-1');
     expect(screen.state.ticket.visible).toBe(true);
     expect(screen.state.ticket.coupons).toEqual([
       { CouponId: 'c1', CouponName: '新人券c1', MinusCount: 10, condition: '满100元可用', StartTime: '2024-01-01', EndTime: '2024-03-31', HasSelected: false },
@@ -327,18 +327,18 @@ describe('the new-member coupon pop-up', () => {
   it('"立即领取" claims the coupon for the shopper, reloads the list and toasts; a refusal toasts its message', async () => {
     const { fake, screen } = await startHome({ storage: loggedIn, before: withCoupons(0) });
     fake.http.json('POST', '/UserCoupon/PostCouponUseDetail', { status: 1 });
-    await screen.claim(screen.state.ticket.coupons[0]);
+    await screen.claim(at(screen.state.ticket.coupons, 0));
     await fake.settle();
-    const [claim] = fake.http.requestsTo('/UserCoupon/PostCouponUseDetail');
+    const claim = at(fake.http.requestsTo('/UserCoupon/PostCouponUseDetail'), 0);
     expect([claim.json(), claim.headers.Authorization]).toEqual([{ UserId: 'user-1', CouponId: 'c1' }, 'BasicAuth token-1']);
     expect(fake.http.requestsTo('/UserCoupon/getCouponByName')).toHaveLength(2);
     expect(fake.dialogs.toasts).toEqual(['领取优惠券成功,请到我的优惠券里查看使用!']);
 
     fake.http.json('POST', '/UserCoupon/PostCouponUseDetail', { status: 0, message: '该优惠券已领完' });
-    await screen.claim(screen.state.ticket.coupons[0]);
+    await screen.claim(at(screen.state.ticket.coupons, 0));
     expect(fake.dialogs.toasts.at(-1)).toBe('该优惠券已领完');
 
-    await screen.claim(screen.state.ticket.coupons[1]);
+    await screen.claim(at(screen.state.ticket.coupons, 1));
     expect(fake.http.requestsTo('/UserCoupon/PostCouponUseDetail')).toHaveLength(2);
   });
 
@@ -349,7 +349,7 @@ describe('the new-member coupon pop-up', () => {
     const { fake, screen } = await startHome({ storage: loggedIn, before: withCoupons(0) });
     fake.http.json('GET', '/UserCoupon/PostAllCouponUseDetail', { status });
     await screen.claimAll();
-    expect(fake.http.requestsTo('/UserCoupon/PostAllCouponUseDetail')[0].query).toEqual({ userId: 'user-1', name: '新人' });
+    expect(at(fake.http.requestsTo('/UserCoupon/PostAllCouponUseDetail'), 0).query).toEqual({ userId: 'user-1', name: '新人' });
     expect(fake.dialogs.toasts).toEqual(toasts);
     expect(screen.state.ticket.visible).toBe(false);
   });
@@ -397,8 +397,8 @@ describe('where taps lead', () => {
     const { fake, screen, seen } = await withListeners();
     screen.openMenu(screen.menu.find((entry) => entry.label === '全部分类')!);
     screen.openSearch();
-    screen.openCategory(screen.state.categories[0]);
-    screen.openProduct(screen.state.recommended[0]);
+    screen.openCategory(at(screen.state.categories, 0));
+    screen.openProduct(at(screen.state.recommended, 0));
     await fake.advance(150);
     expect(fake.windows.recordsOf('productCategory', 'open')).toHaveLength(1);
     expect(fake.windows.recordsOf('search', 'open')).toHaveLength(1);
@@ -427,15 +427,15 @@ describe('where taps lead', () => {
     const { fake, screen } = await startHome({ storage: offeredBefore, adverts: [{ ...wholesalerAdvert, AdvertUrl: advertUrl }] });
     fake.http.json('GET', '/WholesalerApply/GetWholesalerByUser', { status });
     const before = fake.windows.all().length;
-    await screen.openAdvert(screen.state.slides[1]);
-    expect(fake.http.requestsTo('/WholesalerApply/GetWholesalerByUser')[0].query).toEqual({ userId: 'user-1' });
+    await screen.openAdvert(at(screen.state.slides, 1));
+    expect(at(fake.http.requestsTo('/WholesalerApply/GetWholesalerByUser'), 0).query).toEqual({ userId: 'user-1' });
     expect(fake.windows.all().length - before).toBe(page ? 1 : 0);
     if (page) expect(fake.windows.recordsOf(page, 'open')).toHaveLength(1);
   });
 
   it('a guest who taps a wholesaler advert is sent to the login, and nobody’s application is asked for', async () => {
     const { fake, screen } = await startHome({ adverts: [wholesalerAdvert] });
-    await screen.openAdvert(screen.state.slides[1]);
+    await screen.openAdvert(at(screen.state.slides, 1));
     expect(fake.http.requestsTo('/WholesalerApply/GetWholesalerByUser')).toEqual([]);
     expect(fake.windows.recordsOf('login', 'open')).toHaveLength(1);
     expect(fake.windows.get('login').extras).toEqual({});
@@ -446,7 +446,7 @@ describe('where taps lead', () => {
   it('a wholesaler advert with another status toasts "获取批发商信息失败"', async () => {
     const { fake, screen } = await startHome({ storage: offeredBefore, adverts: [wholesalerAdvert] });
     fake.http.json('GET', '/WholesalerApply/GetWholesalerByUser', { status: 0 });
-    await screen.openAdvert(screen.state.slides[1]);
+    await screen.openAdvert(at(screen.state.slides, 1));
     expect(fake.dialogs.toasts).toEqual(['获取批发商信息失败']);
   });
 
@@ -458,7 +458,7 @@ describe('where taps lead', () => {
   ])('the advert link %j opens a window: %s', async (url, opens) => {
     const { fake, screen } = await startHome({ adverts: [{ Title: 'x', Image: '', AdvertUrl: url }] });
     const before = fake.windows.all().length;
-    await screen.openAdvert(screen.state.slides[1]);
+    await screen.openAdvert(at(screen.state.slides, 1));
     expect(fake.windows.all().length - before).toBe(opens ? 1 : 0);
     if (opens) expect(fake.windows.get(url).handle.page).toBe(url);
   });

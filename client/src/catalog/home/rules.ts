@@ -4,8 +4,10 @@ import { normalisePage } from '../../host/pagePath';
 
 /** The slider's list: the adverts with a copy of the last before and of the first after, so it loops. */
 export function loopSlides<T>(items: readonly T[]): T[] {
-  if (items.length === 0) return [];
-  return [items[items.length - 1], ...items, items[0]];
+  const first = items[0];
+  const last = items.at(-1);
+  if (first === undefined || last === undefined) return [];
+  return [last, ...items, first];
 }
 
 /**
@@ -30,7 +32,11 @@ export function drawDistinct<T>(items: readonly T[], count: number, random: () =
   const size = Math.min(count, pool.length);
   for (let i = 0; i < size; i++) {
     const pick = i + Math.floor(random() * (pool.length - i));
-    [pool[i], pool[pick]] = [pool[pick], pool[i]];
+    const current = pool[i];
+    const picked = pool[pick];
+    if (current === undefined || picked === undefined) continue;
+    pool[i] = picked;
+    pool[pick] = current;
   }
   return pool.slice(0, size);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeReply } from '../../host/fake';
+import { at, createFakeHost, type FakeReply } from '../../host/fake';
 import type { ScreenDefinition } from '../../host/types';
 import categoryScreen from '.';
 import type { CategoryRecord } from './categories';
@@ -53,7 +53,7 @@ describe('categories screen', () => {
     expect(fake.windows.get(window).overlay.visible).toBe(true);
     await fake.settle();
     expect(fake.windows.get(window).overlay.visible).toBe(false);
-    const [request] = fake.http.requestsTo(ROUTE);
+    const request = at(fake.http.requestsTo(ROUTE), 0);
     expect(request.query).toEqual({
       page: '1',
       limit: '20',
@@ -76,7 +76,7 @@ describe('categories screen', () => {
       [1, '滋补品', ['燕窝', '桃胶']],
       [2, '茶叶', ['红茶']],
     ]);
-    expect(screen.state.tabs[0].children[0].picture).toBe('http://localhost:8080/WebFileThumbnail/cate/c11.png');
+    expect(at(at(screen.state.tabs, 0).children, 0).picture).toBe('http://localhost:8080/WebFileThumbnail/cate/c11.png');
     expect(screen.activeTab?.CateId).toBe('c1');
   });
 
@@ -93,8 +93,8 @@ describe('categories screen', () => {
   });
 
   it.each([
-    { what: 'a tile', pick: (s: ProductCategoryScreen) => s.state.tabs[1].children[0], title: '红茶', id: 'c31' },
-    { what: 'a panel heading', pick: (s: ProductCategoryScreen) => s.state.tabs[1], title: '茶叶', id: 'c3' },
+    { what: 'a tile', pick: (s: ProductCategoryScreen) => at(at(s.state.tabs, 1).children, 0), title: '红茶', id: 'c31' },
+    { what: 'a panel heading', pick: (s: ProductCategoryScreen) => at(s.state.tabs, 1), title: '茶叶', id: 'c3' },
   ])('$what retitles the product list, then re-targets it by the second-level field', async ({ pick, title, id }) => {
     const { fake, screen, seen, listWindow } = open();
     await fake.settle();

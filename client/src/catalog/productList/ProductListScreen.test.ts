@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost, type RecordedRequest } from '../../host/fake';
+import { at, createFakeHost, type FakeHost, type RecordedRequest } from '../../host/fake';
 import type { ScreenDefinition } from '../../host/types';
 import type { SpecificationListRecord } from '../shared/records';
 import productList from '.';
@@ -89,7 +89,7 @@ describe('paging by 8', () => {
     await fake.settle();
     screen().sortBySales();
     await fake.settle();
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await fake.settle();
     expect(screen().state.rows.map((row) => row.SpecificationsId)).not.toContain('s99');
     expect(screen().state.rows).toHaveLength(8);
@@ -212,7 +212,7 @@ describe('re-targeting', () => {
     fake.windows.fire(window, 'initSearch', '天麻');
     await fake.settle();
     expect(paramOf(requests()[0])).toEqual({ IfDisable: 0, ProductName: '天麻' });
-    expect(requests()[0].headers).not.toHaveProperty('Authorization');
+    expect(at(requests(), 0).headers).not.toHaveProperty('Authorization');
     expect(screen().state.title).toBe('天麻');
   });
 });
@@ -298,7 +298,7 @@ describe('leaving and opening', () => {
     const productMain = fake.windows.preload('product/productMain', 'productMain');
     fake.windows.fire(window, 'initSearch', {});
     await fake.settle();
-    screen().openProduct(screen().state.rows[2]);
+    screen().openProduct(at(screen().state.rows, 2));
     await fake.advance(150);
     expect(probe.received).toEqual([{ ProductId: 'p3', SpecificationsId: 's3', IfVisit: true, DeviceName: 'Android' }]);
     expect(fake.windows.isVisible(productMain)).toBe(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost, type FakeReply } from '../../host/fake';
+import { at, createFakeHost, type FakeHost, type FakeReply } from '../../host/fake';
 import type { PageContext, RuntimeKind, ScreenDefinition } from '../../host/types';
 import type { ProductRecord } from '../shared/records';
 import loginScreen from '../../account/login';
@@ -66,13 +66,13 @@ describe('loading a product', () => {
     ['logged in', LOGGED_IN, 'BasicAuth token-1'],
   ])('%s: asks for the product as an Android device and shows the window 150 ms later', async (_, storage, authorization) => {
     const { fake, page, screen } = await openProduct({ storage });
-    const [request] = fake.http.requestsTo('ProductBaseInfoes/GetProductBaseInfo');
+    const request = at(fake.http.requestsTo('ProductBaseInfoes/GetProductBaseInfo'), 0);
     expect(request.query).toEqual({ productId: PRODUCT_ID, specificationsId: 's-1-top', userId: storage.userKey ?? '', ifVisit: 'true', device: 'Android' });
     expect(request.headers.Authorization).toBe(authorization);
     expect(fake.windows.recordsOf('productMain', 'show')).toEqual([expect.objectContaining({ animation: 'slide-in-right', durationMs: 300, at: expect.any(Number) })]);
     expect(fake.windows.get(page).overlay.visible).toBe(false);
     expect(screen().state).toMatchObject({ specificationsId: 's-1-top', name: '黄芪 s-1-top', saleCount: 12, sellPrice: '98.00', wholesalePrice: '70.00', points: 9 });
-    expect(fake.http.requestsTo('/Product/GetGoodsComment')[0].query).toEqual({ ProductId: PRODUCT_ID, type: '0' });
+    expect(at(fake.http.requestsTo('/Product/GetGoodsComment'), 0).query).toEqual({ ProductId: PRODUCT_ID, type: '0' });
   });
 
   it.each<[string, FakeReply]>([
@@ -110,7 +110,8 @@ describe('loading a product', () => {
     await screen().retry();
     await fake.advance(150);
     expect(screen().state).toMatchObject({ loadFailed: false, specificationsId: 's-1-top', name: '黄芪 s-1-top' });
-    const [first, again] = fake.http.requestsTo('ProductBaseInfoes/GetProductBaseInfo');
+    const first = at(fake.http.requestsTo('ProductBaseInfoes/GetProductBaseInfo'), 0);
+    const again = at(fake.http.requestsTo('ProductBaseInfoes/GetProductBaseInfo'), 1);
     expect(again.query).toEqual(first.query);
     // The page is in view already: it does not slide in a second time.
     expect(fake.windows.recordsOf('productMain', 'show')).toHaveLength(1);
@@ -263,7 +264,7 @@ describe('a login from the product page', () => {
     fake.flush();
     expect(fake.windows.get('login').visible).toBe(true);
     const account = withMemberPrice();
-    account.ProductSpecificationsInfoList[0].IfFavoriteProduct = true;
+    at(account.ProductSpecificationsInfoList, 0).IfFavoriteProduct = true;
     fake.http.json('GET', 'ProductBaseInfoes/GetProductBaseInfo', { status: 1, data: [account] });
     await logInAsWholesaler(fake);
 
@@ -316,7 +317,7 @@ describe('加入购物车 and 立即购买', () => {
     const { fake, screen } = await openProduct({ storage, product });
     fake.http.on('POST', 'ShoppingCarts/PostShoppingCart', reply);
     await screen().addToCart();
-    const [request] = fake.http.requestsTo('/api/ShoppingCarts/PostShoppingCart');
+    const request = at(fake.http.requestsTo('/api/ShoppingCarts/PostShoppingCart'), 0);
     expect(request.headers).toMatchObject({ Authorization: `BasicAuth ${storage.userId}`, 'Content-Type': 'application/json' });
     expect(fake.dialogs.toasts).toEqual(toasts);
     expect(fake.dialogs.waits).toHaveLength(1);
@@ -469,7 +470,7 @@ describe('share', () => {
 
   it.each([
     ['no WeChat service', (fake: FakeHost) => fake.share.setServices(['qq']), ['无效的分享服务！']],
-    ['a refused authorisation', (fake: FakeHost) => fake.share.setServices(['weixin'], { authenticated: false })[0].failNextAuthorize(), ['认证授权失败']],
+    ['a refused authorisation', (fake: FakeHost) => at(fake.share.setServices(['weixin'], { authenticated: false }), 0).failNextAuthorize(), ['认证授权失败']],
     ['a failed send', (fake: FakeHost) => fake.share.service('weixin').failNextSend(), []],
   ])('%s: sends nothing and says so only where there is a text for it', async (_, arrange, toasts) => {
     const { fake, screen } = await openProduct();
@@ -483,7 +484,7 @@ describe('share', () => {
 
   it('an unauthorised service is authorised before sending; cancel does nothing', async () => {
     const { fake, screen } = await openProduct();
-    const [weixin] = fake.share.setServices(['weixin'], { authenticated: false });
+    const weixin = at(fake.share.setServices(['weixin'], { authenticated: false }), 0);
     fake.dialogs.chooseNextSheet('取消');
     await screen().share();
     expect(weixin.authorizeCalls).toBe(0);
@@ -540,7 +541,7 @@ describe('evaluations', () => {
   it('tells an empty answer from one not yet come', async () => {
     const { fake, screen } = await openProduct({ answer: { body: { status: 1, data: [huangqi()] }, hold: true } });
     expect(screen().state).toMatchObject({ evaluationsAnswered: false, evaluations: [] });
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await fake.settle();
     expect(screen().state).toMatchObject({ evaluationsAnswered: true, evaluations: [] });
   });
@@ -557,7 +558,7 @@ describe('evaluations', () => {
     fake.http.json('GET', '/Product/GetGoodsComment', { status: 'error', data: [] }, { query: { type: '4' } });
     await screen().loadEvaluations(4);
     expect(screen().state).toMatchObject({ evaluationType: 4, evaluations: [], evaluationTitle: '黄芪 1斤' });
-    expect(screen().state.filters[0].label).toBe('全部3');
+    expect(at(screen().state.filters, 0).label).toBe('全部3');
     expect(fake.http.requestsTo('/Product/GetGoodsComment').map((request) => request.query.type)).toEqual(['0', '0', '3', '4']);
   });
 
@@ -600,7 +601,7 @@ describe('menu, cart and customer service', () => {
     expect(screen().state).toMatchObject({ product: undefined, specificationsId: '', attributes: [], slides: [], section: 'detail' });
     await screen().addToCart();
     expect(fake.http.requestsTo('ShoppingCarts/PostShoppingCart')).toEqual([]);
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await fake.settle();
     expect(screen().state).toMatchObject({ specificationsId: 's-d', name: '党参 1斤' });
     expect(screen().state.attributes.map((attribute) => attribute.values.filter((value) => value.selected).length)).toEqual([1, 0]);

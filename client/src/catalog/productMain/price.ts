@@ -39,7 +39,7 @@ export function minimumQuantity(minNumber: number | null | undefined): number {
 /** The price as written, cut at the point: 12.5 → 12 and 5, 12.05 → 12 and 05, 12 → 12 and 00. */
 export function priceParts(price: number | string | null | undefined): PriceParts {
   const written = price === null || price === undefined || price === '' ? '0' : String(price);
-  const [whole, decimal] = written.split('.');
+  const [whole = '', decimal] = written.split('.');
   return { whole, decimal: decimal ? decimal : WHOLE_NUMBER_DECIMALS };
 }
 

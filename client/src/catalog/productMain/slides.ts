@@ -32,7 +32,8 @@ export function slidesOf(
   const slides = [specification.PrimaryImage, ...splitImageList(specification.SecondaryImage, true)]
     .map((path) => ({ Image: imageUrl(path, config), fileExt: extensionOf(path), poster }))
     .filter((slide) => slide.Image !== '');
-  if (slides.length > 1 && slides[1].Image.includes(VIDEO_MARK)) [slides[0], slides[1]] = [slides[1], slides[0]];
+  const [primary, second] = slides;
+  if (primary && second?.Image.includes(VIDEO_MARK)) [slides[0], slides[1]] = [second, primary];
   return slides;
 }
 
@@ -54,7 +55,8 @@ export function descriptionPictures(
 }
 
 function extensionOf(path: string): string {
-  const name = path.split(/[?#]/)[0].split('/').pop() ?? '';
+  const [bare = ''] = path.split(/[?#]/);
+  const name = bare.split('/').pop() ?? '';
   const dot = name.lastIndexOf('.');
   return dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
 }

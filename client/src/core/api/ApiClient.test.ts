@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeReply } from '../../host/fake';
+import { at, createFakeHost, type FakeReply } from '../../host/fake';
 import { SessionStore } from '../session/SessionStore';
 import { resolveSettings } from '../settings';
 import { ApiClient } from './ApiClient';
@@ -111,7 +111,7 @@ describe('ApiClient.call', () => {
     await expect(result).resolves.toEqual({ kind: 'cancelled' });
     // The client hears it too, so that a real request ends on the wire.
     expect(fake.http.last()!.signal?.aborted).toBe(true);
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await fake.settle();
     expect([fake.dialogs.toasts, fake.log.lines]).toEqual([[], []]);
   });

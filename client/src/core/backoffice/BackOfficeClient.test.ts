@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost } from '../../host/fake';
+import { at, createFakeHost, type FakeHost } from '../../host/fake';
 import { ApiClient } from '../api/ApiClient';
 import { SessionStore } from '../session/SessionStore';
 import { resolveSettings } from '../settings';
@@ -48,7 +48,7 @@ describe('the check, re-login and action sequence', () => {
       `POST :8081/backoffice/common/getSystemTimeAction?as_call_type=ajax&bsessionid=bs-old`,
       `POST :8081/backoffice/corvane/app/orderInfoAppQueryAction?bsessionid=bs-old&as_call_type=ajax`,
     ]);
-    expect(fake.http.requests[1].body).toBe('type=day');
+    expect(at(fake.http.requests, 1).body).toBe('type=day');
     expect(answers).toEqual([{ status: 'SUCCESS', data: { data: '{"rows":[]}' } }]);
   });
 
@@ -63,7 +63,7 @@ describe('the check, re-login and action sequence', () => {
       'GET /reLogin?userPhone=13800000003',
       `POST :8081/backoffice/corvane/app/orderInfoCountAppQueryAction?bsessionid=bs-new&as_call_type=ajax`,
     ]);
-    expect(fake.http.requests[1].headers.Authorization).toBe('BasicAuth token-1');
+    expect(at(fake.http.requests, 1).headers.Authorization).toBe('BasicAuth token-1');
     expect([fake.storage.get('bsessionid'), fake.storage.get('fullName')]).toEqual(['bs-new', '滇南药材供应商']);
   });
 

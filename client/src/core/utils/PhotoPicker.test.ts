@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { at, createFakeHost } from '../../host/fake';
 import { ApiClient } from '../api/ApiClient';
 import { SessionStore } from '../session/SessionStore';
 import { resolveSettings } from '../settings';
@@ -45,17 +45,17 @@ describe('PhotoPicker from the gallery', () => {
   it('compresses at quality 40 and half size into new private files, leaving the gallery photo unchanged', async () => {
     const { fake, picker, list } = setup(PHOTO_FORMS.wholesaler);
     fake.dialogs.chooseNextSheet('从相册中选择');
-    const [photo] = fake.gallery.nextPick(['_documents/DCIM/IMG_1.jpg']);
+    const photo = at(fake.gallery.nextPick(['_documents/DCIM/IMG_1.jpg']), 0);
     fake.files.seed(photo, 'original bytes');
     await picker.add(list);
     expect(fake.images.calls).toEqual([expect.objectContaining({ src: photo, quality: 40, width: '50%', height: '50%' })]);
-    expect(list[0].path).toMatch(/^_doc\//);
-    expect(list[0].path).not.toBe(photo);
+    expect(at(list, 0).path).toMatch(/^_doc\//);
+    expect(at(list, 0).path).not.toBe(photo);
     expect(fake.files.peek(photo)).toBe('original bytes');
 
     // The upload runs on; the test looks at the tasks it started.
     void picker.upload(list, 'apply-1');
-    expect(fake.uploader.tasks.flatMap((t) => t.files.map((f) => f.path))).toEqual([list[0].path]);
+    expect(fake.uploader.tasks.flatMap((t) => t.files.map((f) => f.path))).toEqual([at(list, 0).path]);
   });
 
   it('leaving the picker toasts "用户取消选择图片" and adds nothing', async () => {
@@ -130,19 +130,19 @@ describe('PhotoPicker uploads', () => {
     expect(started.every((t) => t.headers.Authorization === 'BasicAuth tok')).toBe(true);
     expect(fake.dialogs.waitingCount()).toBe(3);
 
-    started[1].complete(500, 'no');
-    started[0].fail('network');
-    started[2].complete(200);
+    at(started, 1).complete(500, 'no');
+    at(started, 0).fail('network');
+    at(started, 2).complete(200);
     expect(await done).toEqual([false, false, true]);
     expect(fake.dialogs.waitingCount()).toBe(0);
   });
 
   it('a picture removed with "X" is not uploaded', async () => {
     const { fake, picker, list } = await withPictures(3);
-    const removed = list[1];
+    const removed = at(list, 1);
     picker.remove(list, removed);
     void picker.upload(list, 'e');
-    const uploaded = fake.uploader.tasks.map((t) => t.files[0].path);
+    const uploaded = fake.uploader.tasks.map((t) => at(t.files, 0).path);
     expect(uploaded).toHaveLength(2);
     expect(uploaded).not.toContain(removed.path);
   });

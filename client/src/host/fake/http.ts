@@ -127,8 +127,8 @@ export class FakeHttp implements HttpClient {
   }
 
   private find(request: RecordedRequest): Route | undefined {
-    for (let i = this.routes.length - 1; i >= 0; i--) {
-      const route = this.routes[i];
+    // The latest route wins, so a test can override an earlier answer.
+    for (const route of [...this.routes].reverse()) {
       if (route.method !== request.method || !pathMatches(route.path, request.path)) continue;
       if (route.match.times !== undefined && route.used >= route.match.times) continue;
       if (!queryMatches(route.match.query, request.query)) continue;

@@ -29,6 +29,7 @@ export { FakeSpeech } from './speech';
 export { FakePhone } from './phone';
 export { FakePayment, FAKE_PAYMENT_CHANNELS, FAKE_PAYMENT_CANCELLED, FAKE_PAYMENT_NO_ORDER, type PaymentRequestRecord } from './payment';
 export { FakeStorage } from './storage';
+export { at, only } from './lists';
 export { FakeAudioPlayer, FakeVoiceRecorder } from './voice';
 export { FakeDownloader, FakeInstaller, FakeUploader, type DownloadScript, type FakeUploadTask } from './transfers';
 export {

@@ -134,7 +134,8 @@ export class FakeDownloader implements Downloader {
     const entry: FakeDownloadRecord = { url, filename, started: false, aborted: false };
     this.downloads.push(entry);
     const index = this.scripts.findIndex((s) => s.url === undefined || s.url === url);
-    const script: DownloadScript = index >= 0 ? this.scripts.splice(index, 1)[0].script : {};
+    const [scripted] = index >= 0 ? this.scripts.splice(index, 1) : [];
+    const script: DownloadScript = scripted?.script ?? {};
     const handlers: Array<(state: DownloadState) => void> = [];
     let reject: (error: Error) => void = () => {};
     return {
@@ -160,8 +161,9 @@ export class FakeDownloader implements Downloader {
           };
           const step = (i: number) => {
             if (entry.aborted) return;
-            if (i >= states.length) return finish();
-            for (const handler of handlers) handler(states[i]);
+            const state = states[i];
+            if (state === undefined) return finish();
+            for (const handler of handlers) handler(state);
             if (script.stepMs) this.clock.setTimeout(() => step(i + 1), script.stepMs);
             else step(i + 1);
           };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageContext, ScreenDefinition } from '../types';
 import { createFakeHost } from './index';
+import { at } from '.';
 
 interface Page {
   ctx: PageContext;
@@ -111,7 +112,7 @@ describe('fake services with subtle timing', () => {
     void fake.http.request({ method: 'GET', url: 'https://h/first' }).then((r) => order.push(r.body));
     void fake.http.request({ method: 'GET', url: 'https://h/second' }).then((r) => order.push(r.body));
     await fake.advance(50);
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await fake.settle();
     expect(order).toEqual(['2', '1']);
   });

@@ -8,7 +8,8 @@ import 'vant/es/action-sheet/style/index';
 import type { Indicator, IndicatorSurface } from '../dialogs/indicators';
 import type { ActionSheetOptions, Dialogs } from '../types';
 
-const DEFAULT_BUTTONS = ['确定', '取消'];
+const DEFAULT_BUTTON = '确定';
+const DEFAULT_BUTTONS = [DEFAULT_BUTTON, '取消'];
 /** Up to this many buttons sit side by side; more are stacked so long texts stay readable. */
 const BUTTONS_IN_A_ROW = 2;
 /** The choice reported when a dialog is left without a button (back key, overlay). */
@@ -148,7 +149,7 @@ export type VantDialogs = Pick<Dialogs, 'alert' | 'confirm' | 'prompt' | 'action
 export function createVantDialogs(): VantDialogs {
   return {
     async alert(text, title, button) {
-      await openChoiceDialog({ title, message: text, buttons: [button ?? DEFAULT_BUTTONS[0]] });
+      await openChoiceDialog({ title, message: text, buttons: [button ?? DEFAULT_BUTTON] });
     },
     async confirm(text, title, buttons = DEFAULT_BUTTONS) {
       return (await openChoiceDialog({ title, message: text, buttons })).index;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError, type HttpRequest } from '../types';
 import { createFetchHttpClient } from './http';
+import { at } from '../fake';
 
 const URL_BASE = 'https://shop.example/api/Adverts/GetAdvert';
 
@@ -76,7 +77,7 @@ describe('fetch HTTP client', () => {
     const answer = await createFetchHttpClient(fetchFn).request({ method: 'GET', url: URL_BASE, timeoutMs: 1000 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(answer.body).toBe('ok');
-    expect(fetchFn.mock.calls[0][1]?.signal?.aborted).toBe(false);
+    expect(at(fetchFn.mock.calls, 0)[1]?.signal?.aborted).toBe(false);
   });
 
   it('ends the fetch when the caller aborts, before it went out or while it is on its way', async () => {
@@ -84,7 +85,7 @@ describe('fetch HTTP client', () => {
     early.abort();
     const fetchEarly = fetchNeverAnswering();
     await expect(createFetchHttpClient(fetchEarly).request({ method: 'GET', url: URL_BASE, signal: early.signal })).rejects.toMatchObject({ kind: 'network' });
-    expect(fetchEarly.mock.calls[0][1]?.signal?.aborted).toBe(true);
+    expect(at(fetchEarly.mock.calls, 0)[1]?.signal?.aborted).toBe(true);
 
     const late = new AbortController();
     const failure = createFetchHttpClient(fetchNeverAnswering()).request({ method: 'GET', url: URL_BASE, signal: late.signal });

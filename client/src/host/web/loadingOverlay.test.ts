@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLoadingOverlay } from './loadingOverlay';
+import { at } from '../fake';
 
 const overlaysIn = (container: HTMLElement) => container.querySelectorAll('.velmora-busy');
 
@@ -45,6 +46,6 @@ describe('page loading overlay', () => {
     vi.advanceTimersByTime(200);
     expect(overlay.visible).toBe(true);
     expect(overlaysIn(container)).toHaveLength(1);
-    expect(overlaysIn(container)[0].classList.contains('velmora-busy--closing')).toBe(false);
+    expect(at([...overlaysIn(container)], 0).classList.contains('velmora-busy--closing')).toBe(false);
   });
 });

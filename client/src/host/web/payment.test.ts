@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpTransportError, type HttpClient, type HttpRequest } from '../types';
 import { createSandboxPayment, type PaymentSheetInfo } from './payment';
+import { at } from '../fake';
 
 const BASE = 'https://shop.example.com/';
 const CHANNEL_ORDER = { tradeNo: 'VM20240101001', amount: '25.5', sign: 'c0ffee' };
@@ -46,7 +47,7 @@ describe('the sandbox payment service', () => {
     expect(shown).toEqual([{ channel: { id: 'alipay', description: '支付宝' }, amount: '25.5' }]);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'POST', url: `${BASE}sandbox/pay/confirm`, headers: { 'Content-Type': 'application/json' } });
-    expect(JSON.parse(requests[0].body ?? '')).toEqual({ channelOrder: CHANNEL_ORDER });
+    expect(JSON.parse(at(requests, 0).body ?? '')).toEqual({ channelOrder: CHANNEL_ORDER });
   });
 
   it.each([

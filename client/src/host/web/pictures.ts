@@ -19,7 +19,7 @@ const EXTENSION_BY_TYPE: Record<string, string> = {
 };
 
 /** Lets the user choose pictures through a file input made for this one choice. */
-function choosePictures(configure: (input: HTMLInputElement) => void): Promise<File[]> {
+function choosePictures(configure: (input: HTMLInputElement) => void): Promise<[File, ...File[]]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -34,8 +34,9 @@ function choosePictures(configure: (input: HTMLInputElement) => void): Promise<F
       clearTimeout(focusTimer);
       window.removeEventListener('focus', onFocus);
       input.remove();
-      if (files.length === 0) reject(new CancelledError());
-      else resolve(files);
+      const [first, ...more] = files;
+      if (first === undefined) reject(new CancelledError());
+      else resolve([first, ...more]);
     };
     const onFocus = () => {
       clearTimeout(focusTimer);

@@ -5,6 +5,7 @@ import { telUrl } from './phone';
 import { createWebPush, PUSH_CLIENT_ID_KEY } from './push';
 import { createWebShare } from './share';
 import { createWebSpeech, recognisedText, UNSUPPORTED_TEXT, type RecognitionConstructor } from './speech';
+import { at } from '../fake';
 
 const BASE = 'https://shop.example.com/';
 const IDENTITIES: SandboxIdentity[] = [
@@ -36,7 +37,7 @@ describe('the WeChat sandbox provider', () => {
     const { http, requests } = sandbox();
     const offered: string[][] = [];
     const oauth = createSandboxOAuth({ http, baseUrl: BASE, chooseIdentity: async (list) => (offered.push(list.map((i) => i.nickname)), list[1]) });
-    const [provider] = await oauth.getProviders();
+    const provider = at(await oauth.getProviders(), 0);
     expect(provider.id).toBe('weixin');
     expect(provider.authResult).toBeUndefined();
 
@@ -49,7 +50,7 @@ describe('the WeChat sandbox provider', () => {
 
   it('a sheet left without a pick is a refusal, and nothing is authorised', async () => {
     const { http, requests } = sandbox();
-    const [provider] = await createSandboxOAuth({ http, baseUrl: BASE, chooseIdentity: async () => undefined }).getProviders();
+    const provider = at(await createSandboxOAuth({ http, baseUrl: BASE, chooseIdentity: async () => undefined }).getProviders(), 0);
     await expect(provider.authorize()).rejects.toBeInstanceOf(OAuthError);
     expect(provider.authResult).toBeUndefined();
     expect(requests.map((r) => r.method)).toEqual(['GET']);
@@ -57,7 +58,7 @@ describe('the WeChat sandbox provider', () => {
 
   it("WeChat's error answer becomes an error with its message and code, and the stale token is dropped", async () => {
     const { http } = sandbox({ errcode: 40001, errmsg: 'invalid credential' });
-    const [provider] = await createSandboxOAuth({ http, baseUrl: BASE, chooseIdentity: async (list) => list[0] }).getProviders();
+    const provider = at(await createSandboxOAuth({ http, baseUrl: BASE, chooseIdentity: async (list) => list[0] }).getProviders(), 0);
     await provider.authorize();
     await expect(provider.getUserInfo()).rejects.toMatchObject({ message: 'invalid credential', code: 40001 });
     expect(provider.authResult).toBeUndefined();
@@ -65,7 +66,7 @@ describe('the WeChat sandbox provider', () => {
 
   it('a server that cannot be reached fails the authorisation with a network code', async () => {
     const http: HttpClient = { request: () => Promise.reject(new HttpTransportError('network', 'Failed to fetch')) };
-    const [provider] = await createSandboxOAuth({ http, baseUrl: BASE, chooseIdentity: async (list) => list[0] }).getProviders();
+    const provider = at(await createSandboxOAuth({ http, baseUrl: BASE, chooseIdentity: async (list) => list[0] }).getProviders(), 0);
     await expect(provider.authorize()).rejects.toMatchObject({ message: 'Failed to fetch', code: 'network' });
   });
 });
@@ -99,7 +100,7 @@ describe('browser share', () => {
   it('offers no WeChat service; the system sheet only where the browser has one', async () => {
     expect(await createWebShare({}).getServices()).toEqual([]);
     const shared: unknown[] = [];
-    const [service] = await createWebShare({ share: async (data) => void shared.push(data) }).getServices();
+    const service = at(await createWebShare({ share: async (data) => void shared.push(data) }).getServices(), 0);
     expect(service.id).not.toBe('weixin');
     await service.send({ title: 't', content: 'c', href: 'https://x/', scene: 'WXSceneSession' });
     expect(shared).toEqual([{ title: 't', text: 'c', url: 'https://x/' }]);

@@ -54,7 +54,7 @@ export class Mailbox {
     const batch = this.tasks;
     this.tasks = [];
     const restarts = this.restarts;
-    for (let index = 0; index < batch.length; index++) {
+    for (const [index, task] of batch.entries()) {
       if (this.closed) return;
       if (!this.ready || this.restarts !== restarts) {
         // A task reloaded the page: the rest waits for the new run, in a turn of its own, as a page whose
@@ -64,7 +64,7 @@ export class Mailbox {
         return;
       }
       try {
-        batch[index]();
+        task();
       } catch (error) {
         this.onError(error);
       }

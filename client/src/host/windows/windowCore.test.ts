@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Host, LoadingOverlay, PageContext, ScreenDefinition } from '../types';
 import { defaultBackAction, HistoryLedger, isBackSwipe, type WindowKind } from './back';
 import { WindowCore, type WindowSurface } from './windowCore';
+import { at } from '../fake';
 
 // A page that records what reaches it, so the tests can see order and timing.
 interface Probe {
@@ -156,7 +157,7 @@ describe('reload', () => {
     const { core, settle } = rig({ a: async () => probePage(probe) });
     const target = core.preload('a', 'a');
     await settle();
-    probe.contexts[0].runStorage.set('stars', '5');
+    at(probe.contexts, 0).runStorage.set('stars', '5');
 
     core.reload(target);
     core.fire(target, 'ping', 'during reload');
@@ -165,7 +166,7 @@ describe('reload', () => {
     expect(probe.contexts).toHaveLength(2);
     // One delivery only: the first run's handler must not hear it.
     expect(probe.seen).toEqual(['ping:during reload']);
-    expect(probe.contexts[1].runStorage.get('stars')).toBe('5');
+    expect(at(probe.contexts, 1).runStorage.get('stars')).toBe('5');
   });
 
   it('closes the children the old page made', async () => {
@@ -225,7 +226,7 @@ describe('opening windows', () => {
     expect(waiting).toEqual(['open 努力加载中', 'close']);
     expect(core.isVisible(opened)).toBe(true);
     expect(surfaceCalls.slice(-2)).toEqual(['show a slide-in-right 200', 'mount a']);
-    expect(probe.contexts[0].extras).toEqual({ x: 1 });
+    expect(at(probe.contexts, 0).extras).toEqual({ x: 1 });
   });
 
   it('open always makes a new window; openById shows the one that exists', async () => {
@@ -334,7 +335,7 @@ describe('back', () => {
     core.goBack('swipe');
     expect(core.isVisible(pre)).toBe(true);
 
-    probe.contexts[0].setSwipeBack(true);
+    at(probe.contexts, 0).setSwipeBack(true);
     core.goBack('swipe');
     expect(core.isVisible(pre)).toBe(false);
   });
@@ -429,8 +430,8 @@ describe('loading the pages of hidden windows', () => {
     await settle();
     expect(loads).toEqual(['index', 'main']);
     expect(releases).toHaveLength(1);
-    releases[0]();
-    releases[0]();
+    at(releases, 0)();
+    at(releases, 0)();
     await settle();
     expect(loads).toEqual(['index', 'main']);
     runIdle();
@@ -445,12 +446,12 @@ describe('loading the pages of hidden windows', () => {
     const second = core.launch('main', 'second');
     await settle();
     expect(releases).toHaveLength(2);
-    releases[0]();
-    releases[0]();
+    at(releases, 0)();
+    at(releases, 0)();
     runIdle();
     await settle();
     expect(loads).toEqual(['index', 'main', 'main']);
-    releases[1]();
+    at(releases, 1)();
     runIdle();
     await settle();
     expect(loads).toEqual(['index', 'main', 'main', 'cart', 'product']);
@@ -462,7 +463,7 @@ describe('loading the pages of hidden windows', () => {
     const { loads, settle, runIdle, holdTimers } = parts;
     await startedApp(parts);
     expect(holdTimers.map((timer) => timer.ms)).toEqual([8000]);
-    holdTimers[0].work();
+    at(holdTimers, 0).work();
     runIdle();
     await settle();
     expect(loads).toEqual(['index', 'main', 'cart', 'product']);

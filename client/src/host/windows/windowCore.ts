@@ -509,7 +509,10 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
 
 /** The page on show: the last of the window's own history. */
 function pageOf(record: WindowRecord): string {
-  return record.pages[record.pages.length - 1];
+  const page = record.pages.at(-1);
+  // Going back stops at the window's first page, so its history is never empty.
+  if (page === undefined) throw new Error(`window ${record.handle.id} has no page`);
+  return page;
 }
 
 function describe(error: unknown): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { at, createFakeHost } from '../../host/fake';
 import type { ScreenDefinition } from '../../host/types';
 import { APP_ID, AUTHORIZATION, LOGGED_IN, recorder } from '../../address/shared/testKit';
 import { ApiClient } from '../../core/api/ApiClient';
@@ -39,7 +39,7 @@ function host(storage: Record<string, string> = LOGGED_IN) {
 
 async function openPage<T>(page: string, storage?: Record<string, string>) {
   const { fake, root } = host(storage);
-  const window = fake.windows.open(page, page.split('/')[1], undefined, { animation: 'slide-in-right', durationMs: 200 });
+  const window = fake.windows.open(page, at(page.split('/'), 1), undefined, { animation: 'slide-in-right', durationMs: 200 });
   await fake.settle();
   return { fake, root, window, screen: fake.windows.controllerOf<T>(window) };
 }
@@ -77,12 +77,12 @@ describe('the wholesaler form', () => {
     const kept = screen.state.pictures.map((picture) => picture.path);
     fake.http.json('POST', WHOLESALER_POST, { status: 1, data: 'app-7' });
     await screen.submit();
-    expect(JSON.parse(fake.http.requestsTo(WHOLESALER_POST)[0].body ?? '')).toEqual({
+    expect(JSON.parse(at(fake.http.requestsTo(WHOLESALER_POST), 0).body ?? '')).toEqual({
       UserId: 'user-1', CompanyName: ' 滇南药材行 ', CompanyAddress: '昆明市', ContactName: '张三', CardID: 'abc', ContactNumber: '13912345678', Email: '',
     });
     const uploads = fake.uploader.tasks;
     expect(uploads.map((task) => task.url)).toEqual([0, 1].map(() => expect.stringMatching(/\/WholesalerApply\/UploadIMG\?id=app-7$/)));
-    expect(uploads.map((task) => task.files[0].path)).toEqual(kept);
+    expect(uploads.map((task) => at(task.files, 0).path)).toEqual(kept);
     expect(uploads.every((task) => task.headers.Authorization === AUTHORIZATION)).toBe(true);
     expect(fake.dialogs.toasts).toContain('已经提交申请');
     await fake.settle();
@@ -95,8 +95,8 @@ describe('the wholesaler form', () => {
     await addFromGallery(fake, screen, 2);
     fake.http.json('POST', WHOLESALER_POST, { status: 1, data: 'app-8' });
     await screen.submit();
-    fake.uploader.tasks[0].complete(200);
-    fake.uploader.tasks[1].complete(500);
+    at(fake.uploader.tasks, 0).complete(200);
+    at(fake.uploader.tasks, 1).complete(500);
     await fake.settle();
     expect(fake.dialogs.toasts.at(-1)).toBe('1张图片上传失败');
     expect(fake.dialogs.waitingCount()).toBe(0);
@@ -132,7 +132,7 @@ describe('the WeChat-merchant form', () => {
     fake.http.json('POST', WECHAT_POST, { status: 1, data: 'wx-1' });
     await screen.submit();
     await fake.settle();
-    expect(JSON.parse(fake.http.requestsTo(WECHAT_POST)[0].body ?? '')).toEqual({ UserId: 'user-1', ...VALID_WECHAT, Email: '' });
+    expect(JSON.parse(at(fake.http.requestsTo(WECHAT_POST), 0).body ?? '')).toEqual({ UserId: 'user-1', ...VALID_WECHAT, Email: '' });
     expect(fake.uploader.tasks).toHaveLength(0);
     expect(fake.dialogs.toasts).toEqual(['已经提交微商申请']);
     expect(fake.windows.controllerOf<{ got: unknown[] }>(root).got).toEqual([['changeTab', { tabName: 'myTab' }]]);
@@ -180,7 +180,7 @@ describe('opening a programme from its entry', () => {
     await fake.settle();
     // The window's id is the page itself.
     if (page) expect(fake.windows.find(page)?.handle.page).toBe(page);
-    expect(fake.http.requestsTo(PROGRAMMES[kind].stateRoute)[0].query).toEqual({ userId: 'user-1' });
+    expect(at(fake.http.requestsTo(PROGRAMMES[kind].stateRoute), 0).query).toEqual({ userId: 'user-1' });
     if (!page) expect(fake.dialogs.toasts).toEqual(['获取批发商信息失败']);
   });
 });

@@ -5,6 +5,7 @@ import goEvaluate from '../goEvaluate';
 import type { GoEvaluateScreen } from '../goEvaluate/GoEvaluateScreen';
 import evaluate from '.';
 import type { EvaluateScreen } from './EvaluateScreen';
+import { at } from '../../host/fake';
 
 const received = stageOrder({ OrderStatus: 3 });
 
@@ -19,7 +20,7 @@ async function openForm(payload: unknown = { OrderId: 'o-1', OrderLists: receive
 async function pick(world: Awaited<ReturnType<typeof openForm>>, item: number, count: number) {
   world.fake.dialogs.chooseNextSheet('从相册中选择');
   world.fake.gallery.nextPick(count);
-  await world.screen().addPicture(world.screen().state.items[item]);
+  await world.screen().addPicture(at(world.screen().state.items, item));
 }
 
 describe('the order waiting for evaluation', () => {
@@ -57,8 +58,8 @@ describe('the evaluation form', () => {
     const world = await openForm();
     const { screen, fake } = world;
     expect(screen().state.items.map((i) => [i.OrderListId, i.SellPrice])).toEqual([['l-a', '25.50']]);
-    screen().rate(screen().state.items[0], 4);
-    screen().setText(screen().state.items[0], '好');
+    screen().rate(at(screen().state.items, 0), 4);
+    screen().setText(at(screen().state.items, 0), '好');
     screen().rateService('packing', 3);
     fake.windows.fire(world.window, 'InitUserOrderEvaluateDetail', { OrderId: 'o-2', OrderLists: [line('c'), line('d')] });
     await fake.settle();
@@ -73,7 +74,7 @@ describe('the evaluation form', () => {
 
   it('cuts the text back to 200 characters', async () => {
     const { screen } = await openForm();
-    const item = screen().state.items[0];
+    const item = at(screen().state.items, 0);
     screen().setText(item, '字'.repeat(201));
     expect(item.text).toHaveLength(200);
   });
@@ -85,7 +86,7 @@ describe('the evaluation form', () => {
     [[4, 6], 4],
   ])('stars tapped %o leave %i', async (taps, stars) => {
     const { screen } = await openForm();
-    const item = screen().state.items[0];
+    const item = at(screen().state.items, 0);
     for (const k of taps) screen().rate(item, k);
     expect(item.rating).toBe(stars);
   });
@@ -96,7 +97,7 @@ describe('the evaluation form', () => {
   ])('picking %i pictures from the gallery adds %i', async (count, added, toasts) => {
     const world = await openForm();
     await pick(world, 0, count);
-    expect(world.screen().state.items[0].pictures).toHaveLength(added);
+    expect(at(world.screen().state.items, 0).pictures).toHaveLength(added);
     expect(world.fake.dialogs.toasts).toEqual(toasts);
   });
 
@@ -104,7 +105,7 @@ describe('the evaluation form', () => {
     const world = await openForm();
     await pick(world, 0, 8);
     await pick(world, 0, 8);
-    expect(world.screen().state.items[0].pictures).toHaveLength(16);
+    expect(at(world.screen().state.items, 0).pictures).toHaveLength(16);
   });
 });
 
@@ -113,8 +114,8 @@ describe('submitting', () => {
     const world = await openForm();
     const { fake, screen, other } = world;
     await pick(world, 0, 3);
-    const item = screen().state.items[0];
-    const removed = item.pictures[1];
+    const item = at(screen().state.items, 0);
+    const removed = at(item.pictures, 1);
     screen().removePicture(item, 1);
     screen().rate(item, 5);
     screen().setText(item, '很好');
@@ -122,7 +123,7 @@ describe('submitting', () => {
     fake.uploader.autoReply = { status: 200, body: '' };
     await screen().submit(item);
     await fake.settle();
-    const [request] = fake.http.requestsTo('/Order/SaveUserComment');
+    const request = at(fake.http.requestsTo('/Order/SaveUserComment'), 0);
     expect(request.form()).toEqual({ content: '很好', orderId: 'o-1', OrderListId: 'l-a', StarOfProduct: '5' });
     expect(request.headers.Authorization).toBe('BasicAuth token-1');
     const tasks = fake.uploader.startedTasks();
@@ -140,8 +141,10 @@ describe('submitting', () => {
     const { fake, screen } = world;
     await pick(world, 0, 3);
     fake.http.json('POST', '/Order/SaveUserComment', { status: 'success', message: 'ev-2' });
-    await screen().submit(screen().state.items[0]);
-    const [first, second, third] = fake.uploader.startedTasks();
+    await screen().submit(at(screen().state.items, 0));
+    const first = at(fake.uploader.startedTasks(), 0);
+    const second = at(fake.uploader.startedTasks(), 1);
+    const third = at(fake.uploader.startedTasks(), 2);
     first.complete(200);
     second.complete(413, 'too big');
     third.fail('network');
@@ -152,8 +155,8 @@ describe('submitting', () => {
   it('sends an empty star and text unchanged when none were given', async () => {
     const { fake, screen } = await openForm();
     fake.http.json('POST', '/Order/SaveUserComment', { status: 'success', message: 'ev-3' });
-    await screen().submit(screen().state.items[0]);
-    expect(fake.http.requestsTo('/Order/SaveUserComment')[0].form()).toMatchObject({ content: '', StarOfProduct: '' });
+    await screen().submit(at(screen().state.items, 0));
+    expect(at(fake.http.requestsTo('/Order/SaveUserComment'), 0).form()).toMatchObject({ content: '', StarOfProduct: '' });
   });
 
   it.each([
@@ -164,7 +167,7 @@ describe('submitting', () => {
     const { fake, screen } = world;
     await pick(world, 0, 1);
     fake.http.on('POST', '/Order/SaveUserComment', reply);
-    await screen().submit(screen().state.items[0]);
+    await screen().submit(at(screen().state.items, 0));
     expect(fake.dialogs.toasts).toEqual(['当前可选择8张图片']);
     expect(fake.uploader.tasks).toEqual([]);
     expect(fake.windows.get('UserOrderEvaluate').visible).toBe(true);
@@ -176,7 +179,7 @@ describe('submitting', () => {
     screen().rateService('courier', 2);
     fake.http.json('POST', '/Order/SaveCommentStar', { status: 'success', message: '发表服务意见成功' });
     await screen().submitService();
-    expect(fake.http.requestsTo('/Order/SaveCommentStar')[0].form()).toEqual({ orderId: 'o-1', StarOfSpeed: '0', StarOfService: '2', StarOfFreight: '4' });
+    expect(at(fake.http.requestsTo('/Order/SaveCommentStar'), 0).form()).toEqual({ orderId: 'o-1', StarOfSpeed: '0', StarOfService: '2', StarOfFreight: '4' });
     expect(fake.dialogs.toasts).toEqual(['发表服务意见成功']);
     expect(fake.windows.get('UserOrderEvaluate').visible).toBe(true);
   });

@@ -4,6 +4,7 @@ import { stageOrder } from '../shared/testFixture';
 import orderList from '.';
 import type { OrderListScreen } from './OrderListScreen';
 import { buttonsOf } from './tabs';
+import { at } from '../../host/fake';
 
 const summary = (id: string, state: string, button = '查看订单', fields: Record<string, unknown> = {}) => ({
   OrderId: id, OrderSerialNo: `SN-${id}`, OrderStatus: state, ButtonName: button, TotalAmont: 25.5,
@@ -29,7 +30,7 @@ describe('opening the order list', () => {
     ['Appraise', '3'],
   ])('opens on the stored tab %s and loads its orders (filter %s) with the token', async (key, filter) => {
     const world = await openList(key, [summary('a', '待支付')]);
-    const [request] = world.fake.http.requestsTo('/api/Orders/GetOrder');
+    const request = at(world.fake.http.requestsTo('/api/Orders/GetOrder'), 0);
     expect(request.query).toMatchObject({ orderStatus: filter, userId: 'user-1', page: '1', limit: '10' });
     expect(request.headers.Authorization).toBe('BasicAuth token-1');
     expect(world.screen().state.tab).toBe(key);
@@ -50,7 +51,7 @@ describe('tabs and pages', () => {
     await screen().selectTab('Receive');
     expect(fake.storage.get('selectPid')).toBe('Receive');
     expect(screen().state.rows.map((r) => [r.OrderId, r.TotalAmont])).toEqual([['b', '7.00']]);
-    expect(screen().state.rows[0].OrderLists[0].PrimaryImage).toMatch(/\/WebFileThumbnail\/product\/b\.png$/);
+    expect(at(at(screen().state.rows, 0).OrderLists, 0).PrimaryImage).toMatch(/\/WebFileThumbnail\/product\/b\.png$/);
   });
 
   it('a tab without orders shows the empty panel, even after it showed orders', async () => {
@@ -116,10 +117,10 @@ describe('the buttons of an order', () => {
     const { fake, screen, other } = await openList('Pay', [summary('o-9', '待支付', '立即支付')]);
     fake.http.json('POST', '/Orders/PostCancelOrder', { status: 1 });
     fake.http.json('GET', 'Orders/GetOrder', { status: 1, data: [], count: 0 });
-    await screen().cancel(screen().state.rows[0]);
+    await screen().cancel(at(screen().state.rows, 0));
     await fake.settle();
     expect(fake.dialogs.dialogs).toEqual([]);
-    expect(fake.http.requestsTo('/Orders/PostCancelOrder')[0].json()).toEqual({ OrderId: 'o-9' });
+    expect(at(fake.http.requestsTo('/Orders/PostCancelOrder'), 0).json()).toEqual({ OrderId: 'o-9' });
     expect(fake.dialogs.toasts).toEqual(['取消订单成功']);
     expect(other('my').operations).toEqual([['getOrderCount', []]]);
     expect(fake.http.requestsTo('/api/Orders/GetOrder')).toHaveLength(2);
@@ -149,14 +150,14 @@ describe('the buttons of an order', () => {
     [3, 'UserOrderGoEvaluate', 'InitUserOrderGoEvaluate'],
   ])('the main button of an order in state %i opens %s with the order', async (state, windowId, event) => {
     const { fake, screen, other } = await openList('All');
-    const detail = stageOrder({ OrderStatus: state, OrderLists: [{ ...stageOrder().OrderLists[0], PrimaryImage: '/WebFile/p/a.png' }] });
+    const detail = stageOrder({ OrderStatus: state, OrderLists: [{ ...at(stageOrder().OrderLists, 0), PrimaryImage: '/WebFile/p/a.png' }] });
     fake.http.json('GET', 'Orders/GetOrderDetail', { status: 1, data: detail });
     await screen().openOrder(summary('o-1', '') as never);
     await fake.advance(200);
-    const [[name, payload]] = other(windowId).events;
+    const [name, payload] = at(other(windowId).events, 0);
     expect(name).toBe(event);
     expect(payload).toMatchObject({ OrderId: 'o-1', OrderStatus: state });
-    expect((payload as { OrderLists: Array<{ PrimaryImage: string }> }).OrderLists[0].PrimaryImage).toMatch(/WebFileThumbnail\/p\/a\.png$/);
+    expect(at((payload as { OrderLists: Array<{ PrimaryImage: string }> }).OrderLists, 0).PrimaryImage).toMatch(/WebFileThumbnail\/p\/a\.png$/);
     expect(fake.windows.get(windowId).visible).toBe(true);
   });
 

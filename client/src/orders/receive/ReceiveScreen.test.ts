@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeReply } from '../../host/fake';
+import { at, type FakeReply } from '../../host/fake';
 import { openStage, stageOrder } from '../shared/testFixture';
 import type { ReceiveScreen } from './ReceiveScreen';
 
@@ -20,7 +20,7 @@ describe('the logistics panel', () => {
     fake.http.json('GET', '/UserRegister/GetExpress', { status: 'success', LogisticsInfo: JSON.stringify({ list }) });
     await screen().viewLogistics();
 
-    const [request] = fake.http.requestsTo('/UserRegister/GetExpress');
+    const request = at(fake.http.requestsTo('/UserRegister/GetExpress'), 0);
     expect(request.query).toEqual({ OrderId: 'o-1' });
     expect(request.headers.Authorization).toBe('BasicAuth token-1');
     expect(screen().state.logistics).toEqual({ open: true, orderSerialNo: 'VM20240501001', entries: list });
@@ -50,7 +50,7 @@ describe('the logistics panel', () => {
     await fake.settle();
     fake.windows.fire(stage, 'InitUserOrderReceive', stageOrder({ OrderId: 'o-2' }));
     fake.windows.flush();
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await asked;
     expect(screen().state.logistics.open).toBe(false);
   });
@@ -71,7 +71,7 @@ describe('confirming the receipt', () => {
     fake.dialogs.answerNextConfirm(0);
     await screen().confirmReceipt();
     fake.windows.flush();
-    const [request] = fake.http.requestsTo('/Orders/ReceiveForOrder');
+    const request = at(fake.http.requestsTo('/Orders/ReceiveForOrder'), 0);
     expect(request.json()).toEqual({ OrderId: 'o-1' });
     expect(request.headers.Authorization).toBe('BasicAuth token-1');
     expect(fake.dialogs.toasts).toEqual(['确认收货成功!']);

@@ -3,6 +3,7 @@ import { openOrderScreen } from '../shared/orderWorld';
 import saleAfter from '.';
 import { convertApplication, stateTextOf } from './records';
 import type { SaleAfterScreen } from './SaleAfterScreen';
+import { at } from '../../host/fake';
 
 const order = (serial: string, lines: Array<Record<string, unknown>>) => ({ OrderSerialNo: serial, CreateTime: '2024-05-01 10:00:00', OrderLists: lines });
 const afterSaleLine = (id: string, over = false) => ({
@@ -26,12 +27,12 @@ async function openSaleAfter(orders: unknown[] = [], applications: unknown[] = [
 describe('the after-sale lists', () => {
   it('loads both lists with the token, leaving out orders without lines', async () => {
     const { fake, screen } = await openSaleAfter([order('A', [afterSaleLine('l-1'), afterSaleLine('l-2', true)]), order('B', [])], [application({ IfInRetrunProgress: true })]);
-    const [request] = fake.http.requestsTo('/Orders/GetServerOrder');
+    const request = at(fake.http.requestsTo('/Orders/GetServerOrder'), 0);
     expect(request.query).toMatchObject({ page: '1', limit: '5', getAll: 'true', userId: 'user-1' });
     expect(request.headers.Authorization).toBe('BasicAuth token-1');
     expect(screen().state.orders.map((o) => o.OrderSerialNo)).toEqual(['A']);
-    expect(screen().state.orders[0].OrderLists.map((l) => l.IfAfterSaleOrder)).toEqual([false, true]);
-    expect(screen().state.orders[0].OrderLists[0].PrimaryImage).toMatch(/WebFileThumbnail\/product\/l-1\.png$/);
+    expect(at(screen().state.orders, 0).OrderLists.map((l) => l.IfAfterSaleOrder)).toEqual([false, true]);
+    expect(at(at(screen().state.orders, 0).OrderLists, 0).PrimaryImage).toMatch(/WebFileThumbnail\/product\/l-1\.png$/);
     expect(screen().state.applications.map((a) => a.stateText)).toEqual(['审核中']);
   });
 
@@ -83,9 +84,9 @@ describe('starting an application', () => {
   it('opens the form with the line\'s return detail, its picture as a thumbnail', async () => {
     const { fake, screen } = await openSaleAfter([order('A', [afterSaleLine('l-1')])]);
     fake.http.json('GET', '/Orders/GetOrderListReturnDetail', { status: 1, data: { OrderListId: 'l-1', ProductName: '天麻', PrimaryImage: '/WebFile/product/l-1.png', ProductTotalAmount: 60, ProductCount: 2 } });
-    await screen().apply(screen().state.orders[0].OrderLists[0]);
+    await screen().apply(at(at(screen().state.orders, 0).OrderLists, 0));
     await fake.settle();
-    expect(fake.http.requestsTo('/Orders/GetOrderListReturnDetail')[0].query).toEqual({ orderListIdStr: 'l-1' });
+    expect(at(fake.http.requestsTo('/Orders/GetOrderListReturnDetail'), 0).query).toEqual({ orderListIdStr: 'l-1' });
     const form = fake.windows.get('UserSaleAfterApply');
     expect(form.extras).toMatchObject({ OrderListId: 'l-1', ProductTotalAmount: 60, ProductCount: 2, PrimaryImage: expect.stringMatching(/WebFileThumbnail/) });
   });
@@ -93,7 +94,7 @@ describe('starting an application', () => {
   it('a line the server keeps from after-sale service opens nothing and says why', async () => {
     const { fake, screen } = await openSaleAfter([order('A', [afterSaleLine('l-1')])]);
     fake.http.json('GET', '/Orders/GetOrderListReturnDetail', { status: 0, message: '该商品已申请售后，请等待审核结果', data: null });
-    await screen().apply(screen().state.orders[0].OrderLists[0]);
+    await screen().apply(at(at(screen().state.orders, 0).OrderLists, 0));
     expect(fake.windows.find('UserSaleAfterApply')).toBeUndefined();
     expect(fake.dialogs.toasts).toEqual(['该商品已申请售后，请等待审核结果']);
   });

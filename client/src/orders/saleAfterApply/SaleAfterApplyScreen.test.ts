@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openOrderScreen } from '../shared/orderWorld';
 import saleAfterApply from '.';
 import type { SaleAfterApplyScreen } from './SaleAfterApplyScreen';
+import { at } from '../../host/fake';
 
 const detail = { OrderListId: 'l-1', ProductName: '天麻', PrimaryImage: 'http://localhost:8080/WebFileThumbnail/p.png', ProductTotalAmount: 60, ProductCount: 2 };
 
@@ -59,7 +60,7 @@ describe('the application form', () => {
     fake.uploader.autoReply = { status: 200, body: '' };
     await screen().submit();
     await fake.settle();
-    const [request] = fake.http.requestsTo('/Orders/PostReturnOrderList');
+    const request = at(fake.http.requestsTo('/Orders/PostReturnOrderList'), 0);
     expect(request.json()).toEqual({ OrderListId: 'l-1', ServerType: '换货', ReturnProblem: ' 盒子压坏了 ', ReturnTrack: 'SF123' });
     const tasks = fake.uploader.startedTasks();
     expect(tasks.map((t) => t.url)).toEqual(Array(2).fill(expect.stringMatching(/\/Orders\/UploadRetrunIMG\?id=l-1$/)));
@@ -92,7 +93,8 @@ describe('the application form', () => {
     screen().setProblem('破损');
     fake.http.json('POST', '/Orders/PostReturnOrderList', { status: 1 });
     await screen().submit();
-    const [first, second] = fake.uploader.startedTasks();
+    const first = at(fake.uploader.startedTasks(), 0);
+    const second = at(fake.uploader.startedTasks(), 1);
     first.complete(200);
     second.complete(400, '{"status":400}');
     await fake.settle();

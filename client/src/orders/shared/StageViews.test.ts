@@ -6,6 +6,7 @@ import HumpView from '../hump/HumpView.vue';
 import ReceiveView from '../receive/ReceiveView.vue';
 import WaitPayView from '../waitPay/WaitPayView.vue';
 import { stageOrder } from './testFixture';
+import { at } from '../../host/fake';
 
 // Each view draws a stand-in controller's state and turns taps into calls on it.
 function draw(view: unknown, extraState: Record<string, unknown> = {}) {
@@ -39,7 +40,7 @@ describe.each([
   it('passes the taps on the arrow and on a line to the screen', async () => {
     const { wrapper, calls } = draw(view);
     await wrapper.find('[aria-label="返回"]').trigger('click');
-    await wrapper.findAll('.order-lines__line')[1].trigger('click');
+    await at(wrapper.findAll('.order-lines__line'), 1).trigger('click');
     expect(calls).toEqual(['back', 'openProduct l-b']);
     wrapper.unmount();
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HumpScreen } from '../hump/HumpScreen';
 import type { ReceiveScreen } from '../receive/ReceiveScreen';
 import type { WaitPayScreen } from '../waitPay/WaitPayScreen';
+import { at } from '../../host/fake';
 import { line, openStage, stageOrder, STAGES, type StageName } from './testFixture';
 
 type StageScreen = WaitPayScreen | HumpScreen | ReceiveScreen;
@@ -24,7 +25,7 @@ describe.each(NAMES)('the %s screen', (name) => {
   it('opens the product page of a tapped line, as an Android device', async () => {
     const { fake, stage, other } = await openStage(name, stageOrder(), ['productMain']);
     const screen = fake.windows.controllerOf<StageScreen>(stage);
-    screen.openProduct(screen.state.order!.OrderLists[1]);
+    screen.openProduct(at(screen.state.order!.OrderLists, 1));
     await fake.advance(150);
     expect(other('productMain').events).toEqual([['InitProductData', { ProductId: 'p-b', SpecificationsId: 's-b', IfVisit: true, DeviceName: 'Android' }]]);
     expect(fake.windows.recordsOf('productMain', 'show')).toEqual([expect.objectContaining({ animation: 'slide-in-right', durationMs: 300 })]);

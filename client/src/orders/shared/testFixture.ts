@@ -15,6 +15,10 @@ export const STAGES = {
 } as const;
 export type StageName = keyof typeof STAGES;
 
+/** The pages of the windows a test can open around the stage screen, by window id. */
+const AROUND_PAGES = { my: 'user/my', NewUserOrderList: 'order/NewUserOrderList', cart: 'order/icart', dcart: 'order/cart', productMain: 'product/productMain' } as const;
+export type AroundWindow = keyof typeof AROUND_PAGES;
+
 export function line(id: string, fields: Partial<OrderLine> = {}): OrderLine {
   return {
     OrderListId: `l-${id}`,
@@ -82,7 +86,7 @@ export interface StageWorld {
  * The root with the three preloaded stage windows, the given other windows (`my`,
  * `NewUserOrderList`, `cart`, `dcart`, `productMain`), and an order fired at one stage window.
  */
-export async function openStage(name: StageName, order: unknown = stageOrder(), others: string[] = []): Promise<StageWorld> {
+export async function openStage(name: StageName, order: unknown = stageOrder(), others: AroundWindow[] = []): Promise<StageWorld> {
   const fake = createFakeHost({
     pages: {
       [STAGES.waitPay.page]: waitPay,
@@ -98,10 +102,9 @@ export async function openStage(name: StageName, order: unknown = stageOrder(), 
     runtimeKind: 'ios',
   });
   const root = fake.windows.launch('index', APP_ID);
-  const pages: Record<string, string> = { my: 'user/my', NewUserOrderList: 'order/NewUserOrderList', cart: 'order/icart', dcart: 'order/cart', productMain: 'product/productMain' };
   for (const id of others) {
-    if (id === 'cart' || id === 'my') fake.windows.createChild(root, pages[id], id, undefined, { bottom: 50 });
-    else fake.windows.preload(pages[id], id);
+    if (id === 'cart' || id === 'my') fake.windows.createChild(root, AROUND_PAGES[id], id, undefined, { bottom: 50 });
+    else fake.windows.preload(AROUND_PAGES[id], id);
   }
   for (const { page, id } of Object.values(STAGES)) fake.windows.preload(page, id);
   const stage = fake.windows.get(STAGES[name].id).handle;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeReply } from '../../host/fake';
+import { at, createFakeHost, type FakeReply } from '../../host/fake';
 import type { HumpScreen } from '../hump/HumpScreen';
-import { openStage, stageOrder } from '../shared/testFixture';
+import { openStage, stageOrder, type AroundWindow } from '../shared/testFixture';
 import waitPay from '.';
 import type { WaitPayScreen } from './WaitPayScreen';
 
-const AROUND = ['my', 'NewUserOrderList', 'cart', 'dcart'];
+const AROUND: AroundWindow[] = ['my', 'NewUserOrderList', 'cart', 'dcart'];
 
-async function openWaitPay(others: string[] = AROUND) {
+async function openWaitPay(others: AroundWindow[] = AROUND) {
   const world = await openStage('waitPay', stageOrder(), others);
   return { ...world, screen: () => world.fake.windows.controllerOf<WaitPayScreen>(world.stage) };
 }
@@ -19,7 +19,7 @@ describe('cancelling the order', () => {
     await screen().cancel();
     fake.windows.flush();
 
-    const [request] = fake.http.requestsTo('/Orders/PostCancelOrder');
+    const request = at(fake.http.requestsTo('/Orders/PostCancelOrder'), 0);
     expect(request.json()).toEqual({ OrderId: 'o-1' });
     expect(request.headers.Authorization).toBe('BasicAuth token-1');
     expect(fake.dialogs.dialogs).toEqual([]);
@@ -58,7 +58,7 @@ describe('cancelling the order', () => {
 });
 
 describe('paying the order', () => {
-  const paidDetail = stageOrder({ OrderStatus: 1, PaidFinalPaymentTime: '2024-05-01 10:05:00', OrderLists: [{ ...stageOrder().OrderLists[0], PrimaryImage: 'WebFile/a.jpg' }] });
+  const paidDetail = stageOrder({ OrderStatus: 1, PaidFinalPaymentTime: '2024-05-01 10:05:00', OrderLists: [{ ...at(stageOrder().OrderLists, 0), PrimaryImage: 'WebFile/a.jpg' }] });
 
   it('a successful Alipay payment hides this screen and shows the paid order on the shipment screen', async () => {
     const { fake, screen } = await openWaitPay();
@@ -69,9 +69,9 @@ describe('paying the order', () => {
     await screen().choosePayment();
     await fake.advance(150);
 
-    expect(fake.http.requestsTo('/Pay/GetPayReturnInfo')[0].query).toEqual({ tradeNo: 'VM20240501001', totalfee: '54.5', payType: '2' });
+    expect(at(fake.http.requestsTo('/Pay/GetPayReturnInfo'), 0).query).toEqual({ tradeNo: 'VM20240501001', totalfee: '54.5', payType: '2' });
     expect(fake.payment.requests).toEqual([{ channelId: 'alipay', channelOrder: { channelOrder: 'signed' } }]);
-    expect(fake.http.requestsTo('/Orders/PayForOrder')[0].json()).toEqual({ OrderId: 'o-1', PayType: 2 });
+    expect(at(fake.http.requestsTo('/Orders/PayForOrder'), 0).json()).toEqual({ OrderId: 'o-1', PayType: 2 });
     expect(fake.dialogs.toasts).toEqual(['付费成功', '更新订单成功!']);
     expect(fake.windows.get('UserOrderWaitPay').visible).toBe(false);
     expect(fake.windows.get('UserOrderHump').visible).toBe(true);
@@ -125,7 +125,7 @@ describe('the buttons while the server is asked', () => {
     await screen().cancel();
     await screen().choosePayment();
     expect(fake.dialogs.dialogs).toEqual([]);
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await first;
     expect(fake.http.requestsTo('/Orders/PostCancelOrder')).toHaveLength(1);
     expect(screen().state.busy).toBe('none');
@@ -143,7 +143,7 @@ describe('the buttons while the server is asked', () => {
     await screen().cancel();
     expect(fake.dialogs.dialogs.filter((d) => d.kind === 'actionSheet')).toHaveLength(1);
     expect(fake.http.requestsTo('/Orders/PostCancelOrder')).toEqual([]);
-    fake.http.pending[0].respond();
+    at(fake.http.pending, 0).respond();
     await first;
     expect(screen().state.busy).toBe('none');
     expect(fake.payment.requests).toHaveLength(1);

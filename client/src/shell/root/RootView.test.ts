@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { RootScreen } from './RootScreen';
 import RootView from './RootView.vue';
 import { TABS, type TabItemId } from './tabs';
+import { at } from '../../host/fake';
 
 // The view draws whatever state it is given; a stand-in controller records the taps.
 function drawRoot(state: Partial<RootScreen['state']> = {}) {
@@ -27,7 +28,7 @@ describe('the tab bar', () => {
       ['cartTab', '购物车'],
       ['myTab', '我的'],
     ]);
-    await items[2].trigger('click');
+    await at(items, 2).trigger('click');
     expect(taps).toEqual(['cartTab']);
   });
 

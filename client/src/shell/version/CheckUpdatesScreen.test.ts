@@ -5,7 +5,7 @@ import { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { SessionStore } from '../../core/session/SessionStore';
 import { resolveSettings } from '../../core/settings';
 import { defineScreen } from '../../core/screen';
-import { createFakeHost } from '../../host/fake';
+import { at, createFakeHost } from '../../host/fake';
 import type { RuntimeKind } from '../../host/types';
 import { CheckUpdatesScreen } from './CheckUpdatesScreen';
 import type { VersionAnswer } from './checkVersion';
@@ -64,7 +64,7 @@ describe('the "检查更新" screen', () => {
 
     await fake.advance(1000);
     // Hashing runs off the event loop's task queue, so the hand-over is awaited rather than settled.
-    await vi.waitFor(() => expect(fake.installer.installed).toEqual([fake.downloader.downloads[0].filename]));
+    await vi.waitFor(() => expect(fake.installer.installed).toEqual([at(fake.downloader.downloads, 0).filename]));
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api/ApiClient';
 import { resolveSettings } from '../../core/settings';
-import { createFakeHost, type FakeHost } from '../../host/fake';
+import { at, createFakeHost, type FakeHost } from '../../host/fake';
 import type { DownloadState, RuntimeKind } from '../../host/types';
 import { checkVersion, type VersionAnswer } from './checkVersion';
 import { isPackageUrl, isStoreUrl, sha256Hex } from './offerUpdate';
@@ -46,7 +46,7 @@ describe('the automatic version check', () => {
   it('posts the own version as a form without the login header, with a 10 s limit', async () => {
     const { fake, done } = start('android', { status: 'latest' });
     await done;
-    const [request] = versionRequests(fake);
+    const request = at(versionRequests(fake), 0);
     expect(request.form()).toEqual({ apkVersion: '3.0.3' });
     expect(request.timeoutMs).toBe(10_000);
     expect(request.headers.Authorization).toBeUndefined();
@@ -108,7 +108,7 @@ describe('the automatic version check', () => {
         closed: true,
       },
     ]);
-    expect(fake.installer.installed).toEqual([fake.downloader.downloads[0].filename]);
+    expect(fake.installer.installed).toEqual([at(fake.downloader.downloads, 0).filename]);
   });
 
   it.each([
