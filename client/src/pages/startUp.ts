@@ -23,6 +23,7 @@ export const START_UP_PAGES: Readonly<Record<string, ScreenImport>> = {
  */
 export const pageLoader: PageLoader = async (page) => {
   const path = normalisePage(page);
-  if (Object.hasOwn(START_UP_PAGES, path)) return (await START_UP_PAGES[path]()).default;
+  const startUp = Object.hasOwn(START_UP_PAGES, path) ? START_UP_PAGES[path] : undefined;
+  if (startUp) return (await startUp()).default;
   return (await import('./registry')).pageLoader(page);
 };

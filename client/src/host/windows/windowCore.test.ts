@@ -477,7 +477,7 @@ describe('loading the pages of hidden windows', () => {
     await startedApp(parts);
     runIdle();
     expect(work).toEqual([]);
-    releases[0]();
+    at(releases, 0)();
     runIdle();
     await settle();
     expect(work).toEqual(['early']);
