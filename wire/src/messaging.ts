@@ -1,5 +1,6 @@
 // Messaging: the chat records and notices the route server answers, and the frames of the IM sandbox's socket.
 import { Type, type Static } from 'typebox';
+import { MAX_PAGE, Param } from './params.js';
 
 /** IM ids are phones or the customer-service id; longer names nobody. */
 export const MAX_IM_ID_LENGTH = 64;
@@ -40,8 +41,8 @@ export type SystemNoticeRecord = Static<typeof SystemNoticeRecord>;
 // ------------------------------------------------------------------------------------------------ what the app sends
 // Phone parameters are the token user's own phone (or empty); the server refuses any other.
 
-const imIdText = () => Type.String({ maxLength: MAX_IM_ID_LENGTH });
-const nameText = () => Type.String({ maxLength: 100 });
+const imIdText = () => Param.text({ maxLength: MAX_IM_ID_LENGTH });
+const nameText = () => Param.text({ maxLength: 100 });
 
 /** `/Message/checkOnline` and `/Message/getRongCloudToken`: `userId` is the phone. */
 export const MessagePhoneQuery = Type.Object({ userId: Type.Optional(imIdText()) });
@@ -54,18 +55,16 @@ export type MessageUsersQuery = Static<typeof MessageUsersQuery>;
 export const MessageCountQuery = Type.Object({
   fromUserPhone: Type.Optional(imIdText()),
   toUserPhone: imIdText(),
-  count: Type.Optional(Type.String({ maxLength: 16 })),
+  count: Type.Optional(Param.text({ maxLength: 16 })),
 });
 export type MessageCountQuery = Static<typeof MessageCountQuery>;
 
 export const MAX_HISTORY_LIMIT = 100;
-/** Query texts become numbers before the range is checked, and "Infinity" would pass it: the server's `finite` keyword refuses it. */
-const FINITE = { finite: true } as const;
 export const MessageHistoryQuery = Type.Object({
   fromUserPhone: Type.Optional(imIdText()),
   toUserPhone: imIdText(),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, ...FINITE })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_HISTORY_LIMIT, ...FINITE })),
+  page: Type.Optional(Param.integer({ minimum: 1, maximum: MAX_PAGE })),
+  limit: Type.Optional(Param.integer({ minimum: 1, maximum: MAX_HISTORY_LIMIT })),
 });
 export type MessageHistoryQuery = Static<typeof MessageHistoryQuery>;
 
@@ -75,25 +74,25 @@ export const SendMessageQuery = Type.Object({
   sendUserName: Type.Optional(nameText()),
   fromUserPhone: Type.Optional(imIdText()),
   fromUserName: Type.Optional(nameText()),
-  messageContent: Type.String({ maxLength: MAX_IM_CONTENT_LENGTH }),
+  messageContent: Param.text({ maxLength: MAX_IM_CONTENT_LENGTH }),
   /** "text", "image" or "sound". */
-  type: Type.String({ maxLength: 16 }),
-  img: Type.Optional(Type.String({ maxLength: 500 })),
+  type: Param.text({ maxLength: 16 }),
+  img: Type.Optional(Param.text({ maxLength: 500 })),
 });
 export type SendMessageQuery = Static<typeof SendMessageQuery>;
 
 /** The relay of a received message; only `clientid` (one of the user's own installations, or "" for all) is read. */
 export const PushMessageQuery = Type.Object({
-  clientid: Type.Optional(Type.String({ maxLength: 256 })),
+  clientid: Type.Optional(Param.text({ maxLength: 256 })),
   fromUserName: Type.Optional(nameText()),
   sendUserPhone: Type.Optional(imIdText()),
   sendUserName: Type.Optional(nameText()),
-  messageContent: Type.Optional(Type.String({ maxLength: MAX_IM_CONTENT_LENGTH })),
+  messageContent: Type.Optional(Param.text({ maxLength: MAX_IM_CONTENT_LENGTH })),
 });
 export type PushMessageQuery = Static<typeof PushMessageQuery>;
 
 /** `type` "image" (the default) or "sound". */
-export const MessageUploadQuery = Type.Object({ type: Type.Optional(Type.String({ maxLength: 16 })), action: Type.Optional(Type.String({ maxLength: 32 })) });
+export const MessageUploadQuery = Type.Object({ type: Type.Optional(Param.text({ maxLength: 16 })), action: Type.Optional(Param.text({ maxLength: 32 })) });
 export type MessageUploadQuery = Static<typeof MessageUploadQuery>;
 
 export const SystemNoticeQuery = Type.Object({ userPhone: Type.Optional(imIdText()) });
