@@ -25,7 +25,10 @@ export interface WebServicesOptions {
   paymentSandboxUrl?: string;
   /** The IM sandbox's socket ("wss://shop.example.com/im/socket"); the page's server unless given. */
   imSocketUrl?: string;
-  /** The real IM cloud in place of the sandbox; push still comes over the sandbox's socket. */
+  /**
+   * The real IM cloud in place of the sandbox. The sandbox's socket, which also carries our server's pushes,
+   * is then never opened: the cloud brings its own.
+   */
   imProvider?: 'sandbox' | 'rongcloud';
 }
 
