@@ -8,7 +8,7 @@ const ROOT_ELEMENT_ID = 'app';
 const root = document.getElementById(ROOT_ELEMENT_ID);
 if (!root) throw new Error(`#${ROOT_ELEMENT_ID} is missing from the page`);
 
-const host = createWebHost({ root, pageLoader, appId: settings().appId });
+const host = createWebHost({ root, pageLoader, appId: settings().appId, imProvider: settings().imProvider });
 host.launch('index');
 
 // Browser journeys reach the windows through the same host the pages use.

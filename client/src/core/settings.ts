@@ -65,6 +65,8 @@ export interface Settings {
   mapTileAttribution: string;
   /** The app's download page, sent with shares. */
   shareLink: string;
+  /** Which IM service carries the chat: the sandbox our server embeds, or the real IM cloud (as the server's IM_PROVIDER). */
+  imProvider: 'sandbox' | 'rongcloud';
   imAppKey: string;
   imScheme: 'https' | 'http';
   /** Customer-service user in the chat: id and shown name. */
@@ -126,6 +128,7 @@ export function resolveSettings(origin: string = pageOrigin(), overrides: Partia
     mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     mapTileAttribution: '&copy; OpenStreetMap contributors',
     shareLink: `${base}/app/`,
+    imProvider: 'sandbox',
     imAppKey: 'vmdemo0appkey',
     imScheme: 'https',
     customerServiceImId: CUSTOMER_SERVICE,

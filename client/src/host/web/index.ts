@@ -14,6 +14,8 @@ export interface WebHostOptions {
   pageLoader: PageLoader;
   /** The app identifier: the launch window's id. */
   appId: string;
+  /** Which IM service the chat speaks to; the sandbox unless given. */
+  imProvider?: 'sandbox' | 'rongcloud';
 }
 
 export interface WebHost extends Host {
@@ -24,7 +26,7 @@ export interface WebHost extends Host {
 
 /** The browser's host: the web platform services joined with the DOM window manager. */
 export function createWebHost(options: WebHostOptions): WebHost {
-  const { services, startListening } = createWebServices();
+  const { services, startListening } = createWebServices({ imProvider: options.imProvider });
   const windows = createWebWindowManager({
     root: options.root,
     pageLoader: options.pageLoader,

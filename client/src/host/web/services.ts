@@ -25,6 +25,11 @@ export interface WebServicesOptions {
   paymentSandboxUrl?: string;
   /** The IM sandbox's socket ("wss://shop.example.com/im/socket"); the page's server unless given. */
   imSocketUrl?: string;
+  /**
+   * The real IM cloud in place of the sandbox. The sandbox's socket, which also carries our server's pushes,
+   * is then never opened: the cloud brings its own.
+   */
+  imProvider?: 'sandbox' | 'rongcloud';
 }
 
 export function createWebClock(): Clock {
@@ -91,8 +96,10 @@ export function createWebServices(options: WebServicesOptions = {}): WebServices
       return { push: realPush, im: realIm };
     }),
   );
+  const cloudIm = loadOnce(() => import('./imCloud').then((module) => module.createCloudIm()));
+  const chosenIm = options.imProvider === 'rongcloud' ? cloudIm : () => socketClients().then((clients) => clients.im);
   const push = lazyPush(() => socketClients().then((clients) => clients.push));
-  const im = lazyIm(() => socketClients().then((clients) => clients.im), WEB_IM_AVAILABLE);
+  const im = lazyIm(chosenIm, WEB_IM_AVAILABLE);
   const services: Omit<Host, 'windows'> = {
     storage: createWebStorage(window.localStorage, options.storagePrefix ?? STORAGE_PREFIX),
     http,
