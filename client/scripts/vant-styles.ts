@@ -44,9 +44,10 @@ export function vantComponents(): ComponentResolver {
 
 /**
  * The Vant modules the start-up bundle carries: what the home tab and the loading overlay draw (the pull-down and
- * its loading sign), the touch tracking of the pull-down and the language module, which must stay one for all.
+ * its loading sign, the slider), the touch tracking of the pull-down and the slider and the language module, which
+ * must stay one for all. A folder ends in "/" where its name begins another's (swipe, swipe-cell).
  */
-export const START_UP_VANT = ['pull-refresh', 'loading', 'composables/use-touch', 'locale'];
+export const START_UP_VANT = ['pull-refresh', 'loading', 'swipe/', 'swipe-item/', 'composables/use-touch', 'locale'];
 const START_UP_COPY = '?start-up';
 
 /**

@@ -19,11 +19,11 @@ describe('the home tab on a first visit', () => {
     const page = await phones.open({ storage: RETURNING_SHOPPER });
     const home = await openHome(page, appUrl);
 
-    // The slider loops: a copy of the last advert before the first and of the first after the last.
-    await expect.poll(() => home.getByRole('img', { name: FIRST_ADVERTS[0], exact: true }).count()).toBe(2);
-    for (const title of FIRST_ADVERTS.slice(1, -1)) expect(await home.getByRole('img', { name: title, exact: true }).count(), title).toBe(1);
-    expect(await home.getByRole('img', { name: FIRST_ADVERTS.at(-1), exact: true }).count()).toBe(2);
-    await home.getByRole('img', { name: FIRST_ADVERTS[0], exact: true }).nth(1).waitFor();
+    // One slide per advert, in order, with a dot for each.
+    const slides = home.locator('.home-slider__slide img');
+    await expect.poll(() => slides.evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual(FIRST_ADVERTS);
+    expect(await home.locator('.home-slider .van-swipe__indicator').count()).toBe(FIRST_ADVERTS.length);
+    await home.getByRole('img', { name: FIRST_ADVERTS[0], exact: true }).waitFor();
     expect(await home.getByRole('img', { name: '已下线的活动' }).count()).toBe(0);
 
     for (const name of HOME_CATEGORIES) await home.getByRole('button', { name, exact: true }).waitFor();

@@ -113,26 +113,11 @@ describe('the advert slider', () => {
     expect(fake.windows.get(main).overlay.visible).toBe(false);
   });
 
-  it('holds C, A, B, C, A with three dots and turns every 5000 ms, jumping from the copy back to A', async () => {
-    const { fake, screen } = await startHome({ adverts });
-    expect(screen.state.slides.map((slide) => slide.Title)).toEqual(['C', 'A', 'B', 'C', 'A']);
-    expect(at(screen.state.slides, 1).Image).toBe('http://localhost:8080/WebFileThumbnail/A.jpg');
-    expect([screen.state.dotCount, screen.state.position, screen.state.activeDot]).toEqual([3, 1, 0]);
-    // Shown at once on the first advert, not slid to it from the copy before it.
-    expect(screen.state.animated).toBe(false);
-
-    const seen: number[][] = [];
-    for (let turn = 0; turn < 3; turn++) {
-      await fake.advance(5000);
-      seen.push([screen.state.position, screen.state.activeDot]);
-    }
-    expect(seen).toEqual([
-      [2, 1],
-      [3, 2],
-      [4, 0],
-    ]);
-    screen.settleSlide();
-    expect([screen.state.position, screen.state.animated]).toEqual([1, false]);
+  it('holds one slide per advert, in order, with the first on show', async () => {
+    const { screen } = await startHome({ adverts });
+    expect(screen.state.slides.map((slide) => slide.Title)).toEqual(['A', 'B', 'C']);
+    expect(at(screen.state.slides, 0).Image).toBe('http://localhost:8080/WebFileThumbnail/A.jpg');
+    expect(screen.state.activeSlide).toBe(0);
   });
 
   describe('the first drawing', () => {
@@ -147,17 +132,17 @@ describe('the advert slider', () => {
 
       expect(screen.state.slidesPending).toBe(false);
       const pictures = () => screen.state.slides.map((_, index) => screen.slidePicture(index));
-      expect(pictures()).toEqual([undefined, 'http://localhost:8080/WebFileThumbnail/A.jpg', undefined, undefined, undefined]);
-      // A picture that is not on show (the copy of C) settling first does not end the first drawing.
-      screen.slidePictureSettled(0);
+      expect(pictures()).toEqual(['http://localhost:8080/WebFileThumbnail/A.jpg', undefined, undefined]);
+      // A picture that is not on show settling first does not end the first drawing.
+      screen.slidePictureSettled(2);
       expect([screen.state.firstSlideSettled, fake.windows.hiddenLoadHolds]).toEqual([false, 1]);
       // The tab's other pictures wait too.
       expect(screen.picture('/WebFile/c1.png')).toBeUndefined();
-      screen.slidePictureSettled(screen.state.position);
+      screen.slidePictureSettled(screen.state.activeSlide);
       expect([screen.state.firstSlideSettled, fake.windows.hiddenLoadHolds]).toEqual([true, 0]);
       expect(screen.picture('/WebFile/c1.png')).toBe('/WebFile/c1.png');
-      expect(pictures()).toEqual(['C', 'A', 'B', 'C', 'A'].map((title) => `http://localhost:8080/WebFileThumbnail/${title}.jpg`));
-      screen.slidePictureSettled(screen.state.position);
+      expect(pictures()).toEqual(['A', 'B', 'C'].map((title) => `http://localhost:8080/WebFileThumbnail/${title}.jpg`));
+      screen.slidePictureSettled(screen.state.activeSlide);
       expect(fake.windows.hiddenLoadHolds).toBe(0);
     });
 
@@ -174,7 +159,7 @@ describe('the advert slider', () => {
 
   it('stays empty without adverts, and the overlay still goes', async () => {
     const { fake, main, screen } = await startHome({ adverts: [] });
-    expect([screen.state.slides, screen.state.dotCount]).toEqual([[], 0]);
+    expect(screen.state.slides).toEqual([]);
     expect(fake.windows.get(main).overlay.visible).toBe(false);
   });
 });
@@ -427,7 +412,7 @@ describe('where taps lead', () => {
     const { fake, screen } = await startHome({ storage: offeredBefore, adverts: [{ ...wholesalerAdvert, AdvertUrl: advertUrl }] });
     fake.http.json('GET', '/WholesalerApply/GetWholesalerByUser', { status });
     const before = fake.windows.all().length;
-    await screen.openAdvert(at(screen.state.slides, 1));
+    await screen.openAdvert(at(screen.state.slides, 0));
     expect(at(fake.http.requestsTo('/WholesalerApply/GetWholesalerByUser'), 0).query).toEqual({ userId: 'user-1' });
     expect(fake.windows.all().length - before).toBe(page ? 1 : 0);
     if (page) expect(fake.windows.recordsOf(page, 'open')).toHaveLength(1);
@@ -435,7 +420,7 @@ describe('where taps lead', () => {
 
   it('a guest who taps a wholesaler advert is sent to the login, and nobody’s application is asked for', async () => {
     const { fake, screen } = await startHome({ adverts: [wholesalerAdvert] });
-    await screen.openAdvert(at(screen.state.slides, 1));
+    await screen.openAdvert(at(screen.state.slides, 0));
     expect(fake.http.requestsTo('/WholesalerApply/GetWholesalerByUser')).toEqual([]);
     expect(fake.windows.recordsOf('login', 'open')).toHaveLength(1);
     expect(fake.windows.get('login').extras).toEqual({});
@@ -446,7 +431,7 @@ describe('where taps lead', () => {
   it('a wholesaler advert with another status toasts "获取批发商信息失败"', async () => {
     const { fake, screen } = await startHome({ storage: offeredBefore, adverts: [wholesalerAdvert] });
     fake.http.json('GET', '/WholesalerApply/GetWholesalerByUser', { status: 0 });
-    await screen.openAdvert(at(screen.state.slides, 1));
+    await screen.openAdvert(at(screen.state.slides, 0));
     expect(fake.dialogs.toasts).toEqual(['获取批发商信息失败']);
   });
 
@@ -458,7 +443,7 @@ describe('where taps lead', () => {
   ])('the advert link %j opens a window: %s', async (url, opens) => {
     const { fake, screen } = await startHome({ adverts: [{ Title: 'x', Image: '', AdvertUrl: url }] });
     const before = fake.windows.all().length;
-    await screen.openAdvert(at(screen.state.slides, 1));
+    await screen.openAdvert(at(screen.state.slides, 0));
     expect(fake.windows.all().length - before).toBe(opens ? 1 : 0);
     if (opens) expect(fake.windows.get(url).handle.page).toBe(url);
   });

@@ -7,18 +7,15 @@ import { coreServices } from '../../core/services';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
 import { settings, type Settings } from '../../core/settings';
 import { getThumbnail, imageUrl } from '../../core/utils/images';
-import type { PageContext, TimerId } from '../../host/types';
+import type { PageContext } from '../../host/types';
 import { claimCoupon } from '../../benefits/coupons/claim';
 import { checkVersion } from '../../shell/version/checkVersion';
 import { NEW_MEMBER_COUPONS, type CouponRecord, type SpecificationListRecord } from '../shared/records';
 import {
   advertPage,
-  dotOf,
   drawDistinct,
-  loopSlides,
   menuEntries,
   NO_APPLICATION,
-  restingPosition,
   toTicket,
   toTile,
   WHOLESALER_ADVERT_MARK,
@@ -33,6 +30,7 @@ import { openProductList, openProductSearch } from '../productList/opener';
 import { openLogin } from '../../account/login/opener';
 import { openSearch } from '../search/opener';
 
+/** How long each advert stays before the slider turns to the next. */
 export const SLIDE_INTERVAL_MS = 5000;
 export const GUESS_COUNT = 6;
 export const ADVERT_LIMIT = 4;
@@ -61,7 +59,7 @@ export interface HomeCategory {
 }
 
 export interface HomeState {
-  /** The looped slide list: last advert, every advert, first advert. */
+  /** One slide per advert, in the answer's order. */
   slides: Slide[];
   /** Until the adverts' answer, the slider keeps its place so that nothing below moves when it comes. */
   slidesPending: boolean;
@@ -70,13 +68,8 @@ export interface HomeState {
    * picture of the tab is fetched, so that the first slide has the line to itself.
    */
   firstSlideSettled: boolean;
-  /** One dot per advert. */
-  dotCount: number;
-  activeDot: number;
-  /** The slide on show, as a position in `slides`. */
-  position: number;
-  /** False for the jump from a copy at the end to the advert it stands for. */
-  animated: boolean;
+  /** The slide on show, as an index in `slides`. */
+  activeSlide: number;
   categories: HomeCategory[];
   recommended: ProductTile[];
   /** Hidden until the first answer, and whenever it has no tiles. */
@@ -116,10 +109,7 @@ export class HomeScreen {
     slides: [],
     slidesPending: true,
     firstSlideSettled: false,
-    dotCount: 0,
-    activeDot: 0,
-    position: 0,
-    animated: true,
+    activeSlide: 0,
     categories: [],
     recommended: [],
     recommendedShown: false,
@@ -136,7 +126,6 @@ export class HomeScreen {
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
   private readonly isAppPage: ((page: string) => boolean) | undefined;
-  private slideTimer: TimerId | undefined;
   private readonly releaseHiddenLoads: () => void;
   /** Its code comes with the other windows' code, once the first slide is drawn. */
   private readonly imConnection: LaterConnection;
@@ -248,14 +237,9 @@ export class HomeScreen {
 
   // ---------------------------------------------------------------- slider
 
-  /** Moves the slider by one advert (the view's swipe, or the timer) and starts the timer afresh. */
-  step(direction: 1 | -1): void {
-    const count = this.state.dotCount;
-    if (count < 2) return;
-    this.state.animated = true;
-    this.state.position = restingPosition(this.state.position, count) + direction;
-    this.state.activeDot = dotOf(this.state.position, count);
-    this.startSlideTimer();
+  /** The slider turned (by itself or under the shopper's finger) to the slide at `index`. */
+  slideChanged(index: number): void {
+    if (index >= 0 && index < this.state.slides.length) this.state.activeSlide = index;
   }
 
   // A section waits for the answers of the sections above it, so that one arriving never pushes down
@@ -272,12 +256,12 @@ export class HomeScreen {
   /** The picture a slide shows now: only the one on show until it is drawn, then all of them. */
   slidePicture(index: number): string | undefined {
     const slide = this.state.slides[index];
-    return slide && (this.state.firstSlideSettled || index === this.state.position) ? slide.Image : undefined;
+    return slide && (this.state.firstSlideSettled || index === this.state.activeSlide) ? slide.Image : undefined;
   }
 
   /** The view's picture of a slide loaded or failed; the one on show ends the first drawing. */
   slidePictureSettled(index: number): void {
-    if (this.state.firstSlideSettled || index !== this.state.position) return;
+    if (this.state.firstSlideSettled || index !== this.state.activeSlide) return;
     this.endFirstDrawing();
   }
 
@@ -290,14 +274,6 @@ export class HomeScreen {
     this.state.firstSlideSettled = true;
     this.releaseHiddenLoads();
     this.imConnection.start();
-  }
-
-  /** The view ended a move: a copy at either end is swapped, without animation, for the advert it stands for. */
-  settleSlide(): void {
-    const resting = restingPosition(this.state.position, this.state.dotCount);
-    if (resting === this.state.position) return;
-    this.state.animated = false;
-    this.state.position = resting;
   }
 
   // ---------------------------------------------------------------- new-member coupons
@@ -382,14 +358,8 @@ export class HomeScreen {
       });
       const adverts = result.kind === 'answer' ? (result.answer.data ?? []) : [];
       if (adverts.length === 0) return;
-      const slides = adverts.map((advert) => ({ Title: advert.Title ?? '', Image: getThumbnail(imageUrl(advert.Image)), AdvertUrl: advert.AdvertUrl ?? '' }));
-      this.state.slides = loopSlides(slides);
-      this.state.dotCount = slides.length;
-      // The first advert is simply there: sliding in from the copy of the last one would show that one first.
-      this.state.animated = false;
-      this.state.position = 1;
-      this.state.activeDot = 0;
-      this.startSlideTimer();
+      this.state.slides = adverts.map((advert) => ({ Title: advert.Title ?? '', Image: getThumbnail(imageUrl(advert.Image)), AdvertUrl: advert.AdvertUrl ?? '' }));
+      this.state.activeSlide = 0;
     } finally {
       this.state.slidesPending = false;
       // Nothing to draw: the first drawing is over.
@@ -469,11 +439,5 @@ export class HomeScreen {
 
   private ignoreAdvert(url: string): void {
     this.ctx.host.log.log(`${PAGE_NAME} 广告链接不是本应用的页面: ${url}`);
-  }
-
-  private startSlideTimer(): void {
-    const clock = this.ctx.host.clock;
-    if (this.slideTimer !== undefined) clock.clearInterval(this.slideTimer);
-    this.slideTimer = this.state.dotCount > 1 ? clock.setInterval(() => this.step(1), SLIDE_INTERVAL_MS) : undefined;
   }
 }

@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isAppPage } from '../../pages/registry';
 import { couponCondition, couponDate } from '../shared/records';
-import { advertPage, dotOf, drawDistinct, loopSlides, restingPosition } from './rules';
-
-describe('the looping slider', () => {
-  it.each([
-    [['A', 'B', 'C'], ['C', 'A', 'B', 'C', 'A']],
-    [['A'], ['A', 'A', 'A']],
-    [[], []],
-  ])('%j is held as %j', (adverts, slides) => {
-    expect(loopSlides(adverts)).toEqual(slides);
-  });
-
-  // Three adverts: positions 0..4 hold C, A, B, C, A.
-  it.each([
-    [0, 3, 2],
-    [1, 1, 0],
-    [3, 3, 2],
-    [4, 1, 0],
-  ])('at position %i it rests at %i with dot %i lit', (position, resting, dot) => {
-    expect(restingPosition(position, 3)).toBe(resting);
-    expect(dotOf(position, 3)).toBe(dot);
-  });
-});
+import { advertPage, drawDistinct } from './rules';
 
 describe('drawing "猜你喜欢"', () => {
   const ids = (count: number) => Array.from({ length: count }, (_, i) => i);

@@ -2,30 +2,6 @@ import { couponCondition, couponDate, listPrice, type CouponRecord, type Specifi
 import { getThumbnail, imageUrl } from '../../core/utils/images';
 import { normalisePage } from '../../host/pagePath';
 
-/** The slider's list: the adverts with a copy of the last before and of the first after, so it loops. */
-export function loopSlides<T>(items: readonly T[]): T[] {
-  const first = items[0];
-  const last = items.at(-1);
-  if (first === undefined || last === undefined) return [];
-  return [last, ...items, first];
-}
-
-/**
- * Where the slider rests after a move to `position` of the looped list of `count` adverts:
- * the copies at both ends stand for the advert at the other end.
- */
-export function restingPosition(position: number, count: number): number {
-  if (count === 0) return 0;
-  if (position <= 0) return count;
-  if (position >= count + 1) return 1;
-  return position;
-}
-
-/** The dot (0-based advert index) lit while the slider shows `position` of the looped list. */
-export function dotOf(position: number, count: number): number {
-  return count === 0 ? 0 : restingPosition(position, count) - 1;
-}
-
 /** `count` different entries in random order (all of them, shuffled, when there are fewer). */
 export function drawDistinct<T>(items: readonly T[], count: number, random: () => number): T[] {
   const pool = [...items];
