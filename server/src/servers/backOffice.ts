@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import common from '../backoffice/common.js';
 import corvane from '../backoffice/corvane.js';
+import desk from '../backoffice/desk.js';
 import dataSetActions from '../backoffice/dataSet/routes.js';
 import supplierOrders from '../backoffice/supplierOrders.js';
 import supplierProducts from '../backoffice/supplierProducts.js';
@@ -45,6 +46,7 @@ export const backOfficeServer = fp(
       actions.register(common);
       actions.register(corvane);
       actions.register(dataSetActions);
+      actions.register(desk);
       actions.register(supplierOrders);
       actions.register(supplierProducts);
     });
