@@ -152,7 +152,7 @@ describe('the customer-service desk', () => {
         desks[1]?.socket.send({ type: 'send', seq: 1, targetId: DEMO_MEMBER.phone, kind: 'text', content: '在的' });
         expect(await shopper.socket.next((frame) => frame.type === 'message')).toMatchObject({ senderId: SERVICE, content: '在的' });
       } finally {
-        for (const { socket } of [...desks, shopper]) socket.close();
+        await Promise.all([...desks, shopper].map(({ socket }) => socket.close()));
       }
     });
   });
