@@ -41,7 +41,7 @@ export default async function desk(app: App) {
     const account = await findStaffByPassword(ctx.db, loginName.trim(), password);
     if (!account) throw refuse(DESK_TEXTS.signInRefused);
     const bsessionid = await createBackOfficeSession(ctx.db, account.id, ctx.now());
-    return { status: BO_SUCCESS, msg: '', data: { bsessionid, fullName: account.fullName, serviceName: ctx.config.im.serviceName } };
+    return { status: BO_SUCCESS, msg: '', data: { bsessionid, fullName: account.fullName, serviceId: serviceId(), serviceName: ctx.config.im.serviceName } };
   });
 
   app.post(url('signOut'), { config: { access: 'public' } }, async (request) => {

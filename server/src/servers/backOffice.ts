@@ -3,6 +3,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import common from '../backoffice/common.js';
+import { serveConsole } from '../backoffice/console.js';
 import corvane from '../backoffice/corvane.js';
 import desk from '../backoffice/desk.js';
 import dataSetActions from '../backoffice/dataSet/routes.js';
@@ -50,6 +51,7 @@ export const backOfficeServer = fp(
       actions.register(supplierOrders);
       actions.register(supplierProducts);
     });
+    serveConsole(app, app.ctx.config.consoleDistDir, app.ctx.config.backOfficePathPrefix);
   },
   { name: 'velmora-back-office', fastify: '5.x', dependencies: [PARTS_PLUGIN] },
 );
