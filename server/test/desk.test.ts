@@ -113,6 +113,17 @@ describe('the customer-service desk', () => {
       const counts = Object.fromEntries(listed.body.data.map((row) => [row.createPsnPhone === SERVICE ? row.sendPsnPhone : row.createPsnPhone, row.count]));
       expect(counts).toMatchObject({ [DEMO_MEMBER.phone]: 2, [DEMO_WHOLESALER.phone]: 1 });
 
+
+      await t.db.insertInto('uploaded_files').values({
+        id: 'desk-picture', path: '/WebFile/message/desk.png', folder: 'message', content_type: 'image/png', size: 1, width: 1, height: 1,
+        user_id: DEMO_WHOLESALER.id, created_at: t.clock.now().toISOString(),
+      }).execute();
+      const picture = await t.app.inject({ url: '/Message/sendMessage', headers: wholesaler, query: { sendUserPhone: SERVICE, sendUserName: '', fromUserPhone: '', fromUserName: '', messageContent: '/WebFile/message/desk.png', type: 'image' } });
+      expect(picture.statusCode).toBe(200);
+      const pictures = await call<ChatMessageRecord[]>('GET', 'history', staffSession, { partner: DEMO_WHOLESALER.phone });
+      // The picture is the shop server's file, so the desk on the back office gets its full address there.
+      expect(pictures.body.data.at(-1)?.messageContent).toBe(`http://localhost:${t.config.port}/WebFile/message/desk.png`);
+
       const history = await call<ChatMessageRecord[]>('GET', 'history', secondDesk, { partner: DEMO_MEMBER.phone });
       expect(history.body.data.map((row) => row.messageContent).slice(-2)).toEqual(['<b>请问</b>三七怎么吃？', '还在吗']);
       const after = await call<ChatConversationRecord[]>('GET', 'conversations', staffSession);

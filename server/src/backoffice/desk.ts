@@ -10,6 +10,7 @@ import { createBackOfficeSession, endBackOfficeSession, findStaffByPassword } fr
 import { conversationPage, insertChatMessage, listConversations, markConversationRead } from '../repositories/chat.js';
 import { toChatMessageRecord } from '../routes/Message.js';
 import { BO_SUCCESS, sessionIdOf } from './session.js';
+import { shopPictureAddress } from './supplierAnswers.js';
 
 export const DESK_TEXTS = {
   signInRefused: '账号或密码错误',
@@ -72,7 +73,10 @@ export default async function desk(app: App) {
     const partner = (request.query as { partner: string }).partner.trim();
     await markConversationRead(ctx.db, serviceId(), partner, ctx.now());
     const rows = await conversationPage(ctx.db, serviceId(), partner, 0, HISTORY_LIMIT);
-    return { status: BO_SUCCESS, msg: '', data: rows.reverse().map(toChatMessageRecord) };
+    // Pictures and voice are the shop server's files, so the desk gets their full address.
+    const records = rows.reverse().map(toChatMessageRecord)
+      .map((record) => record.type === 'text' ? record : { ...record, messageContent: shopPictureAddress(request, record.messageContent) });
+    return { status: BO_SUCCESS, msg: '', data: records };
   });
 
   // An answer is stored in the history as the customer service's, addressed only to a shopper who exists.
