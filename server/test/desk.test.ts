@@ -79,6 +79,19 @@ describe('the customer-service desk', () => {
       expect(answer.body).toMatchObject({ status: 'FAILURE', msg: '账号或密码错误' });
     });
 
+    it('locks a staff name after too many wrong passwords, even for the right one, until the window has passed', async () => {
+      const { phoneMaxFailures, failureWindowMinutes } = t.config.limits;
+      // A success counts the name's failures afresh.
+      await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+      for (let i = 0; i < phoneMaxFailures; i += 1) {
+        expect((await call('POST', 'signIn', undefined, { loginName: DEMO_STAFF.loginName, password: `guess-${i}` })).body.msg).toBe('账号或密码错误');
+      }
+      const locked = await call('POST', 'signIn', undefined, { loginName: DEMO_STAFF.loginName, password: TEST_PASSWORD });
+      expect(locked.body).toMatchObject({ status: 'FAILURE', msg: '尝试次数过多，请稍后再试' });
+      t.clock.advanceMinutes(failureWindowMinutes + 1);
+      expect(await signIn(DEMO_STAFF.loginName, TEST_PASSWORD)).not.toBe('');
+    });
+
     it('ends a session that is idle too long, that is signed out, or whose account is disabled', async () => {
       const idle = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
       t.clock.advanceMinutes(t.config.backOfficeIdleMinutes + 1);

@@ -5,7 +5,9 @@ import { Type } from '@fastify/type-provider-typebox';
 import { MAX_IM_CONTENT_LENGTH } from '@velmora/wire';
 import type { App } from '../http/context.js';
 import { refuse } from '../http/errors.js';
+import { LOGIN_MESSAGES } from '../domain/login.js';
 import { imServiceOf } from '../im/service.js';
+import { recentFailures, recordLoginAttempt } from '../repositories/loginAttempts.js';
 import { createBackOfficeSession, endBackOfficeSession, findStaffByPassword } from '../repositories/backOfficeSessions.js';
 import { conversationPage, insertChatMessage, listConversations, markConversationRead } from '../repositories/chat.js';
 import { toChatMessageRecord } from '../routes/Message.js';
@@ -39,7 +41,15 @@ export default async function desk(app: App) {
 
   app.post(url('signIn'), { config: { access: 'public' }, schema: { body: SignInForm } }, async (request) => {
     const { loginName, password } = request.body as { loginName: string; password: string };
+    const { limits } = ctx.config;
+    // Staff names share the shop login's attempt records under a prefix no phone has, so a name that was
+    // guessed at too often is locked for the window like a phone.
+    const name = `staff:${loginName.trim()}`;
+    const now = ctx.now();
+    const failures = await recentFailures(ctx.db, name, request.ip, new Date(now.getTime() - limits.failureWindowMinutes * 60_000));
+    if (failures.byPhone >= limits.phoneMaxFailures) throw refuse(LOGIN_MESSAGES.tooMany);
     const account = await findStaffByPassword(ctx.db, loginName.trim(), password);
+    await recordLoginAttempt(ctx.db, { phone: name, ip: request.ip, succeeded: account !== undefined }, now);
     if (!account) throw refuse(DESK_TEXTS.signInRefused);
     const bsessionid = await createBackOfficeSession(ctx.db, account.id, ctx.now());
     return { status: BO_SUCCESS, msg: '', data: { bsessionid, fullName: account.fullName, serviceId: serviceId(), serviceName: ctx.config.im.serviceName } };
