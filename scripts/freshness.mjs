@@ -16,6 +16,18 @@ export const CLIENT_INPUTS = [
   'package-lock.json',
 ];
 export const CLIENT_BUILD_MARKER = 'client/dist/index.html';
+/** What the built staff console depends on. */
+export const CONSOLE_INPUTS = [
+  'console/src',
+  'console/index.html',
+  'console/vite.config.ts',
+  'console/tsconfig.json',
+  'console/package.json',
+  'wire/src',
+  'tsconfig.base.json',
+  'package-lock.json',
+];
+export const CONSOLE_BUILD_MARKER = 'console/dist/index.html';
 /** What the built server and the wire code it runs depend on. */
 export const SERVER_INPUTS = [
   'server/src',
@@ -65,6 +77,11 @@ export function installStaleReason(root) {
 /** Why the client must be built, or undefined when client/dist is newer than all its sources. */
 export function clientStaleReason(root) {
   return buildStaleReason(root, [CLIENT_BUILD_MARKER], CLIENT_INPUTS);
+}
+
+/** Why the staff console must be built, or undefined when console/dist is newer than all its sources. */
+export function consoleStaleReason(root) {
+  return buildStaleReason(root, [CONSOLE_BUILD_MARKER], CONSOLE_INPUTS);
 }
 
 /** Why the server must be built, or undefined when server/dist and wire/dist are newer than all their sources. */

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every test of the repository, in order, stopping at the first stage that fails:
-# the packages (installed with `npm ci` when node_modules is missing or stale, as `npm start` does), type checks, lint, client tests, the form data set's tests, server tests (SQLite, then PostgreSQL when TEST_DATABASE_URL is set),
-# the client and server builds when they are stale, the built server answering as production starts it, and the
+# the packages (installed with `npm ci` when node_modules is missing or stale, as `npm start` does), type checks, lint, client tests, the form data set's tests, the console's tests, server tests (SQLite, then PostgreSQL when TEST_DATABASE_URL is set),
+# the client, console and server builds when they are stale, the built server answering as production starts it, and the
 # browser journeys, which run against that built server.
 # The last line sums the test results of every Vitest run: "tests: N passed, N failed".
 set -uo pipefail
@@ -95,9 +95,11 @@ stage "type checks" npm run typecheck
 stage "lint" npx eslint .
 stage "client tests" vitest_reporting client client
 stage "forms tests" vitest_reporting forms forms
+stage "console tests" vitest_reporting console console
 stage "server tests (SQLite)" vitest_reporting server-sqlite server VELMORA_TEST_DB=sqlite
 stage "server tests (PostgreSQL)" server_tests_on_postgres
 stage "client build" node scripts/build-client.mjs
+stage "console build" node scripts/build-console.mjs
 stage "server build" node scripts/build-server.mjs
 stage "built server answers" node scripts/check-built-server.mjs
 stage "Chromium" ensure_chromium

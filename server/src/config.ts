@@ -46,6 +46,8 @@ export interface Config {
   picturesDir: string;
   /** CLIENT_DIST_DIR: the built app served under /app/ (skipped when the folder is missing). */
   clientDistDir: string;
+  /** CONSOLE_DIST_DIR: the built staff console served by the back office under <prefix>/console/ (skipped when missing). */
+  consoleDistDir: string;
   /** SEED_PASSWORD: the password of the demo accounts made on first start. */
   seedPassword: string;
   /** TOKEN_IDLE_MINUTES: a shop token unused this long answers 401. */
@@ -247,6 +249,7 @@ const SETTINGS = {
   DATABASE_URL: setting('a postgres:// URL', (t) => /^postgres(ql)?:\/\//.test(t), (t) => t),
   SQLITE_SYNC: oneOf(['normal', 'full'] as const, lower),
   CLIENT_DIST_DIR: text(),
+  CONSOLE_DIST_DIR: text(),
   SEED_PASSWORD: text(),
   TOKEN_IDLE_MINUTES: whole(1),
   BACKOFFICE_IDLE_MINUTES: whole(1),
@@ -395,6 +398,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteSync: s.SQLITE_SYNC ?? 'normal',
     picturesDir: resolve(dataDir, 'pictures'),
     clientDistDir: resolve(s.CLIENT_DIST_DIR ?? resolve(REPO_ROOT, 'client', 'dist')),
+    consoleDistDir: resolve(s.CONSOLE_DIST_DIR ?? resolve(REPO_ROOT, 'console', 'dist')),
     seedPassword: s.SEED_PASSWORD ?? DEFAULT_SEED_PASSWORD,
     tokenIdleMinutes: s.TOKEN_IDLE_MINUTES ?? DEFAULT_TOKEN_IDLE_MINUTES,
     backOfficeIdleMinutes: s.BACKOFFICE_IDLE_MINUTES ?? DEFAULT_BACKOFFICE_IDLE_MINUTES,

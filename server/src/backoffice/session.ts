@@ -14,13 +14,15 @@ export const BO_NOT_LOGGED_IN = 'NOTLOGIN';
 export const BO_FAILURE = 'FAILURE';
 const NOT_LOGGED_IN_MESSAGE = '登录已失效，请重新登录';
 const NOT_SUPPLIER_MESSAGE = '仅供应商可以使用';
+const NOT_STAFF_MESSAGE = '仅客服人员可以使用';
 
 /**
  * The back office's levels:
  * - `public`: anybody; `request.account` is the session's account when the session is live;
- * - `supplier`: a live session of a supplier's account ("NOTLOGIN" without one, 403 for another account).
+ * - `supplier`: a live session of a supplier's account ("NOTLOGIN" without one, 403 for another account);
+ * - `customerService`: a live session of a staff account with the customer-service role (the same refusals).
  */
-export const BACK_OFFICE_ACCESS = ['public', 'supplier'] as const;
+export const BACK_OFFICE_ACCESS = ['public', 'supplier', 'customerService'] as const;
 export type BackOfficeAccess = (typeof BACK_OFFICE_ACCESS)[number];
 
 declare module 'fastify' {
@@ -52,10 +54,12 @@ export async function findAccount(request: FastifyRequest): Promise<BackOfficeAc
 /** Sets the account by the route's level; a supplier route without a supplier's session is answered here. */
 async function setAccount(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   request.account = await findAccount(request);
-  if ((request.routeOptions.config.access as BackOfficeAccess) !== 'supplier') return undefined;
+  const level = request.routeOptions.config.access as BackOfficeAccess;
+  if (level === 'public') return undefined;
   // The right comes from the account's own record, never from its name.
   if (!request.account) return sendText(reply, { status: BO_NOT_LOGGED_IN, data: null, msg: NOT_LOGGED_IN_MESSAGE });
-  if (request.account.supplierId === null) throw new UserError(403, NOT_SUPPLIER_MESSAGE);
+  if (level === 'supplier' && request.account.supplierId === null) throw new UserError(403, NOT_SUPPLIER_MESSAGE);
+  if (level === 'customerService' && request.account.role !== 'customerService') throw new UserError(403, NOT_STAFF_MESSAGE);
   return undefined;
 }
 

@@ -329,6 +329,17 @@ const messaging: Migration = {
   },
 };
 
+/**
+ * Staff accounts of the back office sign in with a name and password of their own (shop users and suppliers sign
+ * in through the shop's login), and carry the role that opens the staff routes.
+ */
+const staffAccounts: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('back_office_accounts').addColumn('password_hash', 'text').execute();
+    await db.schema.alterTable('back_office_accounts').addColumn('role', 'text').execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -340,6 +351,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_outbox': outbox,
   '0010_row_versions': rowVersions,
   '0011_messaging': messaging,
+  '0012_staff_accounts': staffAccounts,
 };
 
 export const migrationProvider: MigrationProvider = {

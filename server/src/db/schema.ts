@@ -4,7 +4,7 @@
 // - times are ISO 8601 texts in UTC ("2024-05-01T08:30:00.000Z"), so they sort and compare as text;
 // - flags are the integers 0 and 1;
 // - picture paths are the wire form "/WebFile/<folder>/<name>.<ext>"; lists of them are joined by "#^#".
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 type Flag = 0 | 1;
 type DefaultFlag = Generated<Flag>;
@@ -90,7 +90,14 @@ export interface BackOfficeAccountsTable {
   full_name: string;
   if_disable: DefaultFlag;
   created_at: string;
+  /** A staff account's own password; the others sign in through the shop's login. */
+  password_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A staff account's role ("customerService"); null for suppliers and accounts of shop users. */
+  role: ColumnType<StaffRole | null, StaffRole | null | undefined, StaffRole | null>;
 }
+
+export const STAFF_ROLES = ['customerService'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
 
 /** Back-office sessions (`bsessionid`), stored as SHA-256 like shop tokens. */
 export interface BackOfficeSessionsTable {

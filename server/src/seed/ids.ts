@@ -23,6 +23,8 @@ export const DEMO_WHOLESALER = { id: seedId('user:13800000002'), phone: '1380000
 export const DEMO_SUPPLIER = { id: seedId('user:13800000003'), phone: '13800000003' };
 export const DEMO_SUPPLIER_ID = seedId('supplier:diannan');
 export const DEMO_SUPPLIER_FULL_NAME = '滇南药材供应商';
+/** The customer-service staff account of the desk; its password is SEED_PASSWORD as for the demo shoppers. */
+export const DEMO_STAFF = { id: seedId('back-office:customer-service'), loginName: 'kefu', fullName: '客服小云' };
 
 /**
  * The WeChat sandbox's fixed identities: one bound to the demo member, one bound to an account that has no phone

@@ -3,7 +3,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import common from '../backoffice/common.js';
+import { serveConsole } from '../backoffice/console.js';
 import corvane from '../backoffice/corvane.js';
+import desk from '../backoffice/desk.js';
 import dataSetActions from '../backoffice/dataSet/routes.js';
 import supplierOrders from '../backoffice/supplierOrders.js';
 import supplierProducts from '../backoffice/supplierProducts.js';
@@ -45,9 +47,11 @@ export const backOfficeServer = fp(
       actions.register(common);
       actions.register(corvane);
       actions.register(dataSetActions);
+      actions.register(desk);
       actions.register(supplierOrders);
       actions.register(supplierProducts);
     });
+    serveConsole(app, app.ctx.config.consoleDistDir, app.ctx.config.backOfficePathPrefix);
   },
   { name: 'velmora-back-office', fastify: '5.x', dependencies: [PARTS_PLUGIN] },
 );

@@ -1,0 +1,75 @@
+// The console's calls to the back office: form posts and queries on the same origin, with the session id the
+// sign-in gave. An answer that is not "SUCCESS" becomes a ConsoleError with the server's own message.
+import type { ChatConversationRecord, ChatMessageRecord } from '@velmora/wire';
+
+export class ConsoleError extends Error {
+  constructor(message: string, readonly signedOut = false) {
+    super(message);
+  }
+}
+
+export interface SignedIn {
+  bsessionid: string;
+  fullName: string;
+  /** The shop's customer-service IM id, as which the desk answers. */
+  serviceId: string;
+  serviceName: string;
+}
+
+/** What the desk needs of the back office; a fake stands in for it in tests. */
+export interface DeskApi {
+  signIn(loginName: string, password: string): Promise<SignedIn>;
+  signOut(): Promise<void>;
+  conversations(): Promise<ChatConversationRecord[]>;
+  history(partner: string): Promise<ChatMessageRecord[]>;
+  answer(partner: string, content: string): Promise<ChatMessageRecord>;
+}
+
+interface Answer<T> {
+  status?: string | number;
+  msg?: string;
+  message?: string;
+  data?: T;
+}
+
+const SIGNED_OUT_MESSAGE = '登录已失效，请重新登录';
+const UNREACHABLE_MESSAGE = '网络异常，请稍后再试';
+
+export class HttpDeskApi implements DeskApi {
+  session: string | undefined;
+
+  constructor(private readonly base = '', private readonly fetcher: typeof fetch = (...args) => fetch(...args)) {}
+
+  async signIn(loginName: string, password: string): Promise<SignedIn> {
+    const answer = await this.call<SignedIn>('POST', 'signIn', { loginName, password });
+    this.session = answer.bsessionid;
+    return answer;
+  }
+
+  async signOut(): Promise<void> {
+    await this.call('POST', 'signOut', {});
+    this.session = undefined;
+  }
+
+  conversations = () => this.call<ChatConversationRecord[]>('GET', 'conversations', {});
+  history = (partner: string) => this.call<ChatMessageRecord[]>('GET', 'history', { partner });
+  answer = (partner: string, content: string) => this.call<ChatMessageRecord>('POST', 'answer', { partner, content });
+
+  private async call<T>(method: 'GET' | 'POST', action: string, fields: Record<string, string>): Promise<T> {
+    const form = new URLSearchParams(fields);
+    if (this.session !== undefined) form.set('bsessionid', this.session);
+    const url = `${this.base}/desk/${action}${method === 'GET' ? `?${form.toString()}` : ''}`;
+    let answer: Answer<T>;
+    try {
+      const response = await this.fetcher(url, method === 'GET' ? { method } : {
+        method, body: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      answer = (await response.json()) as Answer<T>;
+    } catch {
+      throw new ConsoleError(UNREACHABLE_MESSAGE);
+    }
+    if (answer.status === 'NOTLOGIN') throw new ConsoleError(answer.msg || SIGNED_OUT_MESSAGE, true);
+    if (answer.status !== 'SUCCESS') throw new ConsoleError(answer.msg || answer.message || UNREACHABLE_MESSAGE);
+    return answer.data as T;
+  }
+}

@@ -1,0 +1,106 @@
+// /desk/…: the customer-service desk of the staff console. Staff sign in with an account of their own; every
+// other action needs a live session with the customer-service role, and speaks as the shop's one
+// customer-service id of the settings, whichever of the signed-in staff sends it.
+import { Type } from '@fastify/type-provider-typebox';
+import { MAX_IM_CONTENT_LENGTH } from '@velmora/wire';
+import type { App } from '../http/context.js';
+import { refuse } from '../http/errors.js';
+import { LOGIN_MESSAGES } from '../domain/login.js';
+import { imServiceOf } from '../im/service.js';
+import { recentFailures, recordLoginAttempt } from '../repositories/loginAttempts.js';
+import { createBackOfficeSession, endBackOfficeSession, findStaffByPassword } from '../repositories/backOfficeSessions.js';
+import { conversationPage, insertChatMessage, listConversations, markConversationRead } from '../repositories/chat.js';
+import { toChatMessageRecord } from '../routes/Message.js';
+import { BO_SUCCESS, sessionIdOf } from './session.js';
+import { shopPictureAddress } from './supplierAnswers.js';
+
+export const DESK_TEXTS = {
+  signInRefused: '账号或密码错误',
+  unknownShopper: '该顾客不存在',
+  emptyText: '请输入回复内容',
+  imUnavailable: 'IM服务暂不可用，请稍后再试',
+} as const;
+
+const HISTORY_LIMIT = 200;
+
+const SignInForm = Type.Object({
+  loginName: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+});
+const PartnerQuery = Type.Object({ partner: Type.String({ minLength: 1, maxLength: 64 }) });
+const AnswerForm = Type.Object({
+  partner: Type.String({ minLength: 1, maxLength: 64 }),
+  content: Type.String({ maxLength: MAX_IM_CONTENT_LENGTH }),
+});
+
+export default async function desk(app: App) {
+  const { ctx } = app;
+  const url = (action: string) => `${ctx.config.backOfficePathPrefix}/desk/${action}`;
+  const serviceId = () => ctx.config.im.serviceId;
+  const staffOnly = { access: 'customerService' } as const;
+
+  app.post(url('signIn'), { config: { access: 'public' }, schema: { body: SignInForm } }, async (request) => {
+    const { loginName, password } = request.body as { loginName: string; password: string };
+    const { limits } = ctx.config;
+    // Staff names share the shop login's attempt records under a prefix no phone has, so a name that was
+    // guessed at too often is locked for the window like a phone.
+    const name = `staff:${loginName.trim()}`;
+    const now = ctx.now();
+    const failures = await recentFailures(ctx.db, name, request.ip, new Date(now.getTime() - limits.failureWindowMinutes * 60_000));
+    if (failures.byPhone >= limits.phoneMaxFailures) throw refuse(LOGIN_MESSAGES.tooMany);
+    const account = await findStaffByPassword(ctx.db, loginName.trim(), password);
+    await recordLoginAttempt(ctx.db, { phone: name, ip: request.ip, succeeded: account !== undefined }, now);
+    if (!account) throw refuse(DESK_TEXTS.signInRefused);
+    const bsessionid = await createBackOfficeSession(ctx.db, account.id, ctx.now());
+    return { status: BO_SUCCESS, msg: '', data: { bsessionid, fullName: account.fullName, serviceId: serviceId(), serviceName: ctx.config.im.serviceName } };
+  });
+
+  app.post(url('signOut'), { config: { access: 'public' } }, async (request) => {
+    const id = sessionIdOf(request);
+    if (id) await endBackOfficeSession(ctx.db, id);
+    return { status: BO_SUCCESS, msg: '', data: null };
+  });
+
+  // The desk connects to the IM service as the customer-service id; the token names no shop user.
+  app.get(url('imToken'), { config: staffOnly }, async (request) => {
+    try {
+      const token = await imServiceOf(ctx).issueToken({ imId: serviceId(), userId: null }, ctx.config.im.serviceName, '');
+      return { status: BO_SUCCESS, msg: '', data: { token, appKey: ctx.config.im.appKey, imId: serviceId() } };
+    } catch (error) {
+      request.log.warn({ err: error }, 'no IM token for the desk');
+      throw refuse(DESK_TEXTS.imUnavailable);
+    }
+  });
+
+  app.get(url('conversations'), { config: staffOnly }, async () => {
+    const rows = await listConversations(ctx.db, serviceId());
+    return { status: BO_SUCCESS, msg: '', data: rows.map((row) => ({ ...toChatMessageRecord(row), count: row.unread })) };
+  });
+
+  // Opening a conversation reads the shopper's messages to the shop, for every desk at once. The desk shows the
+  // latest HISTORY_LIMIT messages, oldest first.
+  app.get(url('history'), { config: staffOnly, schema: { querystring: PartnerQuery } }, async (request) => {
+    const partner = (request.query as { partner: string }).partner.trim();
+    await markConversationRead(ctx.db, serviceId(), partner, ctx.now());
+    const rows = await conversationPage(ctx.db, serviceId(), partner, 0, HISTORY_LIMIT);
+    // Pictures and voice are the shop server's files, so the desk gets their full address.
+    const records = rows.reverse().map(toChatMessageRecord)
+      .map((record) => record.type === 'text' ? record : { ...record, messageContent: shopPictureAddress(request, record.messageContent) });
+    return { status: BO_SUCCESS, msg: '', data: records };
+  });
+
+  // An answer is stored in the history as the customer service's, addressed only to a shopper who exists.
+  app.post(url('answer'), { config: staffOnly, schema: { body: AnswerForm } }, async (request) => {
+    const form = request.body as { partner: string; content: string };
+    const partner = form.partner.trim();
+    if (form.content.trim() === '') throw refuse(DESK_TEXTS.emptyText);
+    const shopper = await ctx.db.selectFrom('users').select(['nick_name', 'true_name'])
+      .where('phone', '=', partner).where('if_disable', '=', 0).executeTakeFirst();
+    if (!shopper) throw refuse(DESK_TEXTS.unknownShopper);
+    const row = await insertChatMessage(ctx.db, {
+      fromPhone: serviceId(), fromName: ctx.config.im.serviceName, toPhone: partner, toName: shopper.nick_name || shopper.true_name || partner,
+      headImg: '', content: form.content, type: 'text',
+    }, ctx.now());
+    return { status: BO_SUCCESS, msg: '', data: toChatMessageRecord(row) };
+  });
+}

@@ -1,0 +1,183 @@
+// The customer-service desk on the back office: staff sign-in, who may use the desk, and answers that reach the
+// shopper's history and socket as the shop's customer service, from any of several signed-in desks.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChatConversationRecord, ChatMessageRecord } from '@velmora/wire';
+import { createBackOfficeSession } from '../src/repositories/backOfficeSessions.js';
+import { DEMO_MEMBER, DEMO_STAFF, DEMO_SUPPLIER, DEMO_SUPPLIER_ID, DEMO_WHOLESALER } from '../src/seed/ids.js';
+import { createTestApp, json, TEST_PASSWORD, type TestApp } from './helpers.js';
+import { TestSocket } from './imSocket.js';
+
+const SERVICE = 'Velmora产地直卖客服';
+
+interface Answer<T> {
+  status: string;
+  msg: string;
+  data: T;
+}
+
+describe('the customer-service desk', () => {
+  let t: TestApp;
+  let socketUrl: string;
+  let supplierSession: string;
+  let staffSession: string;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    socketUrl = `${address.replace('http', 'ws')}/im/socket`;
+    const supplier = await t.db.selectFrom('back_office_accounts').select('id').where('supplier_id', '=', DEMO_SUPPLIER_ID).executeTakeFirstOrThrow();
+    supplierSession = await createBackOfficeSession(t.db, supplier.id, t.clock.now());
+    staffSession = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+  });
+  afterAll(() => t.close());
+
+  const url = (action: string) => `${t.config.backOfficePathPrefix}/desk/${action}`;
+  async function call<T>(method: 'GET' | 'POST', action: string, session: string | undefined, fields: Record<string, string> = {}, headers: Record<string, string> = {}) {
+    const query = { ...(session === undefined ? {} : { bsessionid: session }), ...(method === 'GET' ? fields : {}) };
+    const response = await t.backOffice.inject({
+      method, url: url(action), query, headers,
+      ...(method === 'POST' ? { payload: new URLSearchParams(fields).toString(), headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+    });
+    return { code: response.statusCode, body: json<Answer<T>>(response) };
+  }
+  async function signIn(loginName: string, password: string): Promise<string> {
+    const answer = await call<{ bsessionid: string }>('POST', 'signIn', undefined, { loginName, password });
+    expect(answer.body.status).toBe('SUCCESS');
+    return answer.body.data.bsessionid;
+  }
+  const shopperSend = async (headers: { authorization: string }, content: string) => {
+    const response = await t.app.inject({ url: '/Message/sendMessage', headers, query: { sendUserPhone: SERVICE, sendUserName: '', fromUserPhone: '', fromUserName: '', messageContent: content, type: 'text' } });
+    expect(response.statusCode).toBe(200);
+  };
+
+  describe('who may use it', () => {
+    const actions: Array<['GET' | 'POST', string, Record<string, string>]> = [
+      ['GET', 'conversations', {}],
+      ['GET', 'history', { partner: DEMO_MEMBER.phone }],
+      ['GET', 'imToken', {}],
+      ['POST', 'answer', { partner: DEMO_MEMBER.phone, content: '您好' }],
+    ];
+
+    it.each(actions)('%s %s: no session, a stale one and a shopper token are not signed in; a supplier is refused', async (method, action, fields) => {
+      const shopper = await t.loginAs(DEMO_MEMBER.id);
+      for (const [session, headers] of [[undefined, {}], ['not-a-session', {}], [undefined, shopper]] as const) {
+        const answer = await call(method, action, session, fields, headers);
+        expect(answer.body.status).toBe('NOTLOGIN');
+      }
+      const supplier = await call(method, action, supplierSession, fields);
+      expect(supplier.code).toBe(403);
+      expect(supplier.body).toMatchObject({ message: '仅客服人员可以使用' });
+      expect((await call(method, action, staffSession, fields)).body.status).toBe('SUCCESS');
+    });
+
+    it.each([
+      ['a wrong password', DEMO_STAFF.loginName, 'wrong-password'],
+      ['an unknown name', 'nobody', TEST_PASSWORD],
+      ["the supplier's login name", DEMO_SUPPLIER.phone, TEST_PASSWORD],
+    ])('refuses to sign in with %s', async (_case, loginName, password) => {
+      const answer = await call('POST', 'signIn', undefined, { loginName, password });
+      expect(answer.body).toMatchObject({ status: 'FAILURE', msg: '账号或密码错误' });
+    });
+
+    it('locks a staff name after too many wrong passwords, even for the right one, until the window has passed', async () => {
+      const { phoneMaxFailures, failureWindowMinutes } = t.config.limits;
+      // A success counts the name's failures afresh.
+      await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+      for (let i = 0; i < phoneMaxFailures; i += 1) {
+        expect((await call('POST', 'signIn', undefined, { loginName: DEMO_STAFF.loginName, password: `guess-${i}` })).body.msg).toBe('账号或密码错误');
+      }
+      const locked = await call('POST', 'signIn', undefined, { loginName: DEMO_STAFF.loginName, password: TEST_PASSWORD });
+      expect(locked.body).toMatchObject({ status: 'FAILURE', msg: '尝试次数过多，请稍后再试' });
+      t.clock.advanceMinutes(failureWindowMinutes + 1);
+      expect(await signIn(DEMO_STAFF.loginName, TEST_PASSWORD)).not.toBe('');
+    });
+
+    it('ends a session that is idle too long, that is signed out, or whose account is disabled', async () => {
+      const idle = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+      t.clock.advanceMinutes(t.config.backOfficeIdleMinutes + 1);
+      const fresh = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+      expect((await call('GET', 'conversations', idle)).body.status).toBe('NOTLOGIN');
+      expect((await call('GET', 'conversations', fresh)).body.status).toBe('SUCCESS');
+      await call('POST', 'signOut', fresh);
+      expect((await call('GET', 'conversations', fresh)).body.status).toBe('NOTLOGIN');
+      staffSession = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+      const other = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+      await t.db.updateTable('back_office_accounts').set({ if_disable: 1 }).where('id', '=', DEMO_STAFF.id).execute();
+      try {
+        expect((await call('GET', 'conversations', other)).body.status).toBe('NOTLOGIN');
+        expect((await call('POST', 'signIn', undefined, { loginName: DEMO_STAFF.loginName, password: TEST_PASSWORD })).body.status).toBe('FAILURE');
+      } finally {
+        await t.db.updateTable('back_office_accounts').set({ if_disable: 0 }).where('id', '=', DEMO_STAFF.id).execute();
+      }
+      staffSession = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+    });
+  });
+
+  describe('answering', () => {
+    it('lists the shoppers with unread counts, reads a conversation for every desk, and answers as the customer service', async () => {
+      const member = await t.loginAs(DEMO_MEMBER.id);
+      const wholesaler = await t.loginAs(DEMO_WHOLESALER.id);
+      await shopperSend(member, '<b>请问</b>三七怎么吃？');
+      await shopperSend(member, '还在吗');
+      await shopperSend(wholesaler, '批发价多少');
+      const secondDesk = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+
+      const listed = await call<ChatConversationRecord[]>('GET', 'conversations', staffSession);
+      const counts = Object.fromEntries(listed.body.data.map((row) => [row.createPsnPhone === SERVICE ? row.sendPsnPhone : row.createPsnPhone, row.count]));
+      expect(counts).toMatchObject({ [DEMO_MEMBER.phone]: 2, [DEMO_WHOLESALER.phone]: 1 });
+
+
+      await t.db.insertInto('uploaded_files').values({
+        id: 'desk-picture', path: '/WebFile/message/desk.png', folder: 'message', content_type: 'image/png', size: 1, width: 1, height: 1,
+        user_id: DEMO_WHOLESALER.id, created_at: t.clock.now().toISOString(),
+      }).execute();
+      const picture = await t.app.inject({ url: '/Message/sendMessage', headers: wholesaler, query: { sendUserPhone: SERVICE, sendUserName: '', fromUserPhone: '', fromUserName: '', messageContent: '/WebFile/message/desk.png', type: 'image' } });
+      expect(picture.statusCode).toBe(200);
+      const pictures = await call<ChatMessageRecord[]>('GET', 'history', staffSession, { partner: DEMO_WHOLESALER.phone });
+      // The picture is the shop server's file, so the desk on the back office gets its full address there.
+      expect(pictures.body.data.at(-1)?.messageContent).toBe(`http://localhost:${t.config.port}/WebFile/message/desk.png`);
+
+      const history = await call<ChatMessageRecord[]>('GET', 'history', secondDesk, { partner: DEMO_MEMBER.phone });
+      expect(history.body.data.map((row) => row.messageContent).slice(-2)).toEqual(['<b>请问</b>三七怎么吃？', '还在吗']);
+      const after = await call<ChatConversationRecord[]>('GET', 'conversations', staffSession);
+      const memberRow = after.body.data.find((row) => row.createPsnPhone === DEMO_MEMBER.phone || row.sendPsnPhone === DEMO_MEMBER.phone);
+      expect(memberRow?.count).toBe(0);
+
+      const answered = await call<ChatMessageRecord>('POST', 'answer', staffSession, { partner: DEMO_MEMBER.phone, content: '饭后温水送服' });
+      expect(answered.body.data).toMatchObject({ createPsnPhone: SERVICE, createPsnName: SERVICE, sendPsnPhone: DEMO_MEMBER.phone, messageContent: '饭后温水送服' });
+      const seen = await t.app.inject({ url: '/Message/getMessage', headers: member, query: { fromUserPhone: '', toUserPhone: SERVICE, page: '1', limit: '50' } });
+      const rows = json<{ data: ChatMessageRecord[] }>(seen).data;
+      // The shop's history is newest first.
+      expect(rows[0]).toMatchObject({ createPsnPhone: SERVICE, messageContent: '饭后温水送服' });
+    });
+
+    it.each([
+      ['a phone nobody has', { partner: '13999999999', content: '您好' }, '该顾客不存在'],
+      ['the customer service itself', { partner: SERVICE, content: '您好' }, '该顾客不存在'],
+      ['an empty text', { partner: DEMO_MEMBER.phone, content: '   ' }, '请输入回复内容'],
+    ])('refuses an answer to %s', async (_case, form, message) => {
+      const answer = await call('POST', 'answer', staffSession, form);
+      expect(answer.body).toMatchObject({ status: 'FAILURE', msg: message });
+    });
+
+    it('connects every desk as the customer service: each receives the shopper, and an answer reaches the shopper', async () => {
+      const tokens = await Promise.all([staffSession, await signIn(DEMO_STAFF.loginName, TEST_PASSWORD)].map(async (session) =>
+        (await call<{ token: string; imId: string }>('GET', 'imToken', session)).body.data));
+      expect(tokens.map((token) => token.imId)).toEqual([SERVICE, SERVICE]);
+      const desks = await Promise.all(tokens.map((token) => TestSocket.connect(socketUrl, token.token)));
+      const memberToken = await t.app.inject({ url: '/Message/getRongCloudToken', headers: await t.loginAs(DEMO_MEMBER.id), query: { userId: '' } });
+      const shopper = await TestSocket.connect(socketUrl, json<{ data: string }>(memberToken).data);
+      try {
+        expect([...desks, shopper].map(({ answer }) => answer.type)).toEqual(['connected', 'connected', 'connected']);
+        shopper.socket.send({ type: 'send', seq: 1, targetId: SERVICE, kind: 'text', content: '在吗' });
+        for (const desk of desks) {
+          expect(await desk.socket.next((frame) => frame.type === 'message')).toMatchObject({ senderId: DEMO_MEMBER.phone, content: '在吗' });
+        }
+        desks[1]?.socket.send({ type: 'send', seq: 1, targetId: DEMO_MEMBER.phone, kind: 'text', content: '在的' });
+        expect(await shopper.socket.next((frame) => frame.type === 'message')).toMatchObject({ senderId: SERVICE, content: '在的' });
+      } finally {
+        await Promise.all([...desks, shopper].map(({ socket }) => socket.close()));
+      }
+    });
+  });
+});
