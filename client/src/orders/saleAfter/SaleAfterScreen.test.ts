@@ -45,6 +45,33 @@ describe('the after-sale lists', () => {
     expect(screen().state.applications).toHaveLength(1);
   });
 
+  it('a pull-down gives up the loads before it: only the later answers are shown, and each list says when it is in', async () => {
+    const { fake, screen } = await openSaleAfter();
+    fake.http.on('GET', '/Orders/GetServerOrder', { hold: true, body: { status: 1, data: [order('OLD', [afterSaleLine('l-old')])] } });
+    fake.http.on('GET', '/Orders/GetServerApplyOrder', { hold: true, body: { status: 1, data: [application({ ProductName: '旧' })] } });
+    const first = screen().load();
+    expect(screen().state.lists.orders.paging.phase).toBe('loading');
+    const earlier = [...fake.http.pending];
+    fake.http.json('GET', '/Orders/GetServerOrder', { status: 1, data: [order('NEW', [afterSaleLine('l-new')])] });
+    fake.http.json('GET', '/Orders/GetServerApplyOrder', { status: 1, data: [application({ ProductName: '新' })] });
+    await screen().pullDown();
+    for (const request of earlier) request.respond();
+    await first;
+    expect(screen().state.orders.map((o) => o.OrderSerialNo)).toEqual(['NEW']);
+    expect(screen().state.applications.map((a) => a.ProductName)).toEqual(['新']);
+    expect(screen().state.lists.orders.paging.phase).toBe('done');
+    expect(screen().state.lists.applications.paging.phase).toBe('done');
+  });
+
+  it('a list that failed says so, and keeps the rows it had', async () => {
+    const { fake, screen } = await openSaleAfter([order('A', [afterSaleLine('l-1')])], [application({})]);
+    fake.http.on('GET', '/Orders/GetServerOrder', { status: 500, body: '' });
+    await screen().pullDown();
+    expect(screen().state.lists.orders.paging.phase).toBe('error');
+    expect(screen().state.orders).toHaveLength(1);
+    expect(screen().state.lists.applications.paging.phase).toBe('done');
+  });
+
   it.each([
     ['under review, whatever else it says', { IfInRetrunProgress: true, IfApplyService: true }, '审核中'],
     ['approved', { IfApplyService: true }, '已通过'],

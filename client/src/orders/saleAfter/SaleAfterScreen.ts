@@ -1,8 +1,9 @@
 import type { AfterSaleDetailQuery, AfterSaleListQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
-import type { CallResult } from '../../core/api/call';
+import { LatestRequest } from '../../core/api/call';
 import { isRecord } from '../../core/api/envelope';
+import { notStarted, takeWholeList, type Pager } from '../../core/lists/pager';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import type { SessionStore } from '../../core/session/SessionStore';
@@ -38,6 +39,8 @@ export interface SaleAfterState {
   segment: Segment;
   orders: AfterSaleOrder[];
   applications: ReturnApplication[];
+  /** Each list comes whole: its paging says whether it is loading, in or failed. */
+  lists: { orders: { paging: Pager }; applications: { paging: Pager } };
   barFixed: boolean;
   showTop: boolean;
   refreshing: boolean;
@@ -52,7 +55,17 @@ export interface SaleAfterDeps {
 
 /** After-sale service: the lines that may be returned or exchanged, and the applications with their review. */
 export class SaleAfterScreen {
-  readonly state: SaleAfterState = reactive({ segment: 'apply', orders: [], applications: [], barFixed: false, showTop: false, refreshing: false });
+  readonly state: SaleAfterState = reactive({
+    segment: 'apply',
+    orders: [],
+    applications: [],
+    lists: { orders: { paging: notStarted() }, applications: { paging: notStarted() } },
+    barFixed: false,
+    showTop: false,
+    refreshing: false,
+  });
+  /** A reload gives up the loads before it. */
+  private readonly loads = { orders: new LatestRequest(), applications: new LatestRequest() };
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly session: SessionStore;
@@ -82,12 +95,13 @@ export class SaleAfterScreen {
   /** Both lists; an answer without rows leaves its list as it was. */
   async load(): Promise<void> {
     const query = { page: 1, limit: 5, getAll: true, userId: this.session.text('userKey') };
+    const list = (route: string, signal: AbortSignal) =>
+      this.api.call<Record<string, unknown>, AfterSaleListQuery>({ url: this.api.routeUrl(route), data: query, signal });
     const [orders, applications] = await Promise.all([
-      this.api.call<Record<string, unknown>, AfterSaleListQuery>({ url: this.api.routeUrl(ORDERS_ROUTE), data: query }),
-      this.api.call<Record<string, unknown>, AfterSaleListQuery>({ url: this.api.routeUrl(APPLICATIONS_ROUTE), data: query }),
+      takeWholeList(this.state.lists.orders, list(ORDERS_ROUTE, this.loads.orders.start())),
+      takeWholeList(this.state.lists.applications, list(APPLICATIONS_ROUTE, this.loads.applications.start())),
     ]);
-    const rows = (result: CallResult<Record<string, unknown>>) =>
-      result.kind === 'answer' && Array.isArray(result.answer.data) ? result.answer.data.filter(isRecord) : [];
+    const rows = (answer: Record<string, unknown> | undefined) => (answer && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []);
     const orderRows = rows(orders).map(convertAfterSaleOrder).filter((order) => order.OrderLists.length > 0);
     if (orderRows.length > 0) this.state.orders = orderRows;
     const applicationRows = rows(applications).map((row) => convertApplication(row, (path) => this.api.routeUrl(path)));
