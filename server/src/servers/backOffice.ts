@@ -3,7 +3,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import common from '../backoffice/common.js';
-import { serveConsole } from '../backoffice/console.js';
+import { serveBuiltApp } from './builtApp.js';
 import corvane from '../backoffice/corvane.js';
 import desk from '../backoffice/desk.js';
 import dataSetActions from '../backoffice/dataSet/routes.js';
@@ -51,7 +51,13 @@ export const backOfficeServer = fp(
       actions.register(supplierOrders);
       actions.register(supplierProducts);
     });
-    serveConsole(app, app.ctx.config.consoleDistDir, app.ctx.config.backOfficePathPrefix);
+    serveBuiltApp(app, {
+      distDir: app.ctx.config.consoleDistDir,
+      prefix: `${app.ctx.config.backOfficePathPrefix}/console`,
+      missing: 'the built staff console is missing; run `npm run build -w console` to serve it',
+      precompressed: false,
+      indexForUnknown: false,
+    });
   },
   { name: 'velmora-back-office', fastify: '5.x', dependencies: [PARTS_PLUGIN] },
 );

@@ -1,6 +1,6 @@
 // The shop server as a plugin: the shop API under /api/, the route paths at the root and the pictures, each
 // route declaring who may call it; its refusal forms (the envelope, the flat form); the app under /app/.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
@@ -11,6 +11,7 @@ import { errorHandler, shopRefusal } from '../http/errorHandler.js';
 import { registerRateLimits } from '../http/rateLimit.js';
 import { PICTURE_ROOT, THUMBNAIL_ROOT, acceptsWebp, isFile, safePathPiece, webpCopyOf } from '../pictures/store.js';
 import { ROUTE_MODULES } from '../routes/index.js';
+import { serveBuiltApp } from './builtApp.js';
 import { PARTS_PLUGIN } from './parts.js';
 
 export const APP_PREFIX = '/app/';
@@ -18,8 +19,6 @@ export const APP_PREFIX = '/app/';
 const PICTURE_MAX_AGE = '7d';
 /** Answers smaller than this gain less from compression than it costs; most small JSON answers are under it. */
 const COMPRESS_THRESHOLD_BYTES = 1024;
-/** The build leaves a brotli and a gzip copy beside every text file it compresses; the picked one is served. */
-const PRECOMPRESSED = /\.(br|gz)$/;
 const PUBLIC = { access: 'public' } as const;
 
 /**
@@ -48,37 +47,6 @@ function servePictures(app: App): void {
   });
 }
 
-/**
- * The built app under /app/; any path it does not hold gets index.html so the app's own router decides. Its
- * files are for anybody, and the file server declares its routes itself, so they sit beside the checked scope.
- */
-function serveClient(app: App, distDir: string): void {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    app.log.warn({ distDir }, 'the built app is missing; run `npm run build` to serve it under /app/');
-    return;
-  }
-  app.register(
-    async (scope) => {
-      scope.register(fastifyStatic, {
-        root: distDir,
-        prefix: '/',
-        index: ['index.html'],
-        cacheControl: false,
-        preCompressed: true,
-        setHeaders(res, path) {
-          const original = path.replace(PRECOMPRESSED, '');
-          // The entry page names the current hashed bundles, so it must be asked for again each time.
-          res.setHeader('Cache-Control', original.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
-          // Caches must keep the compressed and the plain answer apart, whichever this one is.
-          res.setHeader('Vary', 'Accept-Encoding');
-        },
-      });
-      scope.setNotFoundHandler((_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
-    },
-    { prefix: APP_PREFIX.slice(0, -1) },
-  );
-}
-
 export const shopServer = fp(
   async (app: App) => {
     app.setErrorHandler(errorHandler(shopRefusal));
@@ -93,7 +61,13 @@ export const shopServer = fp(
       for (const module of ROUTE_MODULES) routes.register(module);
       servePictures(routes);
     });
-    serveClient(app, app.ctx.config.clientDistDir);
+    serveBuiltApp(app, {
+      distDir: app.ctx.config.clientDistDir,
+      prefix: APP_PREFIX.slice(0, -1),
+      missing: 'the built app is missing; run `npm run build` to serve it under /app/',
+      precompressed: true,
+      indexForUnknown: true,
+    });
   },
   { name: 'velmora-shop', fastify: '5.x', dependencies: [PARTS_PLUGIN] },
 );
