@@ -33,6 +33,7 @@ import type {
   AfterSaveCallback,
   NewResult,
   ParamSource,
+  PlugInDataSet,
   Row,
   RowStatus,
   SaveOutcome,
@@ -79,7 +80,7 @@ function lastElement(value: unknown): unknown {
   return Array.isArray(value) ? value[value.length - 1] : value;
 }
 
-export class DataSet {
+export class DataSet implements PlugInDataSet {
   readonly form: FormBinding;
   private readonly keyField: string;
   private readonly topic: string;

@@ -108,3 +108,27 @@ export interface HandlerResult {
   ok: boolean;
   result: unknown;
 }
+
+/**
+ * What a plug-in (the workflow, the attachments) needs of the data set it is bound to. The standalone data set and
+ * the row-set adapter both offer it, so a plug-in works with either.
+ */
+export interface PlugInDataSet {
+  getDataID(): string;
+  bindPlugIn(plugIn: DataSetPlugIn): void;
+  getCurrentID(): string | undefined;
+  /** One field of a row (the current one by default) in plain form. */
+  getValue(field: string, rowId?: string): unknown;
+  /** A row (the current one by default) as a plain object of its field values, the key field included. */
+  getData(rowId?: string): Row | undefined;
+  getDataStatus(rowId: string): RowStatus | undefined;
+  setValue(field: string, value: unknown, rowId?: string): void;
+  /** Whether anything is waiting to be saved. */
+  isChange(): boolean;
+  newData(callback?: AfterNewCallback, count?: number): Promise<NewResult>;
+  /** Empties the set and queries it again from the first page. */
+  refreshData(callback?: LoadedCallback): Promise<LoadResult>;
+  selectRow(rowId: string): Promise<void>;
+  getDataKey(): string;
+  getClass(): string | undefined;
+}
