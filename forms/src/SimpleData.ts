@@ -1,18 +1,14 @@
 import { DataSet } from './dataSet/DataSet';
 import type { DataSetConfig } from './dataSet/types';
 import type { FormEnvironment } from './environment';
-
-/** A row-set component of the page framework: it carries an `xid`. */
-export interface RowSetComponent {
-  xid: string;
-}
+import type { RowSetComponent } from './rowSet/RowSetComponent';
+import { data20160126, type RowSetAdapter, type RowSetDataConfig } from './rowSet/RowSetData';
 
 export interface SimpleDataFactory {
-  /**
-   * A standalone data set with this id and configuration. Given a row-set component instead, the page
-   * framework's adapter would be made, and that adapter is not part of this library yet: it is refused.
-   */
-  creat(idOrComponent: string | RowSetComponent, config: DataSetConfig): DataSet;
+  /** The page framework's data set over a row-set component (it carries an `xid`). */
+  creat<C extends RowSetComponent>(component: C, config: RowSetDataConfig): RowSetAdapter<C>;
+  /** A standalone data set with this id and configuration. */
+  creat(id: string, config: DataSetConfig): DataSet;
 }
 
 function isRowSetComponent(value: unknown): value is RowSetComponent {
@@ -21,12 +17,11 @@ function isRowSetComponent(value: unknown): value is RowSetComponent {
 
 /** `SimpleData` for one page: every data set it makes shares the page's environment. */
 export function createSimpleData(environment: FormEnvironment): SimpleDataFactory {
-  return {
-    creat(idOrComponent, config) {
-      if (isRowSetComponent(idOrComponent)) {
-        throw new Error(`the row-set adapter for component ${idOrComponent.xid} is not available`);
-      }
-      return new DataSet(idOrComponent, config, environment);
-    },
-  };
+  function creat<C extends RowSetComponent>(component: C, config: RowSetDataConfig): RowSetAdapter<C>;
+  function creat(id: string, config: DataSetConfig): DataSet;
+  function creat(idOrComponent: string | RowSetComponent, config: DataSetConfig | RowSetDataConfig): object {
+    if (isRowSetComponent(idOrComponent)) return data20160126(idOrComponent, config as RowSetDataConfig, environment);
+    return new DataSet(idOrComponent, config as DataSetConfig, environment);
+  }
+  return { creat };
 }

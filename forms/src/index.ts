@@ -1,6 +1,18 @@
 // The form framework's data set as a library of its own. See docs/architecture.md ("The form data set") for the
 // exchange with the back-office server; the request and reply shapes are in @velmora/wire (dataSet.ts).
-export { createSimpleData, type SimpleDataFactory, type RowSetComponent } from './SimpleData';
+export { createSimpleData, type SimpleDataFactory } from './SimpleData';
+export type * from './rowSet/RowSetComponent';
+export { MemoryRowSet, type MemoryRowSetOptions, type RowSetListener } from './rowSet/MemoryRowSet';
+export {
+  RowSetData,
+  data20160126,
+  RowSetTexts,
+  type RowSetAdapter,
+  type RowSetDataConfig,
+  type RowSetFieldConfig,
+  type RowSetConverter,
+} from './rowSet/RowSetData';
+export { formatDate } from './rowSet/dateText';
 export { DataSet } from './dataSet/DataSet';
 export type * from './dataSet/types';
 export { Texts } from './dataSet/texts';

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { testPage } from '../testing/environment';
+import { MemoryRowSet } from '../rowSet/MemoryRowSet';
+import { DataSet } from './DataSet';
 import { Texts } from './texts';
 import type { DataSetConfig, RowStatus } from './types';
 
@@ -184,9 +186,13 @@ describe('loading rows', () => {
     expect(set.getFieldInfo('name')).toBeUndefined();
   });
 
-  it('refuses a row-set component, whose adapter this library does not hold', () => {
+  it('gives the row-set adapter for a row-set component, which carries an xid', () => {
     const page = testPage();
-    expect(() => page.SimpleData.creat({ xid: 'grid' }, {})).toThrow(/row-set adapter/);
+    const grid = new MemoryRowSet({ xid: 'grid', columns: [{ name: 'name' }] });
+    const adapter = page.SimpleData.creat(grid, {});
+    expect(adapter).not.toBeInstanceOf(DataSet);
+    expect(adapter.getXComp()).toBe(grid);
+    expect(adapter.getDataID()).toBe('grid');
   });
 });
 
