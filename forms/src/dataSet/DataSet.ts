@@ -5,8 +5,6 @@ import {
   DataSetAskType,
   DataSetParam,
   NO_PARENT_ID,
-  SAVE_IN_PROGRESS_CODE,
-  STALE_DATA_CODE,
   type DataSetClassChanges,
   type DataSetNewData,
   type DataSetQueryData,
@@ -16,6 +14,17 @@ import {
 import { FormBinding, type FieldBindingOptions } from '../binding/FormBinding';
 import type { FormEnvironment, FrameworkCore, ParamValues } from '../environment';
 import { createDataKey } from '../exchange/keys';
+import {
+  DELETE_SEPARATOR,
+  FAILURE_FLAG,
+  SUCCESS_FLAG,
+  VERSION_FIELD,
+  configuredParams,
+  newRowDefaults,
+  protocolParams,
+  saveResult,
+  unreportedRefusal,
+} from '../exchange/protocol';
 import { compileFilter, looseEquals, type RowPredicate } from '../filter/filter';
 import { Texts } from './texts';
 import type {
@@ -40,12 +49,8 @@ import type {
 } from './types';
 
 const DEFAULT_KEY_FIELD = 'id';
-const VERSION_FIELD = 'version';
 const CHANGE_TOPIC_PREFIX = 'data-bind-';
-const SUCCESS_FLAG = 'success';
-const FAILURE_FLAG = 'FAILURE';
 const SUCCESS_STATUS = 'SUCCESS';
-const DELETE_SEPARATOR = ';';
 
 interface StoredRow {
   data: Row;
@@ -570,14 +575,7 @@ export class DataSet implements PlugInDataSet {
     const fields = data.data;
     const className = fields.class?.val;
     if (this.className === undefined && typeof className === 'string') this.className = className;
-    const row: Row = {};
-    for (const [field, holder] of Object.entries(fields)) {
-      if (field === 'class' || field === this.keyField || field === VERSION_FIELD) continue;
-      let value: unknown = isRecord(holder) ? holder.val : undefined;
-      if (typeof value === 'function') value = (value as () => unknown)();
-      // A default of 0 or false is a value like any other; only a missing one becomes null.
-      row[field] = isMissingKey(value) ? null : value;
-    }
+    const row = newRowDefaults(fields, this.keyField, null);
     row[this.keyField] = fields[this.keyField]?.val;
     row[VERSION_FIELD] = 0;
     for (const key of this.foreignKeys()) row[key.rel] = key.data.current;
@@ -641,23 +639,12 @@ export class DataSet implements PlugInDataSet {
       return { kind: 'failed', message };
     };
     if (reply.flag !== SUCCESS_FLAG) {
-      if (reply.flag === FAILURE_FLAG && reply.resultCode === SAVE_IN_PROGRESS_CODE) {
-        const version = /^\s*-?\d+\s*$/.test(reply.message) ? Number(reply.message) : Number.NaN;
-        if (version === this.dataVersion && this.isChange()) this.environment.alert(Texts.saveInProgress);
-        return { kind: 'inProgress' };
-      }
-      if (reply.flag === FAILURE_FLAG && reply.resultCode === STALE_DATA_CODE) {
-        this.environment.alert(Texts.staleData);
-        return { kind: 'stale' };
-      }
-      return failed(reply.message);
+      const alert = (text: string) => this.environment.alert(text);
+      return unreportedRefusal(reply, this.dataVersion, () => this.isChange(), alert) ?? failed(reply.message);
     }
     let result: DataSetSaveResult;
     try {
-      const data = reply.data as { Back_Result_data?: unknown } | undefined;
-      const parsed: unknown = JSON.parse(String(data?.Back_Result_data));
-      if (!isRecord(parsed)) throw new Error('Back_Result_data is not an object');
-      result = parsed as DataSetSaveResult;
+      result = saveResult(reply);
     } catch (error) {
       return failed(String(error));
     }
@@ -805,22 +792,12 @@ export class DataSet implements PlugInDataSet {
 
   /** What every request of the exchange carries. */
   private protocolParams(askType: string): ParamValues {
-    return {
-      [DataSetParam.data]: true,
-      [DataSetParam.dataKey]: this.dataKey,
-      [DataSetParam.askType]: askType,
-      [DataSetParam.dataVersion]: this.dataVersion,
-    };
+    return protocolParams(this.dataKey, askType, this.dataVersion);
   }
 
   /** The configured parameters: a function is called now, an absent value is dropped. */
   private actionParams(source: ParamSource | undefined): ParamValues {
-    const params: ParamValues = {};
-    for (const [name, given] of Object.entries(source ?? {})) {
-      const value = typeof given === 'function' ? (given as () => unknown)() : given;
-      if (value !== undefined && value !== null) params[name] = value;
-    }
-    return params;
+    return configuredParams(source);
   }
 
   /** This set's entry in a save. */

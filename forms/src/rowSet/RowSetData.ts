@@ -1,16 +1,7 @@
 // The row-set adapter: it connects a row-set component of the page framework, which keeps the rows and their
 // change flags itself, to the back-office server's data-set actions. Queries page through the server's rows and
 // append them; a save sends this set's changes alone and then marks saved what the server now holds.
-import {
-  DataSetAskType,
-  DataSetParam,
-  SAVE_IN_PROGRESS_CODE,
-  STALE_DATA_CODE,
-  type DataSetClassChanges,
-  type DataSetNewData,
-  type DataSetSavePayload,
-  type DataSetSaveResult,
-} from '@velmora/wire';
+import { DataSetAskType, DataSetParam, type DataSetClassChanges, type DataSetNewData, type DataSetSavePayload, type DataSetSaveResult } from '@velmora/wire';
 import { Texts } from '../dataSet/texts';
 import type {
   AfterNewCallback,
@@ -20,7 +11,6 @@ import type {
   LoadResult,
   LoadedCallback,
   NewResult,
-  ParamSource,
   PlugInDataSet,
   Row,
   RowStatus,
@@ -29,13 +19,19 @@ import type {
 } from '../dataSet/types';
 import type { FormEnvironment, FrameworkCore, ParamValues } from '../environment';
 import { createDataKey } from '../exchange/keys';
+import {
+  DELETE_SEPARATOR,
+  SUCCESS_FLAG,
+  VERSION_FIELD,
+  configuredParams,
+  newRowDefaults,
+  protocolParams,
+  saveResult,
+  unreportedRefusal,
+} from '../exchange/protocol';
 import { formatDate } from './dateText';
 import type { RowSetCell, RowSetComponent, RowSetRawRow, RowSetRowState } from './RowSetComponent';
 
-const VERSION_FIELD = 'version';
-const SUCCESS_FLAG = 'success';
-const FAILURE_FLAG = 'FAILURE';
-const DELETE_SEPARATOR = ';';
 const DATE_TIME_CONVERTER = 'dateTime';
 const DATE_TIME_PATTERN = 'yyyy-MM-dd hh:mm';
 const DATE_COLUMN_TYPE = 'Date';
@@ -81,20 +77,6 @@ interface Collected {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isEmptyDefault(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
-
-/** The configured parameters: a function is called now, an absent value is dropped. */
-function configuredParams(source: ParamSource | undefined): ParamValues {
-  const params: ParamValues = {};
-  for (const [name, given] of Object.entries(source ?? {})) {
-    const value = typeof given === 'function' ? (given as () => unknown)() : given;
-    if (value !== undefined && value !== null) params[name] = value;
-  }
-  return params;
 }
 
 /**
@@ -304,14 +286,8 @@ export class RowSetData<C extends RowSetComponent = RowSetComponent> implements 
     // The component adds one row at a time: a reply for several rows adds none of them.
     if (count > 1) return { ids: undefined, ok: false };
     const keyField = this.keyField();
-    const row: Row = {};
-    for (const [field, holder] of Object.entries(fields)) {
-      if (field === 'class' || field === keyField || field === VERSION_FIELD) continue;
-      let value: unknown = isRecord(holder) ? holder.val : undefined;
-      if (typeof value === 'function') value = (value as () => unknown)();
-      // A default of 0 or false is a value like any other; only a missing one becomes the empty text.
-      row[field] = isEmptyDefault(value) ? '' : value;
-    }
+    // The component's fields hold texts: a missing default is the empty text rather than null.
+    const row = newRowDefaults(fields, keyField, '');
     row[keyField] = fields[keyField]?.val;
     row[VERSION_FIELD] = 0;
     let rowId: string;
@@ -365,22 +341,12 @@ export class RowSetData<C extends RowSetComponent = RowSetComponent> implements 
       return { kind: 'failed', message };
     };
     if (reply.flag !== SUCCESS_FLAG) {
-      if (reply.flag === FAILURE_FLAG && reply.resultCode === SAVE_IN_PROGRESS_CODE) {
-        const version = /^\s*-?\d+\s*$/.test(reply.message) ? Number(reply.message) : Number.NaN;
-        if (version === this.dataVersion && this.component.isChanged()) this.environment.alert(Texts.saveInProgress);
-        return { kind: 'inProgress' };
-      }
-      if (reply.flag === FAILURE_FLAG && reply.resultCode === STALE_DATA_CODE) {
-        this.environment.alert(Texts.staleData);
-        return { kind: 'stale' };
-      }
-      return failed(reply.message);
+      const alert = (text: string) => this.environment.alert(text);
+      return unreportedRefusal(reply, this.dataVersion, () => this.component.isChanged(), alert) ?? failed(reply.message);
     }
     let result: DataSetSaveResult;
     try {
-      const parsed: unknown = JSON.parse(String((reply.data as { Back_Result_data?: unknown } | undefined)?.Back_Result_data));
-      if (!isRecord(parsed)) throw new Error('Back_Result_data is not an object');
-      result = parsed as DataSetSaveResult;
+      result = saveResult(reply);
     } catch (error) {
       return failed(String(error));
     }
@@ -409,12 +375,7 @@ export class RowSetData<C extends RowSetComponent = RowSetComponent> implements 
   }
 
   private protocolParams(askType: string): ParamValues {
-    return {
-      [DataSetParam.data]: true,
-      [DataSetParam.dataKey]: this.dataKey,
-      [DataSetParam.askType]: askType,
-      [DataSetParam.dataVersion]: this.dataVersion,
-    };
+    return protocolParams(this.dataKey, askType, this.dataVersion);
   }
 
   private convert(source: Record<string, unknown>): Row {
