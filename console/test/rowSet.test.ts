@@ -2,6 +2,7 @@
 // framework core: paging through the server, the current row, editing in place, a failed load.
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { createSimpleData, createTopicBus, FakeCore, MemoryRowSet, type CoreReply, type Row } from '@velmora/forms';
 import { RowSetTableController } from '../src/hosts/rowSet/RowSetTableController';
 
@@ -136,5 +137,25 @@ describe('editing in place', () => {
     controller.commitEdit();
     expect(data.getDataVersion()).toBe(0);
     expect(data.isChange()).toBe(false);
+  });
+});
+
+describe('on a page', () => {
+  it('follows a reactive component through the adapter, whoever changes it', async () => {
+    const { core } = table();
+    const SimpleData = createSimpleData({ alert: () => undefined, now: () => 0, randomBytes: (count) => new Uint8Array(randomBytes(count)), topics: createTopicBus(), core });
+    const component = reactive(new MemoryRowSet({ xid: 'applications', limit: 2, columns: [{ name: 'name' }, { name: 'amount', type: 'Integer' }] }));
+    const data = SimpleData.creat(component, { queryAction: { url: '/dataset/application/queryAction' } });
+    const controller = reactive(new RowSetTableController(data));
+    const shown = computed(() => controller.rows.map((row) => `${String(row.id)}:${String(row.name)}`));
+    const current = computed(() => controller.currentRowId);
+    await controller.show();
+    expect(shown.value).toEqual(['r1:申请1', 'r2:申请2']);
+    data.setValue('name', '改名', 'r2');
+    expect(shown.value).toEqual(['r1:申请1', 'r2:改名']);
+    await data.selectRow('r2');
+    expect(current.value).toBe('r2');
+    data.deleteData('r1');
+    expect(shown.value).toEqual(['r2:改名']);
   });
 });

@@ -1,11 +1,14 @@
 // A table over a row-set component: one page of its rows on show, the next pages loaded from the server through
 // the data set as a person pages on, the current row following the component's, and the writable fields edited in
 // place. The component is the page's `reactive` one, so the table follows every change made to it elsewhere.
-import type { LoadResult, MemoryRowSet, Row, RowSetColumn } from '@velmora/forms';
+import type { LoadResult, MemoryRowSet, Row, RowSetColumn, RowSetComponent } from '@velmora/forms';
+
+/** What the table reads of its component beyond the row-set interface; `MemoryRowSet`, reactive or not, has it. */
+export type RowSetTableComponent = RowSetComponent & Pick<MemoryRowSet, 'getRows' | 'getCount' | 'getValue'>;
 
 /** What the table uses of the data set over its component (the row-set adapter offers all of it). */
 export interface RowSetTableData {
-  getXComp(): MemoryRowSet;
+  getXComp(): RowSetTableComponent;
   loadData(): Promise<LoadResult>;
   selectRow(rowId: string): Promise<void>;
   setValue(column: string, value: unknown, rowId?: string): void;
@@ -152,7 +155,7 @@ export class RowSetTableController {
     return value === null || value === undefined ? '' : String(value);
   }
 
-  private component(): MemoryRowSet {
+  private component(): RowSetTableComponent {
     return this.data.getXComp();
   }
 
