@@ -20,6 +20,7 @@ const UNKNOWN_TOTAL = -1;
 
 export interface MemoryRowSetOptions {
   xid: string;
+  /** The fields rows keep; a row set that is saved lists "version" among them, which each edit is sent with. */
   columns: readonly RowSetColumn[];
   /** The column of the row ids; "id" when not given. It is added to the columns when they lack it. */
   idColumn?: string;

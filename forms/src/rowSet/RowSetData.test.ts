@@ -164,6 +164,33 @@ describe('loading pages', () => {
     expect(component.getCount()).toBe(1);
   });
 
+  it.each([
+    { name: 'no total', data: { rows: [{ id: 'a' }] } },
+    { name: 'a total that is no count', data: { rows: [{ id: 'a' }], total: '许多' } },
+  ])('keeps the total unknown for a reply with $name, and still moves on a page', async ({ data: replyData }) => {
+    const { data, core, component } = grid();
+    core.autoReply = () => ({ flag: 'success', message: '', data: { data: JSON.stringify(replyData) } });
+    await data.loadData();
+    await data.loadData();
+    expect(core.at().params).toMatchObject({ page: 2, totalCount: -1 });
+    expect(component.getTotal()).toBe(-1);
+  });
+
+  it.each([
+    { name: 'text that is no JSON', text: '{rows' },
+    { name: 'rows that are no list', text: JSON.stringify({ rows: 'a' }) },
+  ])('reports a reply holding $name as a failure and loads nothing', async ({ text }) => {
+    const { data, core, component } = grid();
+    const callback = vi.fn();
+    core.autoReply = () => ({ flag: 'success', message: '', data: { data: text } });
+    expect((await data.loadData(callback)).ok).toBe(false);
+    expect(callback).toHaveBeenCalledWith(undefined, false, expect.any(String));
+    expect(component.getCount()).toBe(0);
+    core.autoReply = () => queryReply([], 0);
+    await data.loadData();
+    expect(core.at().params).toMatchObject({ page: 1 });
+  });
+
   it('lets every plug-in see and add to the query parameters before it is sent', async () => {
     const { data, core } = grid();
     data.bindPlugIn({ _refreshBefore: (params) => Object.assign(params, { taskID: 't1' }) });

@@ -237,7 +237,9 @@ export class RowSetData<C extends RowSetComponent = RowSetComponent> implements 
     this.freshKey += 1;
     if (typeof parsed.class === 'string' && parsed.class !== '') this.className = parsed.class;
     const rows = (parsed.rows as unknown[]).filter(isRecord).map((row) => this.convert(row));
-    this.totalCount = typeof parsed.total === 'number' ? parsed.total : Number(parsed.total ?? UNKNOWN_TOTAL);
+    // A reply without a usable total leaves the count unknown rather than making it NaN.
+    const total = Number(parsed.total ?? UNKNOWN_TOTAL);
+    this.totalCount = Number.isSafeInteger(total) && total >= 0 ? total : UNKNOWN_TOTAL;
     this.page += 1;
     this.component.setTotal(this.totalCount);
     this.component.loadRows(rows, true);
