@@ -29,6 +29,7 @@ export {
 export { FormBinding, type FieldBindingOptions, type FieldWidget } from './binding/FormBinding';
 export { sanitizeMarkup } from './binding/sanitize';
 export { parseFilter, compileFilter, FilterSyntaxError, type FilterNode } from './filter/filter';
-export { FetchCore, type FetchCoreOptions } from './exchange/FetchCore';
+export { FetchCore, readReply, type FetchCoreOptions } from './exchange/FetchCore';
 export { FakeCore, fakeReplies, type FakeRequest } from './exchange/FakeCore';
 export { generateUuid, createDataKey } from './exchange/keys';
+export * from './attachments';
