@@ -25,8 +25,10 @@ export async function downloadAddress(
   fileName: string,
   signDownload?: (fileId: string) => Promise<SignedDownload>,
 ): Promise<string> {
-  const grant = signDownload ? await signDownload(fileId) : undefined;
-  return core.absoluteUrl(downloadPath(fileId, fileName, grant));
+  if (!signDownload) return core.absoluteUrl(downloadPath(fileId, fileName));
+  // A signed address is opened outside the page (a new tab, the system browser), where it stays in the history:
+  // the token is all it needs, so the session id stays out of it.
+  return core.rootPath() + downloadPath(fileId, fileName, await signDownload(fileId));
 }
 
 /** A stored picture: the thumbnail store's folder (each of its segments encoded), the file id, the cache name. */

@@ -94,6 +94,13 @@ describe('downloading', () => {
     expect(hosts.opened).toEqual(['http://backoffice.test/document/docDownloadAction?fileId=f1&filename=a.pdf&token=ab%2Bc%2F%3D&expires=1766000300']);
   });
 
+  it('keeps the session id out of a signed address, which is opened outside the page', async () => {
+    const { hosts, tools } = utilities({ signDownload: async () => ({ token: 't', expires: 1 }) });
+    hosts.core.absoluteUrl = (path) => `${hosts.core.rootPath()}${path}&bsessionid=secret`;
+    await tools.download('f1', 'a.pdf');
+    expect(hosts.opened).toEqual(['http://backoffice.test/document/docDownloadAction?fileId=f1&filename=a.pdf&token=t&expires=1']);
+  });
+
   it('says the download failed when no grant could be had, and opens nothing', async () => {
     const { hosts, tools } = utilities({ signDownload: () => Promise.reject(new Error('NOTLOGIN')) });
     await tools.download('f1', 'a.pdf');
