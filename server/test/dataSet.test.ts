@@ -114,6 +114,26 @@ describe('the data-set actions of the back office', () => {
       expect((await query(otherSupplier, SPECIFICATION_CLASS)).rows).toEqual([]);
     });
 
+    it('answers one page of the rows with the total when the set pages, and refuses a page that is not a positive number', async () => {
+      const all = (await query(supplier, SPECIFICATION_CLASS)).rows.map((r) => r.id);
+      expect(all.length).toBeGreaterThan(2);
+      const pageOf = async (page: string, rows: string) => {
+        const { reply, rows: got } = await query(supplier, SPECIFICATION_CLASS, { page, rows });
+        expect(reply.status).toBe('SUCCESS');
+        expect(JSON.parse(String(reply.data!.data))).toMatchObject({ total: all.length });
+        return got.map((r) => r.id);
+      };
+      const pages: unknown[] = [];
+      for (let page = 1; page <= Math.ceil(all.length / 2); page += 1) pages.push(...await pageOf(String(page), '2'));
+      expect(pages).toEqual(all);
+      expect(await pageOf('1', '2')).toEqual(all.slice(0, 2));
+      expect(await pageOf(String(all.length + 1), '1')).toEqual([]);
+      for (const [page, rows] of [['0', '2'], ['1', '0'], ['-1', '2'], ['x', '2'], ['1', '2.5']]) {
+        const { reply } = await query(supplier, SPECIFICATION_CLASS, { page: page!, rows: rows! });
+        expect(reply).toMatchObject({ status: 'FAILURE', msg: expect.stringMatching(/^参数 (page|rows) 必须是/) });
+      }
+    });
+
     it('changes price and stock under the version, and the shop\'s product page shows the new price at once', async () => {
       const spec = await specificationOf(t, 'gastrodia');
       const page = async () => {

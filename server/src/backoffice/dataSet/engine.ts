@@ -80,6 +80,8 @@ export interface QueryInput {
   /** The request's parameters: the master's id under the detail's foreign-key field, and the class's filters. */
   params: Record<string, unknown>;
   noParentId: string;
+  /** One page of the rows (`page` from 1, `rows` per page); without it the first rows up to the list limit. */
+  paging?: { page: number; rows: number };
 }
 
 export async function queryRows(db: Db, account: BackOfficeAccount, cls: DataSetClass, input: QueryInput): Promise<{ rows: WireRow[]; total: number }> {
@@ -100,8 +102,10 @@ export async function queryRows(db: Db, account: BackOfficeAccount, cls: DataSet
     sql`${column(VERSION_FIELD)} as ${sql.id(VERSION_FIELD)}`,
     ...Object.entries(cls.fields).map(([field, spec]) => sql`${column(spec.column)} as ${sql.id(field)}`),
   ];
+  const limit = Math.min(input.paging?.rows ?? MAX_LIST_ITEMS, MAX_LIST_ITEMS);
+  const offset = input.paging === undefined ? 0 : (input.paging.page - 1) * limit;
   const { rows } = await sql<Record<string, unknown>>`select ${sql.join(selected)} from ${table(cls)} as t where ${where}
-    order by ${column(cls.orderBy)}, ${column(KEY_COLUMN)} limit ${MAX_LIST_ITEMS}`.execute(db);
+    order by ${column(cls.orderBy)}, ${column(KEY_COLUMN)} limit ${limit} offset ${offset}`.execute(db);
   const counted = await sql<{ total: number | string }>`select count(*) as total from ${table(cls)} as t where ${where}`.execute(db);
   return { rows: rows.map((row) => toWireRow(cls, row)), total: Number(counted.rows[0]?.total ?? 0) };
 }

@@ -22,6 +22,7 @@ import { applySave, DATA_SET_MESSAGES, newRows, parseSavePayload, queryRows, Sta
 const NOT_LOGGED_IN_MESSAGE = '登录已失效，请重新登录';
 const UNKNOWN_HANDLER = '未知的处理操作';
 const BAD_NUMBER = (name: string) => `参数 ${name} 必须是整数`;
+const BAD_PAGE = (name: string) => `参数 ${name} 必须是正整数`;
 
 const ClassParams = Type.Object({ className: Type.String({ maxLength: 200 }) });
 const HandlerParams = Type.Object({ className: Type.String({ maxLength: 200 }), handler: Type.String({ maxLength: 100 }) });
@@ -31,6 +32,17 @@ function wholeNumber(text: string | undefined, name: string, fallback?: number):
   const value = Number(text);
   if (text === undefined || !/^\s*-?\d{1,15}\s*$/.test(text) || !Number.isSafeInteger(value)) throw invalid(BAD_NUMBER(name));
   return value;
+}
+
+/** The page asked for, when the set pages through the rows: both numbers from 1, or neither. */
+function pagingOf(body: Record<string, unknown>): { page: number; rows: number } | undefined {
+  const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : undefined);
+  if ((text('page') ?? '') === '' && (text('rows') ?? '') === '') return undefined;
+  const page = wholeNumber(text('page'), 'page', 1);
+  const rows = wholeNumber(text('rows'), 'rows');
+  if (page < 1) throw invalid(BAD_PAGE('page'));
+  if (rows < 1) throw invalid(BAD_PAGE('rows'));
+  return { page, rows };
 }
 
 /** Refusals of the rules are answered in the reply's form; a changed row with its result code. */
@@ -67,6 +79,7 @@ export default async function dataSetActions(app: App) {
         keyField: body.Quillmark_DataFieldKey,
         params: body as Record<string, unknown>,
         noParentId: NO_PARENT_ID,
+        paging: pagingOf(body as Record<string, unknown>),
       });
       const data: DataSetQueryData = {
         Quillmark_DataFreshKey: freshKey,
