@@ -79,6 +79,11 @@ describe('the customer-service desk', () => {
       expect(answer.body).toMatchObject({ status: 'FAILURE', msg: '账号或密码错误' });
     });
 
+    it('tells the signed-in account its name and role, which decide the pages the console offers', async () => {
+      const answer = await call('POST', 'signIn', undefined, { loginName: DEMO_STAFF.loginName, password: TEST_PASSWORD });
+      expect(answer.body.data).toMatchObject({ fullName: DEMO_STAFF.fullName, role: 'customerService' });
+    });
+
     it('locks a staff name after too many wrong passwords, even for the right one, until the window has passed', async () => {
       const { phoneMaxFailures, failureWindowMinutes } = t.config.limits;
       // A success counts the name's failures afresh.

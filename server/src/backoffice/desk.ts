@@ -52,7 +52,7 @@ export default async function desk(app: App) {
     await recordLoginAttempt(ctx.db, { phone: name, ip: request.ip, succeeded: account !== undefined }, now);
     if (!account) throw refuse(DESK_TEXTS.signInRefused);
     const bsessionid = await createBackOfficeSession(ctx.db, account.id, ctx.now());
-    return { status: BO_SUCCESS, msg: '', data: { bsessionid, fullName: account.fullName, serviceId: serviceId(), serviceName: ctx.config.im.serviceName } };
+    return { status: BO_SUCCESS, msg: '', data: { bsessionid, fullName: account.fullName, role: account.role, serviceId: serviceId(), serviceName: ctx.config.im.serviceName } };
   });
 
   app.post(url('signOut'), { config: { access: 'public' } }, async (request) => {
