@@ -20,3 +20,4 @@ export { parseFilter, compileFilter, FilterSyntaxError, type FilterNode } from '
 export { FetchCore, type FetchCoreOptions } from './exchange/FetchCore';
 export { FakeCore, fakeReplies, type FakeRequest } from './exchange/FakeCore';
 export { generateUuid, createDataKey } from './exchange/keys';
+export * from './workflow';
