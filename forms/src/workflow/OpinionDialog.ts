@@ -45,6 +45,10 @@ export class OpinionDialog {
     this.phraseState = 'failed';
   }
 
+  setText(text: string): void {
+    this.text = text;
+  }
+
   /** A phrase becomes the opinion; the first entry is only the list's title. */
   choosePhrase(index: number): void {
     this.chosenPhrase = index;
