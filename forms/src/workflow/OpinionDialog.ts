@@ -1,16 +1,14 @@
 // The opinion dialog's view-model: the opinion text, the common phrases, the handwritten-signature switch. The page
 // shows it modal, and the keyboard cannot close it.
+import { ConfirmingModel, type ConfirmEvents } from './ConfirmingModel';
 import { FlowTexts } from './texts';
 
 export type PhraseState = 'loading' | 'ready' | 'failed';
 export type SignFlag = '0' | '1';
 
-export interface OpinionDialogEvents {
-  confirm(): Promise<void>;
-  cancel(): void;
-}
+export type OpinionDialogEvents = ConfirmEvents;
 
-export class OpinionDialog {
+export class OpinionDialog extends ConfirmingModel<OpinionDialogEvents> {
   readonly modal = true;
   readonly closeOnKeyboard = false;
   hint = '';
@@ -21,9 +19,6 @@ export class OpinionDialog {
   /** The choice list: "选择常用语" first, then one entry per phrase. */
   phrases: string[] = [];
   chosenPhrase = 0;
-  busy = false;
-
-  constructor(private readonly events: OpinionDialogEvents) {}
 
   reset(hint: string): void {
     this.hint = hint;
@@ -59,20 +54,5 @@ export class OpinionDialog {
   setSigning(on: boolean): void {
     this.signFlag = on ? '1' : '0';
     this.canvasShown = on;
-  }
-
-  /** A second tap while the first confirmation is under way is ignored. */
-  async confirm(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await this.events.confirm();
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  cancel(): void {
-    this.events.cancel();
   }
 }

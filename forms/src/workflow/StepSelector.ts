@@ -1,5 +1,6 @@
 // The step selector's view-model: one group of proposed steps, each with its mark and its persons.
 import type { Person } from './hosts';
+import { ConfirmingModel, type ConfirmEvents } from './ConfirmingModel';
 import type { GroupType } from './steps';
 
 export interface PersonEntry extends Person {
@@ -17,20 +18,15 @@ export interface StepEntry {
 
 export type SelectorKind = 'next' | 'back';
 
-export interface StepSelectorEvents {
+export interface StepSelectorEvents extends ConfirmEvents {
   addPersons(stepId: string): void;
   removePerson(stepId: string, code: string): void;
-  confirm(): Promise<void>;
-  cancel(): void;
 }
 
-export class StepSelector {
+export class StepSelector extends ConfirmingModel<StepSelectorEvents> {
   kind: SelectorKind = 'next';
   groupType: GroupType = 'OR';
   steps: StepEntry[] = [];
-  busy = false;
-
-  constructor(private readonly events: StepSelectorEvents) {}
 
   show(kind: SelectorKind, groupType: GroupType, steps: StepEntry[]): void {
     this.kind = kind;
@@ -62,19 +58,5 @@ export class StepSelector {
 
   removePerson(stepId: string, code: string): void {
     this.events.removePerson(stepId, code);
-  }
-
-  async confirm(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await this.events.confirm();
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  cancel(): void {
-    this.events.cancel();
   }
 }

@@ -86,6 +86,15 @@ describe('apply: the first save of a new form starts the flow', () => {
     expect(result.flowNext).toBeUndefined();
   });
 
+  it('tells the page when no form row is current', async () => {
+    const rig = flowForm();
+    const result = rig.workflow.apply(rig.form, 'merchantApplication', {}, 1);
+    await result.ready;
+    await rig.form.selectRow(-1);
+    await result.flowNext!();
+    expect(rig.hosts.toasts).toEqual(['主表没有选中数据，请检查代码']);
+  });
+
   it('tells why a form whose flow never started cannot be sent on', async () => {
     const rig = flowForm({ '/dataset/application/saveAction': (params) => savedReply(params) });
     const result = rig.workflow.apply(rig.form, 'merchantApplication', {}, 1);

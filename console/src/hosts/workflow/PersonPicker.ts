@@ -1,6 +1,6 @@
 // The person-selection window: the candidates the server allows for a step, each with a checkbox; the chosen
 // ones are reported to the workflow plug-in.
-import { personPhotoUrl, type FrameworkCore, type Person, type PersonQuery } from '@velmora/forms';
+import { personPhotoUrl, toPersons, type FrameworkCore, type Person, type PersonQuery } from '@velmora/forms';
 
 export const CANDIDATE_ACTION = '/flow/candidateQueryAction';
 export const PICKER_TEXTS = {
@@ -18,10 +18,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** The candidates of a reply, each code once; none when the reply holds no rows. */
 export function readCandidates(data: unknown): Person[] | undefined {
   const payload = isRecord(data) ? data.data : undefined;
@@ -32,12 +28,7 @@ export function readCandidates(data: unknown): Person[] | undefined {
     return undefined;
   }
   if (!isRecord(parsed) || !Array.isArray(parsed.rows)) return undefined;
-  const persons: Person[] = [];
-  for (const row of parsed.rows) {
-    if (!isRecord(row) || text(row.code) === '' || persons.some((known) => known.code === text(row.code))) continue;
-    persons.push({ code: text(row.code), name: text(row.name), orgFullName: text(row.orgFullName) });
-  }
-  return persons;
+  return toPersons(parsed.rows) ?? [];
 }
 
 export class PersonPicker {
