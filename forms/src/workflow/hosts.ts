@@ -1,6 +1,8 @@
 // What the workflow plug-in needs of the page framework, one small interface per service. The plug-in draws
 // nothing itself: its dialogs are view-models (state and events) that the page shows while they are open.
 import type { Row } from '../dataSet/types';
+import type { OpinionDialog } from './OpinionDialog';
+import type { StepSelector } from './StepSelector';
 
 /** A person who may handle a step: `code` is the back-office account id. */
 export interface Person {
@@ -74,8 +76,8 @@ export interface DateFormatterHost {
 }
 
 export interface WorkflowHosts {
-  opinionDialog: ModalDialogHost<import('./OpinionDialog').OpinionDialog>;
-  stepSelector: ModalDialogHost<import('./StepSelector').StepSelector>;
+  opinionDialog: ModalDialogHost<OpinionDialog>;
+  stepSelector: ModalDialogHost<StepSelector>;
   windowDialog: WindowDialogHost;
   canvas: SignatureCanvasHost;
   toast: ToastHost;
