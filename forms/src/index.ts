@@ -33,3 +33,4 @@ export { FetchCore, readReply, type FetchCoreOptions } from './exchange/FetchCor
 export { FakeCore, fakeReplies, type FakeRequest } from './exchange/FakeCore';
 export { generateUuid, createDataKey } from './exchange/keys';
 export * from './attachments';
+export * from './workflow';
