@@ -11,6 +11,8 @@ export class ConsoleError extends Error {
 export interface SignedIn {
   bsessionid: string;
   fullName: string;
+  /** The staff role, which decides the pages the console offers: "customerService", "reviewer" or "approver". */
+  role: string;
   /** The shop's customer-service IM id, as which the desk answers. */
   serviceId: string;
   serviceName: string;

@@ -4,4 +4,4 @@ import App from './shell/App.vue';
 
 // The back office's actions sit beside the console's own path: "<prefix>/console/" → "<prefix>".
 const base = window.location.pathname.replace(/\/console(\/.*)?$/, '');
-createApp(App, { api: new HttpDeskApi(base) }).mount('#console');
+createApp(App, { api: new HttpDeskApi(base), base }).mount('#console');

@@ -28,7 +28,7 @@ class FakeDesk implements DeskApi {
   }
   signIn = async (loginName: string): Promise<SignedIn> => {
     if (loginName !== 'kefu') throw new ConsoleError('账号或密码错误');
-    return { bsessionid: 's', fullName: '客服小云', serviceId: SERVICE, serviceName: SERVICE };
+    return { bsessionid: 's', fullName: '客服小云', role: 'customerService', serviceId: SERVICE, serviceName: SERVICE };
   };
   signOut = async () => undefined;
   conversations = () => this.answerWith((): ChatConversationRecord[] => {

@@ -1,6 +1,7 @@
 // The console's sign-in: a staff account's name and password open a back-office session; signing out or a
-// session the server no longer knows returns to the form.
+// session the server no longer knows returns to the form. The account's role decides the menu.
 import type { DeskApi, SignedIn } from '../api';
+import { pagesOf, type ConsolePage, type PageKey } from './pages';
 
 export class SessionController {
   loginName = '';
@@ -8,6 +9,8 @@ export class SessionController {
   signedIn: SignedIn | undefined;
   busy = false;
   error = '';
+  /** The page on show, one of the account's. */
+  page: PageKey | undefined;
 
   constructor(private readonly api: DeskApi) {}
 
@@ -20,6 +23,7 @@ export class SessionController {
     this.busy = true;
     try {
       this.signedIn = await this.api.signIn(this.loginName.trim(), this.password);
+      this.page = this.pages[0]?.key;
       this.password = '';
       this.error = '';
     } catch (error) {
@@ -27,6 +31,16 @@ export class SessionController {
     } finally {
       this.busy = false;
     }
+  }
+
+  get pages(): readonly ConsolePage[] {
+    return pagesOf(this.signedIn?.role);
+  }
+
+  /** Shows one of the account's pages; any other key changes nothing. */
+  choose(key: string): void {
+    const page = this.pages.find((known) => known.key === key);
+    if (page) this.page = page.key;
   }
 
   async signOut(): Promise<void> {
@@ -37,5 +51,6 @@ export class SessionController {
   /** The server no longer knows the session. */
   expired(): void {
     this.signedIn = undefined;
+    this.page = undefined;
   }
 }

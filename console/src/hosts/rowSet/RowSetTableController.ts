@@ -45,7 +45,8 @@ export class RowSetTableController {
   editing: { rowId: string; column: string } | undefined;
   draft = '';
 
-  constructor(private readonly data: RowSetTableData) {}
+  /** `hidden`: columns the page keeps for itself (ids it opens a row by), beside those nobody reads. */
+  constructor(private readonly data: RowSetTableData, private readonly hidden: ReadonlySet<string> = new Set()) {}
 
   get keyField(): string {
     return this.component().idColumn;
@@ -57,7 +58,7 @@ export class RowSetTableController {
 
   get columns(): RowSetTableColumn[] {
     const component = this.component();
-    return component.getColumnDefs().filter((column) => !HIDDEN_COLUMNS.has(column.name)).map((column) => tableColumn(column, component.idColumn));
+    return component.getColumnDefs().filter((column) => !HIDDEN_COLUMNS.has(column.name) && !this.hidden.has(column.name)).map((column) => tableColumn(column, component.idColumn));
   }
 
   /** The server's count once known, never less than the rows here (new rows among them). */

@@ -1,0 +1,105 @@
+// One after-sale request under review: the order line it is about, the shopper's reason and pictures, and the
+// reviewer's decision (accept, or refuse with a reason), which is saved on the request before the task is sent
+// on; the flow applies it when it leaves the review step.
+import type { AttachmentPlugIn, AttachmentUtilities, DataSet, FileRecord, FormEnvironment, SaveOutcome, WorkflowHosts } from '@velmora/forms';
+import { markRaw } from 'vue';
+import { TaskPageController, type FieldLabel } from './TaskPageController';
+import { AFTER_SALE_CLASS, type OpenTask } from './tasks';
+
+export const PICTURES_FIELD = 'pictures';
+export const PICTURES_FOLDER = 'after-sale';
+export const MAX_REASON_LENGTH = 200;
+
+export type Decision = '' | 'accept' | 'refuse';
+
+export const AfterSaleTexts = {
+  noDecision: '请选择审核结论',
+  noReason: '请填写驳回原因',
+  reasonTooLong: `驳回原因不能超过 ${MAX_REASON_LENGTH} 个字`,
+  saveFailed: '保存失败，请稍后再试',
+  stale: '该申请已被他人修改，请返回后重新打开',
+} as const;
+
+export const AFTER_SALE_FIELDS: readonly FieldLabel[] = [
+  { name: 'lineTitle', label: '商品' },
+  { name: 'orderId', label: '订单' },
+  { name: 'serverType', label: '服务类型' },
+  { name: 'problem', label: '申请原因' },
+  { name: 'refundAmount', label: '退款金额' },
+  { name: 'createdAt', label: '申请时间' },
+];
+
+function saveRefusal(outcome: SaveOutcome): string | undefined {
+  switch (outcome.kind) {
+    case 'saved':
+    case 'nothing':
+      return undefined;
+    case 'failed':
+      return outcome.message || AfterSaleTexts.saveFailed;
+    case 'stale':
+      return AfterSaleTexts.stale;
+    default:
+      return AfterSaleTexts.saveFailed;
+  }
+}
+
+export class AfterSaleController extends TaskPageController {
+  pictures: FileRecord[] = [];
+  decision: Decision = '';
+  reason = '';
+  error = '';
+  busy = false;
+  private attachment: AttachmentPlugIn | undefined;
+
+  constructor(environment: FormEnvironment, task: OpenTask, hosts: WorkflowHosts, readonly attachments: AttachmentUtilities) {
+    super(environment, task, hosts, AFTER_SALE_CLASS, AFTER_SALE_FIELDS);
+  }
+
+  /** Saves the decision on the request, then sends the task on as the workflow does. */
+  async decideAndSendOn(): Promise<void> {
+    if (this.busy) return;
+    const refusal = this.checkDecision();
+    if (refusal) {
+      this.error = refusal;
+      return;
+    }
+    this.busy = true;
+    try {
+      const id = this.task.dataID;
+      this.set.setValue('decision', this.decision, id);
+      this.set.setValue('decisionReason', this.decision === 'refuse' ? this.reason.trim() : '', id);
+      const failed = this.set.isChange() ? saveRefusal(await this.set.save()) : undefined;
+      if (failed) {
+        this.error = failed;
+        return;
+      }
+      this.error = '';
+      this.takeRecord();
+      await this.sendOn();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  protected bindPlugIns(set: DataSet): void {
+    this.attachment = markRaw(this.attachments.creatAttachment(PICTURES_FIELD, { attID: PICTURES_FIELD, attPath: PICTURES_FOLDER }, set));
+  }
+
+  protected override takeRecord(): void {
+    super.takeRecord();
+    this.pictures = [...(this.attachment?.files ?? [])];
+    // A decision saved before (the page left and opened again) is where the reviewer starts.
+    const saved = String(this.record.decision ?? '');
+    if (this.decision === '' && (saved === 'accept' || saved === 'refuse')) {
+      this.decision = saved;
+      this.reason = String(this.record.decisionReason ?? '');
+    }
+  }
+
+  private checkDecision(): string | undefined {
+    if (this.decision !== 'accept' && this.decision !== 'refuse') return AfterSaleTexts.noDecision;
+    if (this.decision === 'refuse' && this.reason.trim() === '') return AfterSaleTexts.noReason;
+    if (this.reason.trim().length > MAX_REASON_LENGTH) return AfterSaleTexts.reasonTooLong;
+    return undefined;
+  }
+}

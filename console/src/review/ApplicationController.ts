@@ -1,0 +1,42 @@
+// One merchant application under review: who applied and for what, the photos sent with it (opened in the
+// attachment viewer), and the flow.
+import type { AttachmentPlugIn, AttachmentUtilities, DataSet, FileRecord, FormEnvironment, WorkflowHosts } from '@velmora/forms';
+import { markRaw } from 'vue';
+import { TaskPageController, type FieldLabel } from './TaskPageController';
+import { APPLICATION_CLASS, type OpenTask } from './tasks';
+
+export const PHOTOS_FIELD = 'photos';
+export const PHOTOS_FOLDER = 'merchant-applications';
+
+const KINDS: Record<string, string> = { wholesaler: '批发商', wechat: '微商' };
+
+export const APPLICATION_FIELDS: readonly FieldLabel[] = [
+  { name: 'kind', label: '申请类型', show: (value) => KINDS[String(value)] ?? String(value ?? '') },
+  { name: 'companyName', label: '公司名称' },
+  { name: 'companyAddress', label: '公司地址' },
+  { name: 'contactName', label: '联系人' },
+  { name: 'cardId', label: '身份证号' },
+  { name: 'contactNumber', label: '联系电话' },
+  { name: 'wxNum', label: '微信号' },
+  { name: 'email', label: '邮箱' },
+  { name: 'createdAt', label: '申请时间' },
+];
+
+export class ApplicationController extends TaskPageController {
+  /** The photos' file records, as the page lists them. */
+  photos: FileRecord[] = [];
+  private attachment: AttachmentPlugIn | undefined;
+
+  constructor(environment: FormEnvironment, task: OpenTask, hosts: WorkflowHosts, readonly attachments: AttachmentUtilities) {
+    super(environment, task, hosts, APPLICATION_CLASS, APPLICATION_FIELDS);
+  }
+
+  protected bindPlugIns(set: DataSet): void {
+    this.attachment = markRaw(this.attachments.creatAttachment(PHOTOS_FIELD, { attID: PHOTOS_FIELD, attPath: PHOTOS_FOLDER }, set));
+  }
+
+  protected override takeRecord(): void {
+    super.takeRecord();
+    this.photos = [...(this.attachment?.files ?? [])];
+  }
+}

@@ -1,0 +1,99 @@
+// What every task page does: its record read by the workflow plug-in in dealer mode with the task's ids, the
+// handling history, send on, send back and the flow chart. The page closes back to the queue through the
+// workflow hosts' page once a step went through.
+import {
+  createSimpleData,
+  createWorkflow,
+  type DataSet,
+  type FlowHistory,
+  type FormEnvironment,
+  type Row,
+  type WorkflowHosts,
+  type WorkflowResult,
+} from '@velmora/forms';
+import { markRaw } from 'vue';
+import { dataSetAction, type OpenTask } from './tasks';
+
+export type TaskPageState = 'loading' | 'ready' | 'failed';
+
+/** A field of the record as the page shows it, read-only. */
+export interface ShownField {
+  name: string;
+  label: string;
+  value: string;
+}
+
+export interface FieldLabel {
+  name: string;
+  label: string;
+  /** How a stored value reads; the value as text when absent. */
+  show?: (value: unknown) => string;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+export abstract class TaskPageController {
+  state: TaskPageState = 'loading';
+  /** The record as read, a plain copy for the page to draw. */
+  record: Row = {};
+  /** The handling history, once the flow is started. */
+  history: FlowHistory | undefined;
+  protected readonly set: DataSet;
+  private flow: WorkflowResult | undefined;
+
+  constructor(
+    protected readonly environment: FormEnvironment,
+    readonly task: OpenTask,
+    private readonly hosts: WorkflowHosts,
+    className: string,
+    private readonly labels: readonly FieldLabel[],
+  ) {
+    // The set and the flow keep their own state; a page's reactive proxy must not wrap them.
+    this.set = markRaw(createSimpleData(environment).creat(`task-${task.taskID}`, {
+      queryAction: { url: dataSetAction(className, 'queryAction') },
+      saveAction: { url: dataSetAction(className, 'saveAction') },
+    }));
+    this.set.setClass(className);
+  }
+
+  /** Reads the record and the history through the flow; resolves once both are in. */
+  async start(): Promise<void> {
+    this.bindPlugIns(this.set);
+    const flow = markRaw(createWorkflow(this.environment, this.hosts).dealer(this.set, {
+      sDataID: this.task.dataID, orderID: this.task.flowID, taskID: this.task.taskID,
+    }));
+    this.flow = flow;
+    this.history = flow.history;
+    const ok = await flow.ready;
+    if (!ok || this.set.getData(this.task.dataID) === undefined) {
+      this.state = 'failed';
+      return;
+    }
+    this.takeRecord();
+    this.state = 'ready';
+  }
+
+  get fields(): ShownField[] {
+    return this.labels.map(({ name, label, show }) => ({ name, label, value: show ? show(this.record[name]) : text(this.record[name]) }));
+  }
+
+  async sendOn(): Promise<void> {
+    await this.flow?.flowNext?.();
+  }
+
+  async sendBack(): Promise<void> {
+    await this.flow?.flowBack?.();
+  }
+
+  showChart(): void {
+    this.flow?.flowChartView?.();
+  }
+
+  /** Reads the current row again into the page's copy. */
+  protected takeRecord(): void {
+    this.record = { ...(this.set.getData(this.task.dataID) ?? {}) };
+  }
+
+  /** The page's plug-ins on the record's set, before the flow reads it. */
+  protected abstract bindPlugIns(set: DataSet): void;
+}

@@ -1,0 +1,32 @@
+// The review staff's open tasks as the queue lists them, and the flows they belong to.
+import type { Row } from '@velmora/forms';
+
+export const TASK_CLASS = 'velmora.flow.Task';
+export const APPLICATION_CLASS = 'velmora.merchant.Application';
+export const AFTER_SALE_CLASS = 'velmora.afterSale.Request';
+export const AFTER_SALE_PICTURE_CLASS = 'velmora.afterSale.Picture';
+
+export type FlowName = 'merchantApplication' | 'afterSale';
+
+/** The ids a task's page hands to the workflow plug-in. */
+export interface OpenTask {
+  taskID: string;
+  /** The flow instance. */
+  flowID: string;
+  /** The record the flow is about. */
+  dataID: string;
+  title: string;
+  taskName: string;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** A queue row as a task to open; a row without its ids cannot be handled. */
+export function openTaskOf(row: Row | undefined): OpenTask | undefined {
+  if (!row) return undefined;
+  const task: OpenTask = { taskID: text(row.taskID), flowID: text(row.flowID), dataID: text(row.dataID), title: text(row.title), taskName: text(row.taskName) };
+  return task.taskID && task.flowID && task.dataID ? task : undefined;
+}
+
+/** The data-set actions of a class. */
+export const dataSetAction = (className: string, action: 'queryAction' | 'saveAction' | 'newAction') => `/dataset/${encodeURIComponent(className)}/${action}`;
