@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { usePhones } from './phones';
-import { MEMBER_PHONE, PEACH_GUM, homeSection, logInByForm, openHome, pageApi, tilePrice, waitSlidIn, waitText, waitToast } from './shop';
+import { MEMBER_PHONE, PEACH_GUM, applyAsWholesaler, galleryPhoto, homeSection, logInByForm, type HostHook, openHome, openScreen, pageApi, tilePrice, waitSlidIn, waitText, waitToast } from './shop';
 import { REPO_ROOT, WAIT_MS, keepScreenshot, startServer, swipeLeft, windowLayer, type RunningServer } from '../rig';
 
 const OPERATOR_KEY = 'journey-operator-key-0123456789';
@@ -20,28 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
-
-interface HostHook {
-  windows: {
-    open(url: string, id: string, extras: unknown, options: { animation: string; durationMs: number }): unknown;
-    getById(id: string): unknown;
-    fire(window: unknown, event: string, payload: unknown): void;
-    show(window: unknown, animation: string, durationMs: number): void;
-  };
-}
-
-/** Opens a screen in a new window, as an advert link or the my page does. */
-async function openScreen(page: Page, path: string, id: string): Promise<Locator> {
-  await page.evaluate(
-    ({ url, windowId }) => {
-      const host = (window as unknown as { velmoraHost?: HostHook }).velmoraHost;
-      if (!host) throw new Error('window.velmoraHost is missing');
-      host.windows.open(url, windowId, {}, { animation: 'slide-in-right', durationMs: 200 });
-    },
-    { url: path, windowId: id },
-  );
-  return waitSlidIn(page, id);
-}
 
 /** A finger drawn upwards over the middle of the screen. */
 async function dragUp(page: Page): Promise<void> {
@@ -57,23 +35,6 @@ async function dragUp(page: Page): Promise<void> {
 async function startLoggedIn(page: Page): Promise<Locator> {
   await logInByForm(page, server.origin, MEMBER_PHONE);
   return openHome(page, server.appUrl);
-}
-
-/** A small picture as a phone's gallery holds one. */
-async function photo(page: Page, hue: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const data = await page.evaluate((h) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 90;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = `hsl(${h}, 70%, 50%)`;
-    context.fillRect(0, 0, 120, 90);
-    const [, base64] = canvas.toDataURL('image/png').split(',');
-    if (base64 === undefined) throw new Error('the canvas gave no data URL');
-    return base64;
-  }, hue);
-  return { name: `IMG_${hue}.png`, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') };
 }
 
 describe('coupons', () => {
@@ -152,25 +113,7 @@ describe('the wholesaler programme', () => {
   it('an application with two photos, approved by the operator command, brings wholesale prices after the next login', async () => {
     const page = await phones.open();
     await startLoggedIn(page);
-    const invitation = await openScreen(page, 'user/wholesalerApplyNow', 'wholesalerApplyNow');
-    await invitation.getByRole('button', { name: '立即申请' }).tap();
-    const form = await waitSlidIn(page, 'wholesalerApplyForm');
-    await form.getByPlaceholder('请填写企业名称').fill('滇南药材行');
-    await form.getByPlaceholder('请填写企业地址').fill('云南省昆明市五华区');
-    await form.getByPlaceholder('请填写联系人姓名').fill('李明');
-    await form.getByPlaceholder('请填写电话号码').fill(MEMBER_PHONE);
-    const pictures = [await photo(page, 30), await photo(page, 200)];
-    const chooser = page.waitForEvent('filechooser');
-    await form.getByRole('button', { name: '添加图片' }).tap();
-    await page.getByText('从相册中选择', { exact: true }).tap();
-    await (await chooser).setFiles(pictures);
-    await expect.poll(() => form.locator('.application-form__tile').count(), { timeout: WAIT_MS }).toBe(2);
-    const uploaded: number[] = [];
-    page.on('response', (response) => {
-      if (response.url().includes('/WholesalerApply/UploadIMG')) uploaded.push(response.status());
-    });
-    await form.getByRole('button', { name: '提交' }).tap();
-    await waitToast(page, '已经提交申请');
+    const uploaded = await applyAsWholesaler(page, [await galleryPhoto(page, 30), await galleryPhoto(page, 200)]);
     await expect.poll(() => uploaded, { timeout: WAIT_MS }).toEqual([200, 200]);
     await windowLayer(page, 'wholesalerApplyForm').waitFor({ state: 'detached' });
     const state = await pageApi<{ status: number }>(page, '/WholesalerApply/GetWholesalerByUser');

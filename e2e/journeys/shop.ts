@@ -157,3 +157,68 @@ export async function codeFromInbox(origin: string, phone: string): Promise<stri
     .toMatch(/^\d{6}$/);
   return code!;
 }
+
+export interface HostHook {
+  windows: {
+    open(url: string, id: string, extras: unknown, options: { animation: string; durationMs: number }): unknown;
+    getById(id: string): unknown;
+    fire(window: unknown, event: string, payload: unknown): void;
+    show(window: unknown, animation: string, durationMs: number): void;
+  };
+}
+
+/** Opens a screen in a new window, as an advert link or the my page does. */
+export async function openScreen(page: Page, path: string, id: string): Promise<Locator> {
+  await page.evaluate(
+    ({ url, windowId }) => {
+      const host = (window as unknown as { velmoraHost?: HostHook }).velmoraHost;
+      if (!host) throw new Error('window.velmoraHost is missing');
+      host.windows.open(url, windowId, {}, { animation: 'slide-in-right', durationMs: 200 });
+    },
+    { url: path, windowId: id },
+  );
+  return waitSlidIn(page, id);
+}
+
+/** A small picture as a phone's gallery holds one. */
+export async function galleryPhoto(page: Page, hue: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const data = await page.evaluate((h) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 90;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = `hsl(${h}, 70%, 50%)`;
+    context.fillRect(0, 0, 120, 90);
+    const [, base64] = canvas.toDataURL('image/png').split(',');
+    if (base64 === undefined) throw new Error('the canvas gave no data URL');
+    return base64;
+  }, hue);
+  return { name: `IMG_${hue}.png`, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') };
+}
+
+/**
+ * Fills the wholesaler application on the phone with these pictures from the gallery and sends it; answers the
+ * statuses of the pictures' uploads as they arrive.
+ */
+export async function applyAsWholesaler(page: Page, pictures: { name: string; mimeType: string; buffer: Buffer }[]): Promise<number[]> {
+  const invitation = await openScreen(page, 'user/wholesalerApplyNow', 'wholesalerApplyNow');
+  await invitation.getByRole('button', { name: '立即申请' }).tap();
+  const form = await waitSlidIn(page, 'wholesalerApplyForm');
+  await form.getByPlaceholder('请填写企业名称').fill('滇南药材行');
+  await form.getByPlaceholder('请填写企业地址').fill('云南省昆明市五华区');
+  await form.getByPlaceholder('请填写联系人姓名').fill('李明');
+  await form.getByPlaceholder('请填写电话号码').fill(MEMBER_PHONE);
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '添加图片' }).tap();
+  await page.getByText('从相册中选择', { exact: true }).tap();
+  await (await chooser).setFiles(pictures);
+  await expect.poll(() => form.locator('.application-form__tile').count(), { timeout: WAIT_MS }).toBe(pictures.length);
+  const uploaded: number[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/WholesalerApply/UploadIMG')) uploaded.push(response.status());
+  });
+  await form.getByRole('button', { name: '提交' }).tap();
+  await waitToast(page, '已经提交申请');
+  return uploaded;
+}
