@@ -3,6 +3,7 @@
 // before the task goes on.
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import {
   AttachmentUtilities,
   createTopicBus,
@@ -90,7 +91,8 @@ describe('a review queue', () => {
         return rowsReply(all.slice((page - 1) * size, page * size), { total: all.length, class: 'velmora.flow.Task' });
       },
     });
-    const controller = new QueueController(office.environment, 'merchantApplication');
+    // As the page holds it: the controller and its component observed by Vue.
+    const controller = reactive(new QueueController(office.environment, 'merchantApplication', (value) => reactive(value) as typeof value)) as QueueController;
     return { ...office, controller, table: () => new RowSetTableController(controller.data, QUEUE_HIDDEN) };
   }
 
@@ -118,8 +120,10 @@ describe('a review queue', () => {
     const before = controller.generation;
     controller.close();
     expect([controller.opened, controller.generation]).toEqual([undefined, before + 1]);
-    await table().show();
+    const fresh = table();
+    await fresh.show();
     expect(sent('/dataset/velmora.flow.Task/queryAction').map((request) => request.params.page)).toEqual([1, 1]);
+    expect(fresh.rows.map((row) => row.title)).toEqual(['批发商申请 · 商户1', '批发商申请 · 商户2']);
   });
 });
 

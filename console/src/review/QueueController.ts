@@ -3,6 +3,7 @@
 // left), the queue is read afresh, so a task handled is gone from it.
 import dayjs from 'dayjs';
 import { createSimpleData, MemoryRowSet, type FormEnvironment, type RowSetAdapter } from '@velmora/forms';
+import { markRaw, toRaw } from 'vue';
 import { dataSetAction, openTaskOf, TASK_CLASS, type FlowName, type OpenTask } from './tasks';
 
 export const QUEUE_PAGE_SIZE = 10;
@@ -20,9 +21,17 @@ const arrival = (value: unknown) => (value === null || value === undefined || va
 
 export type Observe = <T extends object>(value: T) => T;
 
+interface QueueTable {
+  component: MemoryRowSet;
+  data: RowSetAdapter<MemoryRowSet>;
+}
+
 export class QueueController {
-  component!: MemoryRowSet;
-  data!: RowSetAdapter<MemoryRowSet>;
+  /**
+   * Kept out of the page's reactivity: the adapter answers for its component, so a reactive proxy of it (or
+   * storing it through one) would reach the component instead. The component itself is the observed one.
+   */
+  private table!: QueueTable;
   /** The task whose page is on show. */
   opened: OpenTask | undefined;
   /** Grows with every fresh read, so the table is drawn anew. */
@@ -34,6 +43,14 @@ export class QueueController {
     private readonly observe: Observe = (value) => value,
   ) {
     this.reset();
+  }
+
+  get component(): MemoryRowSet {
+    return this.table.component;
+  }
+
+  get data(): RowSetAdapter<MemoryRowSet> {
+    return this.table.data;
   }
 
   /** Opens the page of the queue row clicked. */
@@ -52,11 +69,12 @@ export class QueueController {
 
   private reset(): void {
     const component = this.observe(new MemoryRowSet({ xid: `queue-${this.flowName}`, idColumn: 'taskID', limit: QUEUE_PAGE_SIZE, columns: [...QUEUE_COLUMNS] }));
-    this.component = component;
-    this.data = createSimpleData(this.environment).creat(component, {
+    // Called through the page's reactive proxy too: the library gets the environment itself, never a proxy of it.
+    const data = createSimpleData(toRaw(this.environment)).creat(component, {
       queryAction: { url: dataSetAction(TASK_CLASS, 'queryAction'), param: { flowName: this.flowName } },
       fields: [{ field: 'createdAt', val: arrival }],
     });
+    this.table = markRaw({ component, data });
     this.generation += 1;
   }
 }

@@ -11,7 +11,7 @@ import {
   type WorkflowHosts,
   type WorkflowResult,
 } from '@velmora/forms';
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { dataSetAction, type OpenTask } from './tasks';
 
 export type TaskPageState = 'loading' | 'ready' | 'failed';
@@ -59,7 +59,8 @@ export abstract class TaskPageController {
   /** Reads the record and the history through the flow; resolves once both are in. */
   async start(): Promise<void> {
     this.bindPlugIns(this.set);
-    const flow = markRaw(createWorkflow(this.environment, this.hosts).dealer(this.set, {
+    // Started through the page's reactive proxy: the library gets its environment and hosts themselves.
+    const flow = markRaw(createWorkflow(toRaw(this.environment), toRaw(this.hosts)).dealer(this.set, {
       sDataID: this.task.dataID, orderID: this.task.flowID, taskID: this.task.taskID,
     }));
     this.flow = flow;
