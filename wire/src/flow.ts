@@ -72,9 +72,9 @@ export type FlowCompleteParams = Static<typeof FlowCompleteParams>;
 /** The largest signature picture kept, in bytes. */
 export const MAX_SIGNATURE_BYTES = 300_000;
 
-/** `imgBase64`: the PNG's Base64 text, without a data-address prefix. */
+/** `imgBase64`: the PNG's Base64 text, without a data-address prefix (line breaks allowed). */
 export const SignatureUploadParams = Type.Object(
-  { imgBase64: Type.String({ minLength: 1, maxLength: Math.ceil(MAX_SIGNATURE_BYTES / 3) * 4 + 4 }) },
+  { imgBase64: Type.String({ minLength: 1, maxLength: Math.ceil(MAX_SIGNATURE_BYTES / 3) * 4 + 1_000 }) },
   { additionalProperties: true },
 );
 export type SignatureUploadParams = Static<typeof SignatureUploadParams>;
