@@ -7,9 +7,9 @@ import { MAX_SIGNATURE_BYTES } from '@velmora/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReviewCommand } from '../src/commands/review.js';
 import { AFTER_SALE_CLASS, EXECUTION_CLASS, TASK_CLASS } from '../src/backoffice/flow/classes.js';
-import { FLOW_ACTION_MESSAGES } from '../src/backoffice/flow/engine.js';
+import { FLOW_ACTION_MESSAGES, checkChoice, offerFor, type TaskContext } from '../src/backoffice/flow/engine.js';
 import { SIGNATURE_MESSAGES } from '../src/backoffice/flow/routes.js';
-import { FLOW_MESSAGES } from '../src/domain/flows.js';
+import { FLOW_MESSAGES, type FlowDefinition } from '../src/domain/flows.js';
 import { createBackOfficeSession } from '../src/repositories/backOfficeSessions.js';
 import { DEMO_APPROVER, DEMO_MEMBER, DEMO_REVIEWER, DEMO_STAFF, DEMO_SUPPLIER_ID, MEMBER_TYPE_ID, WHOLESALER_TYPE_ID } from '../src/seed/ids.js';
 import { createTestApp, json, type TestApp } from './helpers.js';
@@ -233,6 +233,21 @@ describe('the review flows', () => {
       expect(await taskFor(secondReviewer, id)).toBeDefined();
       expect(await t.db.selectFrom('flow_instances').select('id').where('record_id', '=', id).execute()).toHaveLength(1);
     });
+
+    it('gives a step nobody could hold to its candidates once there are some', async () => {
+      await t.db.updateTable('back_office_accounts').set({ if_disable: 1 }).where('role', '=', 'reviewer').execute();
+      let filed: Awaited<ReturnType<typeof applied>>;
+      try {
+        filed = await applied();
+        expect(await t.db.selectFrom('flow_tasks').select('id').where('record_id', '=', filed.applicationId).execute()).toEqual([]);
+      } finally {
+        await t.db.updateTable('back_office_accounts').set({ if_disable: 0 }).where('role', '=', 'reviewer').execute();
+      }
+      await Promise.all([tasksOf(reviewer), tasksOf(secondReviewer)]);
+      expect(await taskFor(reviewer, filed.applicationId)).toMatchObject({ taskName: '初审', title: '张三（批发商申请）' });
+      const tasks = await t.db.selectFrom('flow_tasks').select('handler_id').where('record_id', '=', filed.applicationId).execute();
+      expect(tasks.filter((task) => task.handler_id === DEMO_REVIEWER.id)).toHaveLength(1);
+    });
   });
 
   describe('who may act on a task', () => {
@@ -296,8 +311,32 @@ describe('the review flows', () => {
       for (const [label, send, message] of cases) expect((await send()).body, label).toMatchObject({ status: 'FAILURE', msg: message });
       expect((await outQuery(reviewer, task, { dataID: other.applicationId })).body.msg).toBe(FLOW_ACTION_MESSAGES.dataMismatch);
       expect((await post('/flow/candidateQueryAction', reviewer, { flowID: task.flowID, taskID: task.taskID, activityID: 'end1' })).body.msg).toBe(FLOW_ACTION_MESSAGES.targetNotOffered);
+      // The execution records are written only by moving a task, never by the generic save.
+      const generic = await post(`/dataset/${EXECUTION_CLASS}/saveAction`, reviewer, {
+        Quillmark_Data: 'true', Quillmark_DataKey: 'generic', Quillmark_AskType: 'Quillmark_IsAskSave', Quillmark_DataVersion: '1', Quillmark_Data_class: EXECUTION_CLASS,
+        Quillmark_DataSaveString: JSON.stringify({ [EXECUTION_CLASS]: { new: JSON.stringify([{ taskID: task.taskID, dataID: applicationId, flowID: task.flowID, suggestion: 'x', version: 0 }]), modified: '[]', delete: '', version: 1 } }),
+      });
+      expect(generic.body.status).toBe('FAILURE');
       expect(await taskFor(reviewer, applicationId)).toMatchObject({ taskID: task.taskID });
       expect(await t.db.selectFrom('flow_history').select('id').where('record_id', '=', applicationId).execute()).toEqual([]);
+    });
+
+    it('offers a group of independent choices as one list, and takes several of them', async () => {
+      const steps = [{ id: 'a', name: '甲', role: 'reviewer' as const }, { id: 'b', name: '乙', role: 'reviewer' as const }, { id: 'c', name: '丙', role: 'reviewer' as const }];
+      const grouped = (grouping: 'XOR' | 'OR'): FlowDefinition => ({
+        name: 'merchantApplication', version: 9, recordClass: 'test', steps, first: 'a', grouping: { a: grouping },
+        transitions: [{ from: 'a', to: 'b', kind: 'out' }, { from: 'a', to: 'c', kind: 'out' }],
+      });
+      const context = (flow: FlowDefinition) => ({ flow, step: steps[0], record: { facts: {} } }) as unknown as TaskContext;
+      const both = [{ id: 'b', excutor: [REVIEWER] }, { id: 'c', excutor: [REVIEWER] }];
+      const xor = context(grouped('XOR'));
+      const offer = await offerFor(t.db, xor, 'out');
+      expect(offer.outers).toEqual([[{ id: 'b', name: '乙', excutor: null }, { id: 'c', name: '丙', excutor: null }]]);
+      expect((await checkChoice(t.db, xor, offer, both)).map((chosen) => chosen.step.id)).toEqual(['b', 'c']);
+      const or = context(grouped('OR'));
+      const alternatives = await offerFor(t.db, or, 'out');
+      expect(alternatives.outers).toEqual([{ id: 'b', name: '乙', excutor: null }, { id: 'c', name: '丙', excutor: null }]);
+      await expect(checkChoice(t.db, or, alternatives, both)).rejects.toThrow(FLOW_ACTION_MESSAGES.oneTarget);
     });
 
     it('takes a step offered to a group of alternatives only alone', async () => {

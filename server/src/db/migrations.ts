@@ -350,7 +350,7 @@ const staffAccounts: Migration = {
 const flows: Migration = {
   async up(db: Db) {
     await table(db, 'flow_instances', withId, c.text('flow_name'), c.integer('flow_version'), c.text('record_class'), c.text('record_id'),
-      c.integer('state'), c.text('current_step'), created, c.optionalText('ended_at'));
+      c.textDefault('title'), c.integer('state'), c.text('current_step'), created, c.optionalText('ended_at'));
     await index(db, 'flow_instances', ['record_class', 'record_id'], true);
     await table(db, 'flow_tasks', withId, c.owner('instance_id', 'flow_instances'), c.text('step_id'), c.text('step_name'),
       c.owner('handler_id', 'back_office_accounts'), c.integer('state'), c.text('flow_name'), c.text('record_id'), c.textDefault('title'),

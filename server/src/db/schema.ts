@@ -743,6 +743,8 @@ export interface FlowInstancesTable {
   flow_version: number;
   record_class: string;
   record_id: string;
+  /** How the staff's lists name the record (the applicant and programme, the order line). */
+  title: Generated<string>;
   /** 1 running, 2 finished, 3 sent back to the applicant, 4 closed by a review outside the flow. */
   state: number;
   current_step: string;

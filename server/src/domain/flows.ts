@@ -192,12 +192,39 @@ export async function startFlow(trx: Db, flow: FlowDefinition, recordId: string,
   const at = now.toISOString();
   const first = stepOf(flow, flow.first)!;
   await trx.insertInto('flow_instances').values({
-    id, flow_name: flow.name, flow_version: flow.version, record_class: flow.recordClass, record_id: recordId,
+    id, flow_name: flow.name, flow_version: flow.version, record_class: flow.recordClass, record_id: recordId, title,
     state: FLOW_STATE.running, current_step: first.id, created_at: at, ended_at: null,
   }).execute();
   const handlers = (await candidatesOf(trx, first)).map((person) => person.code);
   await openTasks(trx, { instanceId: id, flowName: flow.name, recordId, title, step: first, handlers }, at);
   return id;
+}
+
+/**
+ * Gives the running flows whose steps nobody holds (no candidate existed when they got there, or every task was
+ * closed) a task for each candidate of their current steps now.
+ */
+export async function staffUnheldFlows(db: Db, now: Date): Promise<void> {
+  const unheld = await db.selectFrom('flow_instances as f').select(['f.id', 'f.flow_name', 'f.flow_version', 'f.record_id', 'f.title', 'f.current_step'])
+    .where('f.state', '=', FLOW_STATE.running)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('flow_tasks as t').select('t.id').whereRef('t.instance_id', '=', 'f.id').where('t.state', '=', TASK_STATE.open))))
+    .execute();
+  for (const instance of unheld) {
+    const flow = flowDefinition(instance.flow_name, instance.flow_version);
+    if (!flow) continue;
+    await db.transaction().execute(async (trx) => {
+      // Holds the flow, so two listings at once give its steps out once.
+      const held = await trx.updateTable('flow_instances').set((eb) => ({ current_step: eb.ref('current_step') }))
+        .where('id', '=', instance.id).where('state', '=', FLOW_STATE.running).executeTakeFirst();
+      const open = await trx.selectFrom('flow_tasks').select('id').where('instance_id', '=', instance.id).where('state', '=', TASK_STATE.open).executeTakeFirst();
+      if (Number(held.numUpdatedRows) !== 1 || open) return;
+      for (const step of instance.current_step.split(',').map((id) => stepOf(flow, id))) {
+        if (!step?.role) continue;
+        const handlers = (await candidatesOf(trx, step)).map((person) => person.code);
+        await openTasks(trx, { instanceId: instance.id, flowName: flow.name, recordId: instance.record_id, title: instance.title, step, handlers }, now.toISOString());
+      }
+    });
+  }
 }
 
 /** Ends a running flow by a step of the table; false when it had ended already. Its open tasks close with it. */

@@ -147,7 +147,7 @@ interface Chosen {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The chosen steps of an execution record, each one offered, with persons among its candidates. */
-async function checkChoice(db: Db, ctx: TaskContext, offer: Offer, outers: unknown): Promise<Chosen[]> {
+export async function checkChoice(db: Db, ctx: TaskContext, offer: Offer, outers: unknown): Promise<Chosen[]> {
   let list = outers;
   if (typeof list === 'string') {
     try {

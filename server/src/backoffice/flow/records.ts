@@ -7,7 +7,7 @@ import {
   AFTER_SALE_STATE, SERVICE_TYPES, afterAfterSaleReview, afterSaleTitle, takeAfterSaleReview, type ReviewEnvironment, type TakenReview,
 } from '../../domain/afterSale.js';
 import {
-  AFTER_SALE_FLOW, APPLICANT_PERSON_CODE, APPLICATION_FLOW, FLOW_NAMES, startFlow, type FlowDefinition, type FlowEffect, type Person, type RecordFacts,
+  AFTER_SALE_FLOW, APPLICANT_PERSON_CODE, APPLICATION_FLOW, FLOW_NAMES, staffUnheldFlows, startFlow, type FlowDefinition, type FlowEffect, type Person, type RecordFacts,
 } from '../../domain/flows.js';
 import { APPLICATION_STATE, applicationTitle, decideApplication, type ProgrammeKind } from '../../domain/merchantApplications.js';
 
@@ -69,7 +69,10 @@ export async function followUp(env: ReviewEnvironment, pending: readonly Pending
   }
 }
 
-/** Starts the flows of records under review that have none (they were filed before flows existed). */
+/**
+ * Starts the flows of records under review that have none (they were filed before flows existed), and gives the
+ * steps nobody holds to their candidates (a shop whose review staff were added after the flows started).
+ */
 export async function startMissingFlows(db: Db, now: Date): Promise<void> {
   const applications = await db.selectFrom('merchant_applications as a')
     .leftJoin('flow_instances as f', (join) => join.onRef('f.record_id', '=', 'a.id').on('f.record_class', '=', APPLICATION_FLOW.recordClass))
@@ -84,6 +87,7 @@ export async function startMissingFlows(db: Db, now: Date): Promise<void> {
   for (const row of requests) {
     await startOnce(db, AFTER_SALE_FLOW, row.id, afterSaleTitle(row, row.server_type), now);
   }
+  await staffUnheldFlows(db, now);
 }
 
 /** Two listings at once may both find the record without a flow; the second start finds the first's. */
