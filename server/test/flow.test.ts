@@ -177,6 +177,8 @@ describe('the review flows', () => {
       // The last step sent again is refused and changes nothing.
       expect((await sendOn(approver, second, [END])).body).toMatchObject({ status: 'FAILURE', msg: FLOW_ACTION_MESSAGES.taskDone });
       expect(await approvals(applicationId)).toBe(1);
+      const ended = await t.db.selectFrom('outbox').select('payload').where('event', '=', 'flowEnded').execute();
+      expect(ended.filter((row) => String(row.payload).includes(String(first!.flowID)))).toHaveLength(1);
       expect(await taskFor(approver, applicationId)).toBeUndefined();
 
       const history = await post('/flow/dealerProcessQueryAction', approver, { flowID: first!.flowID });

@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type { StaffRole } from '../db/schema.js';
+import { raiseEvent } from './events.js';
 import { StateMachine } from './stateMachine.js';
 
 export const FLOW_VERSION = 1;
@@ -230,12 +231,13 @@ export async function staffUnheldFlows(db: Db, now: Date): Promise<void> {
 /** Ends a running flow by a step of the table; false when it had ended already. Its open tasks close with it. */
 export async function endFlow(trx: Db, instanceId: string, step: 'finish' | 'sendBack' | 'close', currentStep: string, now: Date): Promise<boolean> {
   const at = now.toISOString();
-  const { to } = FLOW_MACHINE.transitions[step];
+  const { to, event } = FLOW_MACHINE.transitions[step];
   const moved = await trx.updateTable('flow_instances').set({ state: to, current_step: currentStep, ended_at: at })
     .where('id', '=', instanceId).where('state', 'in', [...FLOW_MACHINE.transitions[step].from]).executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
   await trx.updateTable('flow_tasks').set({ state: TASK_STATE.closed, done_at: at })
     .where('instance_id', '=', instanceId).where('state', '=', TASK_STATE.open).execute();
+  await raiseEvent(trx, event, { flowId: instanceId }, now);
   return true;
 }
 
