@@ -213,6 +213,17 @@ describe('the review flows', () => {
       expect(await shopperState(later.shopper)).toBe(1);
     });
 
+    it("loads the task's form as its one record, by the id the plug-in adds to the query", async () => {
+      const [{ applicationId }, other] = [await applied(), await applied()];
+      const query = (id?: string) => post('/dataset/velmora.merchant.Application/queryAction', reviewer, {
+        Quillmark_Data: 'true', Quillmark_DataKey: 'form', Quillmark_DataFieldKey: 'id', Quillmark_AskType: 'Quillmark_IsAskRefresh', Quillmark_DataVersion: '0', Quillmark_DataFreshKey: '0',
+        ...(id === undefined ? {} : { id }),
+      });
+      expect(rowsOf((await query(applicationId)).body).map((row) => row.id)).toEqual([applicationId]);
+      expect(rowsOf((await query()).body).map((row) => row.id)).toEqual(expect.arrayContaining([applicationId, other.applicationId]));
+      expect(rowsOf((await query('no-such-application')).body)).toEqual([]);
+    });
+
     it('is closed by a review made with the operator command, so no task stays open', async () => {
       const { applicationId } = await applied();
       const task = (await taskFor(reviewer, applicationId))!;
