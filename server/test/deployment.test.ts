@@ -48,7 +48,7 @@ describe('deployment refusals', () => {
 
   it('names the demo accounts that still have the built-in password', async () => {
     const lines = await deploymentRefusals(loadConfig(PRODUCTION), builtInPassword.db, false);
-    expect(lines.find((line) => line.startsWith('SEED_PASSWORD'))).toContain('13800000001, 13800000002, 13800000003, kefu');
+    expect(lines.find((line) => line.startsWith('SEED_PASSWORD'))).toContain('13800000001, 13800000002, 13800000003, kefu, shenhe, shenpi');
   });
 
   it.each([

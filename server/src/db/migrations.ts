@@ -340,6 +340,47 @@ const staffAccounts: Migration = {
   },
 };
 
+/**
+ * The review flows: one instance per reviewed record (its class and id), the tasks of its handlers, what each
+ * handler did (the execution records, one per task acted on), the staff's common phrases with a few for everyone,
+ * and the signatures drawn by hand (their pictures are files named by their id). An after-sale request keeps the
+ * reviewer's decision until its flow ends and names its order line, and the rows the back office edits carry their
+ * version.
+ */
+const flows: Migration = {
+  async up(db: Db) {
+    await table(db, 'flow_instances', withId, c.text('flow_name'), c.integer('flow_version'), c.text('record_class'), c.text('record_id'),
+      c.textDefault('title'), c.integer('state'), c.text('current_step'), created, c.optionalText('ended_at'));
+    await index(db, 'flow_instances', ['record_class', 'record_id'], true);
+    await table(db, 'flow_tasks', withId, c.owner('instance_id', 'flow_instances'), c.text('step_id'), c.text('step_name'),
+      c.owner('handler_id', 'back_office_accounts'), c.integer('state'), c.text('flow_name'), c.text('record_id'), c.textDefault('title'),
+      created, c.optionalText('done_at'), c.integerDefault('version'));
+    await index(db, 'flow_tasks', ['handler_id', 'state']);
+    await index(db, 'flow_tasks', ['instance_id', 'state']);
+    await table(db, 'flow_history', withId, c.owner('instance_id', 'flow_instances'), c.text('record_id'), c.text('step_id'),
+      c.text('step_name'), c.text('handler_id'), c.text('handler_name'), c.textDefault('suggestion'), c.integerDefault('issign'),
+      c.textDefault('outers'), c.text('action'), created, c.integerDefault('version'));
+    await index(db, 'flow_history', ['instance_id', 'created_at']);
+    await table(db, 'flow_phrases', withId, c.optionalRef('account_id', 'back_office_accounts'), c.text('content'), c.integerDefault('ranks'), created);
+    await index(db, 'flow_phrases', ['account_id', 'ranks']);
+    const at = new Date(0).toISOString();
+    const phrases = ['同意。', '情况属实，同意申请。', '资料不全，请补充后重新提交。'];
+    for (const [ranks, content] of phrases.entries()) {
+      await sql`insert into flow_phrases (id, account_id, content, ranks, created_at) values (${`common-phrase-${ranks + 1}`}, ${null}, ${content}, ${ranks}, ${at})`.execute(db);
+    }
+    await table(db, 'flow_signatures', withId, c.owner('account_id', 'back_office_accounts'), c.integer('size'), created);
+    for (const name of ['after_sale_applications', 'after_sale_pictures']) {
+      await db.schema.alterTable(name).addColumn('version', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+    }
+    await db.schema.alterTable('after_sale_applications').addColumn('decision', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('after_sale_applications').addColumn('decision_reason', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('after_sale_applications').addColumn('goods_received', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('after_sale_applications').addColumn('line_title', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await sql`update after_sale_applications set line_title = coalesce((select trim(l.product_name || ' ' || l.attr_value_string)
+      from order_lines as l where l.id = after_sale_applications.order_line_id), '')`.execute(db);
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -352,6 +393,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_row_versions': rowVersions,
   '0011_messaging': messaging,
   '0012_staff_accounts': staffAccounts,
+  '0013_flows': flows,
 };
 
 export const migrationProvider: MigrationProvider = {

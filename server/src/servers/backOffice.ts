@@ -6,6 +6,7 @@ import common from '../backoffice/common.js';
 import { serveBuiltApp } from './builtApp.js';
 import corvane from '../backoffice/corvane.js';
 import desk from '../backoffice/desk.js';
+import flowActions from '../backoffice/flow/routes.js';
 import dataSetActions from '../backoffice/dataSet/routes.js';
 import supplierOrders from '../backoffice/supplierOrders.js';
 import supplierProducts from '../backoffice/supplierProducts.js';
@@ -48,6 +49,7 @@ export const backOfficeServer = fp(
       actions.register(corvane);
       actions.register(dataSetActions);
       actions.register(desk);
+      actions.register(flowActions);
       actions.register(supplierOrders);
       actions.register(supplierProducts);
     });

@@ -85,6 +85,9 @@ export interface QueryInput {
 export async function queryRows(db: Db, account: BackOfficeAccount, cls: DataSetClass, input: QueryInput): Promise<{ rows: WireRow[]; total: number }> {
   if (input.keyField !== undefined && input.keyField !== cls.keyField) throw invalid(DATA_SET_MESSAGES.badKeyField);
   const conditions: RawBuilder<unknown>[] = [cls.scope(account)];
+  // A form that handles one record of a flow asks for that row alone, by `id`.
+  const only = input.params[KEY_COLUMN];
+  if (only !== undefined && only !== '') conditions.push(sql`${column(KEY_COLUMN)} = ${checkId(only)}`);
   const filters = [...(cls.queryFilters ?? []), ...(cls.master ? [cls.master.field] : [])];
   for (const field of filters) {
     const value = input.params[field];

@@ -76,6 +76,8 @@ export interface DataSetClass {
    * tables the shop's own rules write. Must make the row's version grow.
    */
   applyEdit?(ctx: SaveContext, id: string, columns: Record<string, unknown>): Promise<void>;
+  /** Makes the rows a query should find and nothing has made yet, before the query runs. */
+  prepare?(db: Db, now: Date): Promise<void>;
   /** Custom handlers (`doHandler`) by name, given the rows the client selected; the answer is their result. */
   handlers?: Readonly<Record<string, (ctx: HandlerContext, rows: Record<string, unknown>[]) => Promise<unknown>>>;
 }

@@ -63,6 +63,7 @@ export default async function dataSetActions(app: App) {
     try {
       const cls = usableClass(request.params.className, account);
       const freshKey = wholeNumber(body.Quillmark_DataFreshKey, 'Quillmark_DataFreshKey');
+      await cls.prepare?.(app.ctx.db, app.ctx.now());
       const { rows, total } = await queryRows(app.ctx.db, account, cls, {
         keyField: body.Quillmark_DataFieldKey,
         params: body as Record<string, unknown>,
