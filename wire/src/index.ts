@@ -19,3 +19,4 @@ export * from './sandbox.js';
 export * from './dataSet.js';
 export * from './supplier.js';
 export * from './messaging.js';
+export * from './documents.js';

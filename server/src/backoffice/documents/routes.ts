@@ -1,0 +1,235 @@
+// The back office's attachment actions: the upload of a temporary file, the download of a stored one (with a live
+// session that may read its record, or a signed short-lived link), the link itself, and a picture's thumbnail.
+// A download is always an attachment under its stored name, and the text kinds are plain text, so nothing a
+// file holds is rendered by the browser.
+import { Type } from '@fastify/type-provider-typebox';
+import contentDisposition from 'content-disposition';
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import sharp from 'sharp';
+import type { DownloadLinkData, FileRecord } from '@velmora/wire';
+import type { App } from '../../http/context.js';
+import { isFile, safePathPiece, PICTURE_ROOT, THUMBNAIL_ROOT } from '../../pictures/store.js';
+import type { BackOfficeAccount } from '../../repositories/backOfficeSessions.js';
+import { findDocument, insertTemporaryDocument, takeStaleTemporaryFiles, toFileRecord, type DocumentRow } from '../../repositories/documents.js';
+import { mayReadRow } from '../dataSet/engine.js';
+import { dataSetClass } from '../dataSet/registry.js';
+import { registerBackOfficeClasses } from '../dataSet/classes.js';
+import { BO_FAILURE, BO_NOT_LOGGED_IN, BO_SUCCESS, sendText, sessionIdOf } from '../session.js';
+import { sessionDigest } from './fileControl.js';
+import { ALLOWED_EXTENSIONS, contentTypeFor, extensionOf, PICTURE_EXTENSIONS, servedContentType } from './kinds.js';
+import { issueLink, linkOpens } from './links.js';
+import { DocumentStore } from './store.js';
+
+/** Office papers and scans of a few pages; larger files are not what an application or a request carries. */
+export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
+const MAX_NAME_LENGTH = 200;
+/** An upload no save named within a day is taken out at a later upload. */
+const TEMPORARY_HOURS = 24;
+const SWEEP_BATCH = 50;
+const THUMBNAIL_WIDTH = 300;
+const THUMBNAIL_FOLDER = 'thumbnails';
+
+export const DOCUMENT_MESSAGES = {
+  notLoggedIn: '登录已失效，请重新登录',
+  notStaff: '仅工作人员可以上传附件',
+  noFile: '请选择要上传的文件',
+  empty: '文件为空',
+  tooLarge: `文件不能超过 ${MAX_DOCUMENT_BYTES / 1024 / 1024}MB`,
+  badName: '文件名无效',
+  badKind: `只能上传以下类型的文件：${ALLOWED_EXTENSIONS.join('、')}`,
+  missing: '文件不存在',
+  denied: '无权查看该文件',
+  badPath: '文件路径无效',
+  noFileId: '下载文件必须指定fileID',
+} as const;
+
+const FileQuery = Type.Object({ fileId: Type.Optional(Type.String({ maxLength: 100 })) }, { additionalProperties: true });
+
+/** Staff accounts have a role; suppliers and the shop users' own accounts have none. */
+const isStaff = (account: BackOfficeAccount) => account.role !== null && account.supplierId === null;
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+
+/** The name a file is shown under: the last piece of what the client called it, without control characters. */
+export function documentName(given: string): string | undefined {
+  const name = given.slice(Math.max(given.lastIndexOf('/'), given.lastIndexOf('\\')) + 1).replace(CONTROL_CHARACTERS, '').trim();
+  return name === '' || name === '.' || name === '..' || name.length > MAX_NAME_LENGTH ? undefined : name;
+}
+
+/** Upload refusals are not answered 200: the direct form upload reads any 200 as a stored file. */
+const refuseUpload = (reply: FastifyReply, httpStatus: number, msg: string, status: string = BO_FAILURE) =>
+  reply.code(httpStatus).type('text/plain; charset=utf-8').send(JSON.stringify({ status, data: null, msg }));
+
+/** Reads the multipart form: the part `file`, and `fileFileName` before or after it. */
+async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; partName: string; givenName: string } | 'tooLarge' | undefined> {
+  let file: { bytes: Buffer; partName: string } | undefined;
+  let givenName = '';
+  for await (const part of request.parts({ limits: { fileSize: MAX_DOCUMENT_BYTES, files: 1, fields: 20 } })) {
+    if (part.type === 'file') {
+      const upload = part as MultipartFile;
+      if (upload.fieldname !== 'file') {
+        upload.file.resume();
+        continue;
+      }
+      const bytes = await upload.toBuffer().catch(() => undefined);
+      if (bytes === undefined || upload.file.truncated) return 'tooLarge';
+      file = { bytes, partName: upload.filename };
+    } else if (part.fieldname === 'fileFileName' && typeof part.value === 'string') {
+      givenName = part.value;
+    }
+  }
+  return file && { ...file, givenName };
+}
+
+export default async function documentActions(app: App) {
+  registerBackOfficeClasses();
+  const { config } = app.ctx;
+  const prefix = config.backOfficePathPrefix;
+  const store = new DocumentStore(config.documents.dir);
+  const access = { access: 'public' } as const;
+
+  /** Uploads no save named in time go with their files; a failure here never fails the upload. */
+  async function sweep(now: Date): Promise<void> {
+    try {
+      const before = new Date(now.getTime() - TEMPORARY_HOURS * 3_600_000).toISOString();
+      const stale = await takeStaleTemporaryFiles(app.ctx.db, before, SWEEP_BATCH);
+      await store.remove(stale.map((row) => store.fileOf(row)).filter((file): file is string => file !== undefined));
+    } catch (error) {
+      app.log.warn({ err: error }, 'temporary documents were not swept');
+    }
+  }
+
+  /** A session may read a temporary file it uploaded itself, and a kept one when it may read the record. */
+  async function sessionMayRead(request: FastifyRequest, row: DocumentRow): Promise<boolean> {
+    const account = request.account;
+    const sessionId = sessionIdOf(request);
+    if (!account || !sessionId) return false;
+    if (row.temporary) return row.uploaded_by === account.id && row.session_hash === sessionDigest(sessionId);
+    const cls = dataSetClass(row.class_name);
+    if (!cls?.attachments || !Object.hasOwn(cls.attachments, row.field) || row.record_id === null) return false;
+    return mayReadRow(app.ctx.db, account, cls, row.record_id);
+  }
+
+  /** The document a download names, when the session or the link opens it; otherwise the refusal is sent. */
+  async function openedDocument(request: FastifyRequest, reply: FastifyReply, fileId: string): Promise<DocumentRow | undefined> {
+    const query = request.query as Record<string, unknown>;
+    if (fileId === '') return void refuseUpload(reply, 400, DOCUMENT_MESSAGES.noFileId);
+    const token = typeof query.token === 'string' ? query.token : '';
+    const expires = typeof query.expires === 'string' ? query.expires : '';
+    const row = await findDocument(app.ctx.db, fileId);
+    const linked = token !== '' && linkOpens(config.documents.linkKey, fileId, token, expires, app.ctx.now(), config.documents.linkMinutes);
+    if (row && (linked || (await sessionMayRead(request, row)))) return row;
+    if (!request.account && token === '') return void refuseUpload(reply, 401, DOCUMENT_MESSAGES.notLoggedIn, BO_NOT_LOGGED_IN);
+    // Somebody else's file and a file that is not there are refused alike.
+    return void refuseUpload(reply, 403, DOCUMENT_MESSAGES.denied);
+  }
+
+  /** The file of a document: the picture store's for a shopper's picture, the documents folder's otherwise. */
+  function bytesOf(row: DocumentRow): string | undefined {
+    if (row.picture_path === null) return store.fileOf(row);
+    const pieces = row.picture_path.replace(/^\/+/, '').split('/');
+    if (pieces[0] !== PICTURE_ROOT || pieces.some((piece) => safePathPiece(piece) !== piece)) return undefined;
+    return join(app.ctx.pictures.rootDir, ...pieces);
+  }
+
+  app.post(`${prefix}/document/server/uploadTempAction`, { config: access }, async (request, reply) => {
+    const account = request.account;
+    const sessionId = sessionIdOf(request);
+    if (!account || !sessionId) return refuseUpload(reply, 401, DOCUMENT_MESSAGES.notLoggedIn, BO_NOT_LOGGED_IN);
+    if (!isStaff(account)) return refuseUpload(reply, 403, DOCUMENT_MESSAGES.notStaff);
+    if (!request.isMultipart()) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.noFile);
+    const upload = await readUpload(request);
+    if (upload === 'tooLarge') return refuseUpload(reply, 413, DOCUMENT_MESSAGES.tooLarge);
+    if (!upload) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.noFile);
+    const name = documentName(upload.givenName.trim() || upload.partName);
+    if (!name) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.badName);
+    const contentType = contentTypeFor(name);
+    if (!contentType) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.badKind);
+    if (upload.bytes.length === 0) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.empty);
+    const now = app.ctx.now();
+    await sweep(now);
+    const storedName = await store.saveTemporary(upload.bytes);
+    const row = await insertTemporaryDocument(app.ctx.db, {
+      storedName, docName: name, size: upload.bytes.length, contentType, accountId: account.id, sessionHash: sessionDigest(sessionId), at: now.toISOString(),
+    });
+    const data: FileRecord = toFileRecord(row);
+    return sendText(reply, { status: BO_SUCCESS, data, msg: '' });
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${prefix}/document/downloadLinkAction`,
+    config: access,
+    schema: { querystring: FileQuery },
+    handler: async (request, reply) => {
+      if (!request.account) return sendText(reply, { status: BO_NOT_LOGGED_IN, data: null, msg: DOCUMENT_MESSAGES.notLoggedIn });
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const query = request.query as Record<string, unknown>;
+      const named = typeof body.fileId === 'string' ? body.fileId : typeof query.fileId === 'string' ? query.fileId : '';
+      const row = named.trim() === '' ? undefined : await findDocument(app.ctx.db, named.trim());
+      if (!row || !(await sessionMayRead(request, row))) return sendText(reply, { status: BO_FAILURE, data: null, msg: DOCUMENT_MESSAGES.denied });
+      const data: DownloadLinkData = issueLink(config.documents.linkKey, row.id, app.ctx.now(), config.documents.linkMinutes);
+      return sendText(reply, { status: BO_SUCCESS, data, msg: '' });
+    },
+  });
+
+  app.get(`${prefix}/document/docDownloadAction`, { config: access, schema: { querystring: FileQuery } }, async (request, reply) => {
+    const row = await openedDocument(request, reply, (request.query.fileId ?? '').trim());
+    if (!row) return reply;
+    const file = bytesOf(row);
+    if (!file || !(await isFile(file))) return refuseUpload(reply, 404, DOCUMENT_MESSAGES.missing);
+    return reply
+      .type(servedContentType(row.doc_name, row.content_type))
+      .header('Content-Disposition', contentDisposition(row.doc_name))
+      .header('Cache-Control', 'private, no-store')
+      .send(createReadStream(file));
+  });
+
+  /** "<path…>/<fileId>/<name>": the path narrows the lookup within the thumbnail store and never leaves it. */
+  app.get(`${prefix}/file/thumbnail/download/*`, { config: access }, async (request, reply) => {
+    const rawPath = (request.raw.url ?? '').split('?')[0]!;
+    // Encoded separators and dots are refused before decoding can turn them into a path.
+    if (/%(2e|2f|5c|00)|\\/i.test(rawPath)) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.badPath);
+    const pieces = String((request.params as Record<string, unknown>)['*'] ?? '').split('/').filter((piece) => piece !== '');
+    if (pieces.length < 2 || pieces.some((piece) => safePathPiece(piece) !== piece)) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.badPath);
+    const row = await openedDocument(request, reply, pieces[pieces.length - 2]!);
+    if (!row) return reply;
+    const thumbnail = await thumbnailOf(row);
+    if (!thumbnail) return refuseUpload(reply, 404, DOCUMENT_MESSAGES.missing);
+    const within = resolve(thumbnail.root, ...pieces.slice(0, -2));
+    if ((within !== thumbnail.root && !within.startsWith(thumbnail.root + sep)) || !thumbnail.file.startsWith(within + sep)) {
+      return refuseUpload(reply, 404, DOCUMENT_MESSAGES.missing);
+    }
+    return reply.type(row.content_type).header('Cache-Control', 'private, max-age=3600').send(createReadStream(thumbnail.file));
+  });
+
+  /** The thumbnail of a picture document, made once for an uploaded picture; none for other kinds. */
+  async function thumbnailOf(row: DocumentRow): Promise<{ root: string; file: string } | undefined> {
+    if (!row.content_type.startsWith('image/') || !PICTURE_EXTENSIONS.has(extensionOf(row.doc_name))) return undefined;
+    if (row.picture_path !== null) {
+      const root = join(app.ctx.pictures.rootDir, THUMBNAIL_ROOT);
+      const original = bytesOf(row);
+      const file = original && join(root, original.slice(join(app.ctx.pictures.rootDir, PICTURE_ROOT).length + 1));
+      return file && (await isFile(file)) ? { root, file } : undefined;
+    }
+    const source = store.fileOf(row);
+    if (!source || !(await isFile(source))) return undefined;
+    const root = join(store.dir, THUMBNAIL_FOLDER);
+    const file = join(root, row.temporary ? 'temporary' : row.folder, row.stored_name);
+    if (!(await isFile(file))) {
+      const small = await sharp(source).rotate().resize({ width: THUMBNAIL_WIDTH, withoutEnlargement: true }).toBuffer().catch(() => undefined);
+      if (!small) return undefined;
+      await mkdir(dirname(file), { recursive: true });
+      const partial = `${file}.${randomUUID()}.tmp`;
+      await writeFile(partial, small);
+      await rename(partial, file);
+    }
+    return { root, file };
+  }
+}
