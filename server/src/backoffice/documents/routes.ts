@@ -77,7 +77,10 @@ async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; par
         upload.file.resume();
         continue;
       }
-      const bytes = await upload.toBuffer().catch(() => undefined);
+      const bytes = await upload.toBuffer().catch((error: { code?: string }) => {
+        if (error.code === 'FST_REQ_FILE_TOO_LARGE') return undefined;
+        throw error;
+      });
       if (bytes === undefined || upload.file.truncated) return 'tooLarge';
       file = { bytes, partName: upload.filename };
     } else if (part.fieldname === 'fileFileName' && typeof part.value === 'string') {
@@ -193,9 +196,7 @@ export default async function documentActions(app: App) {
 
   /** "<path…>/<fileId>/<name>": the path narrows the lookup within the thumbnail store and never leaves it. */
   app.get(`${prefix}/file/thumbnail/download/*`, { config: access }, async (request, reply) => {
-    const rawPath = (request.raw.url ?? '').split('?')[0]!;
-    // Encoded separators and dots are refused before decoding can turn them into a path.
-    if (/%(2e|2f|5c|00)|\\/i.test(rawPath)) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.badPath);
+    // Pieces are checked once decoded: an encoded separator, dot or NUL gives a piece that is not a plain name.
     const pieces = String((request.params as Record<string, unknown>)['*'] ?? '').split('/').filter((piece) => piece !== '');
     if (pieces.length < 2 || pieces.some((piece) => safePathPiece(piece) !== piece)) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.badPath);
     const row = await openedDocument(request, reply, pieces[pieces.length - 2]!);
