@@ -371,7 +371,7 @@ describe('attachments of the back office', () => {
     let pictureFolder: string;
     beforeAll(async () => {
       const id = await phoneApplication(1);
-      [photo] = await photos(id);
+      photo = (await photos(id))[0]!;
       pictureFolder = (await documentOf(photo!.fileID))!.picture_path!.split('/')[2]!;
       posted = await uploaded(reviewer, 'scan.png', await sharp(picture).png().toBuffer());
     });
@@ -412,7 +412,7 @@ describe('the migration of the attachments', () => {
       expect(error).toBeUndefined();
       const at = '2026-12-01T08:00:00.000Z';
       await db.insertInto('stores').values({ id: 's', name: '店', created_at: at }).execute();
-      await db.insertInto('member_types').values({ id: 'm', store_id: 's', name: '会员', created_at: at }).execute();
+      await db.insertInto('member_types').values({ id: 'm', store_id: 's', name: '会员', show_icon: '', created_at: at }).execute();
       await db.insertInto('users').values({ id: 'u', phone: '13700000000', password_hash: null, member_type_id: 'm', created_at: at, updated_at: at }).execute();
       await db.insertInto('merchant_applications').values({ id: 'a', user_id: 'u', kind: 'wholesaler', contact_name: '张三', card_id: '', contact_number: '13912345678', state: 1, created_at: at, reviewed_at: null }).execute();
       for (const [id, path, ranks] of [['p2', '/WebFile/merchant/second.png', 2], ['p1', '/WebFile/merchant/first.jpg', 1]] as const) {

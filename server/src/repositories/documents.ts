@@ -1,8 +1,10 @@
 // The back office's attachments as stored rows: temporary uploads, the files of a record's attachment field, and
 // the documents that point at pictures shoppers sent with their applications and requests.
 import { randomUUID } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
+import type { FileRecord } from '@velmora/wire';
 import type { Database, Db } from '../db/index.js';
+import type { DocumentsTable } from '../db/schema.js';
 import type { StoredPicture } from '../pictures/store.js';
 
 type Executor = Db | Transaction<Database>;
@@ -19,32 +21,7 @@ export const APPLICATION_PHOTOS: AttachmentTarget = { className: 'velmora.mercha
 /** The pictures a shopper sends with an after-sale request, for the after-sale class's attachment field. */
 export const AFTER_SALE_PICTURES: AttachmentTarget = { className: 'velmora.afterSale.Request', field: 'pictures', folder: 'after-sale' };
 
-export interface DocumentRow {
-  id: string;
-  doc_id: string;
-  class_name: string;
-  record_id: string | null;
-  field: string;
-  folder: string;
-  stored_name: string;
-  picture_path: string | null;
-  doc_name: string;
-  size: number;
-  content_type: string;
-  uploaded_by: string | null;
-  session_hash: string | null;
-  temporary: 0 | 1;
-  created_at: string;
-  bound_at: string | null;
-}
-
-/** An entry of an attachment field's list, as the client keeps it. */
-export interface FileRecord {
-  docID: string;
-  docName: string;
-  size: number;
-  fileID: string;
-}
+export type DocumentRow = Selectable<DocumentsTable>;
 
 export const toFileRecord = (row: Pick<DocumentRow, 'id' | 'doc_id' | 'doc_name' | 'size'>): FileRecord => ({
   docID: row.doc_id, docName: row.doc_name, size: Number(row.size), fileID: row.id,
