@@ -175,7 +175,7 @@ describe('attachments of the back office', () => {
     ])('refuses an upload %s, not with 200', async (_case, send, code, msg) => {
       const before = await t.db.selectFrom('documents').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
       const { code: got, reply } = await send();
-      expect([got, reply.status === 'SUCCESS', reply.msg]).toEqual([code, false, msg]);
+      expect([got, (reply as unknown as { message: string }).message]).toEqual([code, msg]);
       const after = await t.db.selectFrom('documents').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
     });

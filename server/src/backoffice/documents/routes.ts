@@ -8,11 +8,12 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import sharp from 'sharp';
 import type { DownloadLinkData, FileRecord } from '@velmora/wire';
 import type { App } from '../../http/context.js';
+import { UserError } from '../../http/errors.js';
 import { isFile, safePathPiece, PICTURE_ROOT, THUMBNAIL_ROOT } from '../../pictures/store.js';
 import type { BackOfficeAccount } from '../../repositories/backOfficeSessions.js';
 import { findDocument, insertTemporaryDocument, takeStaleTemporaryFiles, toFileRecord, type DocumentRow } from '../../repositories/documents.js';
@@ -62,9 +63,11 @@ export function documentName(given: string): string | undefined {
   return name === '' || name === '.' || name === '..' || name.length > MAX_NAME_LENGTH ? undefined : name;
 }
 
-/** Upload refusals are not answered 200: the direct form upload reads any 200 as a stored file. */
-const refuseUpload = (reply: FastifyReply, httpStatus: number, msg: string, status: string = BO_FAILURE) =>
-  reply.code(httpStatus).type('text/plain; charset=utf-8').send(JSON.stringify({ status, data: null, msg }));
+/**
+ * Refusals of uploads and downloads are not answered 200: the direct form upload reads any 200 as a stored file,
+ * and a browser saves what a download answers.
+ */
+const refusal = (httpStatus: number, message: string) => new UserError(httpStatus, message);
 
 /** Reads the multipart form: the part `file`, and `fileFileName` before or after it. */
 async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; partName: string; givenName: string } | 'tooLarge' | undefined> {
@@ -119,18 +122,18 @@ export default async function documentActions(app: App) {
     return mayReadRow(app.ctx.db, account, cls, row.record_id);
   }
 
-  /** The document a download names, when the session or the link opens it; otherwise the refusal is sent. */
-  async function openedDocument(request: FastifyRequest, reply: FastifyReply, fileId: string): Promise<DocumentRow | undefined> {
+  /** The document a download names, when the session or the link opens it. */
+  async function openedDocument(request: FastifyRequest, fileId: string): Promise<DocumentRow> {
     const query = request.query as Record<string, unknown>;
-    if (fileId === '') return void refuseUpload(reply, 400, DOCUMENT_MESSAGES.noFileId);
+    if (fileId === '') throw refusal(400, DOCUMENT_MESSAGES.noFileId);
     const token = typeof query.token === 'string' ? query.token : '';
     const expires = typeof query.expires === 'string' ? query.expires : '';
     const row = await findDocument(app.ctx.db, fileId);
     const linked = token !== '' && linkOpens(config.documents.linkKey, fileId, token, expires, app.ctx.now(), config.documents.linkMinutes);
     if (row && (linked || (await sessionMayRead(request, row)))) return row;
-    if (!request.account && token === '') return void refuseUpload(reply, 401, DOCUMENT_MESSAGES.notLoggedIn, BO_NOT_LOGGED_IN);
+    if (!request.account && token === '') throw refusal(401, DOCUMENT_MESSAGES.notLoggedIn);
     // Somebody else's file and a file that is not there are refused alike.
-    return void refuseUpload(reply, 403, DOCUMENT_MESSAGES.denied);
+    throw refusal(403, DOCUMENT_MESSAGES.denied);
   }
 
   /** The file of a document: the picture store's for a shopper's picture, the documents folder's otherwise. */
@@ -144,17 +147,17 @@ export default async function documentActions(app: App) {
   app.post(`${prefix}/document/server/uploadTempAction`, { config: access }, async (request, reply) => {
     const account = request.account;
     const sessionId = sessionIdOf(request);
-    if (!account || !sessionId) return refuseUpload(reply, 401, DOCUMENT_MESSAGES.notLoggedIn, BO_NOT_LOGGED_IN);
-    if (!isStaff(account)) return refuseUpload(reply, 403, DOCUMENT_MESSAGES.notStaff);
-    if (!request.isMultipart()) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.noFile);
+    if (!account || !sessionId) throw refusal(401, DOCUMENT_MESSAGES.notLoggedIn);
+    if (!isStaff(account)) throw refusal(403, DOCUMENT_MESSAGES.notStaff);
+    if (!request.isMultipart()) throw refusal(400, DOCUMENT_MESSAGES.noFile);
     const upload = await readUpload(request);
-    if (upload === 'tooLarge') return refuseUpload(reply, 413, DOCUMENT_MESSAGES.tooLarge);
-    if (!upload) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.noFile);
+    if (upload === 'tooLarge') throw refusal(413, DOCUMENT_MESSAGES.tooLarge);
+    if (!upload) throw refusal(400, DOCUMENT_MESSAGES.noFile);
     const name = documentName(upload.givenName.trim() || upload.partName);
-    if (!name) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.badName);
+    if (!name) throw refusal(400, DOCUMENT_MESSAGES.badName);
     const contentType = contentTypeFor(name);
-    if (!contentType) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.badKind);
-    if (upload.bytes.length === 0) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.empty);
+    if (!contentType) throw refusal(400, DOCUMENT_MESSAGES.badKind);
+    if (upload.bytes.length === 0) throw refusal(400, DOCUMENT_MESSAGES.empty);
     const now = app.ctx.now();
     await sweep(now);
     const storedName = await store.saveTemporary(upload.bytes);
@@ -183,10 +186,9 @@ export default async function documentActions(app: App) {
   });
 
   app.get(`${prefix}/document/docDownloadAction`, { config: access, schema: { querystring: FileQuery } }, async (request, reply) => {
-    const row = await openedDocument(request, reply, (request.query.fileId ?? '').trim());
-    if (!row) return reply;
+    const row = await openedDocument(request, (request.query.fileId ?? '').trim());
     const file = bytesOf(row);
-    if (!file || !(await isFile(file))) return refuseUpload(reply, 404, DOCUMENT_MESSAGES.missing);
+    if (!file || !(await isFile(file))) throw refusal(404, DOCUMENT_MESSAGES.missing);
     return reply
       .type(servedContentType(row.doc_name, row.content_type))
       .header('Content-Disposition', contentDisposition(row.doc_name))
@@ -198,14 +200,13 @@ export default async function documentActions(app: App) {
   app.get(`${prefix}/file/thumbnail/download/*`, { config: access }, async (request, reply) => {
     // Pieces are checked once decoded: an encoded separator, dot or NUL gives a piece that is not a plain name.
     const pieces = String((request.params as Record<string, unknown>)['*'] ?? '').split('/').filter((piece) => piece !== '');
-    if (pieces.length < 2 || pieces.some((piece) => safePathPiece(piece) !== piece)) return refuseUpload(reply, 400, DOCUMENT_MESSAGES.badPath);
-    const row = await openedDocument(request, reply, pieces[pieces.length - 2]!);
-    if (!row) return reply;
+    if (pieces.length < 2 || pieces.some((piece) => safePathPiece(piece) !== piece)) throw refusal(400, DOCUMENT_MESSAGES.badPath);
+    const row = await openedDocument(request, pieces[pieces.length - 2]!);
     const thumbnail = await thumbnailOf(row);
-    if (!thumbnail) return refuseUpload(reply, 404, DOCUMENT_MESSAGES.missing);
+    if (!thumbnail) throw refusal(404, DOCUMENT_MESSAGES.missing);
     const within = resolve(thumbnail.root, ...pieces.slice(0, -2));
     if ((within !== thumbnail.root && !within.startsWith(thumbnail.root + sep)) || !thumbnail.file.startsWith(within + sep)) {
-      return refuseUpload(reply, 404, DOCUMENT_MESSAGES.missing);
+      throw refusal(404, DOCUMENT_MESSAGES.missing);
     }
     return reply.type(row.content_type).header('Cache-Control', 'private, max-age=3600').send(createReadStream(thumbnail.file));
   });
