@@ -386,6 +386,18 @@ describe('attachments of the back office', () => {
       }
     });
 
+    it('takes the thumbnail of a kept picture away with the picture', async () => {
+      const id = await phoneApplication(0);
+      const scan = await uploaded(reviewer, 'kept-scan.png', await sharp(picture).png().toBuffer());
+      expect((await save(reviewer, id, entry({ temparay: [scan.fileID] }))).status).toBe('SUCCESS');
+      expect((await thumbnail(`/${APPLICATION_PHOTOS.folder}/${scan.fileID}/x.temp?bsessionid=${reviewer}`)).statusCode).toBe(200);
+      const row = (await documentOf(scan.fileID))!;
+      const made = join(t.config.documents.dir, 'thumbnails', APPLICATION_PHOTOS.folder, row.stored_name);
+      expect(existsSync(made)).toBe(true);
+      expect((await save(reviewer, id, entry({ filesDelete: [scan.fileID] }))).status).toBe('SUCCESS');
+      expect([existsSync(made), fileOnDisk(APPLICATION_PHOTOS.folder, row.stored_name)]).toEqual([false, false]);
+    });
+
     it.each([
       ['without a session', () => `/${photo.fileID}/a.temp`, 401],
       ['a path climbing out', () => `/../../../etc/${photo.fileID}/a.temp?bsessionid=${reviewer}`, 404],

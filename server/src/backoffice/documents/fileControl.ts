@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { invalid } from '../../domain/errors.js';
 import { MAX_ID_LENGTH } from '../../http/params.js';
-import { bindTemporaryFiles, removeFiles, removeRecordFiles, type AttachmentTarget, type DocumentRow } from '../../repositories/documents.js';
+import { bindTemporaryFiles, removeFiles, removeRecordFiles, type AttachmentTarget } from '../../repositories/documents.js';
 import type { ClassChanges } from '../dataSet/engine.js';
 import type { DataSetClass, SaveContext } from '../dataSet/registry.js';
 import type { DocumentStore } from './store.js';
@@ -86,19 +86,12 @@ function savedRecord(root: DataSetClass, changes: readonly ClassChanges[], field
   return candidates.size === 1 ? [...candidates][0] : undefined;
 }
 
-function fileOf(store: DocumentStore, row: DocumentRow): string | undefined {
-  return row.picture_path === null ? store.fileOf(row) : undefined;
-}
-
 /** Applies the file control and drops the attachments of deleted records, in the save's transaction. */
 export async function applyAttachments(ctx: SaveContext, save: AttachmentSave): Promise<void> {
   const { store, root, files } = save;
   for (const change of save.changes) {
     if (!change.cls.attachments || change.deleted.length === 0) continue;
-    for (const row of await removeRecordFiles(ctx.trx, change.cls.name, change.deleted)) {
-      const file = fileOf(store, row);
-      if (file) files.obsolete.push(file);
-    }
+    for (const row of await removeRecordFiles(ctx.trx, change.cls.name, change.deleted)) files.obsolete.push(...store.filesOf(row));
   }
   for (const [field, entry] of save.control) {
     const spec = root.attachments && Object.hasOwn(root.attachments, field) ? root.attachments[field]! : undefined;
@@ -109,17 +102,13 @@ export async function applyAttachments(ctx: SaveContext, save: AttachmentSave): 
     const target: AttachmentTarget = { className: root.name, field, folder: spec.folder };
     const recordId = savedRecord(root, save.changes, field);
     const removed = await removeFiles(ctx.trx, entry.deleted, save.sessionHash, target, recordId);
-    for (const row of removed) {
-      const file = fileOf(store, row);
-      if (file) files.obsolete.push(file);
-    }
+    for (const row of removed) files.obsolete.push(...store.filesOf(row));
     if (recordId === undefined) continue;
     const deleted = new Set(entry.deleted);
     const kept = await bindTemporaryFiles(ctx.trx, entry.temporary.filter((id) => !deleted.has(id)), save.sessionHash, target, recordId, ctx.now.toISOString());
     for (const row of kept) {
       files.placed.push(await store.place(row, spec.folder));
-      const temporary = store.fileOf(row);
-      if (temporary) files.obsolete.push(temporary);
+      files.obsolete.push(...store.filesOf(row));
     }
   }
 }

@@ -33,7 +33,6 @@ const MAX_NAME_LENGTH = 200;
 const TEMPORARY_HOURS = 24;
 const SWEEP_BATCH = 50;
 const THUMBNAIL_WIDTH = 300;
-const THUMBNAIL_FOLDER = 'thumbnails';
 
 export const DOCUMENT_MESSAGES = {
   notLoggedIn: '登录已失效，请重新登录',
@@ -105,7 +104,7 @@ export default async function documentActions(app: App) {
     try {
       const before = new Date(now.getTime() - TEMPORARY_HOURS * 3_600_000).toISOString();
       const stale = await takeStaleTemporaryFiles(app.ctx.db, before, SWEEP_BATCH);
-      await store.remove(stale.map((row) => store.fileOf(row)).filter((file): file is string => file !== undefined));
+      await store.remove(stale.flatMap((row) => store.filesOf(row)));
     } catch (error) {
       app.log.warn({ err: error }, 'temporary documents were not swept');
     }
@@ -222,8 +221,9 @@ export default async function documentActions(app: App) {
     }
     const source = store.fileOf(row);
     if (!source || !(await isFile(source))) return undefined;
-    const root = join(store.dir, THUMBNAIL_FOLDER);
-    const file = join(root, row.temporary ? 'temporary' : row.folder, row.stored_name);
+    const root = store.thumbnailDir;
+    const file = store.thumbnailOf(row);
+    if (!file) return undefined;
     if (!(await isFile(file))) {
       const small = await sharp(source).rotate().resize({ width: THUMBNAIL_WIDTH, withoutEnlargement: true }).toBuffer().catch(() => undefined);
       if (!small) return undefined;
