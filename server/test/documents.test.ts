@@ -51,6 +51,7 @@ describe('attachments of the back office', () => {
   let picture: Buffer;
   /** Two sessions of one reviewer, another staff member's, and a supplier's. */
   let reviewer: string;
+  let reviewerId: string;
   let reviewerElsewhere: string;
   let colleague: string;
   let supplier: string;
@@ -68,6 +69,7 @@ describe('attachments of the back office', () => {
     picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 40, g: 120, b: 200 } } }).jpeg().toBuffer();
     const first = await staffSession('shenhe-test');
     reviewer = first.session;
+    reviewerId = first.id;
     reviewerElsewhere = await createBackOfficeSession(t.db, first.id, t.clock.now());
     colleague = (await staffSession('colleague')).session;
     supplier = await createBackOfficeSession(t.db, seedId('back-office:supplier'), t.clock.now());
@@ -193,6 +195,20 @@ describe('attachments of the back office', () => {
       expect(row).toMatchObject({ temporary: 1, record_id: null, doc_name: docName });
       expect(row.stored_name).toMatch(/^[0-9a-f]{32}$/);
       expect(fileOnDisk('temporary', row.stored_name)).toBe(true);
+    });
+
+    it('takes the session from a form field sent before the file, never from one after it', async () => {
+      const send = async (parts: Parameters<typeof multipart>[0]) => {
+        const form = multipart(parts);
+        return t.backOffice.inject({ method: 'POST', url: '/document/server/uploadTempAction', payload: form.payload, headers: form.headers });
+      };
+      const file = { name: 'file', filename: 'field.txt', bytes: Buffer.from('x') };
+      const before = await send([{ name: 'bsessionid', value: reviewer }, file]);
+      expect(before.statusCode).toBe(200);
+      const stored = (await documentOf(json<Reply<FileRecord>>(before).data!.fileID))!;
+      expect(stored).toMatchObject({ temporary: 1, uploaded_by: reviewerId });
+      expect((await send([file, { name: 'bsessionid', value: reviewer }])).statusCode).toBe(401);
+      expect((await send([{ name: 'bsessionid', value: supplier }, file])).statusCode).toBe(403);
     });
 
     it('takes out an upload no save named after a day, at a later upload', async () => {

@@ -15,7 +15,7 @@ import type { DownloadLinkData, FileRecord } from '@velmora/wire';
 import type { App } from '../../http/context.js';
 import { UserError } from '../../http/errors.js';
 import { isFile, safePathPiece, PICTURE_ROOT, THUMBNAIL_ROOT } from '../../pictures/store.js';
-import type { BackOfficeAccount } from '../../repositories/backOfficeSessions.js';
+import { findBackOfficeAccount, type BackOfficeAccount } from '../../repositories/backOfficeSessions.js';
 import { findDocument, insertTemporaryDocument, takeStaleTemporaryFiles, toFileRecord, type DocumentRow } from '../../repositories/documents.js';
 import { mayReadRow } from '../dataSet/engine.js';
 import { dataSetClass } from '../dataSet/registry.js';
@@ -68,10 +68,21 @@ export function documentName(given: string): string | undefined {
  */
 const refusal = (httpStatus: number, message: string) => new UserError(httpStatus, message);
 
-/** Reads the multipart form: the part `file`, and `fileFileName` before or after it. */
-async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; partName: string; givenName: string } | 'tooLarge' | undefined> {
-  let file: { bytes: Buffer; partName: string } | undefined;
+interface Uploader {
+  account: BackOfficeAccount;
+  sessionId: string;
+}
+
+/**
+ * Reads the multipart form: the part `file`, and `fileFileName` before or after it. The uploader is admitted
+ * before a byte of the file is read: by the session of the address, or by a `bsessionid` field sent before the file.
+ */
+async function readUpload(
+  request: FastifyRequest, admit: (fieldSession: string | undefined) => Promise<Uploader>,
+): Promise<{ bytes: Buffer; partName: string; givenName: string; uploader: Uploader } | 'tooLarge' | undefined> {
+  let file: { bytes: Buffer; partName: string; uploader: Uploader } | undefined;
   let givenName = '';
+  let fieldSession: string | undefined;
   for await (const part of request.parts({ limits: { fileSize: MAX_DOCUMENT_BYTES, files: 1, fields: 20 } })) {
     if (part.type === 'file') {
       const upload = part as MultipartFile;
@@ -79,16 +90,19 @@ async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; par
         upload.file.resume();
         continue;
       }
+      const uploader = await admit(fieldSession);
       const bytes = await upload.toBuffer().catch((error: { code?: string }) => {
         if (error.code === 'FST_REQ_FILE_TOO_LARGE') return undefined;
         throw error;
       });
       if (bytes === undefined || upload.file.truncated) return 'tooLarge';
-      file = { bytes, partName: upload.filename };
-    } else if (part.fieldname === 'fileFileName' && typeof part.value === 'string') {
-      givenName = part.value;
+      file = { bytes, partName: upload.filename, uploader };
+    } else if (typeof part.value === 'string') {
+      if (part.fieldname === 'fileFileName') givenName = part.value;
+      if (part.fieldname === 'bsessionid' && file === undefined) fieldSession = part.value.trim();
     }
   }
+  if (!file) await admit(fieldSession);
   return file && { ...file, givenName };
 }
 
@@ -144,12 +158,20 @@ export default async function documentActions(app: App) {
   }
 
   app.post(`${prefix}/document/server/uploadTempAction`, { config: access }, async (request, reply) => {
-    const account = request.account;
-    const sessionId = sessionIdOf(request);
-    if (!account || !sessionId) throw refusal(401, DOCUMENT_MESSAGES.notLoggedIn);
-    if (!isStaff(account)) throw refusal(403, DOCUMENT_MESSAGES.notStaff);
-    if (!request.isMultipart()) throw refusal(400, DOCUMENT_MESSAGES.noFile);
-    const upload = await readUpload(request);
+    const admit = async (fieldSession: string | undefined): Promise<Uploader> => {
+      const fromAddress = request.account && sessionIdOf(request);
+      const sessionId = fromAddress || fieldSession;
+      const account = fromAddress ? request.account : sessionId
+        ? await findBackOfficeAccount(app.ctx.db, sessionId, app.ctx.now(), config.backOfficeIdleMinutes) : undefined;
+      if (!account || !sessionId) throw refusal(401, DOCUMENT_MESSAGES.notLoggedIn);
+      if (!isStaff(account)) throw refusal(403, DOCUMENT_MESSAGES.notStaff);
+      return { account, sessionId };
+    };
+    if (!request.isMultipart()) {
+      await admit(undefined);
+      throw refusal(400, DOCUMENT_MESSAGES.noFile);
+    }
+    const upload = await readUpload(request, admit);
     if (upload === 'tooLarge') throw refusal(413, DOCUMENT_MESSAGES.tooLarge);
     if (!upload) throw refusal(400, DOCUMENT_MESSAGES.noFile);
     const name = documentName(upload.givenName.trim() || upload.partName);
@@ -161,7 +183,8 @@ export default async function documentActions(app: App) {
     await sweep(now);
     const storedName = await store.saveTemporary(upload.bytes);
     const row = await insertTemporaryDocument(app.ctx.db, {
-      storedName, docName: name, size: upload.bytes.length, contentType, accountId: account.id, sessionHash: sessionDigest(sessionId), at: now.toISOString(),
+      storedName, docName: name, size: upload.bytes.length, contentType, accountId: upload.uploader.account.id,
+      sessionHash: sessionDigest(upload.uploader.sessionId), at: now.toISOString(),
     });
     const data: FileRecord = toFileRecord(row);
     return sendText(reply, { status: BO_SUCCESS, data, msg: '' });
