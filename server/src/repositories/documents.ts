@@ -78,18 +78,21 @@ export async function attachedFiles(db: Executor, className: string, field: stri
   return lists;
 }
 
-/** Binds temporary files of one session to a record's field; answers the ids it bound. */
+/** Binds temporary files of one session to a record's field; answers the rows it bound, as they were. */
 export async function bindTemporaryFiles(
   trx: Executor, ids: readonly string[], sessionHash: string, target: AttachmentTarget, recordId: string, at: string,
 ): Promise<DocumentRow[]> {
   if (ids.length === 0) return [];
   const rows = await trx.selectFrom('documents').selectAll().where('id', 'in', [...ids]).where('temporary', '=', 1)
     .where('session_hash', '=', sessionHash).execute();
+  const bound: DocumentRow[] = [];
   for (const row of rows) {
-    await trx.updateTable('documents').set({ temporary: 0, class_name: target.className, record_id: recordId, field: target.field, folder: target.folder, bound_at: at })
-      .where('id', '=', row.id).where('temporary', '=', 1).execute();
+    const result = await trx.updateTable('documents').set({ temporary: 0, class_name: target.className, record_id: recordId, field: target.field, folder: target.folder, bound_at: at })
+      .where('id', '=', row.id).where('temporary', '=', 1).executeTakeFirst();
+    // A save of the same session that ran alongside may have kept it first.
+    if (Number(result.numUpdatedRows) === 1) bound.push(row);
   }
-  return rows;
+  return bound;
 }
 
 /** Removes the named files of one record's field, and the session's own temporary ones; answers the rows removed. */
