@@ -255,6 +255,23 @@ describe('attachments of the back office', () => {
       expect(await photos(id)).toEqual([photo]);
     });
 
+    it.each([
+      ['text that is no JSON', '{photos'],
+      ['a list', '[]'],
+      ['an entry that is no object', '{"photos":1}'],
+      ['an id that is an object', '{"photos":{"temparay":[{}],"filesDelete":[]}}'],
+    ])('refuses a save whose file control is %s, and changes nothing', async (_case, text) => {
+      const id = await phoneApplication(0);
+      const before = await applicationRow(reviewer, id);
+      const reply = await action(reviewer, `/dataset/${APPLICATION_CLASS}/saveAction`, {
+        Quillmark_Data: 'true', Quillmark_DataKey: `key-${randomUUID()}`, Quillmark_AskType: 'Quillmark_IsAskSave', Quillmark_DataVersion: '1', Quillmark_Data_class: APPLICATION_CLASS,
+        Quillmark_DataSaveString: JSON.stringify({ [APPLICATION_CLASS]: { new: '[]', modified: JSON.stringify([{ id, version: before.version, contactName: '王审核' }]), delete: '', version: 1 } }),
+        Quillmark_param_File_control: text,
+      });
+      expect(reply).toMatchObject({ status: 'FAILURE', msg: '附件参数格式不正确' });
+      expect(await applicationRow(reviewer, id)).toEqual(before);
+    });
+
     it('deletes only the saved record\'s own files, and only once the save commits', async () => {
       const [mine, theirs] = [await phoneApplication(0), await phoneApplication(0)];
       const keep = async (id: string, name: string) => {

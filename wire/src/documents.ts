@@ -30,7 +30,6 @@ export const FileControlEntry = Type.Object({
   filesPath: Type.Array(Type.String()),
 });
 export type FileControlEntry = Static<typeof FileControlEntry>;
-export const FILE_CONTROL_PARAM = 'Quillmark_param_File_control';
 
 /** `data` of `/document/downloadLinkAction`: add `&token=` and `&expires=` (ms since the epoch) to a download address. */
 export const DownloadLinkData = Type.Object({

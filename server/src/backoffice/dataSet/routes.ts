@@ -6,7 +6,6 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   DataSetRequest,
-  FILE_CONTROL_PARAM,
   NO_PARENT_ID,
   SAVE_IN_PROGRESS_CODE,
   STALE_DATA_CODE,
@@ -133,7 +132,7 @@ export default async function dataSetActions(app: App) {
         throw invalid(DATA_SET_MESSAGES.unknownClass(body.Quillmark_Data_class));
       }
       const changes = parseSavePayload(account, cls, body.Quillmark_DataSaveString ?? '');
-      const control = parseFileControl((body as Record<string, unknown>)[FILE_CONTROL_PARAM]);
+      const control = parseFileControl(body.Quillmark_param_File_control);
       const now = app.ctx.now();
       const catalogue = { changed: (tags: readonly string[]) => void changedTags.push(...tags) };
       const sessionHash = sessionDigest(sessionIdOf(request) ?? '');

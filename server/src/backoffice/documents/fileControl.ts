@@ -4,6 +4,7 @@
 // session uploaded are kept, and only files of the saved record's own field (or the session's own temporary
 // ones) are deleted. It all happens in the save's transaction; files leave the disk only once it has committed.
 import { createHash } from 'node:crypto';
+import { MAX_FILE_CONTROL_LENGTH } from '@velmora/wire';
 import { invalid } from '../../domain/errors.js';
 import { MAX_ID_LENGTH } from '../../http/params.js';
 import { bindTemporaryFiles, removeFiles, removeRecordFiles, type AttachmentTarget } from '../../repositories/documents.js';
@@ -12,7 +13,6 @@ import type { DataSetClass, SaveContext } from '../dataSet/registry.js';
 import type { DocumentStore } from './store.js';
 
 
-const MAX_CONTROL_LENGTH = 20_000;
 const MAX_FILES_PER_ENTRY = 100;
 const BAD_CONTROL = '附件参数格式不正确';
 
@@ -44,7 +44,7 @@ function idList(value: unknown): string[] {
 export function parseFileControl(text: unknown): Map<string, FileControlEntry> {
   const entries = new Map<string, FileControlEntry>();
   if (text === undefined || text === null || text === '') return entries;
-  if (typeof text !== 'string' || text.length > MAX_CONTROL_LENGTH) throw invalid(BAD_CONTROL);
+  if (typeof text !== 'string' || text.length > MAX_FILE_CONTROL_LENGTH) throw invalid(BAD_CONTROL);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
