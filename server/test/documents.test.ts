@@ -101,16 +101,18 @@ describe('attachments of the back office', () => {
     return (JSON.parse(String(reply.data!.data)) as { rows: Array<Record<string, unknown>> }).rows.find((row) => row.id === id)!;
   };
   const photos = async (id: string) => JSON.parse(String((await applicationRow(reviewer, id)).photos)) as FileRecord[];
+  /** A save of the application class: its edits and deletions, and the file control text. */
+  const saveAction = (session: string, changes: { modified?: object[]; delete?: string }, control?: string) =>
+    action(session, `/dataset/${APPLICATION_CLASS}/saveAction`, {
+      Quillmark_Data: 'true', Quillmark_DataKey: `key-${randomUUID()}`, Quillmark_AskType: 'Quillmark_IsAskSave', Quillmark_DataVersion: '1',
+      Quillmark_Data_class: APPLICATION_CLASS,
+      Quillmark_DataSaveString: JSON.stringify({ [APPLICATION_CLASS]: { new: '[]', modified: JSON.stringify(changes.modified ?? []), delete: changes.delete ?? '', version: 1 } }),
+      ...(control === undefined ? {} : { Quillmark_param_File_control: control }),
+    });
   /** Saves an edit of the application with the list the client keeps and the file control. */
   const save = async (session: string, id: string, control: Record<string, Control>, list: FileRecord[] = [], version?: number) => {
     const stored = version ?? Number((await applicationRow(session, id)).version);
-    const modified = [{ id, version: stored, photos: JSON.stringify(list), contactName: '王审核' }];
-    return action(session, `/dataset/${APPLICATION_CLASS}/saveAction`, {
-      Quillmark_Data: 'true', Quillmark_DataKey: `key-${randomUUID()}`, Quillmark_AskType: 'Quillmark_IsAskSave', Quillmark_DataVersion: '1',
-      Quillmark_Data_class: APPLICATION_CLASS,
-      Quillmark_DataSaveString: JSON.stringify({ [APPLICATION_CLASS]: { new: '[]', modified: JSON.stringify(modified), delete: '', version: 1 } }),
-      Quillmark_param_File_control: JSON.stringify(control),
-    });
+    return saveAction(session, { modified: [{ id, version: stored, photos: JSON.stringify(list), contactName: '王审核' }] }, JSON.stringify(control));
   };
   const entry = (control: Control): Record<string, Control> => ({ photos: { filesPath: [APPLICATION_PHOTOS.folder], temparay: [], filesDelete: [], ...control } });
   const documentOf = (fileId: string) => t.db.selectFrom('documents').selectAll().where('id', '=', fileId).executeTakeFirst();
@@ -263,11 +265,7 @@ describe('attachments of the back office', () => {
     ])('refuses a save whose file control is %s, and changes nothing', async (_case, text) => {
       const id = await phoneApplication(0);
       const before = await applicationRow(reviewer, id);
-      const reply = await action(reviewer, `/dataset/${APPLICATION_CLASS}/saveAction`, {
-        Quillmark_Data: 'true', Quillmark_DataKey: `key-${randomUUID()}`, Quillmark_AskType: 'Quillmark_IsAskSave', Quillmark_DataVersion: '1', Quillmark_Data_class: APPLICATION_CLASS,
-        Quillmark_DataSaveString: JSON.stringify({ [APPLICATION_CLASS]: { new: '[]', modified: JSON.stringify([{ id, version: before.version, contactName: '王审核' }]), delete: '', version: 1 } }),
-        Quillmark_param_File_control: text,
-      });
+      const reply = await saveAction(reviewer, { modified: [{ id, version: before.version, contactName: '王审核' }] }, text);
       expect(reply).toMatchObject({ status: 'FAILURE', msg: '附件参数格式不正确' });
       expect(await applicationRow(reviewer, id)).toEqual(before);
     });
@@ -300,10 +298,7 @@ describe('attachments of the back office', () => {
       expect((await save(reviewer, id, entry({ temparay: [kept.fileID, dropped.fileID], filesDelete: [dropped.fileID] }), [kept])).status).toBe('SUCCESS');
       expect([await documentOf(dropped.fileID), fileOnDisk('temporary', droppedRow.stored_name)]).toEqual([undefined, false]);
       const keptRow = (await documentOf(kept.fileID))!;
-      const removed = await action(reviewer, `/dataset/${APPLICATION_CLASS}/saveAction`, {
-        Quillmark_Data: 'true', Quillmark_DataKey: 'delete-key', Quillmark_AskType: 'Quillmark_IsAskSave', Quillmark_DataVersion: '1', Quillmark_Data_class: APPLICATION_CLASS,
-        Quillmark_DataSaveString: JSON.stringify({ [APPLICATION_CLASS]: { new: '[]', modified: '[]', delete: id, version: 1 } }),
-      });
+      const removed = await saveAction(reviewer, { delete: id });
       expect(removed.status).toBe('SUCCESS');
       expect(await t.db.selectFrom('documents').select('id').where('record_id', '=', id).execute()).toEqual([]);
       expect(fileOnDisk(APPLICATION_PHOTOS.folder, keptRow.stored_name)).toBe(false);
