@@ -146,7 +146,8 @@ export default async function dataSetActions(app: App) {
       });
       // What the shop keeps of the changed rows, and the files the save let go, go once it has committed.
       if (changedTags.length > 0) app.ctx.catalogue.cache.changed([...new Set(changedTags)]);
-      await documents.remove(files.obsolete);
+      // The save stands whatever the disk says; a file left behind is only space.
+      await documents.remove(files.obsolete).catch((error: unknown) => request.log.warn({ err: error }, 'files of a save were not removed'));
       if (files.ignored.length > 0) request.log.warn({ fields: files.ignored }, 'file control entries ignored');
       const data: DataSetSaveData = { Back_Result_data: JSON.stringify(result) };
       return sendText(reply, { status: BO_SUCCESS, data, msg: '' });
