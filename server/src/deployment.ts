@@ -54,6 +54,9 @@ export async function deploymentRefusals(config: Config, db: Db, willSeed: boole
   if (config.im.provider === 'sandbox') {
     lines.push('IM_PROVIDER is "sandbox", whose socket carries chat without the IM cloud: set IM_PROVIDER=rongcloud with IM_APP_KEY and IM_APP_SECRET.');
   }
+  if (!config.documents.linkKeySet) {
+    lines.push('DOCUMENT_LINK_KEY is unset, so download links are signed with a key of this process alone: set DOCUMENT_LINK_KEY to a long random secret shared by every server.');
+  }
   if (willSeed && config.seedPassword === DEFAULT_SEED_PASSWORD) {
     lines.push('SEED_PASSWORD is the built-in password, which the demo accounts about to be made would have: set SEED_PASSWORD to a password of your own.');
   } else if (!willSeed) {

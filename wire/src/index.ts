@@ -20,3 +20,4 @@ export * from './dataSet.js';
 export * from './supplier.js';
 export * from './messaging.js';
 export * from './flow.js';
+export * from './documents.js';

@@ -1,5 +1,6 @@
 // Migrations, kept in code so the server carries them. Written once for both dialects: only `text` and
 // `integer` columns, no dialect-specific SQL. A later change is a new entry; an applied entry never changes.
+import { randomUUID } from 'node:crypto';
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 type Table = CreateTableBuilder<string, string>;
@@ -381,6 +382,46 @@ const flows: Migration = {
   },
 };
 
+/** The extension of a stored picture → its content type, as the picture store writes them. */
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
+
+/**
+ * The back office's attachments, and a document for every picture shoppers sent with a merchant application or
+ * an after-sale request so far (the picture store keeps the file; the document points at it). The class and
+ * field names are those of that time, written out: an applied migration never changes.
+ */
+const documents: Migration = {
+  async up(db: Db) {
+    await table(db, 'documents', withId, c.text('doc_id'), c.text('class_name'), c.optionalText('record_id'), c.textDefault('field'),
+      c.text('folder'), c.textDefault('stored_name'), c.optionalText('picture_path'), c.text('doc_name'), c.integer('size'),
+      c.text('content_type'), c.optionalText('uploaded_by'), c.optionalText('session_hash'), flag('temporary'), created,
+      c.optionalText('bound_at'));
+    await index(db, 'documents', ['class_name', 'record_id', 'field']);
+    await index(db, 'documents', ['temporary', 'created_at']);
+    const sources = [
+      { pictures: 'merchant_application_pictures', owners: 'merchant_applications', className: 'velmora.merchant.Application', field: 'photos', folder: 'merchant-applications' },
+      { pictures: 'after_sale_pictures', owners: 'after_sale_applications', className: 'velmora.afterSale.Request', field: 'pictures', folder: 'after-sale' },
+    ];
+    for (const source of sources) {
+      const { rows } = await sql<{ application_id: string; path: string; created_at: string; user_id: string; size: number | null; content_type: string | null }>`
+        select p.application_id, p.path, p.created_at, a.user_id, f.size, f.content_type
+        from ${sql.table(source.pictures)} as p
+        join ${sql.table(source.owners)} as a on a.id = p.application_id
+        left join uploaded_files as f on f.path = p.path
+        order by p.application_id, p.ranks, p.created_at`.execute(db);
+      for (const row of rows) {
+        const name = row.path.slice(row.path.lastIndexOf('/') + 1);
+        const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+        await sql`insert into documents (id, doc_id, class_name, record_id, field, folder, stored_name, picture_path, doc_name, size,
+            content_type, uploaded_by, session_hash, temporary, created_at, bound_at)
+          values (${randomUUID()}, ${randomUUID()}, ${source.className}, ${row.application_id}, ${source.field}, ${source.folder}, '',
+            ${row.path}, ${name}, ${Number(row.size ?? 0)}, ${row.content_type ?? PICTURE_TYPES[extension] ?? 'application/octet-stream'},
+            ${row.user_id}, ${null}, 0, ${row.created_at}, ${row.created_at})`.execute(db);
+      }
+    }
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -394,6 +435,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0011_messaging': messaging,
   '0012_staff_accounts': staffAccounts,
   '0013_flows': flows,
+  '0014_documents': documents,
 };
 
 export const migrationProvider: MigrationProvider = {

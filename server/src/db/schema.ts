@@ -724,6 +724,37 @@ export interface UploadedFilesTable {
   created_at: string;
 }
 
+/**
+ * The back office's attachments: one row per stored file (`id` is the file record's `fileID`). An upload is
+ * temporary (`temporary` 1, no record) until a save of the same session names it; it then belongs to one
+ * record's attachment field. The bytes are `<documents dir>/<folder>/<stored_name>`, or, for a picture the
+ * shopper sent with the record, the picture store's file at `picture_path`.
+ */
+export interface DocumentsTable {
+  id: string;
+  doc_id: string;
+  class_name: string;
+  /** The record's id; null while temporary. */
+  record_id: string | null;
+  /** The attachment field; '' while temporary. */
+  field: string;
+  folder: string;
+  /** Made by the server; never the uploaded name. '' for a picture of the picture store. */
+  stored_name: string;
+  /** "/WebFile/<folder>/<name>" for a shopper's picture; null for a file of the documents folder. */
+  picture_path: string | null;
+  doc_name: string;
+  size: number;
+  content_type: string;
+  /** The back-office account, or the shop user of a shopper's picture. */
+  uploaded_by: string | null;
+  /** A digest of the uploading back-office session: only a save of that session keeps the file. */
+  session_hash: string | null;
+  temporary: DefaultFlag;
+  created_at: string;
+  bound_at: string | null;
+}
+
 /** Released app versions; the newest tells the version check what to offer. */
 export interface AppVersionsTable {
   id: string;
@@ -863,4 +894,5 @@ export interface Database {
   flow_history: FlowHistoryTable;
   flow_phrases: FlowPhrasesTable;
   flow_signatures: FlowSignaturesTable;
+  documents: DocumentsTable;
 }

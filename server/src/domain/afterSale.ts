@@ -13,6 +13,7 @@ import type { AfterSaleApplicationsTable } from '../db/schema.js';
 import { forbidden, invalid, notFound, refuse } from './errors.js';
 import type { PaymentChannels } from '../outside/payment.js';
 import { lockUser } from '../repositories/coupons.js';
+import { AFTER_SALE_PICTURES, registerPictureDocument, type AttachedPicture } from '../repositories/documents.js';
 import { findOrder, type OrderLineRow, type OrderRow } from '../repositories/orders.js';
 import { findLineRefund, findPayment, recordLineRefund } from '../repositories/payments.js';
 import { addLinePointRecord, linePoints } from '../repositories/points.js';
@@ -159,10 +160,12 @@ export async function applicationForPicture(db: Db, user: SessionUser, orderLine
   return open.id;
 }
 
-export async function addApplicationPicture(db: Db, applicationId: string, path: string, at: string): Promise<void> {
+/** Adds a picture the shopper sent to the request; staff see it among the request's attachments. */
+export async function addApplicationPicture(db: Db, applicationId: string, picture: AttachedPicture, userId: string, at: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const count = await trx.selectFrom('after_sale_pictures').select((eb) => eb.fn.countAll().as('n')).where('application_id', '=', applicationId).executeTakeFirst();
-    await trx.insertInto('after_sale_pictures').values({ id: randomUUID(), application_id: applicationId, path, ranks: Number(count?.n ?? 0) + 1, created_at: at }).execute();
+    await trx.insertInto('after_sale_pictures').values({ id: randomUUID(), application_id: applicationId, path: picture.path, ranks: Number(count?.n ?? 0) + 1, created_at: at }).execute();
+    await registerPictureDocument(trx, AFTER_SALE_PICTURES, applicationId, picture, userId, at);
   });
 }
 

@@ -5,10 +5,11 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { refuse } from './errors.js';
 import {
-  findApplication, insertApplication, insertMemberType, latestApplication, lockApplicant, markReviewed, memberTypeOf,
+  addPicture, findApplication, insertApplication, insertMemberType, latestApplication, lockApplicant, markReviewed, memberTypeOf,
   programmeMemberType, setMemberType, WHOLESALER_KIND, type ApplicationRow, type ProgrammeKind,
 } from '../repositories/merchantApplications.js';
 
+import { APPLICATION_PHOTOS, registerPictureDocument, type AttachedPicture } from '../repositories/documents.js';
 import { raiseEvent } from './events.js';
 import { APPLICATION_FLOW, closeOpenFlow, startFlow } from './flows.js';
 import { StateMachine } from './stateMachine.js';
@@ -116,6 +117,14 @@ export async function submitApplication(
     });
     await startFlow(trx, APPLICATION_FLOW, id, applicationTitle(kind, form.contactName), now);
     return id;
+  });
+}
+
+/** Adds a picture the shopper sent to the application; staff see it in the application's `photos`. */
+export async function addApplicationPhoto(db: Db, applicationId: string, picture: AttachedPicture, userId: string, ranks: number, at: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await addPicture(trx, applicationId, picture.path, ranks, at);
+    await registerPictureDocument(trx, APPLICATION_PHOTOS, applicationId, picture, userId, at);
   });
 }
 

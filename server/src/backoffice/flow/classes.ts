@@ -6,6 +6,7 @@ import { refuse } from '../../domain/errors.js';
 import { AFTER_SALE_STATE, SERVICE_TYPES } from '../../domain/afterSale.js';
 import { TASK_STATE } from '../../domain/flows.js';
 import type { BackOfficeAccount } from '../../repositories/backOfficeSessions.js';
+import { AFTER_SALE_PICTURES } from '../../repositories/documents.js';
 import { registerDataSetClass, type DataSetClass } from '../dataSet/registry.js';
 import { REVIEW_ROLES } from '../session.js';
 import { startMissingFlows } from './records.js';
@@ -89,6 +90,8 @@ const afterSaleRequests: DataSetClass = {
     reviewedAt: { column: 'reviewed_at', kind: 'time', label: '审核时间' },
     completedAt: { column: 'completed_at', kind: 'time', label: '完成时间' },
   },
+  // The pictures the shopper sent with the request, and what staff attach to it.
+  attachments: { [AFTER_SALE_PICTURES.field]: { folder: AFTER_SALE_PICTURES.folder } },
   queryFilters: ['state'],
   orderBy: 'created_at',
   mayUse: isStaff,
