@@ -1,6 +1,7 @@
 // Settings of the server, read once from environment variables and parsed by one schema: each setting's text is
 // checked for what it accepts and decoded to its type, and every bad value is told in a line of its own. Every
 // setting has a default so that `npm start` works on a fresh clone; tests build their own with `loadConfig({...})`.
+import { randomBytes } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type StaticDecode, type TSchema } from 'typebox';
@@ -85,6 +86,22 @@ export interface Config {
   catalogue: CatalogueSettings;
   /** Who carries chat messages: the embedded IM sandbox (a WebSocket on the shop server) or the IM cloud. */
   im: ImSettings;
+  /** The back office's stored attachments and their download links. */
+  documents: DocumentSettings;
+}
+
+export interface DocumentSettings {
+  /** DOCUMENTS_DIR: the folder holding the attachments, one sub-folder per attachment field; default DATA_DIR/documents. */
+  dir: string;
+  /**
+   * DOCUMENT_LINK_KEY: the key download links are signed with (at least 32 characters); a secret, never logged.
+   * Unset = a random key per process (links die with it), which a production server refuses.
+   */
+  linkKey: Buffer;
+  /** Whether DOCUMENT_LINK_KEY was set, or the key is this process's own. */
+  linkKeySet: boolean;
+  /** DOCUMENT_LINK_MINUTES: how long a download link lives; default 10. */
+  linkMinutes: number;
 }
 
 export type ImProviderName = 'sandbox' | 'rongcloud';
@@ -238,6 +255,8 @@ const DEFAULT_IM_API_URL = 'https://api-cn.ronghub.com';
 const DEFAULT_IM_SERVICE = 'Velmora产地直卖客服';
 const DEFAULT_IM_TOKEN_DAYS = 7;
 const DEFAULT_IM_TIMEOUT_MS = 5000;
+const MIN_LINK_KEY_LENGTH = 32;
+const DEFAULT_DOCUMENT_LINK_MINUTES = 10;
 
 /** Every environment variable the server reads, as the text it accepts and the value it stands for. */
 const SETTINGS = {
@@ -300,6 +319,9 @@ const SETTINGS = {
   IM_TOKEN_DAYS: whole(1),
   IM_SERVICE_ID: setting('at most 64 characters', (t) => t.length <= 64, (t) => t),
   IM_SERVICE_NAME: text(),
+  DOCUMENTS_DIR: text(),
+  DOCUMENT_LINK_KEY: setting(`at least ${MIN_LINK_KEY_LENGTH} characters`, (t) => t.length >= MIN_LINK_KEY_LENGTH, (t) => t),
+  DOCUMENT_LINK_MINUTES: whole(1),
 } satisfies Record<string, TSchema>;
 
 type SettingName = keyof typeof SETTINGS;
@@ -311,7 +333,7 @@ const SETTINGS_SCHEMA = Type.Object(Object.fromEntries(
 type Settings = StaticDecode<typeof SETTINGS_SCHEMA>;
 
 /** Settings whose text is never repeated in a refusal: it may be a secret or carry one. */
-const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET']);
+const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY']);
 /** Settings where a set "" means something of its own rather than "unset". */
 const EMPTY_MEANS_ITSELF: ReadonlySet<SettingName> = new Set(['BACKOFFICE_PATH_PREFIX', 'APP_LATEST_NOTES']);
 /** Taken as written: the release notes are shown as they are. */
@@ -462,6 +484,12 @@ export function loadConfig(env: Env = process.env): Config {
       tokenDays: s.IM_TOKEN_DAYS ?? DEFAULT_IM_TOKEN_DAYS,
       serviceId: s.IM_SERVICE_ID ?? DEFAULT_IM_SERVICE,
       serviceName: s.IM_SERVICE_NAME ?? DEFAULT_IM_SERVICE,
+    },
+    documents: {
+      dir: resolve(s.DOCUMENTS_DIR ?? resolve(dataDir, 'documents')),
+      linkKey: s.DOCUMENT_LINK_KEY ? Buffer.from(s.DOCUMENT_LINK_KEY, 'utf8') : randomBytes(32),
+      linkKeySet: s.DOCUMENT_LINK_KEY !== undefined,
+      linkMinutes: s.DOCUMENT_LINK_MINUTES ?? DEFAULT_DOCUMENT_LINK_MINUTES,
     },
   };
 }

@@ -5,7 +5,7 @@
 import { DEFAULT_SEED_PASSWORD, DEV_SANDBOX_KEY, type Config } from './config.js';
 import type { Db } from './db/index.js';
 import { verifyPassword } from './domain/passwords.js';
-import { DEMO_MEMBER, DEMO_STAFF, DEMO_SUPPLIER, DEMO_WHOLESALER } from './seed/ids.js';
+import { DEMO_MEMBER, DEMO_STAFF_ACCOUNTS, DEMO_SUPPLIER, DEMO_WHOLESALER } from './seed/ids.js';
 
 const DEMO_ACCOUNTS = [DEMO_MEMBER, DEMO_WHOLESALER, DEMO_SUPPLIER];
 const DEMO_SETTING = 'ALLOW_PUBLIC_DEMO=true';
@@ -13,7 +13,7 @@ const DEMO_SETTING = 'ALLOW_PUBLIC_DEMO=true';
 /** Whether the /sandbox/… routes may be served: always in development, in production only for a public demo. */
 export const sandboxesServed = (config: Config): boolean => !config.production || config.allowPublicDemo;
 
-/** Phones of the demo shoppers, and the login name of the demo staff account, whose stored password is still the built-in seed password. */
+/** Phones of the demo shoppers, and the login names of the demo staff accounts, whose stored password is still the built-in seed password. */
 async function demoAccountsWithBuiltInPassword(db: Db): Promise<string[]> {
   const rows = await db
     .selectFrom('users')
@@ -21,7 +21,7 @@ async function demoAccountsWithBuiltInPassword(db: Db): Promise<string[]> {
     .where('id', 'in', DEMO_ACCOUNTS.map((account) => account.id))
     .execute();
   const staff = await db.selectFrom('back_office_accounts').select(['login_name as phone', 'password_hash'])
-    .where('id', '=', DEMO_STAFF.id).where('if_disable', '=', 0).execute();
+    .where('id', 'in', DEMO_STAFF_ACCOUNTS.map((staff) => staff.id)).where('if_disable', '=', 0).execute();
   const matching = await Promise.all([...rows, ...staff].map(async (row) => (await verifyPassword(DEFAULT_SEED_PASSWORD, row.password_hash)) ? row.phone : null));
   return matching.filter((phone): phone is string => phone !== null).sort();
 }
@@ -53,6 +53,9 @@ export async function deploymentRefusals(config: Config, db: Db, willSeed: boole
   }
   if (config.im.provider === 'sandbox') {
     lines.push('IM_PROVIDER is "sandbox", whose socket carries chat without the IM cloud: set IM_PROVIDER=rongcloud with IM_APP_KEY and IM_APP_SECRET.');
+  }
+  if (!config.documents.linkKeySet) {
+    lines.push('DOCUMENT_LINK_KEY is unset, so download links are signed with a key of this process alone: set DOCUMENT_LINK_KEY to a long random secret shared by every server.');
   }
   if (willSeed && config.seedPassword === DEFAULT_SEED_PASSWORD) {
     lines.push('SEED_PASSWORD is the built-in password, which the demo accounts about to be made would have: set SEED_PASSWORD to a password of your own.');

@@ -8,7 +8,7 @@ import { migrate, openDatabase } from './db/index.js';
 import { shopJobs, JOB_NAMES } from './jobs/shopJobs.js';
 import { PictureStore } from './pictures/store.js';
 import { isDatabaseEmpty, seedDemoData } from './seed/index.js';
-import { DEMO_MEMBER, DEMO_STAFF, DEMO_SUPPLIER, DEMO_WHOLESALER } from './seed/ids.js';
+import { DEMO_APPROVER, DEMO_MEMBER, DEMO_REVIEWER, DEMO_STAFF, DEMO_SUPPLIER, DEMO_WHOLESALER } from './seed/ids.js';
 
 const SHUTDOWN_TIMEOUT_MS = 10_000;
 
@@ -64,6 +64,8 @@ async function main() {
       `    ${DEMO_WHOLESALER.phone}  wholesaler (批发商会员)`,
       `    ${DEMO_SUPPLIER.phone}  supplier (back office)`,
       `    ${DEMO_STAFF.loginName}  customer service (staff console, back office)`,
+      `    ${DEMO_REVIEWER.loginName}  reviewer, first review (staff console, back office)`,
+      `    ${DEMO_APPROVER.loginName}  approver, approval (staff console, back office)`,
       '',
     ].join('\n'),
   );

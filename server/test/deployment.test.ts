@@ -11,6 +11,7 @@ import { createTestApp, type TestApp } from './helpers.js';
 
 const PRODUCTION: Env = { NODE_ENV: 'production' };
 const OWN_KEY = 'a-payment-key-of-this-deployment-only';
+const LINK_KEY = 'a-download-link-key-of-this-deployment';
 /** The setting each refusal line begins with. */
 const settingsNamed = (lines: string[]) => lines.map((line) => line.split(/[\s:]/)[0]);
 
@@ -30,12 +31,12 @@ describe('deployment refusals', () => {
   const databases = () => ({ builtInPassword, ownPassword, empty });
 
   it.each<[string, Env, keyof ReturnType<typeof databases>, string[]]>([
-    ['nothing set, demo accounts with the built-in password', PRODUCTION, 'builtInPassword', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'SEED_PASSWORD']],
-    ['nothing set, an empty database about to be seeded', PRODUCTION, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'SEED_PASSWORD']],
-    ['an empty database and a seed password of its own', { ...PRODUCTION, SEED_PASSWORD: 'own-seed-password' }, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER']],
-    ['WeChat and a key of its own; seeded with another password', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY }, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER', 'IM_PROVIDER']],
-    ['a seed password set after the accounts were made', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', SEED_PASSWORD: 'too-late' }, 'builtInPassword', ['PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'SEED_PASSWORD']],
-    ['the IM cloud chosen', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY, IM_PROVIDER: 'rongcloud', IM_APP_SECRET: 's' }, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER']],
+    ['nothing set, demo accounts with the built-in password', PRODUCTION, 'builtInPassword', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'DOCUMENT_LINK_KEY', 'SEED_PASSWORD']],
+    ['nothing set, an empty database about to be seeded', PRODUCTION, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'DOCUMENT_LINK_KEY', 'SEED_PASSWORD']],
+    ['an empty database and a seed password of its own', { ...PRODUCTION, SEED_PASSWORD: 'own-seed-password' }, 'empty', ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'DOCUMENT_LINK_KEY']],
+    ['WeChat and a key of its own; seeded with another password', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY }, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER', 'IM_PROVIDER', 'DOCUMENT_LINK_KEY']],
+    ['a seed password set after the accounts were made', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', SEED_PASSWORD: 'too-late', DOCUMENT_LINK_KEY: LINK_KEY }, 'builtInPassword', ['PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'SEED_PASSWORD']],
+    ['the IM cloud chosen', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY, IM_PROVIDER: 'rongcloud', IM_APP_SECRET: 's', DOCUMENT_LINK_KEY: LINK_KEY }, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER']],
     ['a public demo', { ...PRODUCTION, ALLOW_PUBLIC_DEMO: 'true' }, 'builtInPassword', []],
     ['development', {}, 'builtInPassword', []],
   ])('%s: refuses by %j', async (_case, env, database, expected) => {
@@ -48,7 +49,7 @@ describe('deployment refusals', () => {
 
   it('names the demo accounts that still have the built-in password', async () => {
     const lines = await deploymentRefusals(loadConfig(PRODUCTION), builtInPassword.db, false);
-    expect(lines.find((line) => line.startsWith('SEED_PASSWORD'))).toContain('13800000001, 13800000002, 13800000003, kefu');
+    expect(lines.find((line) => line.startsWith('SEED_PASSWORD'))).toContain('13800000001, 13800000002, 13800000003, kefu, shenhe, shenpi');
   });
 
   it.each([
@@ -102,7 +103,7 @@ describe('starting in production', () => {
       });
       expect(started.status).toBe(1);
       const lines = started.stderr.split('\n').map((line) => line.trim());
-      for (const setting of ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'SEED_PASSWORD']) {
+      for (const setting of ['WECHAT_PROVIDER', 'PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'DOCUMENT_LINK_KEY', 'SEED_PASSWORD']) {
         expect(lines.filter((line) => line.startsWith(`${setting} `))).toHaveLength(1);
       }
       expect(started.stderr).toContain('ALLOW_PUBLIC_DEMO=true');

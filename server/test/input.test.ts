@@ -14,6 +14,11 @@ type Kind = 'number' | 'text' | 'boolean' | 'scalar' | 'scalarOrList' | 'list' |
 const CHINESE = /[\u4e00-\u9fff]/;
 /** Longer than any declared text, so the sweep's long texts are refused everywhere. */
 const LONGEST_DECLARED_TEXT = 9_999;
+/**
+ * Texts that carry a file in a form field (a hand-drawn signature's PNG as Base64): bounded by the file's own
+ * limit, above the sweep's long texts, which they must then take without a failure rather than refuse.
+ */
+const FILE_TEXTS: ReadonlySet<string> = new Set(['POST /message/uploadSignImgAction imgBase64']);
 
 function kindOf(schema: Schema): Kind | undefined {
   const { type } = schema;
@@ -33,7 +38,8 @@ function unbounded(schema: Schema, path: string): string[] {
   const faults: string[] = [];
   const hasText = kind === 'text' || kind === 'scalar' || kind === 'scalarOrList';
   const hasNumber = kind === 'number' || kind === 'scalar' || kind === 'scalarOrList';
-  if (hasText && !(typeof schema.maxLength === 'number' && schema.maxLength <= LONGEST_DECLARED_TEXT)) faults.push(`${path}: text without a length bound`);
+  const longest = FILE_TEXTS.has(path) ? Number.MAX_SAFE_INTEGER : LONGEST_DECLARED_TEXT;
+  if (hasText && !(typeof schema.maxLength === 'number' && schema.maxLength <= longest)) faults.push(`${path}: text without a length bound`);
   if (hasNumber) {
     const { minimum, maximum } = schema;
     const safe = (n: unknown) => typeof n === 'number' && Math.abs(n) <= Number.MAX_SAFE_INTEGER;
@@ -241,7 +247,8 @@ describe('malformed input', () => {
       }
       const schema = declaredSchema(result.route, result.param);
       const kind = schema && kindOf(schema);
-      const refused = kind && REFUSED[result.channel === 'json' ? 'json' : 'text'][kind].includes(result.label);
+      const fileText = FILE_TEXTS.has(`${result.route.method} ${result.route.url} ${result.param}`);
+      const refused = kind && !fileText && REFUSED[result.channel === 'json' ? 'json' : 'text'][kind].includes(result.label);
       if (refused && result.status !== 400) faults.push(`not refused: ${describeCase(result)}`);
     }
     expect(cases.length).toBeGreaterThan(10_000);

@@ -117,6 +117,9 @@ export const MAX_DATA_KEY_LENGTH = 200;
 /** The longest save payload a server reads: a form's master with a few dozen detail rows. */
 export const MAX_SAVE_STRING_LENGTH = 9_999;
 
+/** The longest file control a server reads: a few attachment fields with dozens of file ids each. */
+export const MAX_FILE_CONTROL_LENGTH = 9_999;
+
 const FormText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
 /**
@@ -135,6 +138,8 @@ export const DataSetRequest = Type.Object(
     rand: FormText(20),
     Quillmark_DataSaveString: FormText(MAX_SAVE_STRING_LENGTH),
     Quillmark_Data_class: FormText(200),
+    /** A save's file control (`FileControlEntry` per attachment field), when files changed. */
+    Quillmark_param_File_control: FormText(MAX_FILE_CONTROL_LENGTH),
   },
   { additionalProperties: true },
 );

@@ -19,3 +19,5 @@ export * from './sandbox.js';
 export * from './dataSet.js';
 export * from './supplier.js';
 export * from './messaging.js';
+export * from './flow.js';
+export * from './documents.js';

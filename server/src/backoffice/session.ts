@@ -15,14 +15,18 @@ export const BO_FAILURE = 'FAILURE';
 const NOT_LOGGED_IN_MESSAGE = '登录已失效，请重新登录';
 const NOT_SUPPLIER_MESSAGE = '仅供应商可以使用';
 const NOT_STAFF_MESSAGE = '仅客服人员可以使用';
+const NOT_REVIEWER_MESSAGE = '仅审核人员可以使用';
+/** The roles of the staff who handle the review flows. */
+export const REVIEW_ROLES: readonly string[] = ['reviewer', 'approver'];
 
 /**
  * The back office's levels:
  * - `public`: anybody; `request.account` is the session's account when the session is live;
  * - `supplier`: a live session of a supplier's account ("NOTLOGIN" without one, 403 for another account);
- * - `customerService`: a live session of a staff account with the customer-service role (the same refusals).
+ * - `customerService`: a live session of a staff account with the customer-service role (the same refusals);
+ * - `staff`: a live session of a staff account that handles review flows (reviewer or approver; the same refusals).
  */
-export const BACK_OFFICE_ACCESS = ['public', 'supplier', 'customerService'] as const;
+export const BACK_OFFICE_ACCESS = ['public', 'supplier', 'customerService', 'staff'] as const;
 export type BackOfficeAccess = (typeof BACK_OFFICE_ACCESS)[number];
 
 declare module 'fastify' {
@@ -60,6 +64,7 @@ async function setAccount(request: FastifyRequest, reply: FastifyReply): Promise
   if (!request.account) return sendText(reply, { status: BO_NOT_LOGGED_IN, data: null, msg: NOT_LOGGED_IN_MESSAGE });
   if (level === 'supplier' && request.account.supplierId === null) throw new UserError(403, NOT_SUPPLIER_MESSAGE);
   if (level === 'customerService' && request.account.role !== 'customerService') throw new UserError(403, NOT_STAFF_MESSAGE);
+  if (level === 'staff' && !REVIEW_ROLES.includes(request.account.role ?? '')) throw new UserError(403, NOT_REVIEWER_MESSAGE);
   return undefined;
 }
 

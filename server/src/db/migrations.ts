@@ -1,5 +1,6 @@
 // Migrations, kept in code so the server carries them. Written once for both dialects: only `text` and
 // `integer` columns, no dialect-specific SQL. A later change is a new entry; an applied entry never changes.
+import { randomUUID } from 'node:crypto';
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 type Table = CreateTableBuilder<string, string>;
@@ -340,6 +341,87 @@ const staffAccounts: Migration = {
   },
 };
 
+/**
+ * The review flows: one instance per reviewed record (its class and id), the tasks of its handlers, what each
+ * handler did (the execution records, one per task acted on), the staff's common phrases with a few for everyone,
+ * and the signatures drawn by hand (their pictures are files named by their id). An after-sale request keeps the
+ * reviewer's decision until its flow ends and names its order line, and the rows the back office edits carry their
+ * version.
+ */
+const flows: Migration = {
+  async up(db: Db) {
+    await table(db, 'flow_instances', withId, c.text('flow_name'), c.integer('flow_version'), c.text('record_class'), c.text('record_id'),
+      c.textDefault('title'), c.integer('state'), c.text('current_step'), created, c.optionalText('ended_at'));
+    await index(db, 'flow_instances', ['record_class', 'record_id'], true);
+    await table(db, 'flow_tasks', withId, c.owner('instance_id', 'flow_instances'), c.text('step_id'), c.text('step_name'),
+      c.owner('handler_id', 'back_office_accounts'), c.integer('state'), c.text('flow_name'), c.text('record_id'), c.textDefault('title'),
+      created, c.optionalText('done_at'), c.integerDefault('version'));
+    await index(db, 'flow_tasks', ['handler_id', 'state']);
+    await index(db, 'flow_tasks', ['instance_id', 'state']);
+    await table(db, 'flow_history', withId, c.owner('instance_id', 'flow_instances'), c.text('record_id'), c.text('step_id'),
+      c.text('step_name'), c.text('handler_id'), c.text('handler_name'), c.textDefault('suggestion'), c.integerDefault('issign'),
+      c.textDefault('outers'), c.text('action'), created, c.integerDefault('version'));
+    await index(db, 'flow_history', ['instance_id', 'created_at']);
+    await table(db, 'flow_phrases', withId, c.optionalRef('account_id', 'back_office_accounts'), c.text('content'), c.integerDefault('ranks'), created);
+    await index(db, 'flow_phrases', ['account_id', 'ranks']);
+    const at = new Date(0).toISOString();
+    const phrases = ['同意。', '情况属实，同意申请。', '资料不全，请补充后重新提交。'];
+    for (const [ranks, content] of phrases.entries()) {
+      await sql`insert into flow_phrases (id, account_id, content, ranks, created_at) values (${`common-phrase-${ranks + 1}`}, ${null}, ${content}, ${ranks}, ${at})`.execute(db);
+    }
+    await table(db, 'flow_signatures', withId, c.owner('account_id', 'back_office_accounts'), c.integer('size'), created);
+    for (const name of ['after_sale_applications', 'after_sale_pictures']) {
+      await db.schema.alterTable(name).addColumn('version', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+    }
+    await db.schema.alterTable('after_sale_applications').addColumn('decision', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('after_sale_applications').addColumn('decision_reason', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('after_sale_applications').addColumn('goods_received', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('after_sale_applications').addColumn('line_title', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await sql`update after_sale_applications set line_title = coalesce((select trim(l.product_name || ' ' || l.attr_value_string)
+      from order_lines as l where l.id = after_sale_applications.order_line_id), '')`.execute(db);
+  },
+};
+
+/** The extension of a stored picture → its content type, as the picture store writes them. */
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
+
+/**
+ * The back office's attachments, and a document for every picture shoppers sent with a merchant application or
+ * an after-sale request so far (the picture store keeps the file; the document points at it). The class and
+ * field names are those of that time, written out: an applied migration never changes.
+ */
+const documents: Migration = {
+  async up(db: Db) {
+    await table(db, 'documents', withId, c.text('doc_id'), c.text('class_name'), c.optionalText('record_id'), c.textDefault('field'),
+      c.text('folder'), c.textDefault('stored_name'), c.optionalText('picture_path'), c.text('doc_name'), c.integer('size'),
+      c.text('content_type'), c.optionalText('uploaded_by'), c.optionalText('session_hash'), flag('temporary'), created,
+      c.optionalText('bound_at'));
+    await index(db, 'documents', ['class_name', 'record_id', 'field']);
+    await index(db, 'documents', ['temporary', 'created_at']);
+    const sources = [
+      { pictures: 'merchant_application_pictures', owners: 'merchant_applications', className: 'velmora.merchant.Application', field: 'photos', folder: 'merchant-applications' },
+      { pictures: 'after_sale_pictures', owners: 'after_sale_applications', className: 'velmora.afterSale.Request', field: 'pictures', folder: 'after-sale' },
+    ];
+    for (const source of sources) {
+      const { rows } = await sql<{ application_id: string; path: string; created_at: string; user_id: string; size: number | null; content_type: string | null }>`
+        select p.application_id, p.path, p.created_at, a.user_id, f.size, f.content_type
+        from ${sql.table(source.pictures)} as p
+        join ${sql.table(source.owners)} as a on a.id = p.application_id
+        left join uploaded_files as f on f.path = p.path
+        order by p.application_id, p.ranks, p.created_at`.execute(db);
+      for (const row of rows) {
+        const name = row.path.slice(row.path.lastIndexOf('/') + 1);
+        const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+        await sql`insert into documents (id, doc_id, class_name, record_id, field, folder, stored_name, picture_path, doc_name, size,
+            content_type, uploaded_by, session_hash, temporary, created_at, bound_at)
+          values (${randomUUID()}, ${randomUUID()}, ${source.className}, ${row.application_id}, ${source.field}, ${source.folder}, '',
+            ${row.path}, ${name}, ${Number(row.size ?? 0)}, ${row.content_type ?? PICTURE_TYPES[extension] ?? 'application/octet-stream'},
+            ${row.user_id}, ${null}, 0, ${row.created_at}, ${row.created_at})`.execute(db);
+      }
+    }
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -352,6 +434,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_row_versions': rowVersions,
   '0011_messaging': messaging,
   '0012_staff_accounts': staffAccounts,
+  '0013_flows': flows,
+  '0014_documents': documents,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -92,11 +92,11 @@ export interface BackOfficeAccountsTable {
   created_at: string;
   /** A staff account's own password; the others sign in through the shop's login. */
   password_hash: ColumnType<string | null, string | null | undefined, string | null>;
-  /** A staff account's role ("customerService"); null for suppliers and accounts of shop users. */
+  /** A staff account's role (customer service, reviewer, approver); null for suppliers and accounts of shop users. */
   role: ColumnType<StaffRole | null, StaffRole | null | undefined, StaffRole | null>;
 }
 
-export const STAFF_ROLES = ['customerService'] as const;
+export const STAFF_ROLES = ['customerService', 'reviewer', 'approver'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
 /** Back-office sessions (`bsessionid`), stored as SHA-256 like shop tokens. */
@@ -589,6 +589,16 @@ export interface AfterSaleApplicationsTable {
   /** Tracking number of the new piece an exchange sent. */
   exchange_tracking_no: Generated<string>;
   completed_at: string | null;
+  /** The reviewer's decision ("accept" or "refuse", "" before), applied when the request's flow ends. */
+  decision: Generated<string>;
+  /** Why the reviewer refuses; becomes `refuse_reason` when the refusal is applied. */
+  decision_reason: Generated<string>;
+  /** 1 once the reviewer has the returned goods in hand. */
+  goods_received: DefaultFlag;
+  /** The order line's product and specification, as the staff's lists show it. */
+  line_title: Generated<string>;
+  /** Grows with every change; a data-set edit sent with an older one is refused. */
+  version: Count;
 }
 
 /** Each step of an application's review, once each, with its time. */
@@ -714,6 +724,37 @@ export interface UploadedFilesTable {
   created_at: string;
 }
 
+/**
+ * The back office's attachments: one row per stored file (`id` is the file record's `fileID`). An upload is
+ * temporary (`temporary` 1, no record) until a save of the same session names it; it then belongs to one
+ * record's attachment field. The bytes are `<documents dir>/<folder>/<stored_name>`, or, for a picture the
+ * shopper sent with the record, the picture store's file at `picture_path`.
+ */
+export interface DocumentsTable {
+  id: string;
+  doc_id: string;
+  class_name: string;
+  /** The record's id; null while temporary. */
+  record_id: string | null;
+  /** The attachment field; '' while temporary. */
+  field: string;
+  folder: string;
+  /** Made by the server; never the uploaded name. '' for a picture of the picture store. */
+  stored_name: string;
+  /** "/WebFile/<folder>/<name>" for a shopper's picture; null for a file of the documents folder. */
+  picture_path: string | null;
+  doc_name: string;
+  size: number;
+  content_type: string;
+  /** The back-office account, or the shop user of a shopper's picture. */
+  uploaded_by: string | null;
+  /** A digest of the uploading back-office session: only a save of that session keeps the file. */
+  session_hash: string | null;
+  temporary: DefaultFlag;
+  created_at: string;
+  bound_at: string | null;
+}
+
 /** Released app versions; the newest tells the version check what to offer. */
 export interface AppVersionsTable {
   id: string;
@@ -724,6 +765,76 @@ export interface AppVersionsTable {
   /** SHA-256 of the Android package, checked by the app before installing. */
   apk_sha256: Generated<string>;
   released_at: string;
+}
+
+/** A review flow running on one record (`record_class` is the flow's record kind, `record_id` its id). */
+export interface FlowInstancesTable {
+  id: string;
+  flow_name: string;
+  flow_version: number;
+  record_class: string;
+  record_id: string;
+  /** How the staff's lists name the record (the applicant and programme, the order line). */
+  title: Generated<string>;
+  /** 1 running, 2 finished, 3 sent back to the applicant, 4 closed by a review outside the flow. */
+  state: number;
+  current_step: string;
+  created_at: string;
+  ended_at: string | null;
+}
+
+/** A step of a flow waiting for one handler; the step's other handlers' tasks close when one acts. */
+export interface FlowTasksTable {
+  id: string;
+  instance_id: string;
+  step_id: string;
+  step_name: string;
+  handler_id: string;
+  /** 1 open, 2 done by its handler, 3 closed (a sibling acted, or the flow ended). */
+  state: number;
+  flow_name: string;
+  record_id: string;
+  title: Generated<string>;
+  created_at: string;
+  done_at: string | null;
+  version: Count;
+}
+
+/** What a handler did with a task (the execution record): its id is the task's. */
+export interface FlowHistoryTable {
+  id: string;
+  instance_id: string;
+  record_id: string;
+  step_id: string;
+  step_name: string;
+  handler_id: string;
+  handler_name: string;
+  /** The opinion, or the JSON text of the signature's file when `issign` is 1. */
+  suggestion: Generated<string>;
+  issign: DefaultFlag;
+  /** JSON text of the steps chosen, with their persons. */
+  outers: Generated<string>;
+  /** "out" (sent on) or "back" (sent back). */
+  action: string;
+  created_at: string;
+  version: Count;
+}
+
+/** Common phrases of the opinion dialog: an account's own, and those for everyone (`account_id` null). */
+export interface FlowPhrasesTable {
+  id: string;
+  account_id: string | null;
+  content: string;
+  ranks: Count;
+  created_at: string;
+}
+
+/** Hand-drawn signatures; the picture is the file named by the id. */
+export interface FlowSignaturesTable {
+  id: string;
+  account_id: string;
+  size: number;
+  created_at: string;
 }
 
 export interface Database {
@@ -778,4 +889,10 @@ export interface Database {
   uploaded_files: UploadedFilesTable;
   app_versions: AppVersionsTable;
   outbox: OutboxTable;
+  flow_instances: FlowInstancesTable;
+  flow_tasks: FlowTasksTable;
+  flow_history: FlowHistoryTable;
+  flow_phrases: FlowPhrasesTable;
+  flow_signatures: FlowSignaturesTable;
+  documents: DocumentsTable;
 }

@@ -13,6 +13,7 @@ import type { AfterSaleApplicationsTable } from '../db/schema.js';
 import { forbidden, invalid, notFound, refuse } from './errors.js';
 import type { PaymentChannels } from '../outside/payment.js';
 import { lockUser } from '../repositories/coupons.js';
+import { AFTER_SALE_PICTURES, registerPictureDocument, type AttachedPicture } from '../repositories/documents.js';
 import { findOrder, type OrderLineRow, type OrderRow } from '../repositories/orders.js';
 import { findLineRefund, findPayment, recordLineRefund } from '../repositories/payments.js';
 import { addLinePointRecord, linePoints } from '../repositories/points.js';
@@ -21,6 +22,7 @@ import { releaseStock } from '../repositories/stock.js';
 import { EVALUATION_POINT_SOURCE } from './evaluationActions.js';
 import { ORDER_STATUS, buyPointFor } from './orders.js';
 import { raiseEvent, type EventBus } from './events.js';
+import { AFTER_SALE_FLOW, closeOpenFlow, startFlow } from './flows.js';
 import { StateMachine } from './stateMachine.js';
 
 export const SERVICE_TYPES = { return: '退货', exchange: '换货' } as const;
@@ -121,6 +123,12 @@ export interface ApplicationInput {
   track: string;
 }
 
+const lineTitle = (line: Pick<OrderLineRow, 'product_name' | 'attr_value_string'>) => `${line.product_name} ${line.attr_value_string}`.trim();
+
+/** How the staff's task lists name a request: the order line and the service. */
+export const afterSaleTitle = (line: Pick<OrderLineRow, 'product_name' | 'attr_value_string'>, serviceType: string) =>
+  `${lineTitle(line)}（${serviceType}）`;
+
 export async function applyForAfterSale(db: Db, user: SessionUser, input: ApplicationInput, now: Date, days: number): Promise<string> {
   if (input.track.trim() === '') throw refuse(AFTER_SALE_MESSAGES.noTrack);
   if (input.problem.trim() === '') throw refuse(AFTER_SALE_MESSAGES.noProblem);
@@ -134,8 +142,10 @@ export async function applyForAfterSale(db: Db, user: SessionUser, input: Applic
     await trx.insertInto('after_sale_applications').values({
       id, order_id: own.order.id, order_line_id: own.line.id, user_id: user.id, server_type: input.serviceType,
       problem: input.problem, return_track: input.track.trim(), state: AFTER_SALE_STATE.underReview, created_at: at, reviewed_at: null, completed_at: null,
+      line_title: lineTitle(own.line),
     }).execute();
     await addStep(trx, id, AFTER_SALE_STEP.applied, '', at);
+    await startFlow(trx, AFTER_SALE_FLOW, id, afterSaleTitle(own.line, input.serviceType), now);
     return id;
   });
 }
@@ -150,10 +160,12 @@ export async function applicationForPicture(db: Db, user: SessionUser, orderLine
   return open.id;
 }
 
-export async function addApplicationPicture(db: Db, applicationId: string, path: string, at: string): Promise<void> {
+/** Adds a picture the shopper sent to the request; staff see it among the request's attachments. */
+export async function addApplicationPicture(db: Db, applicationId: string, picture: AttachedPicture, userId: string, at: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const count = await trx.selectFrom('after_sale_pictures').select((eb) => eb.fn.countAll().as('n')).where('application_id', '=', applicationId).executeTakeFirst();
-    await trx.insertInto('after_sale_pictures').values({ id: randomUUID(), application_id: applicationId, path, ranks: Number(count?.n ?? 0) + 1, created_at: at }).execute();
+    await trx.insertInto('after_sale_pictures').values({ id: randomUUID(), application_id: applicationId, path: picture.path, ranks: Number(count?.n ?? 0) + 1, created_at: at }).execute();
+    await registerPictureDocument(trx, AFTER_SALE_PICTURES, applicationId, picture, userId, at);
   });
 }
 
@@ -214,38 +226,59 @@ async function takeAfterSaleStep(
   return true;
 }
 
-/** One review step of the shop. Refusals are thrown with their message. */
+/**
+ * One review step of the shop. Refusals are thrown with their message. A step taken so (an operator command)
+ * ends the request's review flow too.
+ */
 export async function reviewAfterSale(env: ReviewEnvironment, key: string, action: ReviewAction, options: ReviewOptions = {}): Promise<ReviewResult> {
   const { db, now } = env;
+  if (action === 'refuse' && (options.reason?.trim() ?? '') === '') throw refuse(AFTER_SALE_MESSAGES.reasonNeeded);
+  const found = await findApplication(db, key.trim());
+  if (!found) throw notFound(AFTER_SALE_MESSAGES.applicationMissing);
+  const outcome = await db.transaction().execute(async (trx) => {
+    const taken = await takeAfterSaleReview(trx, found.id, action, options, now);
+    await closeOpenFlow(trx, AFTER_SALE_FLOW, found.id, now);
+    return taken;
+  });
+  return afterAfterSaleReview(env, outcome, action);
+}
+
+export interface TakenReview {
+  application: { id: string; server_type: string };
+  changed: boolean;
+}
+
+/** A review step within the caller's transaction; the caller then runs `afterAfterSaleReview` once it has committed. */
+export async function takeAfterSaleReview(trx: Db, applicationId: string, action: ReviewAction, options: ReviewOptions, now: Date): Promise<TakenReview> {
   const at = now.toISOString();
   const reason = options.reason?.trim() ?? '';
   if (action === 'refuse' && reason === '') throw refuse(AFTER_SALE_MESSAGES.reasonNeeded);
-  const found = await findApplication(db, key.trim());
-  if (!found) throw notFound(AFTER_SALE_MESSAGES.applicationMissing);
   const target = AFTER_SALE_MACHINE.transitions[action].to;
+  const application = await trx.selectFrom('after_sale_applications').selectAll().where('id', '=', applicationId).executeTakeFirst();
+  if (!application) throw notFound(AFTER_SALE_MESSAGES.applicationMissing);
+  if (application.state === target) return { application, changed: false };
+  if (!AFTER_SALE_MACHINE.mayTake(action, application.state)) {
+    if (application.state === AFTER_SALE_STATE.refused) throw refuse(AFTER_SALE_MESSAGES.refused);
+    throw refuse(action === 'complete' ? AFTER_SALE_MESSAGES.notAccepted : AFTER_SALE_MESSAGES.notUnderReview);
+  }
+  const changes = action === 'refuse' ? { reviewed_at: at, refuse_reason: reason }
+    : action === 'accept' ? { reviewed_at: at }
+    : { completed_at: at, exchange_tracking_no: options.trackingNo?.trim() ?? '' };
+  if (!(await takeAfterSaleStep(trx, application.id, action, application.state, changes, at))) return { application, changed: false };
+  const isReturn = application.server_type === SERVICE_TYPES.return;
+  if (action === 'accept' && isReturn) {
+    // The line counts as returned from now on: the order screens mark it and the evaluation leaves it out.
+    await trx.updateTable('order_lines').set({ if_apply_service: 1 }).where('id', '=', application.order_line_id).execute();
+  }
+  if (action === 'complete' && isReturn) await takeBackLine(trx, application.order_id, application.order_line_id, at);
+  await addStep(trx, application.id, AFTER_SALE_STEP[action === 'accept' ? 'accepted' : action === 'refuse' ? 'refused' : 'completed'],
+    action === 'refuse' ? reason : options.trackingNo?.trim() ?? '', at);
+  return { application, changed: true };
+}
 
-  const outcome = await db.transaction().execute(async (trx) => {
-    const application = await trx.selectFrom('after_sale_applications').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow();
-    if (application.state === target) return { application, changed: false };
-    if (!AFTER_SALE_MACHINE.mayTake(action, application.state)) {
-      if (application.state === AFTER_SALE_STATE.refused) throw refuse(AFTER_SALE_MESSAGES.refused);
-      throw refuse(action === 'complete' ? AFTER_SALE_MESSAGES.notAccepted : AFTER_SALE_MESSAGES.notUnderReview);
-    }
-    const changes = action === 'refuse' ? { reviewed_at: at, refuse_reason: reason }
-      : action === 'accept' ? { reviewed_at: at }
-      : { completed_at: at, exchange_tracking_no: options.trackingNo?.trim() ?? '' };
-    if (!(await takeAfterSaleStep(trx, application.id, action, application.state, changes, at))) return { application, changed: false };
-    const isReturn = application.server_type === SERVICE_TYPES.return;
-    if (action === 'accept' && isReturn) {
-      // The line counts as returned from now on: the order screens mark it and the evaluation leaves it out.
-      await trx.updateTable('order_lines').set({ if_apply_service: 1 }).where('id', '=', application.order_line_id).execute();
-    }
-    if (action === 'complete' && isReturn) await takeBackLine(trx, application.order_id, application.order_line_id, at);
-    await addStep(trx, application.id, AFTER_SALE_STEP[action === 'accept' ? 'accepted' : action === 'refuse' ? 'refused' : 'completed'],
-      action === 'refuse' ? reason : options.trackingNo?.trim() ?? '', at);
-    return { application: { ...application, state: target }, changed: true };
-  });
-
+/** What follows a committed review step: its events, and the refund of a completed return through the channel. */
+export async function afterAfterSaleReview(env: ReviewEnvironment, outcome: TakenReview, action: ReviewAction): Promise<ReviewResult> {
+  const target = AFTER_SALE_MACHINE.transitions[action].to;
   // The pieces of a completed return are back in stock: their product page shows it.
   if (outcome.changed) await env.events?.afterCommit();
   let refunded = 0;

@@ -24,6 +24,7 @@ export interface EventPayloads {
   afterSaleCompleted: { applicationId: string };
   applicationApproved: { applicationId: string };
   applicationRejected: { applicationId: string };
+  flowEnded: { flowId: string };
 }
 
 export interface OrderMoved {

@@ -5,11 +5,13 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { refuse } from './errors.js';
 import {
-  findApplication, insertApplication, insertMemberType, latestApplication, lockApplicant, markReviewed, memberTypeOf,
+  addPicture, findApplication, insertApplication, insertMemberType, latestApplication, lockApplicant, markReviewed, memberTypeOf,
   programmeMemberType, setMemberType, WHOLESALER_KIND, type ApplicationRow, type ProgrammeKind,
 } from '../repositories/merchantApplications.js';
 
+import { APPLICATION_PHOTOS, registerPictureDocument, type AttachedPicture } from '../repositories/documents.js';
 import { raiseEvent } from './events.js';
+import { APPLICATION_FLOW, closeOpenFlow, startFlow } from './flows.js';
 import { StateMachine } from './stateMachine.js';
 
 export { WECHAT_KIND, WHOLESALER_KIND, type ProgrammeKind } from '../repositories/merchantApplications.js';
@@ -48,6 +50,9 @@ export const APPLICATION_MESSAGES = {
 } as const;
 
 const PROGRAMME_TYPE_NAMES: Record<ProgrammeKind, string> = { wholesaler: '批发商', wechat: '微商' };
+
+/** How the staff's task lists name an application: the applicant and the programme. */
+export const applicationTitle = (kind: ProgrammeKind, contactName: string) => `${contactName}（${PROGRAMME_TYPE_NAMES[kind]}申请）`;
 
 export interface ApplicationForm {
   companyName: string;
@@ -110,7 +115,16 @@ export async function submitApplication(
       wxNum: kind === WHOLESALER_KIND ? '' : form.wxNum,
       contactName: form.contactName, cardId: form.cardId, contactNumber: form.contactNumber, email: form.email,
     });
+    await startFlow(trx, APPLICATION_FLOW, id, applicationTitle(kind, form.contactName), now);
     return id;
+  });
+}
+
+/** Adds a picture the shopper sent to the application; staff see it in the application's `photos`. */
+export async function addApplicationPhoto(db: Db, applicationId: string, picture: AttachedPicture, userId: string, ranks: number, at: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await addPicture(trx, applicationId, picture.path, ranks, at);
+    await registerPictureDocument(trx, APPLICATION_PHOTOS, applicationId, picture, userId, at);
   });
 }
 
@@ -122,35 +136,43 @@ export type ReviewOutcome =
 
 /**
  * The shop's decision on an application under review, in one transaction: the state, the reason, and on
- * approval the applicant's member type. The operator command and endpoint call it; the back office will too.
+ * approval the applicant's member type. The operator command and endpoint call it; a decision made so ends the
+ * application's review flow too.
  */
 export async function reviewApplication(db: Db, applicationId: string, decision: ReviewDecision, now: Date): Promise<ReviewOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const outcome = await decideApplication(trx, applicationId, decision, now);
+    if (outcome.ok) await closeOpenFlow(trx, APPLICATION_FLOW, outcome.application.id, now);
+    return outcome;
+  });
+}
+
+/** The decision within the caller's transaction (the end of the review flow takes it in its own). */
+export async function decideApplication(trx: Db, applicationId: string, decision: ReviewDecision, now: Date): Promise<ReviewOutcome> {
   const reason = decision.approve ? '' : decision.reason.trim();
   if (!decision.approve && reason === '') return { ok: false, reason: 'badReason', message: APPLICATION_MESSAGES.reasonRequired };
   const at = now.toISOString();
-  return db.transaction().execute(async (trx): Promise<ReviewOutcome> => {
-    const application = await findApplication(trx, applicationId);
-    if (!application) return { ok: false, reason: 'notFound', message: APPLICATION_MESSAGES.missing };
-    const step = decision.approve ? 'approve' : 'reject';
-    if (!APPLICATION_MACHINE.mayTake(step, application.state)) return { ok: false, reason: 'reviewed', message: APPLICATION_MESSAGES.reviewed };
-    const { to, event } = APPLICATION_MACHINE.transition(step, application.state);
-    if (!(await markReviewed(trx, application.id, application.state, to, reason, at))) {
-      return { ok: false, reason: 'reviewed', message: APPLICATION_MESSAGES.reviewed };
-    }
-    await raiseEvent(trx, event, { applicationId: application.id }, now);
-    const reviewed = { ...application, state: to, review_note: reason, reviewed_at: at };
-    if (!decision.approve) return { ok: true, application: reviewed, state: to };
-    const kind = application.kind as ProgrammeKind;
-    const user = await trx.selectFrom('users').select(['id', 'member_type_id']).where('id', '=', application.user_id).executeTakeFirstOrThrow();
-    const current = await memberTypeOf(trx, user.member_type_id);
-    const storeId = current?.store_id ?? '';
-    let target = await programmeMemberType(trx, storeId, kind);
-    if (!target) {
-      const id = randomUUID();
-      await insertMemberType(trx, { id, storeId, name: PROGRAMME_TYPE_NAMES[kind], kind, at });
-      target = { id, name: PROGRAMME_TYPE_NAMES[kind], programme: kind, is_wholesaler: 1 };
-    }
-    await setMemberType(trx, user.id, target.id, at);
-    return { ok: true, application: reviewed, state: to, memberTypeId: target.id };
-  });
+  const application = await findApplication(trx, applicationId);
+  if (!application) return { ok: false, reason: 'notFound', message: APPLICATION_MESSAGES.missing };
+  const step = decision.approve ? 'approve' : 'reject';
+  if (!APPLICATION_MACHINE.mayTake(step, application.state)) return { ok: false, reason: 'reviewed', message: APPLICATION_MESSAGES.reviewed };
+  const { to, event } = APPLICATION_MACHINE.transition(step, application.state);
+  if (!(await markReviewed(trx, application.id, application.state, to, reason, at))) {
+    return { ok: false, reason: 'reviewed', message: APPLICATION_MESSAGES.reviewed };
+  }
+  await raiseEvent(trx, event, { applicationId: application.id }, now);
+  const reviewed = { ...application, state: to, review_note: reason, reviewed_at: at };
+  if (!decision.approve) return { ok: true, application: reviewed, state: to };
+  const kind = application.kind as ProgrammeKind;
+  const user = await trx.selectFrom('users').select(['id', 'member_type_id']).where('id', '=', application.user_id).executeTakeFirstOrThrow();
+  const current = await memberTypeOf(trx, user.member_type_id);
+  const storeId = current?.store_id ?? '';
+  let target = await programmeMemberType(trx, storeId, kind);
+  if (!target) {
+    const id = randomUUID();
+    await insertMemberType(trx, { id, storeId, name: PROGRAMME_TYPE_NAMES[kind], kind, at });
+    target = { id, name: PROGRAMME_TYPE_NAMES[kind], programme: kind, is_wholesaler: 1 };
+  }
+  await setMemberType(trx, user.id, target.id, at);
+  return { ok: true, application: reviewed, state: to, memberTypeId: target.id };
 }

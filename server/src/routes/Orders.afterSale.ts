@@ -52,7 +52,7 @@ export default async function ordersAfterSale(app: App) {
     const picture = await storeUploadedPicture(request, AFTER_SALE_PICTURE_FOLDER);
     const at = app.ctx.now().toISOString();
     await recordUploadedFile(app.ctx.db, picture, AFTER_SALE_PICTURE_FOLDER, user.id, at);
-    await addApplicationPicture(app.ctx.db, applicationId, picture.path, at);
+    await addApplicationPicture(app.ctx.db, applicationId, picture, user.id, at);
     return ok({ Path: picture.path });
   });
 }

@@ -12,11 +12,11 @@ import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
 import { rootPath } from '../http/routes.js';
 import {
-  APPLICATION_MESSAGES, APPLICATION_STATE, MAX_APPLICATION_PICTURES, applicationState, submitApplication,
+  APPLICATION_MESSAGES, APPLICATION_STATE, MAX_APPLICATION_PICTURES, addApplicationPhoto, applicationState, submitApplication,
   type ApplicationForm, type ProgrammeKind,
 } from '../domain/merchantApplications.js';
 import { storeUploadedPicture } from '../pictures/upload.js';
-import { addPicture, countPictures, findApplication } from '../repositories/merchantApplications.js';
+import { countPictures, findApplication } from '../repositories/merchantApplications.js';
 
 const PICTURE_FOLDER = 'merchant';
 
@@ -60,7 +60,7 @@ export function merchantProgramme(routes: ProgrammeRoutes) {
       const held = await countPictures(db, application.id);
       if (held >= MAX_APPLICATION_PICTURES) throw refuse(APPLICATION_MESSAGES.tooManyPictures);
       const picture = await storeUploadedPicture(request, PICTURE_FOLDER);
-      await addPicture(db, application.id, picture.path, held + 1, now().toISOString());
+      await addApplicationPhoto(db, application.id, picture, user.id, held + 1, now().toISOString());
       return ok(picture.path);
     });
   };

@@ -25,6 +25,15 @@ export const DEMO_SUPPLIER_ID = seedId('supplier:diannan');
 export const DEMO_SUPPLIER_FULL_NAME = '滇南药材供应商';
 /** The customer-service staff account of the desk; its password is SEED_PASSWORD as for the demo shoppers. */
 export const DEMO_STAFF = { id: seedId('back-office:customer-service'), loginName: 'kefu', fullName: '客服小云' };
+/** The staff of the review flows: the first review and the approval; their password is SEED_PASSWORD too. */
+export const DEMO_REVIEWER = { id: seedId('back-office:reviewer'), loginName: 'shenhe', fullName: '审核员' };
+export const DEMO_APPROVER = { id: seedId('back-office:approver'), loginName: 'shenpi', fullName: '审批人' };
+/** Every staff account of the demo, with its role. */
+export const DEMO_STAFF_ACCOUNTS = [
+  { ...DEMO_STAFF, role: 'customerService' },
+  { ...DEMO_REVIEWER, role: 'reviewer' },
+  { ...DEMO_APPROVER, role: 'approver' },
+] as const;
 
 /**
  * The WeChat sandbox's fixed identities: one bound to the demo member, one bound to an account that has no phone

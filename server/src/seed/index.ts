@@ -7,7 +7,7 @@ import { hashPassword } from '../domain/passwords.js';
 import type { PictureStore } from '../pictures/store.js';
 import { ADVERTS, ATTRIBUTES, CATEGORIES, COUPONS, HOME_CATEGORIES, PRODUCTS, VALUE_FACTORS, type ProductSeed } from './catalogue.js';
 import {
-  DEMO_MEMBER, DEMO_STAFF, DEMO_STORE_ID, DEMO_SUPPLIER, DEMO_SUPPLIER_FULL_NAME, DEMO_SUPPLIER_ID, DEMO_WHOLESALER,
+  DEMO_MEMBER, DEMO_STAFF_ACCOUNTS, DEMO_STORE_ID, DEMO_SUPPLIER, DEMO_SUPPLIER_FULL_NAME, DEMO_SUPPLIER_ID, DEMO_WHOLESALER,
   MEMBER_TYPE_ID, MEMBER_TYPE_NAME, SANDBOX_WECHAT, WHOLESALER_TYPE_ID, WHOLESALER_TYPE_NAME, seedId,
 } from './ids.js';
 import { ensurePicture } from './pictures.js';
@@ -242,10 +242,10 @@ export async function seedDemoData({ db, pictures, password }: SeedOptions): Pro
     await trx.insertInto('users').values(users).execute();
     await trx.insertInto('suppliers').values({ id: DEMO_SUPPLIER_ID, store_id: DEMO_STORE_ID, name: DEMO_SUPPLIER_FULL_NAME, created_at: created }).execute();
     await trx.insertInto('back_office_accounts').values({ id: seedId('back-office:supplier'), user_id: DEMO_SUPPLIER.id, supplier_id: DEMO_SUPPLIER_ID, login_name: DEMO_SUPPLIER.phone, full_name: DEMO_SUPPLIER_FULL_NAME, created_at: created }).execute();
-    await trx.insertInto('back_office_accounts').values({
-      id: DEMO_STAFF.id, user_id: null, supplier_id: null, login_name: DEMO_STAFF.loginName, full_name: DEMO_STAFF.fullName,
-      password_hash: staffHash, role: 'customerService', created_at: created,
-    }).execute();
+    await trx.insertInto('back_office_accounts').values(DEMO_STAFF_ACCOUNTS.map((staff) => ({
+      id: staff.id, user_id: null, supplier_id: null, login_name: staff.loginName, full_name: staff.fullName,
+      password_hash: staffHash, role: staff.role, created_at: created,
+    }))).execute();
     // Rows of one multi-row insert name the same columns: SQLite fills a missing one with NULL, not its default.
     // Parents before children: a second-level row refers to its first-level row.
     await trx.insertInto('categories').values(categories.filter((c) => c.level === 1)).execute();

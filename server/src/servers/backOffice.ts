@@ -6,7 +6,9 @@ import common from '../backoffice/common.js';
 import { serveBuiltApp } from './builtApp.js';
 import corvane from '../backoffice/corvane.js';
 import desk from '../backoffice/desk.js';
+import flowActions from '../backoffice/flow/routes.js';
 import dataSetActions from '../backoffice/dataSet/routes.js';
+import documentActions from '../backoffice/documents/routes.js';
 import supplierOrders from '../backoffice/supplierOrders.js';
 import supplierProducts from '../backoffice/supplierProducts.js';
 import { BO_FAILURE, backOfficeAccess } from '../backoffice/session.js';
@@ -48,6 +50,8 @@ export const backOfficeServer = fp(
       actions.register(corvane);
       actions.register(dataSetActions);
       actions.register(desk);
+      actions.register(flowActions);
+      actions.register(documentActions);
       actions.register(supplierOrders);
       actions.register(supplierProducts);
     });

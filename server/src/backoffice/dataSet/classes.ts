@@ -6,6 +6,7 @@ import { changeSpecificationOffer } from '../../domain/catalogue.js';
 import { invalid } from '../../domain/errors.js';
 import { APPLICATION_STATE, WECHAT_KIND, WHOLESALER_KIND, reviewApplication } from '../../domain/merchantApplications.js';
 import type { BackOfficeAccount } from '../../repositories/backOfficeSessions.js';
+import { APPLICATION_PHOTOS } from '../../repositories/documents.js';
 import { registerDataSetClass, type DataSetClass } from './registry.js';
 
 export const SPECIFICATION_CLASS = 'velmora.supplier.ProductSpecification';
@@ -69,6 +70,8 @@ const applications: DataSetClass = {
     createdAt: { column: 'created_at', kind: 'time', label: '申请时间' },
     reviewedAt: { column: 'reviewed_at', kind: 'time', label: '审核时间' },
   },
+  // The pictures the shopper sent with the application, and what staff attach to it.
+  attachments: { [APPLICATION_PHOTOS.field]: { folder: APPLICATION_PHOTOS.folder } },
   orderBy: 'created_at',
   mayUse: isStaff,
   scope: everyRow,

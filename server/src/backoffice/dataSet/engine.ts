@@ -7,6 +7,7 @@ import type { Database, Db } from '../../db/index.js';
 import { forbidden, invalid, notFound } from '../../domain/errors.js';
 import type { BackOfficeAccount } from '../../repositories/backOfficeSessions.js';
 import { MAX_ID_LENGTH, MAX_LIST_ITEMS } from '../../http/params.js';
+import { attachedFiles } from '../../repositories/documents.js';
 import { dataSetClass, saveFamily, type DataSetClass, type SaveContext } from './registry.js';
 import { isBlank, toColumn, toWire } from './values.js';
 
@@ -87,6 +88,9 @@ export interface QueryInput {
 export async function queryRows(db: Db, account: BackOfficeAccount, cls: DataSetClass, input: QueryInput): Promise<{ rows: WireRow[]; total: number }> {
   if (input.keyField !== undefined && input.keyField !== cls.keyField) throw invalid(DATA_SET_MESSAGES.badKeyField);
   const conditions: RawBuilder<unknown>[] = [cls.scope(account)];
+  // A form that handles one record of a flow asks for that row alone, by `id`.
+  const only = input.params[KEY_COLUMN];
+  if (only !== undefined && only !== '') conditions.push(sql`${column(KEY_COLUMN)} = ${checkId(only)}`);
   const filters = [...(cls.queryFilters ?? []), ...(cls.master ? [cls.master.field] : [])];
   for (const field of filters) {
     const value = input.params[field];
@@ -107,7 +111,17 @@ export async function queryRows(db: Db, account: BackOfficeAccount, cls: DataSet
   const { rows } = await sql<Record<string, unknown>>`select ${sql.join(selected)} from ${table(cls)} as t where ${where}
     order by ${column(cls.orderBy)}, ${column(KEY_COLUMN)} limit ${limit} offset ${offset}`.execute(db);
   const counted = await sql<{ total: number | string }>`select count(*) as total from ${table(cls)} as t where ${where}`.execute(db);
-  return { rows: rows.map((row) => toWireRow(cls, row)), total: Number(counted.rows[0]?.total ?? 0) };
+  const wireRows = rows.map((row) => toWireRow(cls, row));
+  for (const field of Object.keys(cls.attachments ?? {})) {
+    const lists = await attachedFiles(db, cls.name, field, wireRows.map((row) => String(row[cls.keyField])));
+    for (const row of wireRows) row[field] = JSON.stringify(lists.get(String(row[cls.keyField])) ?? []);
+  }
+  return { rows: wireRows, total: Number(counted.rows[0]?.total ?? 0) };
+}
+
+/** Whether the account may read that row of the class. */
+export async function mayReadRow(db: Db, account: BackOfficeAccount, cls: DataSetClass, id: string): Promise<boolean> {
+  return cls.mayUse(account) && (await storedVersion(db, cls, account, id)) !== undefined;
 }
 
 export interface NewRows {
@@ -127,7 +141,7 @@ export function newRows(account: BackOfficeAccount, cls: DataSetClass, count: nu
 }
 
 /** One class's entry of a save, parsed. */
-interface ClassChanges {
+export interface ClassChanges {
   cls: DataSetClass;
   created: WireRow[];
   modified: WireRow[];
@@ -184,6 +198,8 @@ function columnsOf(cls: DataSetClass, row: WireRow, mode: 'new' | 'edit'): Recor
   const columns: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(row)) {
     if (field === cls.keyField || field === VERSION_FIELD) continue;
+    // The list of files is the server's own, kept through the save's file control.
+    if (cls.attachments && Object.hasOwn(cls.attachments, field)) continue;
     const spec = cls.fields[field];
     if (!spec) throw invalid(DATA_SET_MESSAGES.unknownField(cls.name, field));
     const writable = spec.writable === true || (mode === 'new' && spec.createOnly === true);

@@ -47,6 +47,11 @@ export interface HandlerContext {
   now: Date;
 }
 
+export interface AttachmentSpec {
+  /** One plain folder name, never from the client. */
+  folder: string;
+}
+
 export interface DataSetClass {
   /** The class name the client sends. */
   name: string;
@@ -76,6 +81,14 @@ export interface DataSetClass {
    * tables the shop's own rules write. Must make the row's version grow.
    */
   applyEdit?(ctx: SaveContext, id: string, columns: Record<string, unknown>): Promise<void>;
+  /** Makes the rows a query should find and nothing has made yet, before the query runs. */
+  prepare?(db: Db, now: Date): Promise<void>;
+  /**
+   * Attachment fields by name, each with the folder of the documents folder its files are kept in. Such a field
+   * is the JSON text of its file records, which the server builds from the files it keeps; what a save sends in
+   * it is not written.
+   */
+  attachments?: Readonly<Record<string, AttachmentSpec>>;
   /** Custom handlers (`doHandler`) by name, given the rows the client selected; the answer is their result. */
   handlers?: Readonly<Record<string, (ctx: HandlerContext, rows: Record<string, unknown>[]) => Promise<unknown>>>;
 }

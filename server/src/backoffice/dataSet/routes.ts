@@ -14,6 +14,8 @@ import {
   type DataSetSaveData,
 } from '@velmora/wire';
 import { DomainError, invalid } from '../../domain/errors.js';
+import { applyAttachments, FileChanges, parseFileControl, sessionDigest } from '../documents/fileControl.js';
+import { DocumentStore } from '../documents/store.js';
 import type { App } from '../../http/context.js';
 import { BO_FAILURE, BO_NOT_LOGGED_IN, BO_SUCCESS, sendText, sessionIdOf } from '../session.js';
 import { registerBackOfficeClasses } from './classes.js';
@@ -66,6 +68,7 @@ export default async function dataSetActions(app: App) {
   const config = { access: 'public' } as const;
   /** The saves under way, by session and data key, with the data version each was sent with. */
   const saving = new Map<string, string>();
+  const documents = new DocumentStore(app.ctx.config.documents.dir);
   const locks = new WeakMap<FastifyRequest, string>();
 
   app.post(`${base}/queryAction`, { config, schema: { params: ClassParams, body: DataSetRequest } }, async (request, reply) => {
@@ -75,6 +78,7 @@ export default async function dataSetActions(app: App) {
     try {
       const cls = usableClass(request.params.className, account);
       const freshKey = wholeNumber(body.Quillmark_DataFreshKey, 'Quillmark_DataFreshKey');
+      await cls.prepare?.(app.ctx.db, app.ctx.now());
       const { rows, total } = await queryRows(app.ctx.db, account, cls, {
         keyField: body.Quillmark_DataFieldKey,
         params: body as Record<string, unknown>,
@@ -135,17 +139,30 @@ export default async function dataSetActions(app: App) {
     if (!account) return notLoggedIn(reply);
     const body = request.body;
     const changedTags: string[] = [];
+    const files = new FileChanges();
     try {
       const cls = usableClass(request.params.className, account);
       if (body.Quillmark_Data_class !== undefined && body.Quillmark_Data_class !== cls.name) {
         throw invalid(DATA_SET_MESSAGES.unknownClass(body.Quillmark_Data_class));
       }
       const changes = parseSavePayload(account, cls, body.Quillmark_DataSaveString ?? '');
+      const control = parseFileControl(body.Quillmark_param_File_control);
       const now = app.ctx.now();
       const catalogue = { changed: (tags: readonly string[]) => void changedTags.push(...tags) };
-      const result = await app.ctx.db.transaction().execute((trx) => applySave({ trx, account, now, catalogue }, changes));
-      // What the shop keeps of the changed rows goes once they are committed, never before.
+      const sessionHash = sessionDigest(sessionIdOf(request) ?? '');
+      const result = await app.ctx.db.transaction().execute(async (trx) => {
+        const saved = await applySave({ trx, account, now, catalogue }, changes);
+        await applyAttachments({ trx, account, now, catalogue }, { store: documents, root: cls, changes, control, sessionHash, files });
+        return saved;
+      }).catch(async (error: unknown) => {
+        await documents.remove(files.placed);
+        throw error;
+      });
+      // What the shop keeps of the changed rows, and the files the save let go, go once it has committed.
       if (changedTags.length > 0) app.ctx.catalogue.cache.changed([...new Set(changedTags)]);
+      // The save stands whatever the disk says; a file left behind is only space.
+      await documents.remove(files.obsolete).catch((error: unknown) => request.log.warn({ err: error }, 'files of a save were not removed'));
+      if (files.ignored.length > 0) request.log.warn({ fields: files.ignored }, 'file control entries ignored');
       const data: DataSetSaveData = { Back_Result_data: JSON.stringify(result) };
       return sendText(reply, { status: BO_SUCCESS, data, msg: '' });
     } catch (error) {
