@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatConversationRecord, ChatMessageRecord } from '@velmora/wire';
 import { createBackOfficeSession } from '../src/repositories/backOfficeSessions.js';
-import { DEMO_MEMBER, DEMO_STAFF, DEMO_SUPPLIER, DEMO_SUPPLIER_ID, DEMO_WHOLESALER } from '../src/seed/ids.js';
+import { DEMO_MEMBER, DEMO_STAFF, DEMO_STAFF_ACCOUNTS, DEMO_SUPPLIER, DEMO_SUPPLIER_ID, DEMO_WHOLESALER } from '../src/seed/ids.js';
 import { createTestApp, json, TEST_PASSWORD, type TestApp } from './helpers.js';
 import { TestSocket } from './imSocket.js';
 
@@ -79,10 +79,13 @@ describe('the customer-service desk', () => {
       expect(answer.body).toMatchObject({ status: 'FAILURE', msg: '账号或密码错误' });
     });
 
-    it('tells the signed-in account its name and role, which decide the pages the console offers', async () => {
-      const answer = await call('POST', 'signIn', undefined, { loginName: DEMO_STAFF.loginName, password: TEST_PASSWORD });
-      expect(answer.body.data).toMatchObject({ fullName: DEMO_STAFF.fullName, role: 'customerService' });
-    });
+    it.each(DEMO_STAFF_ACCOUNTS.map((staff) => [staff.loginName, staff] as const))(
+      'tells %s its name and role, which decide the pages the console offers',
+      async (_name, staff) => {
+        const answer = await call('POST', 'signIn', undefined, { loginName: staff.loginName, password: TEST_PASSWORD });
+        expect(answer.body.data).toMatchObject({ fullName: staff.fullName, role: staff.role });
+      },
+    );
 
     it('locks a staff name after too many wrong passwords, even for the right one, until the window has passed', async () => {
       const { phoneMaxFailures, failureWindowMinutes } = t.config.limits;
