@@ -199,7 +199,7 @@ describe('an application under review', () => {
 
 describe('an after-sale request under review', () => {
   const requestRow: Row = {
-    id: 'req-3', version: 4, lineTitle: '云南文山三七粉 250g', orderId: 'order-9', serverType: '退货', problem: '包装破损',
+    id: 'req-3', version: 4, lineTitle: '云南文山三七粉 250g', orderId: 'order-9', serverType: '退货', problem: '包装破损', state: 1,
     decision: null, decisionReason: null, pictures: JSON.stringify([{ docID: 'd2', docName: '破损.png', size: 10, fileID: 'f2' }]),
   };
   const task: OpenTask = { taskID: 'task-3', flowID: 'flow-3', dataID: 'req-3', title: '售后申请', taskName: '审核' };
@@ -245,6 +245,22 @@ describe('an after-sale request under review', () => {
     expect(sent('/flow/flowoutQueryAction')).toHaveLength(1);
     expect(hosts.opinionDialog.isOpen).toBe(true);
     expect(controller.error).toBe('');
+  });
+
+  it.each([
+    ['at the review, accepted with the goods in hand', { state: 1, goodsReceived: 0 }, true, { decision: 'accept', goodsReceived: 1 }],
+    ['at the review, accepted before the goods came', { state: 1, goodsReceived: 0 }, false, { decision: 'accept' }],
+    ['waiting for the goods after the acceptance', { state: 2, decision: 'accept', decisionReason: '', goodsReceived: 0 }, true, { goodsReceived: 1 }],
+  ] as const)('saves only what changed of an accepted return %s', async (_case, stored, received, written) => {
+    const office = backOffice(flowScript({ ...requestRow, ...stored }, 'velmora.afterSale.Request'));
+    const controller = new AfterSaleController(office.environment, task, new FakeWorkflowHosts(), new AttachmentUtilities(fakeAttachmentHosts()));
+    await controller.start();
+    expect(controller.decisionFixed).toBe(stored.state !== 1);
+    Object.assign(controller, { decision: 'accept', goodsReceived: received });
+    await controller.decideAndSendOn();
+    const { id, version, ...changed } = savedDecision(office.sent('/dataset/velmora.afterSale.Request/saveAction')[0]!)!;
+    expect([id, version, changed]).toEqual(['req-3', 4, written]);
+    expect(office.sent('/flow/flowoutQueryAction')).toHaveLength(1);
   });
 
   it("keeps the task where it is when the decision's save is refused, and tells why", async () => {

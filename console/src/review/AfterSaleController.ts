@@ -1,6 +1,7 @@
 // One after-sale request under review: the order line it is about, the shopper's reason and pictures, and the
 // reviewer's decision (accept, or refuse with a reason), which is saved on the request before the task is sent
-// on; the flow applies it when it leaves the review step.
+// on; the flow applies it when it leaves the review step. An accepted return then waits for its goods: once the
+// decision is applied, only their arrival is left to mark.
 import type { AttachmentPlugIn, AttachmentUtilities, DataSet, FileRecord, FormEnvironment, SaveOutcome, WorkflowHosts } from '@velmora/forms';
 import { markRaw } from 'vue';
 import { TaskPageController, type FieldLabel } from './TaskPageController';
@@ -9,6 +10,9 @@ import { AFTER_SALE_CLASS, type OpenTask } from './tasks';
 export const PICTURES_FIELD = 'pictures';
 export const PICTURES_FOLDER = 'after-sale';
 export const MAX_REASON_LENGTH = 200;
+/** The request's state while the decision is still the reviewer's. */
+export const UNDER_REVIEW = 1;
+const RETURN_SERVICE = '退货';
 
 export type Decision = '' | 'accept' | 'refuse';
 
@@ -47,12 +51,23 @@ export class AfterSaleController extends TaskPageController {
   pictures: FileRecord[] = [];
   decision: Decision = '';
   reason = '';
+  /** Whether the returned goods are in hand; only a return has them. */
+  goodsReceived = false;
   error = '';
   busy = false;
   private attachment: AttachmentPlugIn | undefined;
 
   constructor(environment: FormEnvironment, task: OpenTask, hosts: WorkflowHosts, readonly attachments: AttachmentUtilities) {
     super(environment, task, hosts, AFTER_SALE_CLASS, AFTER_SALE_FIELDS);
+  }
+
+  /** The decision was applied when the task left the review: it shows, and cannot change here. */
+  get decisionFixed(): boolean {
+    return this.state === 'ready' && Number(this.record.state) !== UNDER_REVIEW;
+  }
+
+  get isReturn(): boolean {
+    return this.record.serverType === RETURN_SERVICE;
   }
 
   /** Saves the decision on the request, then sends the task on as the workflow does. */
@@ -65,9 +80,14 @@ export class AfterSaleController extends TaskPageController {
     }
     this.busy = true;
     try {
-      const id = this.task.dataID;
-      this.set.setValue('decision', this.decision, id);
-      this.set.setValue('decisionReason', this.decision === 'refuse' ? this.reason.trim() : '', id);
+      // Only what changed is written: once the decision is applied, the server takes nothing but the goods.
+      const changes: Record<string, unknown> = this.decisionFixed
+        ? {}
+        : { decision: this.decision, decisionReason: this.decision === 'refuse' ? this.reason.trim() : '' };
+      if (this.isReturn && this.decision === 'accept') changes.goodsReceived = this.goodsReceived ? 1 : 0;
+      for (const [field, value] of Object.entries(changes)) {
+        if ((this.record[field] ?? '') !== value) this.set.setValue(field, value, this.task.dataID);
+      }
       const failed = this.set.isChange() ? saveRefusal(await this.set.save()) : undefined;
       if (failed) {
         this.error = failed;
@@ -94,6 +114,7 @@ export class AfterSaleController extends TaskPageController {
       this.decision = saved;
       this.reason = String(this.record.decisionReason ?? '');
     }
+    this.goodsReceived = Number(this.record.goodsReceived) === 1;
   }
 
   private checkDecision(): string | undefined {
