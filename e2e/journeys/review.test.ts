@@ -87,6 +87,7 @@ describe('the review of a wholesaler application', () => {
     const picture = reviewer.locator('.attachment-viewer__image');
     // The phone's picture itself, as it was sent (the phone may have scaled it down).
     await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), { timeout: WAIT_MS }).toBeGreaterThan(0);
+    await keepScreenshot(reviewer, 'review-photo');
     await reviewer.keyboard.press('Escape');
     await picture.waitFor({ state: 'hidden' });
     await application.locator('.task-send-on').click();
@@ -102,9 +103,16 @@ describe('the review of a wholesaler application', () => {
     const approver = await signedInConsole('shenpi');
     const approval = await openApplication(approver);
     await approval.locator('.flow-history-entry', { hasText: OPINION }).waitFor();
+    // The flow chart draws the flow's steps, with the handlers of those done and held.
+    await approval.locator('.task-chart').click();
+    const chart = approver.frameLocator('.flow-portal iframe').locator('svg');
+    await expect.poll(() => chart.textContent(), { timeout: WAIT_MS }).toMatch(/初审[\s\S]*审批/);
+    await approver.keyboard.press('Escape');
+    await approver.locator('.flow-portal').waitFor({ state: 'hidden' });
     await approval.locator('.task-send-on').click();
     await approver.locator('.flow-opinion .flow-sign-switch').click();
     await signByHand(approver);
+    await keepScreenshot(approver, 'review-signature');
     await approver.locator('.flow-opinion .flow-opinion-confirm').click();
     await sendTo(approver, '结束');
     await approver.locator('.review-queue .el-table__empty-text').waitFor();
