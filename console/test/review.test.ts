@@ -131,7 +131,7 @@ const TASK: OpenTask = { taskID: 'task-7', flowID: 'flow-7', dataID: 'app-7', ti
 const PHOTO = { docID: 'd1', docName: '营业执照.jpg', size: 2048, fileID: 'f1' };
 const applicationRow: Row = {
   id: 'app-7', version: 2, kind: 'wholesaler', companyName: '云岭药业', contactName: '李明', cardId: '530102199001011234',
-  contactNumber: '13900000000', createdAt: '2026-12-24 10:00', photos: JSON.stringify([PHOTO]),
+  contactNumber: '13900000000', createdAt: '2026-12-24T02:00:00.000Z', photos: JSON.stringify([PHOTO]),
 };
 const approver = { code: 'acc-shenpi', name: '审批人', orgFullName: 'Velmora' };
 
@@ -163,6 +163,7 @@ describe('an application under review', () => {
     expect(controller.state).toBe('ready');
     expect(sent('/dataset/velmora.merchant.Application/queryAction')[0]!.params.id).toBe('app-7');
     expect(Object.fromEntries(controller.fields.map((field) => [field.label, field.value]))).toMatchObject({ 申请类型: '批发商', 公司名称: '云岭药业', 联系人: '李明', 邮箱: '' });
+    expect(controller.fields.find((field) => field.name === 'createdAt')?.value).toMatch(/^2026-12-24 \d\d:00$/);
     expect(controller.photos).toEqual([PHOTO]);
     expect(controller.history?.entries.map((entry) => [entry.heading, entry.opinion])).toEqual([['张三（提交申请）', '请审核']]);
     controller.attachments.view(PHOTO.fileID, PHOTO.docName);

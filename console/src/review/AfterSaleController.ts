@@ -5,7 +5,7 @@
 import type { AttachmentPlugIn, AttachmentUtilities, DataSet, FileRecord, FormEnvironment, SaveOutcome, WorkflowHosts } from '@velmora/forms';
 import { markRaw } from 'vue';
 import { TaskPageController, type FieldLabel } from './TaskPageController';
-import { AFTER_SALE_CLASS, type OpenTask } from './tasks';
+import { AFTER_SALE_CLASS, shownTime, type OpenTask } from './tasks';
 
 export const PICTURES_FIELD = 'pictures';
 export const PICTURES_FOLDER = 'after-sale';
@@ -30,7 +30,7 @@ export const AFTER_SALE_FIELDS: readonly FieldLabel[] = [
   { name: 'serverType', label: '服务类型' },
   { name: 'problem', label: '申请原因' },
   { name: 'refundAmount', label: '退款金额' },
-  { name: 'createdAt', label: '申请时间' },
+  { name: 'createdAt', label: '申请时间', show: shownTime },
 ];
 
 function saveRefusal(outcome: SaveOutcome): string | undefined {

@@ -3,7 +3,7 @@
 import type { AttachmentPlugIn, AttachmentUtilities, DataSet, FileRecord, FormEnvironment, WorkflowHosts } from '@velmora/forms';
 import { markRaw } from 'vue';
 import { TaskPageController, type FieldLabel } from './TaskPageController';
-import { APPLICATION_CLASS, type OpenTask } from './tasks';
+import { APPLICATION_CLASS, shownTime, type OpenTask } from './tasks';
 
 export const PHOTOS_FIELD = 'photos';
 export const PHOTOS_FOLDER = 'merchant-applications';
@@ -19,7 +19,7 @@ export const APPLICATION_FIELDS: readonly FieldLabel[] = [
   { name: 'contactNumber', label: '联系电话' },
   { name: 'wxNum', label: '微信号' },
   { name: 'email', label: '邮箱' },
-  { name: 'createdAt', label: '申请时间' },
+  { name: 'createdAt', label: '申请时间', show: shownTime },
 ];
 
 export class ApplicationController extends TaskPageController {

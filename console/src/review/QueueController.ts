@@ -1,10 +1,9 @@
 // A review queue: the signed-in account's open tasks of one flow, a page at a time from the server, newest
 // arrivals last as they came. Opening a task shows its page; once the page closes (the task sent on or back, or
 // left), the queue is read afresh, so a task handled is gone from it.
-import dayjs from 'dayjs';
 import { createSimpleData, MemoryRowSet, type FormEnvironment, type RowSetAdapter } from '@velmora/forms';
 import { markRaw, toRaw } from 'vue';
-import { dataSetAction, openTaskOf, TASK_CLASS, type FlowName, type OpenTask } from './tasks';
+import { dataSetAction, openTaskOf, shownTime, TASK_CLASS, type FlowName, type OpenTask } from './tasks';
 
 export const QUEUE_PAGE_SIZE = 10;
 export const QUEUE_COLUMNS = [
@@ -16,8 +15,6 @@ export const QUEUE_COLUMNS = [
 ] as const;
 /** Ids the table does not show; the task's page takes them. */
 export const QUEUE_HIDDEN: ReadonlySet<string> = new Set(['taskID', 'flowID', 'dataID']);
-
-const arrival = (value: unknown) => (value === null || value === undefined || value === '' ? '' : dayjs(String(value)).format('YYYY-MM-DD HH:mm'));
 
 export type Observe = <T extends object>(value: T) => T;
 
@@ -72,7 +69,7 @@ export class QueueController {
     // Called through the page's reactive proxy too: the library gets the environment itself, never a proxy of it.
     const data = createSimpleData(toRaw(this.environment)).creat(component, {
       queryAction: { url: dataSetAction(TASK_CLASS, 'queryAction'), param: { flowName: this.flowName } },
-      fields: [{ field: 'createdAt', val: arrival }],
+      fields: [{ field: 'createdAt', val: shownTime }],
     });
     this.table = markRaw({ component, data });
     this.generation += 1;

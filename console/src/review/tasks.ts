@@ -1,4 +1,5 @@
 // The review staff's open tasks as the queue lists them, and the flows they belong to.
+import dayjs from 'dayjs';
 import type { Row } from '@velmora/forms';
 
 export const TASK_CLASS = 'velmora.flow.Task';
@@ -30,3 +31,6 @@ export function openTaskOf(row: Row | undefined): OpenTask | undefined {
 
 /** The data-set actions of a class. */
 export const dataSetAction = (className: string, action: 'queryAction' | 'saveAction' | 'newAction') => `/dataset/${encodeURIComponent(className)}/${action}`;
+
+/** A stored time (ISO text) as staff read it, in local time; no time shows as nothing. */
+export const shownTime = (value: unknown) => (value === null || value === undefined || value === '' ? '' : dayjs(String(value)).format('YYYY-MM-DD HH:mm'));
