@@ -1,5 +1,6 @@
 // Messaging: the chat records and notices the route server answers, and the frames of the IM sandbox's socket.
 import { Type, type Static } from 'typebox';
+import { Envelope } from './envelope.js';
 import { MAX_PAGE, Param } from './params.js';
 
 /** IM ids are phones or the customer-service id; longer names nobody. */
@@ -37,6 +38,37 @@ export const SystemNoticeRecord = Type.Object({
   bottomContent: Type.String(),
 });
 export type SystemNoticeRecord = Static<typeof SystemNoticeRecord>;
+
+// ------------------------------------------------------------------------------------------------ the answers
+// The routes answer in the shop's envelope; `count` is the history's size for `getMessage` and the unread
+// notices for `getSystemNoticeCount`, 0 elsewhere.
+
+/** `/Message/sendMessage`: the message as it was stored. */
+export const ChatMessageAnswer = Envelope(ChatMessageRecord);
+export type ChatMessageAnswer = Static<typeof ChatMessageAnswer>;
+/** `/Message/getMessageUser`. */
+export const ChatConversationsAnswer = Envelope(Type.Array(ChatConversationRecord));
+export type ChatConversationsAnswer = Static<typeof ChatConversationsAnswer>;
+/** `/Message/getMessage`: a page of the history, newest first. */
+export const ChatHistoryAnswer = Envelope(Type.Array(ChatMessageRecord));
+export type ChatHistoryAnswer = Static<typeof ChatHistoryAnswer>;
+/** `checkOnline` ("1"/"0"), `getRongCloudToken` (the token) and `getMessageCount` ("1" when there is something new). */
+export const MessageTextAnswer = Envelope(Type.String());
+export type MessageTextAnswer = Static<typeof MessageTextAnswer>;
+/** `/Message/pushMessageToSingle`: how many installations the push reached. */
+export const PushRelayAnswer = Envelope(Type.Integer());
+export type PushRelayAnswer = Static<typeof PushRelayAnswer>;
+/** `/SystemNotice/getSystemNoticeCount`: the latest notice (null when there is none) and the unread count. */
+export const SystemNoticeSummaryAnswer = Envelope(SystemNoticeRecord);
+export type SystemNoticeSummaryAnswer = Static<typeof SystemNoticeSummaryAnswer>;
+/** `/SystemNotice/getSystemNotice`. */
+export const SystemNoticesAnswer = Envelope(Type.Array(SystemNoticeRecord));
+export type SystemNoticesAnswer = Static<typeof SystemNoticesAnswer>;
+
+/** Every answer of the messaging routes. */
+export type MessagingAnswer =
+  | ChatMessageAnswer | ChatConversationsAnswer | ChatHistoryAnswer | MessageTextAnswer | PushRelayAnswer
+  | SystemNoticeSummaryAnswer | SystemNoticesAnswer;
 
 // ------------------------------------------------------------------------------------------------ what the app sends
 // Phone parameters are the token user's own phone (or empty); the server refuses any other.

@@ -5,10 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { Type } from '@fastify/type-provider-typebox';
 import {
-  ChatConversationRecord, ChatMessageRecord, Envelope, MessageCountQuery, MessageHistoryQuery, MessagePhoneQuery, MessageUploadQuery,
-  MessageUsersQuery, PushMessageQuery, SendMessageQuery,
+  ChatConversationsAnswer, ChatHistoryAnswer, ChatMessageAnswer, MessageCountQuery, MessageHistoryQuery, MessagePhoneQuery,
+  MessageTextAnswer, MessageUploadQuery, MessageUsersQuery, PushMessageQuery, PushRelayAnswer, SendMessageQuery, type ChatMessageRecord,
 } from '@velmora/wire';
 import type { Db } from '../db/index.js';
 import { toWireTime } from '../domain/time.js';
@@ -90,20 +89,15 @@ async function checkOwnFile(db: Db, user: SessionUser, path: string): Promise<vo
   if (!file || file.user_id !== user.id) throw badRequest(MESSAGE_TEXTS.notOwnFile);
 }
 
-const ChatMessageAnswer = Envelope(ChatMessageRecord);
-const ConversationsAnswer = Envelope(Type.Array(ChatConversationRecord));
-const HistoryAnswer = Envelope(Type.Array(ChatMessageRecord));
-const TextAnswer = Envelope(Type.String());
-
 export default async function message(app: App) {
   const { ctx } = app;
 
-  app.get(rootPath('Message/checkOnline'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: TextAnswer } } }, async (request) => {
+  app.get(rootPath('Message/checkOnline'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: MessageTextAnswer } } }, async (request) => {
     const online = await imServiceOf(ctx).isOnline(ownImId(request.user)).catch(() => false);
     return ok(online ? '1' : '0');
   });
 
-  app.get(rootPath('Message/getRongCloudToken'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: TextAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getRongCloudToken'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: MessageTextAnswer } } }, async (request) => {
     const user = request.user;
     const phone = ownImId(user);
     const profile = await profileOf(ctx, phone);
@@ -117,7 +111,7 @@ export default async function message(app: App) {
 
   // The relay of a message the phone received: pushed to the token user's own installations only, and only
   // about a message the IM service really carried to them; what the phone wrote about it is not shown.
-  app.get(rootPath('Message/pushMessageToSingle'), { config: userRoute('query.sendUserPhone'), schema: { querystring: PushMessageQuery } }, async (request) => {
+  app.get(rootPath('Message/pushMessageToSingle'), { config: userRoute('query.sendUserPhone'), schema: { querystring: PushMessageQuery, response: { 200: PushRelayAnswer } } }, async (request) => {
     const user = request.user;
     const phone = ownImId(user);
     const clients = await ctx.db.selectFrom('push_clients').select('client_id').where('user_id', '=', user.id).execute();
@@ -153,20 +147,20 @@ export default async function message(app: App) {
     return ok(toChatMessageRecord(row));
   });
 
-  app.get(rootPath('Message/getMessageUser'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageUsersQuery, response: { 200: ConversationsAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getMessageUser'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageUsersQuery, response: { 200: ChatConversationsAnswer } } }, async (request) => {
     const rows = await listConversations(ctx.db, ownImId(request.user));
     return ok(rows.map((row) => ({ ...toChatMessageRecord(row), count: row.unread })));
   });
 
   // The chat polls this every 3 s: "1" when the conversation's size is not the one the app read last.
-  app.get(rootPath('Message/getMessageCount'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageCountQuery, response: { 200: TextAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getMessageCount'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageCountQuery, response: { 200: MessageTextAnswer } } }, async (request) => {
     const size = await conversationSize(ctx.db, ownImId(request.user), request.query.toUserPhone.trim());
     const known = request.query.count?.trim() ?? '';
     return ok(String(size) === (known === '' ? '0' : known) ? '0' : '1');
   });
 
   // Reading the history reads the partner's messages: they are marked read before the page is taken.
-  app.get(rootPath('Message/getMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageHistoryQuery, response: { 200: HistoryAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageHistoryQuery, response: { 200: ChatHistoryAnswer } } }, async (request) => {
     const phone = ownImId(request.user);
     const partner = request.query.toUserPhone.trim();
     const limit = request.query.limit ?? DEFAULT_HISTORY_LIMIT;
