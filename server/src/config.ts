@@ -106,6 +106,8 @@ export interface ImSettings {
   serviceId: string;
   /** IM_SERVICE_NAME: the name shoppers see for it; default the same text. */
   serviceName: string;
+  /** IM_SEND_LIMIT: the sends one sandbox socket may make in 10 s; default 30. Twice as many close it. */
+  sendLimit: number;
 }
 
 export type SmsProviderName = 'sandbox';
@@ -238,6 +240,7 @@ const DEFAULT_IM_API_URL = 'https://api-cn.ronghub.com';
 const DEFAULT_IM_SERVICE = 'Velmora产地直卖客服';
 const DEFAULT_IM_TOKEN_DAYS = 7;
 const DEFAULT_IM_TIMEOUT_MS = 5000;
+const DEFAULT_IM_SEND_LIMIT = 30;
 
 /** Every environment variable the server reads, as the text it accepts and the value it stands for. */
 const SETTINGS = {
@@ -300,6 +303,7 @@ const SETTINGS = {
   IM_TOKEN_DAYS: whole(1),
   IM_SERVICE_ID: setting('at most 64 characters', (t) => t.length <= 64, (t) => t),
   IM_SERVICE_NAME: text(),
+  IM_SEND_LIMIT: whole(1),
 } satisfies Record<string, TSchema>;
 
 type SettingName = keyof typeof SETTINGS;
@@ -462,6 +466,7 @@ export function loadConfig(env: Env = process.env): Config {
       tokenDays: s.IM_TOKEN_DAYS ?? DEFAULT_IM_TOKEN_DAYS,
       serviceId: s.IM_SERVICE_ID ?? DEFAULT_IM_SERVICE,
       serviceName: s.IM_SERVICE_NAME ?? DEFAULT_IM_SERVICE,
+      sendLimit: s.IM_SEND_LIMIT ?? DEFAULT_IM_SEND_LIMIT,
     },
   };
 }

@@ -187,6 +187,8 @@ export const IM_CODES = {
   timeout: 30003,
   /** The frame was not one the sandbox knows, or broke its bounds. */
   badFrame: 30001,
+  /** The socket sent faster than its limit; the send was not carried. */
+  rateLimited: 20604,
 } as const;
 
 export const ImServerFrame = Type.Union([
@@ -201,10 +203,13 @@ export const ImServerFrame = Type.Union([
   ]),
   /** A push notification for this installation. */
   Type.Object({ type: Type.Literal('push'), title: Type.String(), content: Type.String() }),
-  /** A frame the server could not take; the socket stays open unless it came before `connect`. */
-  Type.Object({ type: Type.Literal('error'), code: Type.Integer(), message: Type.String() }),
+  /**
+   * A frame the server could not take; the socket stays open unless it came before `connect` or was one of a
+   * flood of sends. A refused send names its `seq`.
+   */
+  Type.Object({ type: Type.Literal('error'), code: Type.Integer(), message: Type.String(), seq: Type.Optional(Type.Integer()) }),
 ]);
 export type ImServerFrame = Static<typeof ImServerFrame>;
 
 /** Close codes of the socket beside the standard ones. */
-export const IM_CLOSE = { kicked: 4001, connectFailed: 4002, noConnect: 4003 } as const;
+export const IM_CLOSE = { kicked: 4001, connectFailed: 4002, noConnect: 4003, flood: 4004 } as const;

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../domain/tokens.js';
 import type { ServerContext } from '../http/context.js';
 import { RongCloudApi } from './cloud.js';
-import { ImHub } from './hub.js';
+import { ImHub, SEND_WINDOW_MS } from './hub.js';
 
 export interface ImIdentity {
   /** The IM id the token names: the user's phone, or the customer-service id. */
@@ -56,7 +56,7 @@ export function imServiceOf(ctx: ServerContext): ImService {
         isOnline: (imId) => cloud.isOnline(imId),
       };
     } else {
-      const hub = new ImHub({ sharedIds: [ctx.config.im.serviceId] });
+      const hub = new ImHub({ sharedIds: [ctx.config.im.serviceId], sendLimit: { sends: ctx.config.im.sendLimit, windowMs: SEND_WINDOW_MS } });
       service = {
         hub,
         issueToken: (identity) => issueSandboxToken(ctx.db, identity, ctx.now(), ctx.config.im.tokenDays),

@@ -103,10 +103,10 @@ function serveSocket(app: App, hub: ImHub): void {
         refuse(IM_CODES.badFrame, 'already connected');
         return;
       }
-      const sent = state === 'connected' && hub.deliver(connection, frame.targetId, frame.kind, frame.content);
-      connection.send(sent
-        ? { type: 'sendResult', seq: frame.seq, ok: true }
-        : { type: 'sendResult', seq: frame.seq, ok: false, error: 'unknown', code: IM_CODES.unknown });
+      const verdict = state === 'connected' ? hub.deliver(connection, frame.targetId, frame.kind, frame.content, frame.seq) : 'notConnected';
+      // A send over the limit was answered by the hub.
+      if (verdict === 'sent') connection.send({ type: 'sendResult', seq: frame.seq, ok: true });
+      else if (verdict === 'notConnected') connection.send({ type: 'sendResult', seq: frame.seq, ok: false, error: 'unknown', code: IM_CODES.unknown });
     });
 
     socket.on('close', () => {

@@ -207,6 +207,15 @@ export function createWebIm(options: WebImOptions): ImClient {
             case 'push':
               options.pushes?.deliver({ title: String(frame.title ?? ''), content: String(frame.content ?? '') });
               break;
+            case 'error': {
+              // A send the service refused (sent too fast) is named by its seq and fails at once.
+              const entry = pending.get(numberOr(frame.seq, -1));
+              if (!entry) break;
+              pending.delete(numberOr(frame.seq, -1));
+              clearTimer(entry.timer);
+              entry.resolve({ kind: 'error', error: 'other', code: numberOr(frame.code, NO_IM_SERVICE_CODE) });
+              break;
+            }
             default:
               break;
           }
