@@ -258,6 +258,24 @@ describe('messaging', () => {
       await Promise.all([second.socket.close(), b.socket.close()]);
     });
 
+    it("ends the user's IM tokens and closes their sockets at logout, and no one else's", async () => {
+      const session = await t.loginAs(A.id);
+      const token = await tokenOf(session);
+      const a = await TestSocket.connect(socketUrl, token);
+      const b = await TestSocket.connect(socketUrl, await tokenOf(headersB));
+      const logout = await t.app.inject({ method: 'POST', url: '/UserRegister/UserLogout', headers: session, payload: {} });
+      expect(logout.statusCode).toBe(200);
+      expect(await a.socket.closed).toBe(4005);
+      const again = await TestSocket.connect(socketUrl, token);
+      expect(again.answer).toMatchObject({ type: 'connectFailed', reason: 'tokenIncorrect' });
+      // The session that logged out gets no new token; the other user's socket still carries messages.
+      expect((await get<string>('/Message/getRongCloudToken', session, {})).code).toBe(401);
+      b.socket.send({ type: 'send', seq: 3, targetId: A.phone, kind: 'text', content: '还在吗' });
+      expect(await b.socket.nextOf('sendResult')).toMatchObject({ ok: true });
+      expect(b.socket.closeCode).toBeUndefined();
+      await b.socket.close();
+    });
+
     it('pushes a received message only to the addressee\'s own registered installations', async () => {
       // The supplier is the addressee here: no earlier test carried anything to them over the socket.
       const S = DEMO_SUPPLIER;

@@ -212,4 +212,4 @@ export const ImServerFrame = Type.Union([
 export type ImServerFrame = Static<typeof ImServerFrame>;
 
 /** Close codes of the socket beside the standard ones. */
-export const IM_CLOSE = { kicked: 4001, connectFailed: 4002, noConnect: 4003, flood: 4004 } as const;
+export const IM_CLOSE = { kicked: 4001, connectFailed: 4002, noConnect: 4003, flood: 4004, loggedOut: 4005 } as const;

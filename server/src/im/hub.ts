@@ -167,6 +167,15 @@ export class ImHub {
     return reached;
   }
 
+  /** Closes the connections of a shop user. */
+  closeUser(userId: string, code: number, reason: string): void {
+    for (const [connection, entry] of [...this.attached]) {
+      if (entry.userId !== userId) continue;
+      this.detach(connection);
+      connection.close(code, reason);
+    }
+  }
+
   /** Closes every connection (the server is stopping). */
   closeAll(code: number, reason: string): void {
     for (const connection of [...this.attached.keys()]) {

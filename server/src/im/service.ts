@@ -1,5 +1,6 @@
 // The IM service of one server: the sandbox (tokens of our own, the hub behind the socket) or the IM cloud
 // (tokens and the online check from its server API). Routes reach it through `imServiceOf(ctx)`.
+import { IM_CLOSE } from '@velmora/wire';
 import { sandboxesServed } from '../deployment.js';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../domain/tokens.js';
@@ -17,6 +18,8 @@ export interface ImService {
   /** A token that connects as `imId`; the sandbox's expires after IM_TOKEN_DAYS. */
   issueToken(identity: ImIdentity, name: string, portraitUri: string): Promise<string>;
   isOnline(imId: string): Promise<boolean>;
+  /** Ends the IM tokens of a shop user (their logout): refused from now on, and the sockets they opened closed. */
+  endTokens(userId: string): Promise<void>;
   /** Present while the sandbox carries the messages. */
   hub?: ImHub;
 }
@@ -54,6 +57,8 @@ export function imServiceOf(ctx: ServerContext): ImService {
       service = {
         issueToken: (identity, name, portraitUri) => cloud.userToken(identity.imId, name, portraitUri),
         isOnline: (imId) => cloud.isOnline(imId),
+        // The cloud's tokens are its own and end on its terms.
+        endTokens: async () => undefined,
       };
     } else {
       const hub = new ImHub({ sharedIds: [ctx.config.im.serviceId], sendLimit: { sends: ctx.config.im.sendLimit, windowMs: SEND_WINDOW_MS } });
@@ -61,6 +66,10 @@ export function imServiceOf(ctx: ServerContext): ImService {
         hub,
         issueToken: (identity) => issueSandboxToken(ctx.db, identity, ctx.now(), ctx.config.im.tokenDays),
         isOnline: async (imId) => hub.isOnline(imId),
+        async endTokens(userId) {
+          await ctx.db.deleteFrom('im_tokens').where('user_id', '=', userId).execute();
+          hub.closeUser(userId, IM_CLOSE.loggedOut, 'logged out');
+        },
       };
     }
     chosen.set(ctx, service);
