@@ -1,11 +1,13 @@
 // The customer-service desk on the back office: staff sign-in, who may use the desk, and answers that reach the
 // shopper's history and socket as the shop's customer service, from any of several signed-in desks.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatConversationRecord, ChatMessageRecord } from '@velmora/wire';
 import { createBackOfficeSession } from '../src/repositories/backOfficeSessions.js';
 import { DEMO_MEMBER, DEMO_STAFF, DEMO_SUPPLIER, DEMO_SUPPLIER_ID, DEMO_WHOLESALER } from '../src/seed/ids.js';
 import { createTestApp, json, TEST_PASSWORD, type TestApp } from './helpers.js';
 import { TestSocket } from './imSocket.js';
+import { pictureUpload } from './orderFlow.js';
 
 const SERVICE = 'Velmora产地直卖客服';
 
@@ -158,6 +160,57 @@ describe('the customer-service desk', () => {
     ])('refuses an answer to %s', async (_case, form, message) => {
       const answer = await call('POST', 'answer', staffSession, form);
       expect(answer.body).toMatchObject({ status: 'FAILURE', msg: message });
+    });
+
+    describe('pictures', () => {
+      const upload = async (session: string | undefined, bytes: Buffer) => {
+        const { payload, headers } = pictureUpload(bytes);
+        const response = await t.backOffice.inject({ method: 'POST', url: url('upload'), query: session === undefined ? {} : { bsessionid: session }, payload, headers });
+        return { code: response.statusCode, body: json<Answer<{ path: string; url: string }> & { message?: string }>(response) };
+      };
+
+      it("uploads a staff member's picture, checked by its bytes, and sends it to the shopper's chat as a picture", async () => {
+        const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#396' } }).png().toBuffer();
+        const uploaded = await upload(staffSession, png);
+        expect(uploaded.body.status).toBe('SUCCESS');
+        const { path } = uploaded.body.data;
+        expect(path).toMatch(/^\/WebFile\/message\//);
+        expect(uploaded.body.data.url).toBe(`http://localhost:${t.config.port}${path}`);
+        // The file belongs to the staff account, not to any shop user.
+        const file = await t.db.selectFrom('uploaded_files').select(['user_id', 'staff_id']).where('path', '=', path).executeTakeFirstOrThrow();
+        expect(file).toEqual({ user_id: null, staff_id: DEMO_STAFF.id });
+        expect((await t.app.inject({ url: path })).headers['content-type']).toBe('image/png');
+
+        const answered = await call<ChatMessageRecord>('POST', 'answer', staffSession, { partner: DEMO_MEMBER.phone, content: path, type: 'image' });
+        expect(answered.body.data).toMatchObject({ createPsnPhone: SERVICE, type: 'image', messageContent: uploaded.body.data.url });
+        const seen = await t.app.inject({ url: '/Message/getMessage', headers: await t.loginAs(DEMO_MEMBER.id), query: { toUserPhone: SERVICE, page: '1', limit: '50' } });
+        expect(json<{ data: ChatMessageRecord[] }>(seen).data[0]).toMatchObject({ createPsnPhone: SERVICE, type: 'image', messageContent: path });
+      });
+
+      it('refuses what is not a picture, a file too large, and anyone but a customer-service session', async () => {
+        const refusedBytes = await upload(staffSession, Buffer.from('<html><script>alert(1)</script></html>'));
+        expect(refusedBytes.code).toBe(400);
+        const tooLarge = await upload(staffSession, Buffer.alloc(t.app.ctx.pictures.maxBytes + 1, 0x89));
+        expect(tooLarge.code).toBe(400);
+        expect((await upload(undefined, Buffer.from('x'))).body.status).toBe('NOTLOGIN');
+        const supplierAccount = await t.db.selectFrom('back_office_accounts').select('id').where('supplier_id', '=', DEMO_SUPPLIER_ID).executeTakeFirstOrThrow();
+        const supplier = await upload(await createBackOfficeSession(t.db, supplierAccount.id, t.clock.now()), Buffer.from('x'));
+        expect(supplier.code).toBe(403);
+      });
+
+      it("sends only a picture this staff member uploaded, never a shopper's file or an unknown path", async () => {
+        const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#963' } }).png().toBuffer();
+        const shopperUpload = await t.app.inject({ method: 'POST', url: '/Message/Upload?type=image', ...pictureUpload(png), headers: { ...pictureUpload(png).headers, ...(await t.loginAs(DEMO_WHOLESALER.id)) } });
+        const shopperPath = JSON.parse(shopperUpload.body) as string;
+        const otherStaff = await t.db.insertInto('back_office_accounts').values({
+          id: 'second-staff', user_id: null, supplier_id: null, login_name: 'kefu2', full_name: '客服二', if_disable: 0, created_at: t.clock.now().toISOString(), role: 'customerService',
+        }).execute().then(() => createBackOfficeSession(t.db, 'second-staff', t.clock.now()));
+        const theirs = (await upload(otherStaff, png)).body.data.path;
+        for (const content of [shopperPath, theirs, '/WebFile/message/nothing.png']) {
+          const answer = await call('POST', 'answer', staffSession, { partner: DEMO_MEMBER.phone, content, type: 'image' });
+          expect(answer.body).toMatchObject({ status: 'FAILURE', msg: '只能发送自己上传的图片' });
+        }
+      });
     });
 
     it('connects every desk as the customer service: each receives the shopper, and an answer reaches the shopper', async () => {

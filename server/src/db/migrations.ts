@@ -340,6 +340,14 @@ const staffAccounts: Migration = {
   },
 };
 
+/** Pictures the customer-service desk sends are uploaded by a staff account, not a shop user. */
+const staffUploads: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('uploaded_files')
+      .addColumn('staff_id', 'text', (col) => col.references('back_office_accounts.id').onDelete('set null')).execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -352,6 +360,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_row_versions': rowVersions,
   '0011_messaging': messaging,
   '0012_staff_accounts': staffAccounts,
+  '0015_staff_uploads': staffUploads,
 };
 
 export const migrationProvider: MigrationProvider = {

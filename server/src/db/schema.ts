@@ -711,6 +711,8 @@ export interface UploadedFilesTable {
   width: number | null;
   height: number | null;
   user_id: string | null;
+  /** The staff account that uploaded it (the desk's pictures); null for a shop user's upload. */
+  staff_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 
