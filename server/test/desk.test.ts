@@ -215,8 +215,10 @@ describe('the customer-service desk', () => {
 
     it('connects every desk as the customer service: each receives the shopper, and an answer reaches the shopper', async () => {
       const tokens = await Promise.all([staffSession, await signIn(DEMO_STAFF.loginName, TEST_PASSWORD)].map(async (session) =>
-        (await call<{ token: string; imId: string }>('GET', 'imToken', session)).body.data));
+        (await call<{ token: string; imId: string; socketUrl: string }>('GET', 'imToken', session)).body.data));
       expect(tokens.map((token) => token.imId)).toEqual([SERVICE, SERVICE]);
+      // The socket is the shop server's, not the back office's.
+      expect(tokens[0]?.socketUrl).toBe(`ws://localhost:${t.config.port}/im/socket`);
       const desks = await Promise.all(tokens.map((token) => TestSocket.connect(socketUrl, token.token)));
       const memberToken = await t.app.inject({ url: '/Message/getRongCloudToken', headers: await t.loginAs(DEMO_MEMBER.id), query: { userId: '' } });
       const shopper = await TestSocket.connect(socketUrl, json<{ data: string }>(memberToken).data);

@@ -213,6 +213,19 @@ describe('messaging', () => {
       expect((await get<string>('/Message/checkOnline', headersA, {})).body.data).toBe('0');
     });
 
+    it("lets in the shop's own pages, the back office's and clients that are no page, and refuses any other page", async () => {
+      const { host } = new URL(socketUrl);
+      const hostname = new URL(socketUrl).hostname;
+      const backOffice = `http://${hostname}:${t.config.backOfficePort}`;
+      for (const origin of [undefined, `http://${host}`, backOffice]) {
+        const socket = await TestSocket.open(socketUrl, origin);
+        await socket.close();
+      }
+      for (const origin of ['https://evil.example', `http://${hostname}:1`, `http://evil.example:${t.config.backOfficePort}`, 'null']) {
+        await expect(TestSocket.open(socketUrl, origin)).rejects.toThrow(/403/);
+      }
+    });
+
     it('closes a socket whose first frame is not a connect, and answers a malformed frame with an error', async () => {
       const early = await TestSocket.open(socketUrl);
       early.send({ type: 'send', seq: 1, targetId: SERVICE, kind: 'text', content: 'x' });

@@ -8,6 +8,7 @@ import type { App } from '../http/context.js';
 import { refuse } from '../http/errors.js';
 import { LOGIN_MESSAGES } from '../domain/login.js';
 import { imServiceOf } from '../im/service.js';
+import { IM_SOCKET_PATH } from '../im/socket.js';
 import { recentFailures, recordLoginAttempt } from '../repositories/loginAttempts.js';
 import { createBackOfficeSession, endBackOfficeSession, findStaffByPassword } from '../repositories/backOfficeSessions.js';
 import { conversationPage, insertChatMessage, listConversations, markConversationRead } from '../repositories/chat.js';
@@ -15,7 +16,7 @@ import { storeUploadedPicture } from '../pictures/upload.js';
 import { isStaffUpload, recordStaffUpload } from '../repositories/uploads.js';
 import { MESSAGE_PICTURE_FOLDER, toChatMessageRecord } from '../routes/Message.js';
 import { BO_SUCCESS, sessionIdOf } from './session.js';
-import { shopPictureAddress } from './supplierAnswers.js';
+import { shopOrigin, shopPictureAddress } from './supplierAnswers.js';
 
 export const DESK_TEXTS = {
   signInRefused: '账号或密码错误',
@@ -75,7 +76,9 @@ export default async function desk(app: App) {
   app.get(url('imToken'), { config: staffOnly }, async (request) => {
     try {
       const token = await imServiceOf(ctx).issueToken({ imId: serviceId(), userId: null }, ctx.config.im.serviceName, '');
-      return { status: BO_SUCCESS, msg: '', data: { token, appKey: ctx.config.im.appKey, imId: serviceId() } };
+      // The socket is the shop server's, over wss when that is https.
+      const socketUrl = `${shopOrigin(request).replace(/^http/, 'ws')}${IM_SOCKET_PATH}`;
+      return { status: BO_SUCCESS, msg: '', data: { token, appKey: ctx.config.im.appKey, imId: serviceId(), socketUrl, shopOrigin: shopOrigin(request) } };
     } catch (error) {
       request.log.warn({ err: error }, 'no IM token for the desk');
       throw refuse(DESK_TEXTS.imUnavailable);

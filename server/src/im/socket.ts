@@ -4,8 +4,10 @@
 // provider, and in production only on a public demo.
 import websocket from '@fastify/websocket';
 import { Compile } from 'typebox/compile';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { IM_CLOSE, IM_CODES, IM_PROTOCOL_VERSION, ImClientFrame, type ImConnectFrame, type ImServerFrame } from '@velmora/wire';
+import type { Config } from '../config.js';
 import type { App } from '../http/context.js';
 import { rootPath } from '../http/routes.js';
 import type { ImConnection, ImHub } from './hub.js';
@@ -32,6 +34,26 @@ function connectionOf(socket: WebSocket): ImConnection {
   };
 }
 
+const FOREIGN_ORIGIN_TEXT = '不允许从该网页连接';
+
+/**
+ * The pages that may open the socket: the shop's own (the host the socket is asked of, or the public origin) and
+ * the back office's, which is this host on the back office's port.
+ */
+export function imOriginAllowed(origin: string, host: string | undefined, config: Pick<Config, 'publicOrigin' | 'backOfficePort'>): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (config.publicOrigin !== undefined && url.origin === config.publicOrigin) return true;
+  if (host === undefined) return false;
+  if (url.host === host) return true;
+  const hostname = host.replace(/:\d+$/, '');
+  return url.hostname === hostname && url.port === String(config.backOfficePort);
+}
+
 function parseFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): ImClientFrame | undefined {
   if (isBinary) return undefined;
   const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
@@ -56,7 +78,17 @@ function serveSocket(app: App, hub: ImHub): void {
     return { identity, pushClientId: frame.pushClientId?.trim() || undefined };
   }
 
-  app.get(IM_SOCKET_PATH, { config: { access: 'sandbox' }, websocket: true }, (socket: WebSocket) => {
+  // A page of another site must not open a socket with a visitor's browser: only the shop's own pages and the
+  // back office's (the desk) are let in. A client that is no page sends no Origin and is let in on its token.
+  const refuseForeignPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !imOriginAllowed(origin, request.headers.host, config)) {
+      return reply.code(403).send({ status: 403, message: FOREIGN_ORIGIN_TEXT, error: FOREIGN_ORIGIN_TEXT });
+    }
+    return undefined;
+  };
+
+  app.get(IM_SOCKET_PATH, { config: { access: 'sandbox' }, websocket: true, preValidation: refuseForeignPage }, (socket: WebSocket) => {
     const connection = connectionOf(socket);
     let state: State = 'waiting';
     const refuse = (code: number, message: string) => connection.send({ type: 'error', code, message });
