@@ -230,6 +230,12 @@ describe('the customer-service desk', () => {
         }
         desks[1]?.socket.send({ type: 'send', seq: 1, targetId: DEMO_MEMBER.phone, kind: 'text', content: '在的' });
         expect(await shopper.socket.next((frame) => frame.type === 'message')).toMatchObject({ senderId: SERVICE, content: '在的' });
+        // An answer through the desk's action is carried to the shopper and to every desk as the shop's.
+        const answered = await call('POST', 'answer', await signIn(DEMO_STAFF.loginName, TEST_PASSWORD), { partner: DEMO_MEMBER.phone, content: '请讲' });
+        expect(answered.body.status).toBe('SUCCESS');
+        for (const { socket } of [shopper, ...desks]) {
+          expect(await socket.next((frame) => frame.type === 'message')).toEqual({ type: 'message', senderId: SERVICE, kind: 'text', content: '请讲' });
+        }
       } finally {
         await Promise.all([...desks, shopper].map(({ socket }) => socket.close()));
       }

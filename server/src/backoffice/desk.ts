@@ -123,6 +123,8 @@ export default async function desk(app: App) {
       fromPhone: serviceId(), fromName: ctx.config.im.serviceName, toPhone: partner, toName: shopper.nick_name || shopper.true_name || partner,
       headImg: '', content, type,
     }, ctx.now());
+    // The sandbox carries it at once to the shopper's phone (which then asks for its push) and to every desk.
+    imServiceOf(ctx).hub?.announce(serviceId(), partner, type, content);
     return { status: BO_SUCCESS, msg: '', data: forDesk(request, toChatMessageRecord(row)) };
   });
 }

@@ -139,10 +139,22 @@ export class ImHub {
       from.send({ type: 'error', code: IM_CODES.rateLimited, message: SEND_LIMIT_TEXT, ...(seq === undefined ? {} : { seq }) });
       return verdict;
     }
-    const frame: ImServerFrame = { type: 'message', senderId: sender.imId, kind, content };
-    for (const connection of this.byId.get(targetId) ?? []) connection.send(frame);
-    this.remember(targetId, { senderId: sender.imId, kind, content, at: this.now() });
+    this.carry(sender.imId, targetId, kind, content, []);
     return 'sent';
+  }
+
+  /**
+   * A message the server sends in the name of a shared id (the desk's answers, which are stored by the back
+   * office): to the target like any message, and to every connection of that id too, so every desk hears it.
+   */
+  announce(senderId: string, targetId: string, kind: ImKind, content: string): void {
+    this.carry(senderId, targetId, kind, content, this.sharedIds.has(senderId) ? this.byId.get(senderId) ?? [] : []);
+  }
+
+  private carry(senderId: string, targetId: string, kind: ImKind, content: string, alsoTo: Iterable<ImConnection>): void {
+    const frame: ImServerFrame = { type: 'message', senderId, kind, content };
+    for (const connection of new Set([...(this.byId.get(targetId) ?? []), ...alsoTo])) connection.send(frame);
+    this.remember(targetId, { senderId, kind, content, at: this.now() });
   }
 
   /**

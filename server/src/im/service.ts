@@ -47,10 +47,14 @@ export async function findSandboxToken(db: Db, token: string, now: Date): Promis
 /** Whether the sandbox's socket is served: the sandbox is the provider, and never in production unless a public demo. */
 export const imSocketServed = (ctx: ServerContext) => ctx.config.im.provider === 'sandbox' && sandboxesServed(ctx.config);
 
-const chosen = new WeakMap<ServerContext, ImService>();
+/**
+ * One IM service per database: the shop server and the back office run on the same one in a process, so the
+ * desk's answers reach the sockets the shop server holds.
+ */
+const chosen = new WeakMap<Db, ImService>();
 
 export function imServiceOf(ctx: ServerContext): ImService {
-  let service = chosen.get(ctx);
+  let service = chosen.get(ctx.db);
   if (!service) {
     if (ctx.config.im.provider === 'rongcloud') {
       const cloud = new RongCloudApi(ctx.config.im);
@@ -72,7 +76,7 @@ export function imServiceOf(ctx: ServerContext): ImService {
         },
       };
     }
-    chosen.set(ctx, service);
+    chosen.set(ctx.db, service);
   }
   return service;
 }
