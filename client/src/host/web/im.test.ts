@@ -178,6 +178,20 @@ describe('the browser’s IM client over the sandbox socket', () => {
     expect(await im.send('x', { kind: 'text', content: 'after' })).toEqual({ kind: 'error', error: 'unknown', code: NO_IM_SERVICE_CODE });
   });
 
+  it('lets the socket go on disconnect without a status, failing what still waits on it', async () => {
+    const { im, socket, statuses, connected } = setUp();
+    const first = await connected();
+    const waiting = im.send('x', { kind: 'text', content: '1' });
+    im.disconnect();
+    expect(first.closedWith).toBe(1000);
+    expect(await waiting).toEqual({ kind: 'error', error: 'unknown', code: NO_IM_SERVICE_CODE });
+    expect(statuses).toEqual(['connecting', 'connected']);
+    const pending = im.connect('token-1');
+    im.disconnect();
+    expect(await pending).toEqual({ kind: 'error', error: 'unknown', code: NO_IM_SERVICE_CODE });
+    expect(socket().closedWith).toBe(1000);
+  });
+
   it('fails at once a send the service refused as too fast, and keeps the others waiting', async () => {
     const { im, socket, connected } = setUp();
     await connected();

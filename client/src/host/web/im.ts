@@ -95,7 +95,7 @@ interface PendingSend {
  * without a word), sends the token in its first frame and settles with the service's answer; afterwards the status
  * listener hears the socket's fate and the message listener every message. Reconnecting is the caller's business.
  */
-export function createWebIm(options: WebImOptions): ImClient {
+export function createWebIm(options: WebImOptions): ImClient & { disconnect(): void } {
   const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as ImSocket);
   const setTimer = options.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearTimer = options.clearTimer ?? ((timer: unknown) => clearTimeout(timer as ReturnType<typeof setTimeout>));
@@ -235,6 +235,16 @@ export function createWebIm(options: WebImOptions): ImClient {
           else report(online() ? 'disconnected' : 'networkUnavailable');
         };
       });
+    },
+
+    /** Lets the socket go without reporting it; a connect still waiting settles as failed. */
+    disconnect() {
+      abandon?.();
+      abandon = undefined;
+      if (current) letGo(current);
+      current = undefined;
+      connected = false;
+      settleAll({ kind: 'error', error: 'unknown', code: NO_IM_SERVICE_CODE });
     },
 
     send(targetId: string, message: ImOutgoingMessage) {
