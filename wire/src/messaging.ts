@@ -159,6 +159,19 @@ export const ImSendFrame = Type.Object({
   content: Type.String({ maxLength: MAX_IM_CONTENT_LENGTH }),
 });
 
+/**
+ * The first frame of the push socket (`/push/socket`): the shop's login token, and the installation's push
+ * client id, which must be one the user's login recorded. The server answers `connected` or `connectFailed`
+ * (`tokenIncorrect`), then sends only `push` frames.
+ */
+export const PushConnectFrame = Type.Object({
+  type: Type.Literal('connect'),
+  version: Type.Integer(),
+  token: Type.String({ maxLength: MAX_IM_TOKEN_LENGTH }),
+  pushClientId: Type.String({ minLength: 1, maxLength: 256 }),
+});
+export type PushConnectFrame = Static<typeof PushConnectFrame>;
+
 /** What a client may send. */
 export const ImClientFrame = Type.Union([ImConnectFrame, ImSendFrame]);
 export type ImClientFrame = Static<typeof ImClientFrame>;

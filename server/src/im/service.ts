@@ -7,6 +7,7 @@ import { hashToken, newToken } from '../domain/tokens.js';
 import type { ServerContext } from '../http/context.js';
 import { RongCloudApi } from './cloud.js';
 import { ImHub, SEND_WINDOW_MS } from './hub.js';
+import { PushHub } from './pushHub.js';
 
 export interface ImIdentity {
   /** The IM id the token names: the user's phone, or the customer-service id. */
@@ -18,10 +19,15 @@ export interface ImService {
   /** A token that connects as `imId`; the sandbox's expires after IM_TOKEN_DAYS. */
   issueToken(identity: ImIdentity, name: string, portraitUri: string): Promise<string>;
   isOnline(imId: string): Promise<boolean>;
-  /** Ends the IM tokens of a shop user (their logout): refused from now on, and the sockets they opened closed. */
+  /**
+   * Ends the IM tokens of a shop user (their logout): refused from now on, and the sockets they opened closed,
+   * the push sockets too.
+   */
   endTokens(userId: string): Promise<void>;
   /** Present while the sandbox carries the messages. */
   hub?: ImHub;
+  /** The push sockets, whichever service carries the messages. */
+  pushes: PushHub;
 }
 
 /** Sandbox tokens: random, kept as hashes with their expiry. */
@@ -58,21 +64,26 @@ export function imServiceOf(ctx: ServerContext): ImService {
   if (!service) {
     if (ctx.config.im.provider === 'rongcloud') {
       const cloud = new RongCloudApi(ctx.config.im);
+      const pushes = new PushHub();
       service = {
+        pushes,
         issueToken: (identity, name, portraitUri) => cloud.userToken(identity.imId, name, portraitUri),
         isOnline: (imId) => cloud.isOnline(imId),
-        // The cloud's tokens are its own and end on its terms.
-        endTokens: async () => undefined,
+        // The cloud's tokens are its own and end on its terms; the push sockets are ours.
+        endTokens: async (userId) => pushes.closeUser(userId, IM_CLOSE.loggedOut, 'logged out'),
       };
     } else {
       const hub = new ImHub({ sharedIds: [ctx.config.im.serviceId], sendLimit: { sends: ctx.config.im.sendLimit, windowMs: SEND_WINDOW_MS } });
+      const pushes = new PushHub();
       service = {
         hub,
+        pushes,
         issueToken: (identity) => issueSandboxToken(ctx.db, identity, ctx.now(), ctx.config.im.tokenDays),
         isOnline: async (imId) => hub.isOnline(imId),
         async endTokens(userId) {
           await ctx.db.deleteFrom('im_tokens').where('user_id', '=', userId).execute();
           hub.closeUser(userId, IM_CLOSE.loggedOut, 'logged out');
+          pushes.closeUser(userId, IM_CLOSE.loggedOut, 'logged out');
         },
       };
     }

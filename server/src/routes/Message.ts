@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import {
   ChatConversationsAnswer, ChatHistoryAnswer, ChatMessageAnswer, MessageCountQuery, MessageHistoryQuery, MessagePhoneQuery,
   MessageTextAnswer, MessageUploadQuery, MessageUsersQuery, PushMessageQuery, PushRelayAnswer, SendMessageQuery, type ChatMessageRecord,
+  type ImKind,
 } from '@velmora/wire';
 import type { Db } from '../db/index.js';
 import { toWireTime } from '../domain/time.js';
@@ -83,6 +84,21 @@ export function toChatMessageRecord(row: ChatMessageRow): ChatMessageRecord {
   };
 }
 
+/** A push about a message to the installations named, over the IM socket and the push socket; gives how many it reached. */
+function pushAbout(ctx: ServerContext, userId: string, clientIds: ReadonlySet<string>, title: string, kind: ImKind, content: string): number {
+  const text = kind === 'text' ? content.slice(0, PUSH_TEXT_LENGTH) : kind === 'voice' ? MESSAGE_TEXTS.voice : MESSAGE_TEXTS.picture;
+  const service = imServiceOf(ctx);
+  return (service.hub?.push(userId, clientIds, title, text) ?? 0) + service.pushes.push(userId, clientIds, title, text);
+}
+
+/** A stored message pushed to every installation its addressee, a shop user, registered. */
+async function pushStored(ctx: ServerContext, addressee: string, senderName: string, type: MessageType, content: string): Promise<void> {
+  const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', addressee).executeTakeFirst();
+  if (!user) return;
+  const clients = await ctx.db.selectFrom('push_clients').select('client_id').where('user_id', '=', user.id).execute();
+  pushAbout(ctx, user.id, new Set(clients.map((client) => client.client_id)), senderName, type === 'sound' ? 'voice' : type, content);
+}
+
 /** Pictures and voice are sent by the path the upload gave, and only the sender's own uploads. */
 async function checkOwnFile(db: Db, user: SessionUser, path: string): Promise<void> {
   const file = await db.selectFrom('uploaded_files').select('user_id').where('path', '=', path).executeTakeFirst();
@@ -118,14 +134,11 @@ export default async function message(app: App) {
     const own = new Set(clients.map((client) => client.client_id));
     const named = request.query.clientid?.trim() ?? '';
     if (named !== '' && !own.has(named)) throw forbidden(MESSAGE_TEXTS.foreignClient);
-    const hub = imServiceOf(ctx).hub;
-    const delivery = hub?.takeDelivery(phone);
-    if (!hub || !delivery) throw refuse(MESSAGE_TEXTS.noPush);
+    const service = imServiceOf(ctx);
+    const delivery = service.hub?.takeDelivery(phone);
+    if (!delivery) throw refuse(MESSAGE_TEXTS.noPush);
     const sender = await profileOf(ctx, delivery.senderId);
-    const content = delivery.kind === 'text' ? delivery.content.slice(0, PUSH_TEXT_LENGTH)
-      : delivery.kind === 'voice' ? MESSAGE_TEXTS.voice : MESSAGE_TEXTS.picture;
-    const reached = hub.push(user.id, named === '' ? own : new Set([named]), sender?.name ?? delivery.senderId, content);
-    return ok(reached);
+    return ok(pushAbout(ctx, user.id, named === '' ? own : new Set([named]), sender?.name ?? delivery.senderId, delivery.kind, delivery.content));
   });
 
   app.get(rootPath('Message/sendMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: SendMessageQuery, response: { 200: ChatMessageAnswer } } }, async (request) => {
@@ -144,6 +157,9 @@ export default async function message(app: App) {
       fromPhone: phone, fromName: author?.name ?? phone, toPhone: addressee, toName: partner.name,
       headImg: author?.headImg ?? '', content, type,
     }, ctx.now());
+    // The IM cloud's deliveries are not seen here, so a phone's relay cannot be checked against them: with the
+    // cloud, the addressee's installations are pushed when the message is stored instead.
+    if (ctx.config.im.provider === 'rongcloud') await pushStored(ctx, addressee, author?.name ?? phone, type, content);
     return ok(toChatMessageRecord(row));
   });
 
