@@ -68,7 +68,8 @@ const KINDS = new Set(['text', 'voice', 'image']);
 
 const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
-function parse(data: unknown): Frame | undefined {
+/** A frame of the shop server's sockets: a JSON object, or undefined for anything else. */
+export function parseFrame(data: unknown): Frame | undefined {
   if (typeof data !== 'string') return undefined;
   try {
     const value: unknown = JSON.parse(data);
@@ -174,7 +175,7 @@ export function createWebIm(options: WebImOptions): ImClient & { disconnect(): v
           socket.send(JSON.stringify({ type: 'connect', version: PROTOCOL_VERSION, appKey, token, pushClientId: options.pushClientId?.() ?? '' }));
         };
         socket.onmessage = (event) => {
-          const frame = parse(event.data);
+          const frame = parseFrame(event.data);
           if (!frame) return;
           switch (frame.type) {
             case 'connected':
@@ -265,7 +266,10 @@ export function createWebIm(options: WebImOptions): ImClient & { disconnect(): v
   };
 }
 
-/** The sandbox socket of the server the page came from, over wss when the page is https. */
-export function pageImSocketUrl(location: Pick<Location, 'protocol' | 'host'> = window.location): string {
-  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/im/socket`;
+/** A socket of the server the page came from, over wss when the page is https. */
+export function pageSocketUrl(path: string, location: Pick<Location, 'protocol' | 'host'> = window.location): string {
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/${path}`;
 }
+
+/** The sandbox socket of the server the page came from. */
+export const pageImSocketUrl = (location?: Pick<Location, 'protocol' | 'host'>) => pageSocketUrl('im/socket', location);
