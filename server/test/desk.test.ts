@@ -157,6 +157,7 @@ describe('the customer-service desk', () => {
       ['a phone nobody has', { partner: '13999999999', content: '您好' }, '该顾客不存在'],
       ['the customer service itself', { partner: SERVICE, content: '您好' }, '该顾客不存在'],
       ['an empty text', { partner: DEMO_MEMBER.phone, content: '   ' }, '请输入回复内容'],
+      ['a kind of message the desk does not send', { partner: DEMO_MEMBER.phone, content: '/MessageFile/voice/x.webm', type: 'sound' }, '回复类型只能是 text 或 image'],
     ])('refuses an answer to %s', async (_case, form, message) => {
       const answer = await call('POST', 'answer', staffSession, form);
       expect(answer.body).toMatchObject({ status: 'FAILURE', msg: message });

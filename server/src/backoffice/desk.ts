@@ -24,7 +24,10 @@ export const DESK_TEXTS = {
   emptyText: '请输入回复内容',
   imUnavailable: 'IM服务暂不可用，请稍后再试',
   notOwnPicture: '只能发送自己上传的图片',
+  badType: '回复类型只能是 text 或 image',
 } as const;
+
+const ANSWER_TYPES = ['text', 'image'] as const;
 
 const HISTORY_LIMIT = 200;
 
@@ -37,7 +40,8 @@ const AnswerForm = Type.Object({
   partner: Type.String({ minLength: 1, maxLength: 64 }),
   /** The text, or for "image" the path the desk's upload gave. */
   content: Type.String({ maxLength: MAX_IM_CONTENT_LENGTH }),
-  type: Type.Optional(Type.Union([Type.Literal('text'), Type.Literal('image')])),
+  /** "text" (the default) or "image". */
+  type: Type.Optional(Type.String({ maxLength: 8 })),
 });
 
 /** Pictures and voice are the shop server's files, so the desk gets their full address. */
@@ -110,9 +114,10 @@ export default async function desk(app: App) {
   // An answer is stored in the history as the customer service's, addressed only to a shopper who exists; a
   // picture only by the staff member who uploaded it.
   app.post(url('answer'), { config: staffOnly, schema: { body: AnswerForm } }, async (request) => {
-    const form = request.body as { partner: string; content: string; type?: 'text' | 'image' };
+    const form = request.body as { partner: string; content: string; type?: string };
     const partner = form.partner.trim();
-    const type = form.type ?? 'text';
+    const type = ANSWER_TYPES.find((known) => known === (form.type?.trim() || 'text'));
+    if (!type) throw refuse(DESK_TEXTS.badType);
     const content = type === 'text' ? form.content : form.content.trim();
     if (content.trim() === '') throw refuse(DESK_TEXTS.emptyText);
     if (type === 'image' && !(await isStaffUpload(ctx.db, content, request.account!.id))) throw refuse(DESK_TEXTS.notOwnPicture);
