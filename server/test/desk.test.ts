@@ -214,6 +214,24 @@ describe('the customer-service desk', () => {
       });
     });
 
+    it("ends a desk's IM token and closes its socket when its session signs out, and no other desk's", async () => {
+      const leaving = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+      const staying = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+      const tokenOf = async (session: string) => (await call<{ token: string }>('GET', 'imToken', session)).body.data.token;
+      const leavingToken = await tokenOf(leaving);
+      const stayingToken = await tokenOf(staying);
+      const gone = await TestSocket.connect(socketUrl, leavingToken);
+      const kept = await TestSocket.connect(socketUrl, stayingToken);
+      expect([gone.answer.type, kept.answer.type]).toEqual(['connected', 'connected']);
+      await call('POST', 'signOut', leaving);
+      expect(await gone.socket.closed).toBe(4005);
+      expect((await TestSocket.connect(socketUrl, leavingToken)).answer).toMatchObject({ type: 'connectFailed', reason: 'tokenIncorrect' });
+      expect(kept.socket.closeCode).toBeUndefined();
+      const again = await TestSocket.connect(socketUrl, stayingToken);
+      expect(again.answer.type).toBe('connected');
+      await Promise.all([kept.socket.close(), again.socket.close()]);
+    });
+
     it('connects every desk as the customer service: each receives the shopper, and an answer reaches the shopper', async () => {
       const tokens = await Promise.all([staffSession, await signIn(DEMO_STAFF.loginName, TEST_PASSWORD)].map(async (session) =>
         (await call<{ token: string; imId: string; socketUrl: string }>('GET', 'imToken', session)).body.data));

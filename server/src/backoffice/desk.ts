@@ -7,6 +7,7 @@ import { MAX_IM_CONTENT_LENGTH, type ChatMessageRecord } from '@velmora/wire';
 import type { App } from '../http/context.js';
 import { refuse } from '../http/errors.js';
 import { LOGIN_MESSAGES } from '../domain/login.js';
+import { hashToken } from '../domain/tokens.js';
 import { imServiceOf } from '../im/service.js';
 import { IM_SOCKET_PATH } from '../im/socket.js';
 import { recentFailures, recordLoginAttempt } from '../repositories/loginAttempts.js';
@@ -70,16 +71,21 @@ export default async function desk(app: App) {
     return { status: BO_SUCCESS, msg: '', data: { bsessionid, fullName: account.fullName, serviceId: serviceId(), serviceName: ctx.config.im.serviceName } };
   });
 
+  // The desk's IM tokens go with the session (the database drops them with it), and its sockets are closed.
   app.post(url('signOut'), { config: { access: 'public' } }, async (request) => {
     const id = sessionIdOf(request);
-    if (id) await endBackOfficeSession(ctx.db, id);
+    if (id) {
+      await endBackOfficeSession(ctx.db, id);
+      imServiceOf(ctx).endStaffSession(hashToken(id));
+    }
     return { status: BO_SUCCESS, msg: '', data: null };
   });
 
   // The desk connects to the IM service as the customer-service id; the token names no shop user.
   app.get(url('imToken'), { config: staffOnly }, async (request) => {
     try {
-      const token = await imServiceOf(ctx).issueToken({ imId: serviceId(), userId: null }, ctx.config.im.serviceName, '');
+      const session = sessionIdOf(request) as string;
+      const token = await imServiceOf(ctx).issueToken({ imId: serviceId(), userId: null, staffSession: hashToken(session) }, ctx.config.im.serviceName, '');
       // The socket is the shop server's, over wss when that is https.
       const socketUrl = `${shopOrigin(request).replace(/^http/, 'ws')}${IM_SOCKET_PATH}`;
       return { status: BO_SUCCESS, msg: '', data: { token, appKey: ctx.config.im.appKey, imId: serviceId(), socketUrl, shopOrigin: shopOrigin(request) } };

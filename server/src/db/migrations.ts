@@ -340,11 +340,16 @@ const staffAccounts: Migration = {
   },
 };
 
-/** Pictures the customer-service desk sends are uploaded by a staff account, not a shop user. */
+/**
+ * Pictures the customer-service desk sends are uploaded by a staff account, not a shop user; the desk's IM tokens
+ * belong to the staff session they were issued to and go with it.
+ */
 const staffUploads: Migration = {
   async up(db: Db) {
     await db.schema.alterTable('uploaded_files')
       .addColumn('staff_id', 'text', (col) => col.references('back_office_accounts.id').onDelete('set null')).execute();
+    await db.schema.alterTable('im_tokens')
+      .addColumn('staff_session', 'text', (col) => col.references('back_office_sessions.session_hash').onDelete('cascade')).execute();
   },
 };
 

@@ -680,6 +680,8 @@ export interface ImTokensTable {
   token_hash: string;
   im_id: string;
   user_id: string | null;
+  /** The back-office session a desk's token was issued to (its hash); the token goes with it. */
+  staff_session: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   expires_at: string;
 }

@@ -12,6 +12,8 @@ interface Attached {
   imId: string;
   userId: string | null;
   pushClientId: string | undefined;
+  /** The back-office session (its hash) a desk's connection came in with. */
+  staffSession: string | undefined;
   /** The sends of the current window and when it began; refused ones count too, so a flood is seen. */
   windowStart: number;
   sends: number;
@@ -77,7 +79,7 @@ export class ImHub {
    * Takes a connection in under an IM id. A second login of the same id takes over: the connection before it is
    * told it was kicked offline and closed (a shared id keeps them all).
    */
-  attach(connection: ImConnection, imId: string, userId: string | null, pushClientId?: string): void {
+  attach(connection: ImConnection, imId: string, userId: string | null, pushClientId?: string, staffSession?: string): void {
     let connections = this.byId.get(imId);
     if (!connections) {
       connections = new Set();
@@ -93,7 +95,7 @@ export class ImHub {
       if (!this.byId.has(imId)) this.byId.set(imId, connections);
     }
     connections.add(connection);
-    this.attached.set(connection, { imId, userId, pushClientId, windowStart: this.now(), sends: 0 });
+    this.attached.set(connection, { imId, userId, pushClientId, staffSession, windowStart: this.now(), sends: 0 });
   }
 
   detach(connection: ImConnection): void {
@@ -181,8 +183,17 @@ export class ImHub {
 
   /** Closes the connections of a shop user. */
   closeUser(userId: string, code: number, reason: string): void {
+    this.closeWhere((entry) => entry.userId === userId, code, reason);
+  }
+
+  /** Closes the connections a desk opened under a back-office session. */
+  closeStaffSession(sessionHash: string, code: number, reason: string): void {
+    this.closeWhere((entry) => entry.staffSession === sessionHash, code, reason);
+  }
+
+  private closeWhere(fits: (entry: Attached) => boolean, code: number, reason: string): void {
     for (const [connection, entry] of [...this.attached]) {
-      if (entry.userId !== userId) continue;
+      if (!fits(entry)) continue;
       this.detach(connection);
       connection.close(code, reason);
     }

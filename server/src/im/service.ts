@@ -13,6 +13,8 @@ export interface ImIdentity {
   /** The IM id the token names: the user's phone, or the customer-service id. */
   imId: string;
   userId: string | null;
+  /** The desk's: the hash of the back-office session the token was issued to. */
+  staffSession?: string;
 }
 
 export interface ImService {
@@ -24,6 +26,8 @@ export interface ImService {
    * the push sockets too.
    */
   endTokens(userId: string): Promise<void>;
+  /** Closes the sockets a desk opened with the tokens of a back-office session that ended (its tokens went with it). */
+  endStaffSession(sessionHash: string): void;
   /** Present while the sandbox carries the messages. */
   hub?: ImHub;
   /** The push sockets, whichever service carries the messages. */
@@ -34,7 +38,8 @@ export interface ImService {
 export async function issueSandboxToken(db: Db, identity: ImIdentity, now: Date, days: number): Promise<string> {
   const token = newToken();
   await db.insertInto('im_tokens').values({
-    token_hash: hashToken(token), im_id: identity.imId, user_id: identity.userId, created_at: now.toISOString(),
+    token_hash: hashToken(token), im_id: identity.imId, user_id: identity.userId, staff_session: identity.staffSession ?? null,
+    created_at: now.toISOString(),
     expires_at: new Date(now.getTime() + days * 86_400_000).toISOString(),
   }).execute();
   // Expired tokens of this id go as new ones come, so the table holds only what may still connect.
@@ -44,10 +49,10 @@ export async function issueSandboxToken(db: Db, identity: ImIdentity, now: Date,
 
 /** The identity a sandbox token connects as; undefined for an unknown or expired token. */
 export async function findSandboxToken(db: Db, token: string, now: Date): Promise<ImIdentity | undefined> {
-  const row = await db.selectFrom('im_tokens').select(['im_id', 'user_id', 'expires_at'])
+  const row = await db.selectFrom('im_tokens').select(['im_id', 'user_id', 'staff_session', 'expires_at'])
     .where('token_hash', '=', hashToken(token)).executeTakeFirst();
   if (!row || row.expires_at <= now.toISOString()) return undefined;
-  return { imId: row.im_id, userId: row.user_id };
+  return row.staff_session === null ? { imId: row.im_id, userId: row.user_id } : { imId: row.im_id, userId: row.user_id, staffSession: row.staff_session };
 }
 
 /** Whether the sandbox's socket is served: the sandbox is the provider, and never in production unless a public demo. */
@@ -71,6 +76,7 @@ export function imServiceOf(ctx: ServerContext): ImService {
         isOnline: (imId) => cloud.isOnline(imId),
         // The cloud's tokens are its own and end on its terms; the push sockets are ours.
         endTokens: async (userId) => pushes.closeUser(userId, IM_CLOSE.loggedOut, 'logged out'),
+        endStaffSession: () => undefined,
       };
     } else {
       const hub = new ImHub({ sharedIds: [ctx.config.im.serviceId], sendLimit: { sends: ctx.config.im.sendLimit, windowMs: SEND_WINDOW_MS } });
@@ -85,6 +91,7 @@ export function imServiceOf(ctx: ServerContext): ImService {
           hub.closeUser(userId, IM_CLOSE.loggedOut, 'logged out');
           pushes.closeUser(userId, IM_CLOSE.loggedOut, 'logged out');
         },
+        endStaffSession: (sessionHash) => hub.closeStaffSession(sessionHash, IM_CLOSE.loggedOut, 'signed out'),
       };
     }
     chosen.set(ctx.db, service);

@@ -120,7 +120,7 @@ function serveSocket(app: App, hub: ImHub): void {
             // A socket gone while its token was checked takes nobody's place.
             if (state === 'closed') return;
             if ('identity' in answer) {
-              hub.attach(connection, answer.identity.imId, answer.identity.userId, answer.pushClientId);
+              hub.attach(connection, answer.identity.imId, answer.identity.userId, answer.pushClientId, answer.identity.staffSession);
               state = 'connected';
               connection.send({ type: 'connected', userId: answer.identity.imId });
             } else {

@@ -3,6 +3,7 @@
 // routes answer the app's flat login object, refusals included (`message` and no token); the others answer the
 // flat `{status: "success", message}`, or another `status` with the `message` the screen shows.
 import { Type } from '@fastify/type-provider-typebox';
+import { hashToken } from '../domain/tokens.js';
 import { imServiceOf } from '../im/service.js';
 import type { App } from '../http/context.js';
 import { errorBody } from '../http/errors.js';
@@ -175,7 +176,10 @@ export default async function userRegister(app: App) {
     const userId = token ? await endShopSession(app.ctx.db, token) : undefined;
     if (userId) await imServiceOf(app.ctx).endTokens(userId);
     const sessionId = text(request.body?.bsessionid);
-    if (sessionId) await endBackOfficeSession(app.ctx.db, sessionId);
+    if (sessionId) {
+      await endBackOfficeSession(app.ctx.db, sessionId);
+      imServiceOf(app.ctx).endStaffSession(hashToken(sessionId));
+    }
     return flat(LOGGED_OUT_MESSAGE);
   });
 
