@@ -922,7 +922,8 @@ async function main(): Promise<void> {
   if (unknown.length > 0) throw new Error(`unknown benchmark ${unknown.join(', ')}; choose from ${BENCHMARKS.join(', ')}`);
   const chosen = asked.length > 0 ? BENCHMARKS.filter((name) => asked.includes(name)) : [...BENCHMARKS];
 
-  const server = await startServer({ LOG_LEVEL: SERVER_LOG_LEVEL });
+  // The IM benchmark drives each socket far faster than a person types: the send limit stays out of its way.
+  const server = await startServer({ LOG_LEVEL: SERVER_LOG_LEVEL, IM_SEND_LIMIT: '1000000' });
   const browser = await launchBrowser();
   const rows: Row[] = [];
   const details: Record<string, unknown> = {};

@@ -18,13 +18,31 @@ export interface SignedIn {
   serviceName: string;
 }
 
+/** The desk's connection to the shop server's IM socket, as the customer-service id. */
+export interface DeskImToken {
+  token: string;
+  appKey: string;
+  imId: string;
+  socketUrl: string;
+}
+
+/** A picture the desk uploaded: the path an answer sends, and its full address to show. */
+export interface DeskPicture {
+  path: string;
+  url: string;
+}
+
+export type DeskAnswerType = 'text' | 'image';
+
 /** What the desk needs of the back office; a fake stands in for it in tests. */
 export interface DeskApi {
   signIn(loginName: string, password: string): Promise<SignedIn>;
   signOut(): Promise<void>;
   conversations(): Promise<ChatConversationRecord[]>;
   history(partner: string): Promise<ChatMessageRecord[]>;
-  answer(partner: string, content: string): Promise<ChatMessageRecord>;
+  answer(partner: string, content: string, type?: DeskAnswerType): Promise<ChatMessageRecord>;
+  upload(picture: Blob, name: string): Promise<DeskPicture>;
+  imToken(): Promise<DeskImToken>;
 }
 
 interface Answer<T> {
@@ -55,15 +73,24 @@ export class HttpDeskApi implements DeskApi {
 
   conversations = () => this.call<ChatConversationRecord[]>('GET', 'conversations', {});
   history = (partner: string) => this.call<ChatMessageRecord[]>('GET', 'history', { partner });
-  answer = (partner: string, content: string) => this.call<ChatMessageRecord>('POST', 'answer', { partner, content });
+  answer = (partner: string, content: string, type: DeskAnswerType = 'text') => this.call<ChatMessageRecord>('POST', 'answer', { partner, content, type });
+  imToken = () => this.call<DeskImToken>('GET', 'imToken', {});
 
-  private async call<T>(method: 'GET' | 'POST', action: string, fields: Record<string, string>): Promise<T> {
+  /** A multipart upload: the session goes in the query, as the file is the body. */
+  upload(picture: Blob, name: string): Promise<DeskPicture> {
+    const body = new FormData();
+    body.append('file', picture, name);
+    return this.call<DeskPicture>('POST', 'upload', {}, body);
+  }
+
+  private async call<T>(method: 'GET' | 'POST', action: string, fields: Record<string, string>, multipart?: FormData): Promise<T> {
     const form = new URLSearchParams(fields);
     if (this.session !== undefined) form.set('bsessionid', this.session);
-    const url = `${this.base}/desk/${action}${method === 'GET' ? `?${form.toString()}` : ''}`;
+    const inQuery = method === 'GET' || multipart !== undefined;
+    const url = `${this.base}/desk/${action}${inQuery ? `?${form.toString()}` : ''}`;
     let answer: Answer<T>;
     try {
-      const response = await this.fetcher(url, method === 'GET' ? { method } : {
+      const response = await this.fetcher(url, method === 'GET' ? { method } : multipart ? { method, body: multipart } : {
         method, body: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
       answer = (await response.json()) as Answer<T>;

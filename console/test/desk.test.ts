@@ -2,8 +2,11 @@
 // the poll and its end, the latest read winning, and a session that ended.
 import { describe, expect, it } from 'vitest';
 import type { ChatConversationRecord, ChatMessageRecord } from '@velmora/wire';
-import { ConsoleError, type DeskApi, type SignedIn } from '../src/api';
-import { DeskController, DESK_POLL_MS, type DeskTimer } from '../src/desk/DeskController';
+import type { ImConnectOutcome, ImIncomingMessage, ImStatus } from '../../client/src/host/types';
+import { ConsoleError, type DeskAnswerType, type DeskApi, type DeskImToken, type DeskPicture, type SignedIn } from '../src/api';
+import {
+  DeskController, DESK_POLL_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS, SETTLE_MS, type DeskIm, type DeskTimer,
+} from '../src/desk/DeskController';
 import { SessionController } from '../src/shell/SessionController';
 
 const SERVICE = 'Velmora产地直卖客服';
@@ -41,22 +44,83 @@ class FakeDesk implements DeskApi {
     this.read = true;
     return this.rows.filter((row) => row.createPsnPhone === partner || row.sendPsnPhone === partner);
   });
-  answer = (partner: string, content: string) => this.answerWith(() => {
-    const sent = message(SERVICE, partner, content);
+  answer = (partner: string, content: string, type: DeskAnswerType = 'text') => this.answerWith(() => {
+    const sent = message(SERVICE, partner, content, type);
     this.rows.push(sent);
     return sent;
+  });
+  uploads: Blob[] = [];
+  upload = (picture: Blob) => this.answerWith((): DeskPicture => {
+    this.uploads.push(picture);
+    return { path: `/WebFile/message/${this.uploads.length}.png`, url: `http://shop.test/WebFile/message/${this.uploads.length}.png` };
+  });
+  tokens = 0;
+  imToken = () => this.answerWith((): DeskImToken => {
+    this.tokens += 1;
+    return { token: `token-${this.tokens}`, appKey: 'vmdemo0appkey', imId: SERVICE, socketUrl: 'ws://shop.test/im/socket' };
   });
 }
 
 class FakeTimer implements DeskTimer {
   runs = new Set<() => void>();
+  /** One-off waits by their length, in the order they were asked for. */
+  waits: Array<{ ms: number; run: () => void; cancelled: boolean }> = [];
   every(ms: number, run: () => void) {
     expect(ms).toBe(DESK_POLL_MS);
     this.runs.add(run);
     return () => this.runs.delete(run);
   }
+  after(ms: number, run: () => void) {
+    const wait = { ms, run, cancelled: false };
+    this.waits.push(wait);
+    return () => {
+      wait.cancelled = true;
+    };
+  }
   tick() {
     for (const run of this.runs) run();
+  }
+  /** Runs the waits still pending of that length. */
+  pass(ms: number) {
+    for (const wait of this.waits.filter((entry) => entry.ms === ms && !entry.cancelled)) {
+      wait.cancelled = true;
+      wait.run();
+    }
+  }
+  pending = () => this.waits.filter((wait) => !wait.cancelled).map((wait) => wait.ms);
+}
+
+/** The socket client, driven by the test: each connect waits for `answer`. */
+class FakeIm implements DeskIm {
+  urls: string[] = [];
+  appKey = '';
+  tokens: string[] = [];
+  disconnects = 0;
+  status: ((status: ImStatus) => void) | undefined;
+  message: ((message: ImIncomingMessage) => void) | undefined;
+  private settle: ((outcome: ImConnectOutcome) => void) | undefined;
+  init = (key: string) => {
+    this.appKey = key;
+  };
+  connect = (token: string) => {
+    this.tokens.push(token);
+    return new Promise<ImConnectOutcome>((resolve) => {
+      this.settle = resolve;
+    });
+  };
+  setStatusListener = (listener: (status: ImStatus) => void) => {
+    this.status = listener;
+  };
+  setMessageListener = (listener: (message: ImIncomingMessage) => void) => {
+    this.message = listener;
+  };
+  disconnect = () => {
+    this.disconnects += 1;
+  };
+  async answer(outcome: ImConnectOutcome) {
+    this.settle?.(outcome);
+    this.settle = undefined;
+    await settle();
   }
 }
 
@@ -139,6 +203,155 @@ describe('the desk', () => {
     await desk.refresh();
     expect(desk.signedOut).toBe(true);
     expect(timer.runs.size).toBe(0);
+  });
+});
+
+describe('the desk on the IM socket', () => {
+  async function liveDesk() {
+    const api = new FakeDesk();
+    const timer = new FakeTimer();
+    const im = new FakeIm();
+    const desk = new DeskController(api, timer, (url) => {
+      im.urls.push(url);
+      return im;
+    });
+    await desk.show(SERVICE);
+    await settle();
+    return { api, timer, im, desk };
+  }
+
+  it('connects as the customer service with the desk token, and stops polling once connected', async () => {
+    const { timer, im, desk } = await liveDesk();
+    expect([im.urls, im.appKey, im.tokens]).toEqual([['ws://shop.test/im/socket'], 'vmdemo0appkey', ['token-1']]);
+    // Until the socket answers, the desk polls.
+    expect(timer.runs.size).toBe(1);
+    expect(desk.live).toBe(false);
+    await im.answer({ kind: 'connected', userId: SERVICE });
+    expect(desk.live).toBe(true);
+    expect(timer.runs.size).toBe(0);
+    desk.hide();
+    expect(im.disconnects).toBe(1);
+    expect(timer.pending()).toEqual([]);
+  });
+
+  it("shows a shopper's message at once in the list and the open conversation, then reads what was stored", async () => {
+    const { api, timer, im, desk } = await liveDesk();
+    api.rows.push(message(SHOPPER, SERVICE, '你好'));
+    await im.answer({ kind: 'connected', userId: SERVICE });
+    await desk.open(SHOPPER);
+    im.message?.({ kind: 'text', senderId: '13900000002', text: '有货吗' });
+    im.message?.({ kind: 'text', senderId: SHOPPER, text: '三七粉怎么吃' });
+    expect(desk.conversations.map((row) => [row.partner, row.latest, row.unread])).toEqual([
+      [SHOPPER, '三七粉怎么吃', 0],
+      ['13900000002', '有货吗', 1],
+    ]);
+    expect(desk.history.map((row) => row.messageContent)).toEqual(['你好', '三七粉怎么吃']);
+    // The stored records replace what came over the socket once the phone has stored it.
+    api.rows.push(message(SHOPPER, SERVICE, '三七粉怎么吃'), message(SERVICE, SHOPPER, '温水冲服'));
+    expect(timer.pending()).toEqual([SETTLE_MS]);
+    timer.pass(SETTLE_MS);
+    await settle();
+    expect(desk.history.map((row) => row.messageContent)).toEqual(['你好', '三七粉怎么吃', '温水冲服']);
+    expect(desk.history[1]?.createTime).toBe('2026-12-24 10:00:00');
+  });
+
+  it("reads at once when the shop's answer from any desk comes over the socket", async () => {
+    const { api, im, desk } = await liveDesk();
+    await im.answer({ kind: 'connected', userId: SERVICE });
+    await desk.open(SHOPPER);
+    api.rows.push(message(SERVICE, SHOPPER, '另一位客服的回复'));
+    im.message?.({ kind: 'text', senderId: SERVICE, text: '另一位客服的回复' });
+    await settle();
+    expect(desk.history.map((row) => row.messageContent)).toEqual(['另一位客服的回复']);
+  });
+
+  it('polls when the socket is lost and reconnects after a growing wait, with a new token only when refused', async () => {
+    const { api, timer, im, desk } = await liveDesk();
+    await im.answer({ kind: 'connected', userId: SERVICE });
+    im.status?.('disconnected');
+    expect(desk.live).toBe(false);
+    expect(timer.runs.size).toBe(1);
+    // A lost socket is answered by polling: a poll finds what the socket would have brought.
+    api.rows.push(message(SHOPPER, SERVICE, '还在吗'));
+    timer.tick();
+    await settle();
+    expect(desk.conversations.map((row) => row.latest)).toEqual(['还在吗']);
+
+    const waits: number[] = [];
+    for (const outcome of [
+      { kind: 'error', error: 'serverUnavailable', code: -1 },
+      { kind: 'tokenIncorrect' },
+      { kind: 'error', error: 'timeout', code: -1 },
+    ] as ImConnectOutcome[]) {
+      const [wait] = timer.pending();
+      waits.push(wait ?? 0);
+      timer.pass(wait ?? 0);
+      await settle();
+      await im.answer(outcome);
+    }
+    expect(waits).toEqual([RECONNECT_FIRST_MS, RECONNECT_FIRST_MS * 2, RECONNECT_FIRST_MS * 4]);
+    // The same token until it was refused; then a new one.
+    expect(im.tokens).toEqual(['token-1', 'token-1', 'token-1', 'token-2']);
+    expect(api.tokens).toBe(2);
+
+    for (let tries = 0; tries < 8; tries++) {
+      const [wait] = timer.pending();
+      timer.pass(wait ?? 0);
+      await settle();
+      await im.answer({ kind: 'error', error: 'serverUnavailable', code: -1 });
+    }
+    expect(timer.pending()).toEqual([RECONNECT_MAX_MS]);
+    timer.pass(RECONNECT_MAX_MS);
+    await settle();
+    await im.answer({ kind: 'connected', userId: SERVICE });
+    expect([desk.live, timer.runs.size]).toEqual([true, 0]);
+    // Connected again, the wait starts over.
+    im.status?.('networkUnavailable');
+    expect(timer.pending()).toEqual([RECONNECT_FIRST_MS]);
+  });
+
+  it('keeps polling without a socket when the desk token is refused by a signed-out session', async () => {
+    const api = new FakeDesk();
+    api.imToken = () => Promise.reject(new ConsoleError('登录已失效，请重新登录', true));
+    const timer = new FakeTimer();
+    const desk = new DeskController(api, timer, () => new FakeIm());
+    await desk.show(SERVICE);
+    await settle();
+    expect(desk.signedOut).toBe(true);
+    expect([timer.runs.size, timer.pending()]).toEqual([0, []]);
+  });
+});
+
+describe('pictures from the desk', () => {
+  it('uploads the chosen picture and sends its path as an image answer', async () => {
+    const api = new FakeDesk();
+    api.rows.push(message(SHOPPER, SERVICE, '发张图看看'));
+    const desk = new DeskController(api, new FakeTimer());
+    await desk.show(SERVICE);
+    await desk.open(SHOPPER);
+    desk.draft = '还没写完';
+    const picture = new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' });
+    await desk.sendPicture(picture, 'gum.png');
+    expect(api.uploads).toEqual([picture]);
+    expect(api.rows.at(-1)).toMatchObject({ createPsnPhone: SERVICE, type: 'image', messageContent: '/WebFile/message/1.png' });
+    expect(desk.history.at(-1)?.type).toBe('image');
+    // The text being written stays.
+    expect(desk.draft).toBe('还没写完');
+    expect(desk.sending).toBe(false);
+  });
+
+  it('shows a refused upload and sends nothing; without an open conversation nothing is uploaded', async () => {
+    const api = new FakeDesk();
+    const desk = new DeskController(api, new FakeTimer());
+    await desk.show(SERVICE);
+    await desk.sendPicture(new Blob(['x']));
+    expect(api.uploads).toEqual([]);
+    await desk.open(SHOPPER);
+    api.fail = new ConsoleError('只支持 JPEG、PNG、GIF、WebP 图片');
+    await desk.sendPicture(new Blob(['<html>']));
+    expect(desk.error).toBe('只支持 JPEG、PNG、GIF、WebP 图片');
+    expect(api.rows).toEqual([]);
+    expect(desk.sending).toBe(false);
   });
 });
 

@@ -29,7 +29,7 @@ async function signedInDesk(): Promise<Page> {
 }
 
 describe('the customer-service desk', () => {
-  it("a shopper's text and picture reach the desk, and its answers reach the shopper's chat and the messages tab", async () => {
+  it("a shopper's text and picture reach the desk, live once its socket is connected, and its answers in text and picture reach the shopper's chat and the messages tab", async () => {
     const shopper = await phones.open({ storage: await loggedInStorage(server.origin, MEMBER_PHONE, DEMO_PASSWORD) });
     const home = await openHome(shopper, server.appUrl);
     await homeSection(home, '掌柜推荐').getByRole('button', { name: PEACH_GUM.tileName }).tap();
@@ -50,6 +50,21 @@ describe('the customer-service desk', () => {
     // The shopper's text is shown as it was typed, not as markup.
     await desk.locator('.desk-text', { hasText: '<b>请问</b>桃胶怎么吃？' }).waitFor();
     await expect.poll(() => desk.locator('.desk-message img').getAttribute('src'), { timeout: WAIT_MS }).toMatch(/message/);
+
+    // Connected to the IM socket the desk polls no more: what the shopper sends now reaches it over the socket.
+    await desk.locator('.desk-live').waitFor();
+    await chat.locator('.chat__input').fill('什么时候发货？');
+    await chat.getByRole('button', { name: '发送' }).tap();
+    await desk.locator('.desk-text', { hasText: '什么时候发货？' }).waitFor();
+    await expect.poll(() => desk.locator('.desk-live').count()).toBe(1);
+
+    // The desk answers with a picture, which the shopper's chat shows beside their own.
+    const deskChooser = desk.waitForEvent('filechooser');
+    await desk.locator('.desk-picture').click();
+    await (await deskChooser).setFiles({ name: 'answer.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await expect.poll(() => desk.locator('.desk-message img').count(), { timeout: WAIT_MS }).toBe(2);
+    await expect.poll(() => chat.locator('.chat__item:not(.chat__item--own) .chat__picture').count(), { timeout: WAIT_MS }).toBe(1);
+
     await desk.locator('.desk-draft textarea').fill('温水泡发一夜后炖煮');
     await desk.getByRole('button', { name: '发送' }).click();
     await keepScreenshot(desk, 'desk-answered');
@@ -64,7 +79,8 @@ describe('the customer-service desk', () => {
     await desk.getByRole('button', { name: '发送' }).click();
     await desk.locator('.desk-text', { hasText: '还有其他问题吗？' }).waitFor();
     await tab(shopper, '消息').tap();
-    await tab(shopper, '消息').getByText('1', { exact: true }).waitFor();
+    // The tab counts the unread answer beside the unread welcome notice.
+    await tab(shopper, '消息').getByText('2', { exact: true }).waitFor();
     await keepScreenshot(shopper, 'desk-answer-badge');
   });
 });

@@ -123,6 +123,8 @@ export interface ImSettings {
   serviceId: string;
   /** IM_SERVICE_NAME: the name shoppers see for it; default the same text. */
   serviceName: string;
+  /** IM_SEND_LIMIT: the sends one sandbox socket may make in 10 s; default 30. Twice as many close it. */
+  sendLimit: number;
 }
 
 export type SmsProviderName = 'sandbox';
@@ -257,6 +259,7 @@ const DEFAULT_IM_TOKEN_DAYS = 7;
 const DEFAULT_IM_TIMEOUT_MS = 5000;
 const MIN_LINK_KEY_LENGTH = 32;
 const DEFAULT_DOCUMENT_LINK_MINUTES = 10;
+const DEFAULT_IM_SEND_LIMIT = 30;
 
 /** Every environment variable the server reads, as the text it accepts and the value it stands for. */
 const SETTINGS = {
@@ -322,6 +325,7 @@ const SETTINGS = {
   DOCUMENTS_DIR: text(),
   DOCUMENT_LINK_KEY: setting(`at least ${MIN_LINK_KEY_LENGTH} characters`, (t) => t.length >= MIN_LINK_KEY_LENGTH, (t) => t),
   DOCUMENT_LINK_MINUTES: whole(1),
+  IM_SEND_LIMIT: whole(1),
 } satisfies Record<string, TSchema>;
 
 type SettingName = keyof typeof SETTINGS;
@@ -484,6 +488,7 @@ export function loadConfig(env: Env = process.env): Config {
       tokenDays: s.IM_TOKEN_DAYS ?? DEFAULT_IM_TOKEN_DAYS,
       serviceId: s.IM_SERVICE_ID ?? DEFAULT_IM_SERVICE,
       serviceName: s.IM_SERVICE_NAME ?? DEFAULT_IM_SERVICE,
+      sendLimit: s.IM_SEND_LIMIT ?? DEFAULT_IM_SEND_LIMIT,
     },
     documents: {
       dir: resolve(s.DOCUMENTS_DIR ?? resolve(dataDir, 'documents')),

@@ -13,6 +13,8 @@ const ENTRY_PAGE = `<!doctype html><title>Velmora</title>${'<meta name="x" conte
 const SCRIPT = `export const tiles = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, name: `商品 ${i}` })))};`;
 /** Below the size the build compresses: served as it is. */
 const SMALL_SCRIPT = 'console.log(1)';
+/** Where the back office serves the staff console (the tests' back office has no path prefix). */
+const CONSOLE = '/console';
 const GUESSES_QUERY = new URLSearchParams({
   page: '1', limit: '100', getAll: 'false', param: JSON.stringify({ IfDisable: 0 }), order: JSON.stringify([{ Ranks: 1, Key: 'SaleCount', IfAsc: false }, { Ranks: 2, Key: 'CreateTime', IfAsc: false }]),
 }).toString();
@@ -42,25 +44,28 @@ describe('compression on the wire', () => {
     write('index.html', ENTRY_PAGE, true);
     write('assets/main-abc.js', SCRIPT, true);
     write('assets/tiny-abc.js', SMALL_SCRIPT, false);
-    t = await createTestApp({ env: { CLIENT_DIST_DIR: dist } });
+    // The staff console is a build of the same kind: one folder stands in for both.
+    t = await createTestApp({ env: { CLIENT_DIST_DIR: dist, CONSOLE_DIST_DIR: dist } });
   });
   afterAll(() => t.close());
 
-  const get = (url: string, acceptEncoding?: string) =>
-    t.app.inject({ url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+  const get = (url: string, acceptEncoding?: string, server: 'shop' | 'backOffice' = 'shop') =>
+    (server === 'shop' ? t.app : t.backOffice).inject({ url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
 
   describe.each([
     { file: 'the entry page', url: '/app/', body: ENTRY_PAGE, type: /^text\/html/, cache: 'no-cache' },
+    { file: "the staff console's entry page", url: `${CONSOLE}/`, body: ENTRY_PAGE, type: /^text\/html/, cache: 'no-cache', server: 'backOffice' as const },
+    { file: 'a script of the staff console', url: `${CONSOLE}/assets/main-abc.js`, body: SCRIPT, type: /javascript/, cache: 'public, max-age=31536000, immutable', server: 'backOffice' as const },
     { file: 'the entry page for a path the app routes itself', url: '/app/product/productMain', body: ENTRY_PAGE, type: /^text\/html/, cache: 'no-cache' },
     { file: 'a hashed script', url: '/app/assets/main-abc.js', body: SCRIPT, type: /javascript/, cache: 'public, max-age=31536000, immutable' },
-  ])('$file', ({ url, body, type, cache }) => {
+  ])('$file', ({ url, body, type, cache, server }) => {
     it.each([
       { accept: 'gzip, deflate, br', encoding: 'br' },
       { accept: 'gzip', encoding: 'gzip' },
       { accept: undefined, encoding: undefined },
       { accept: 'identity', encoding: undefined },
     ])('is sent with encoding $encoding to a client accepting $accept', async ({ accept, encoding }) => {
-      const response = await get(url, accept);
+      const response = await get(url, accept, server);
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-encoding']).toBe(encoding);
       expect(response.headers.vary).toMatch(/accept-encoding/i);

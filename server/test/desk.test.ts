@@ -1,11 +1,13 @@
 // The customer-service desk on the back office: staff sign-in, who may use the desk, and answers that reach the
 // shopper's history and socket as the shop's customer service, from any of several signed-in desks.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatConversationRecord, ChatMessageRecord } from '@velmora/wire';
 import { createBackOfficeSession } from '../src/repositories/backOfficeSessions.js';
 import { DEMO_MEMBER, DEMO_STAFF, DEMO_STAFF_ACCOUNTS, DEMO_SUPPLIER, DEMO_SUPPLIER_ID, DEMO_WHOLESALER } from '../src/seed/ids.js';
 import { createTestApp, json, TEST_PASSWORD, type TestApp } from './helpers.js';
 import { TestSocket } from './imSocket.js';
+import { pictureUpload } from './orderFlow.js';
 
 const SERVICE = 'Velmora产地直卖客服';
 
@@ -163,15 +165,87 @@ describe('the customer-service desk', () => {
       ['a phone nobody has', { partner: '13999999999', content: '您好' }, '该顾客不存在'],
       ['the customer service itself', { partner: SERVICE, content: '您好' }, '该顾客不存在'],
       ['an empty text', { partner: DEMO_MEMBER.phone, content: '   ' }, '请输入回复内容'],
+      ['a kind of message the desk does not send', { partner: DEMO_MEMBER.phone, content: '/MessageFile/voice/x.webm', type: 'sound' }, '回复类型只能是 text 或 image'],
     ])('refuses an answer to %s', async (_case, form, message) => {
       const answer = await call('POST', 'answer', staffSession, form);
       expect(answer.body).toMatchObject({ status: 'FAILURE', msg: message });
     });
 
+    describe('pictures', () => {
+      const upload = async (session: string | undefined, bytes: Buffer) => {
+        const { payload, headers } = pictureUpload(bytes);
+        const response = await t.backOffice.inject({ method: 'POST', url: url('upload'), query: session === undefined ? {} : { bsessionid: session }, payload, headers });
+        return { code: response.statusCode, body: json<Answer<{ path: string; url: string }> & { message?: string }>(response) };
+      };
+
+      it("uploads a staff member's picture, checked by its bytes, and sends it to the shopper's chat as a picture", async () => {
+        const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#396' } }).png().toBuffer();
+        const uploaded = await upload(staffSession, png);
+        expect(uploaded.body.status).toBe('SUCCESS');
+        const { path } = uploaded.body.data;
+        expect(path).toMatch(/^\/WebFile\/message\//);
+        expect(uploaded.body.data.url).toBe(`http://localhost:${t.config.port}${path}`);
+        // The file belongs to the staff account, not to any shop user.
+        const file = await t.db.selectFrom('uploaded_files').select(['user_id', 'staff_id']).where('path', '=', path).executeTakeFirstOrThrow();
+        expect(file).toEqual({ user_id: null, staff_id: DEMO_STAFF.id });
+        expect((await t.app.inject({ url: path })).headers['content-type']).toBe('image/png');
+
+        const answered = await call<ChatMessageRecord>('POST', 'answer', staffSession, { partner: DEMO_MEMBER.phone, content: path, type: 'image' });
+        expect(answered.body.data).toMatchObject({ createPsnPhone: SERVICE, type: 'image', messageContent: uploaded.body.data.url });
+        const seen = await t.app.inject({ url: '/Message/getMessage', headers: await t.loginAs(DEMO_MEMBER.id), query: { toUserPhone: SERVICE, page: '1', limit: '50' } });
+        expect(json<{ data: ChatMessageRecord[] }>(seen).data[0]).toMatchObject({ createPsnPhone: SERVICE, type: 'image', messageContent: path });
+      });
+
+      it('refuses what is not a picture, a file too large, and anyone but a customer-service session', async () => {
+        const refusedBytes = await upload(staffSession, Buffer.from('<html><script>alert(1)</script></html>'));
+        expect(refusedBytes.code).toBe(400);
+        const tooLarge = await upload(staffSession, Buffer.alloc(t.app.ctx.pictures.maxBytes + 1, 0x89));
+        expect(tooLarge.code).toBe(400);
+        expect((await upload(undefined, Buffer.from('x'))).body.status).toBe('NOTLOGIN');
+        const supplierAccount = await t.db.selectFrom('back_office_accounts').select('id').where('supplier_id', '=', DEMO_SUPPLIER_ID).executeTakeFirstOrThrow();
+        const supplier = await upload(await createBackOfficeSession(t.db, supplierAccount.id, t.clock.now()), Buffer.from('x'));
+        expect(supplier.code).toBe(403);
+      });
+
+      it("sends only a picture this staff member uploaded, never a shopper's file or an unknown path", async () => {
+        const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#963' } }).png().toBuffer();
+        const shopperUpload = await t.app.inject({ method: 'POST', url: '/Message/Upload?type=image', ...pictureUpload(png), headers: { ...pictureUpload(png).headers, ...(await t.loginAs(DEMO_WHOLESALER.id)) } });
+        const shopperPath = JSON.parse(shopperUpload.body) as string;
+        const otherStaff = await t.db.insertInto('back_office_accounts').values({
+          id: 'second-staff', user_id: null, supplier_id: null, login_name: 'kefu2', full_name: '客服二', if_disable: 0, created_at: t.clock.now().toISOString(), role: 'customerService',
+        }).execute().then(() => createBackOfficeSession(t.db, 'second-staff', t.clock.now()));
+        const theirs = (await upload(otherStaff, png)).body.data.path;
+        for (const content of [shopperPath, theirs, '/WebFile/message/nothing.png']) {
+          const answer = await call('POST', 'answer', staffSession, { partner: DEMO_MEMBER.phone, content, type: 'image' });
+          expect(answer.body).toMatchObject({ status: 'FAILURE', msg: '只能发送自己上传的图片' });
+        }
+      });
+    });
+
+    it("ends a desk's IM token and closes its socket when its session signs out, and no other desk's", async () => {
+      const leaving = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+      const staying = await signIn(DEMO_STAFF.loginName, TEST_PASSWORD);
+      const tokenOf = async (session: string) => (await call<{ token: string }>('GET', 'imToken', session)).body.data.token;
+      const leavingToken = await tokenOf(leaving);
+      const stayingToken = await tokenOf(staying);
+      const gone = await TestSocket.connect(socketUrl, leavingToken);
+      const kept = await TestSocket.connect(socketUrl, stayingToken);
+      expect([gone.answer.type, kept.answer.type]).toEqual(['connected', 'connected']);
+      await call('POST', 'signOut', leaving);
+      expect(await gone.socket.closed).toBe(4005);
+      expect((await TestSocket.connect(socketUrl, leavingToken)).answer).toMatchObject({ type: 'connectFailed', reason: 'tokenIncorrect' });
+      expect(kept.socket.closeCode).toBeUndefined();
+      const again = await TestSocket.connect(socketUrl, stayingToken);
+      expect(again.answer.type).toBe('connected');
+      await Promise.all([kept.socket.close(), again.socket.close()]);
+    });
+
     it('connects every desk as the customer service: each receives the shopper, and an answer reaches the shopper', async () => {
       const tokens = await Promise.all([staffSession, await signIn(DEMO_STAFF.loginName, TEST_PASSWORD)].map(async (session) =>
-        (await call<{ token: string; imId: string }>('GET', 'imToken', session)).body.data));
+        (await call<{ token: string; imId: string; socketUrl: string }>('GET', 'imToken', session)).body.data));
       expect(tokens.map((token) => token.imId)).toEqual([SERVICE, SERVICE]);
+      // The socket is the shop server's, not the back office's.
+      expect(tokens[0]?.socketUrl).toBe(`ws://localhost:${t.config.port}/im/socket`);
       const desks = await Promise.all(tokens.map((token) => TestSocket.connect(socketUrl, token.token)));
       const memberToken = await t.app.inject({ url: '/Message/getRongCloudToken', headers: await t.loginAs(DEMO_MEMBER.id), query: { userId: '' } });
       const shopper = await TestSocket.connect(socketUrl, json<{ data: string }>(memberToken).data);
@@ -183,6 +257,12 @@ describe('the customer-service desk', () => {
         }
         desks[1]?.socket.send({ type: 'send', seq: 1, targetId: DEMO_MEMBER.phone, kind: 'text', content: '在的' });
         expect(await shopper.socket.next((frame) => frame.type === 'message')).toMatchObject({ senderId: SERVICE, content: '在的' });
+        // An answer through the desk's action is carried to the shopper and to every desk as the shop's.
+        const answered = await call('POST', 'answer', await signIn(DEMO_STAFF.loginName, TEST_PASSWORD), { partner: DEMO_MEMBER.phone, content: '请讲' });
+        expect(answered.body.status).toBe('SUCCESS');
+        for (const { socket } of [shopper, ...desks]) {
+          expect(await socket.next((frame) => frame.type === 'message')).toEqual({ type: 'message', senderId: SERVICE, kind: 'text', content: '请讲' });
+        }
       } finally {
         await Promise.all([...desks, shopper].map(({ socket }) => socket.close()));
       }

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig, SettingsError } from '../src/config.js';
 import { cloudSignature, ImCloudError, RongCloudApi, type Fetch } from '../src/im/cloud.js';
-import { ImHub, type ImConnection } from '../src/im/hub.js';
-import type { ImServerFrame } from '@velmora/wire';
+import { ImHub, SEND_LIMIT_TEXT, type ImConnection } from '../src/im/hub.js';
+import { IM_CLOSE, IM_CODES, type ImServerFrame } from '@velmora/wire';
 
 const SETTINGS = { appKey: 'vmdemo0appkey', appSecret: 'the-app-secret', apiUrl: 'https://im.example.test', timeoutMs: 1000 };
 
@@ -81,6 +81,29 @@ describe('the IM hub', () => {
     expect(hub.connectionCount).toBe(3);
     hub.deliver(shopper2.value, 'service', 'text', '你好');
     expect([desk1.frames, desk2.frames]).toEqual([[{ type: 'message', senderId: '138', kind: 'text', content: '你好' }], [{ type: 'message', senderId: '138', kind: 'text', content: '你好' }]]);
+  });
+
+  it('refuses sends over the limit with an error frame naming the send, keeps the socket, and closes a flood', () => {
+    let now = 0;
+    const hub = new ImHub({ now: () => now, sendLimit: { sends: 3, windowMs: 1000 } });
+    const [a, b] = [connection(), connection()];
+    hub.attach(a.value, 'a', 'ua');
+    hub.attach(b.value, 'b', 'ub');
+    const send = (seq: number) => hub.deliver(a.value, 'b', 'text', `m${seq}`, seq);
+    expect([1, 2, 3, 4].map(send)).toEqual(['sent', 'sent', 'sent', 'limited']);
+    expect(a.frames).toEqual([{ type: 'error', code: IM_CODES.rateLimited, message: SEND_LIMIT_TEXT, seq: 4 }]);
+    expect(b.frames.map((frame) => frame.type === 'message' && frame.content)).toEqual(['m1', 'm2', 'm3']);
+    expect(a.closes).toEqual([]);
+
+    // A new window sends again; refused sends count, so going on past twice the limit is a flood.
+    now = 1000;
+    expect([5, 6, 7, 8, 9, 10].map(send)).toEqual(['sent', 'sent', 'sent', 'limited', 'limited', 'limited']);
+    expect(a.closes).toEqual([]);
+    expect(send(11)).toBe('flooded');
+    expect(a.closes).toEqual([IM_CLOSE.flood]);
+    expect(hub.isOnline('a')).toBe(false);
+    expect(send(12)).toBe('notConnected');
+    expect(b.frames).toHaveLength(6);
   });
 
   it('forgets deliveries past their time, so a late relay pushes nothing', () => {

@@ -24,9 +24,10 @@ export class TestSocket {
     }));
   }
 
-  static open(url: string): Promise<TestSocket> {
+  /** Opens a socket; `origin` is the page a browser would name, absent for a client that is no page. */
+  static open(url: string, origin?: string): Promise<TestSocket> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
+      const ws = new WebSocket(url, origin === undefined ? {} : { origin });
       const socket = new TestSocket(ws);
       ws.once('open', () => resolve(socket));
       ws.once('error', reject);

@@ -195,6 +195,32 @@ describe('messaging', () => {
     });
   });
 
+  describe('with the IM cloud', () => {
+    let cloud: TestApp;
+    let cloudUrl: string;
+    beforeAll(async () => {
+      cloud = await createTestApp({ env: { IM_PROVIDER: 'rongcloud', IM_APP_SECRET: 'cloud-secret-for-tests' } });
+      cloudUrl = (await cloud.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
+    });
+    afterAll(() => cloud.close());
+
+    it("serves no IM sandbox, and pushes a stored message to the addressee's push socket", async () => {
+      const sessionA = await cloud.loginAs(A.id);
+      const sessionB = await cloud.loginAs(B.id);
+      await rememberPushClient(cloud.db, 'cloud-push-a', A.id, cloud.clock.now());
+      expect((await cloud.app.inject({ url: '/im/socket' })).statusCode).toBe(404);
+      const push = await TestSocket.open(`${cloudUrl}/push/socket`);
+      push.send({ type: 'connect', version: 1, token: sessionA.authorization.replace('BasicAuth ', ''), pushClientId: 'cloud-push-a' });
+      await push.nextOf('connected');
+      const sent = await cloud.app.inject({ url: '/Message/sendMessage', headers: sessionB, query: { sendUserPhone: A.phone, messageContent: '明天发货', type: 'text' } });
+      expect(sent.statusCode).toBe(200);
+      expect(await push.nextOf('push')).toEqual({ type: 'push', title: '云岭批发', content: '明天发货' });
+      // A relay has nothing the server saw to check against.
+      expect(json<Envelope<number>>(await cloud.app.inject({ url: '/Message/pushMessageToSingle', headers: sessionA, query: { clientid: '' } })).status).toBe(0);
+      await push.close();
+    });
+  });
+
   describe('the IM socket', () => {
     it('connects with a token bound to the user, and refuses a wrong token, key or version', async () => {
       const token = await tokenOf(headersA);
@@ -211,6 +237,19 @@ describe('messaging', () => {
       expect((await get<string>('/Message/checkOnline', headersA, { userId: A.phone })).body.data).toBe('1');
       await socket.close();
       expect((await get<string>('/Message/checkOnline', headersA, {})).body.data).toBe('0');
+    });
+
+    it("lets in the shop's own pages, the back office's and clients that are no page, and refuses any other page", async () => {
+      const { host } = new URL(socketUrl);
+      const hostname = new URL(socketUrl).hostname;
+      const backOffice = `http://${hostname}:${t.config.backOfficePort}`;
+      for (const origin of [undefined, `http://${host}`, backOffice]) {
+        const socket = await TestSocket.open(socketUrl, origin);
+        await socket.close();
+      }
+      for (const origin of ['https://evil.example', `http://${hostname}:1`, `http://evil.example:${t.config.backOfficePort}`, 'null']) {
+        await expect(TestSocket.open(socketUrl, origin)).rejects.toThrow(/403/);
+      }
     });
 
     it('closes a socket whose first frame is not a connect, and answers a malformed frame with an error', async () => {
@@ -256,6 +295,49 @@ describe('messaging', () => {
       b.socket.send({ type: 'send', seq: 1, targetId: A.phone, kind: 'image', content: '/WebFile/message/x.png' });
       expect(await second.socket.nextOf('message')).toMatchObject({ senderId: B.phone, kind: 'image' });
       await Promise.all([second.socket.close(), b.socket.close()]);
+    });
+
+    it('keeps a push socket for a login token, which hears the relayed pushes and ends at logout', async () => {
+      const session = await t.loginAs(A.id);
+      await rememberPushClient(t.db, 'push-socket-a', A.id, t.clock.now());
+      const pushUrl = socketUrl.replace('/im/socket', '/push/socket');
+      const refused = await TestSocket.open(pushUrl);
+      refused.send({ type: 'connect', version: 1, token: 'not-a-login', pushClientId: 'push-socket-a' });
+      expect(await refused.nextOf('connectFailed')).toMatchObject({ reason: 'tokenIncorrect' });
+      expect(await refused.closed).toBe(4002);
+
+      const push = await TestSocket.open(pushUrl);
+      push.send({ type: 'connect', version: 1, token: session.authorization.replace('BasicAuth ', ''), pushClientId: 'push-socket-a' });
+      expect(await push.nextOf('connected')).toEqual({ type: 'connected', userId: A.phone });
+      const b = await TestSocket.connect(socketUrl, await tokenOf(headersB));
+      // A's IM socket is not open: the push socket alone hears the push about what the sandbox carried to A.
+      b.socket.send({ type: 'send', seq: 1, targetId: A.phone, kind: 'image', content: '/WebFile/message/x.png' });
+      await b.socket.nextOf('sendResult');
+      const relayed = await get<number>('/Message/pushMessageToSingle', session, { clientid: 'push-socket-a' });
+      expect(relayed.body).toMatchObject({ status: 1, data: 1 });
+      expect(await push.nextOf('push')).toEqual({ type: 'push', title: '云岭批发', content: '图片消息' });
+
+      await t.app.inject({ method: 'POST', url: '/UserRegister/UserLogout', headers: session, payload: {} });
+      expect(await push.closed).toBe(4005);
+      await b.socket.close();
+    });
+
+    it("ends the user's IM tokens and closes their sockets at logout, and no one else's", async () => {
+      const session = await t.loginAs(A.id);
+      const token = await tokenOf(session);
+      const a = await TestSocket.connect(socketUrl, token);
+      const b = await TestSocket.connect(socketUrl, await tokenOf(headersB));
+      const logout = await t.app.inject({ method: 'POST', url: '/UserRegister/UserLogout', headers: session, payload: {} });
+      expect(logout.statusCode).toBe(200);
+      expect(await a.socket.closed).toBe(4005);
+      const again = await TestSocket.connect(socketUrl, token);
+      expect(again.answer).toMatchObject({ type: 'connectFailed', reason: 'tokenIncorrect' });
+      // The session that logged out gets no new token; the other user's socket still carries messages.
+      expect((await get<string>('/Message/getRongCloudToken', session, {})).code).toBe(401);
+      b.socket.send({ type: 'send', seq: 3, targetId: A.phone, kind: 'text', content: '还在吗' });
+      expect(await b.socket.nextOf('sendResult')).toMatchObject({ ok: true });
+      expect(b.socket.closeCode).toBeUndefined();
+      await b.socket.close();
     });
 
     it('pushes a received message only to the addressee\'s own registered installations', async () => {

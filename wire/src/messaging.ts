@@ -1,5 +1,6 @@
 // Messaging: the chat records and notices the route server answers, and the frames of the IM sandbox's socket.
 import { Type, type Static } from 'typebox';
+import { Envelope } from './envelope.js';
 import { MAX_PAGE, Param } from './params.js';
 
 /** IM ids are phones or the customer-service id; longer names nobody. */
@@ -37,6 +38,37 @@ export const SystemNoticeRecord = Type.Object({
   bottomContent: Type.String(),
 });
 export type SystemNoticeRecord = Static<typeof SystemNoticeRecord>;
+
+// ------------------------------------------------------------------------------------------------ the answers
+// The routes answer in the shop's envelope; `count` is the history's size for `getMessage` and the unread
+// notices for `getSystemNoticeCount`, 0 elsewhere.
+
+/** `/Message/sendMessage`: the message as it was stored. */
+export const ChatMessageAnswer = Envelope(ChatMessageRecord);
+export type ChatMessageAnswer = Static<typeof ChatMessageAnswer>;
+/** `/Message/getMessageUser`. */
+export const ChatConversationsAnswer = Envelope(Type.Array(ChatConversationRecord));
+export type ChatConversationsAnswer = Static<typeof ChatConversationsAnswer>;
+/** `/Message/getMessage`: a page of the history, newest first. */
+export const ChatHistoryAnswer = Envelope(Type.Array(ChatMessageRecord));
+export type ChatHistoryAnswer = Static<typeof ChatHistoryAnswer>;
+/** `checkOnline` ("1"/"0"), `getRongCloudToken` (the token) and `getMessageCount` ("1" when there is something new). */
+export const MessageTextAnswer = Envelope(Type.String());
+export type MessageTextAnswer = Static<typeof MessageTextAnswer>;
+/** `/Message/pushMessageToSingle`: how many installations the push reached. */
+export const PushRelayAnswer = Envelope(Type.Integer());
+export type PushRelayAnswer = Static<typeof PushRelayAnswer>;
+/** `/SystemNotice/getSystemNoticeCount`: the latest notice (null when there is none) and the unread count. */
+export const SystemNoticeSummaryAnswer = Envelope(SystemNoticeRecord);
+export type SystemNoticeSummaryAnswer = Static<typeof SystemNoticeSummaryAnswer>;
+/** `/SystemNotice/getSystemNotice`. */
+export const SystemNoticesAnswer = Envelope(Type.Array(SystemNoticeRecord));
+export type SystemNoticesAnswer = Static<typeof SystemNoticesAnswer>;
+
+/** Every answer of the messaging routes. */
+export type MessagingAnswer =
+  | ChatMessageAnswer | ChatConversationsAnswer | ChatHistoryAnswer | MessageTextAnswer | PushRelayAnswer
+  | SystemNoticeSummaryAnswer | SystemNoticesAnswer;
 
 // ------------------------------------------------------------------------------------------------ what the app sends
 // Phone parameters are the token user's own phone (or empty); the server refuses any other.
@@ -127,6 +159,19 @@ export const ImSendFrame = Type.Object({
   content: Type.String({ maxLength: MAX_IM_CONTENT_LENGTH }),
 });
 
+/**
+ * The first frame of the push socket (`/push/socket`): the shop's login token, and the installation's push
+ * client id, which must be one the user's login recorded. The server answers `connected` or `connectFailed`
+ * (`tokenIncorrect`), then sends only `push` frames.
+ */
+export const PushConnectFrame = Type.Object({
+  type: Type.Literal('connect'),
+  version: Type.Integer(),
+  token: Type.String({ maxLength: MAX_IM_TOKEN_LENGTH }),
+  pushClientId: Type.String({ minLength: 1, maxLength: 256 }),
+});
+export type PushConnectFrame = Static<typeof PushConnectFrame>;
+
 /** What a client may send. */
 export const ImClientFrame = Type.Union([ImConnectFrame, ImSendFrame]);
 export type ImClientFrame = Static<typeof ImClientFrame>;
@@ -155,6 +200,8 @@ export const IM_CODES = {
   timeout: 30003,
   /** The frame was not one the sandbox knows, or broke its bounds. */
   badFrame: 30001,
+  /** The socket sent faster than its limit; the send was not carried. */
+  rateLimited: 20604,
 } as const;
 
 export const ImServerFrame = Type.Union([
@@ -169,10 +216,13 @@ export const ImServerFrame = Type.Union([
   ]),
   /** A push notification for this installation. */
   Type.Object({ type: Type.Literal('push'), title: Type.String(), content: Type.String() }),
-  /** A frame the server could not take; the socket stays open unless it came before `connect`. */
-  Type.Object({ type: Type.Literal('error'), code: Type.Integer(), message: Type.String() }),
+  /**
+   * A frame the server could not take; the socket stays open unless it came before `connect` or was one of a
+   * flood of sends. A refused send names its `seq`.
+   */
+  Type.Object({ type: Type.Literal('error'), code: Type.Integer(), message: Type.String(), seq: Type.Optional(Type.Integer()) }),
 ]);
 export type ImServerFrame = Static<typeof ImServerFrame>;
 
 /** Close codes of the socket beside the standard ones. */
-export const IM_CLOSE = { kicked: 4001, connectFailed: 4002, noConnect: 4003 } as const;
+export const IM_CLOSE = { kicked: 4001, connectFailed: 4002, noConnect: 4003, flood: 4004, loggedOut: 4005 } as const;

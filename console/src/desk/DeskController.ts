@@ -1,13 +1,24 @@
 // The customer-service desk: the shoppers' conversations with the shop, one of them open, and the answer being
-// written. The list and the open conversation are read again every few seconds while the desk is shown, so
-// messages that shoppers send reach every signed-in desk, and answers sent from another desk show here too.
+// written. While the desk is shown it listens on the shop server's IM socket as the customer-service id, so a
+// shopper's message and another desk's answer show at once; while the socket is not connected, the list and the
+// open conversation are read again every few seconds instead, and the socket is tried again after a growing wait.
 import type { ChatConversationRecord, ChatMessageRecord } from '@velmora/wire';
-import { ConsoleError, type DeskApi } from '../api';
+import type { ImClient, ImIncomingMessage, ImStatus } from '../../../client/src/host/types';
+import { ConsoleError, type DeskApi, type DeskImToken } from '../api';
 
 export const DESK_POLL_MS = 3000;
+/** The first wait before the socket is tried again; each failure doubles it, up to RECONNECT_MAX_MS. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
+/**
+ * A shopper's phone stores a message on the route server just after the IM service carried it, so the stored
+ * records are read again this long after a message came; until then it is shown as it came.
+ */
+export const SETTLE_MS = 1500;
 
 export interface DeskTimer {
   every(ms: number, run: () => void): () => void;
+  after(ms: number, run: () => void): () => void;
 }
 
 export const browserTimer: DeskTimer = {
@@ -15,7 +26,15 @@ export const browserTimer: DeskTimer = {
     const id = setInterval(run, ms);
     return () => clearInterval(id);
   },
+  after(ms, run) {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
 };
+
+/** The IM client the desk listens with: the browser's socket client, or a fake in tests. */
+export type DeskIm = Pick<ImClient, 'init' | 'connect' | 'setStatusListener' | 'setMessageListener'> & { disconnect(): void };
+export type OpenDeskIm = (socketUrl: string) => DeskIm;
 
 export interface Conversation {
   /** The shopper's phone, their IM id. */
@@ -28,6 +47,9 @@ export interface Conversation {
 
 const PICTURE_LABEL = '[图片]';
 const VOICE_LABEL = '[语音]';
+const PICTURE_NAME = 'picture';
+
+const latestOf = (type: string, content: string) => (type === 'image' ? PICTURE_LABEL : type === 'sound' ? VOICE_LABEL : content);
 
 export class DeskController {
   serviceId = '';
@@ -38,12 +60,25 @@ export class DeskController {
   sending = false;
   error = '';
   signedOut = false;
+  /** The socket is connected: messages arrive as they are sent, and nothing is polled. */
+  live = false;
+  private shown = false;
   private stopPolling: (() => void) | undefined;
+  private cancelRetry: (() => void) | undefined;
+  private cancelSettle: (() => void) | undefined;
+  private retryMs = RECONNECT_FIRST_MS;
+  private im: DeskIm | undefined;
+  private token: DeskImToken | undefined;
+  private connecting = false;
   /** Only the latest read of each kind is shown, whichever answer comes back last. */
   private listRead = 0;
   private historyRead = 0;
 
-  constructor(private readonly api: DeskApi, private readonly timer: DeskTimer = browserTimer) {}
+  constructor(
+    private readonly api: DeskApi,
+    private readonly timer: DeskTimer = browserTimer,
+    private readonly openIm?: OpenDeskIm,
+  ) {}
 
   get openConversation(): Conversation | undefined {
     return this.conversations.find((row) => row.partner === this.partner);
@@ -51,14 +86,22 @@ export class DeskController {
 
   async show(serviceId: string): Promise<void> {
     this.serviceId = serviceId;
-    this.stopPolling?.();
-    this.stopPolling = this.timer.every(DESK_POLL_MS, () => void this.refresh());
+    this.shown = true;
+    this.poll();
+    void this.goLive();
     await this.refresh();
   }
 
   hide(): void {
+    this.shown = false;
+    this.live = false;
     this.stopPolling?.();
     this.stopPolling = undefined;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+    this.cancelSettle?.();
+    this.cancelSettle = undefined;
+    this.im?.disconnect();
   }
 
   async refresh(): Promise<void> {
@@ -74,19 +117,141 @@ export class DeskController {
   }
 
   async send(): Promise<void> {
-    const partner = this.partner;
     const content = this.draft;
-    if (partner === undefined || content.trim() === '' || this.sending) return;
+    if (content.trim() === '') return;
+    if (await this.answer(content, 'text')) this.draft = '';
+  }
+
+  /** A picture the staff member chose: uploaded, then sent as the open conversation's answer. */
+  async sendPicture(picture: Blob, name = PICTURE_NAME): Promise<void> {
+    if (this.partner === undefined || this.sending) return;
     this.sending = true;
+    let path: string;
     try {
-      const sent = await this.api.answer(partner, content);
-      this.draft = '';
-      if (this.partner === partner) this.history = [...this.history, sent];
-      this.error = '';
+      path = (await this.api.upload(picture, name)).path;
     } catch (error) {
       this.fail(error);
+      return;
     } finally {
       this.sending = false;
+    }
+    await this.answer(path, 'image');
+  }
+
+  private async answer(content: string, type: 'text' | 'image'): Promise<boolean> {
+    const partner = this.partner;
+    if (partner === undefined || this.sending) return false;
+    this.sending = true;
+    try {
+      const sent = await this.api.answer(partner, content, type);
+      if (this.partner === partner) this.history = [...this.history, sent];
+      this.error = '';
+      return true;
+    } catch (error) {
+      this.fail(error);
+      return false;
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private poll(): void {
+    if (this.stopPolling || !this.shown) return;
+    this.stopPolling = this.timer.every(DESK_POLL_MS, () => void this.refresh());
+  }
+
+  /** Connects the socket (a token first when there is none); polling goes on until it is connected. */
+  private async goLive(): Promise<void> {
+    if (!this.openIm || !this.shown || this.connecting || this.live) return;
+    this.connecting = true;
+    try {
+      const token = this.token ?? (await this.api.imToken());
+      if (!this.shown) return;
+      this.token = token;
+      const im = this.listener(token);
+      const outcome = await im.connect(token.token);
+      if (!this.shown) return;
+      if (outcome.kind === 'connected') {
+        this.live = true;
+        this.retryMs = RECONNECT_FIRST_MS;
+        this.stopPolling?.();
+        this.stopPolling = undefined;
+        // Whatever came while the socket was away is read once.
+        void this.refresh();
+        return;
+      }
+      // A refused token is fetched anew on the next try; any other failure tries the same one again.
+      if (outcome.kind === 'tokenIncorrect') this.token = undefined;
+      this.retryLater();
+    } catch (error) {
+      if (error instanceof ConsoleError && error.signedOut) this.fail(error);
+      else this.retryLater();
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  private listener(token: DeskImToken): DeskIm {
+    if (this.im) return this.im;
+    const im = (this.openIm as OpenDeskIm)(token.socketUrl);
+    im.init(token.appKey);
+    im.setStatusListener((status) => this.onStatus(status));
+    im.setMessageListener((message) => this.onMessage(message));
+    this.im = im;
+    return im;
+  }
+
+  private onStatus(status: ImStatus): void {
+    if (status === 'connected' || status === 'connecting' || !this.live) return;
+    // The socket went: the desk polls until it is back.
+    this.live = false;
+    this.poll();
+    this.retryLater();
+  }
+
+  private retryLater(): void {
+    if (!this.shown || this.cancelRetry) return;
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, RECONNECT_MAX_MS);
+    this.cancelRetry = this.timer.after(wait, () => {
+      this.cancelRetry = undefined;
+      void this.goLive();
+    });
+  }
+
+  /**
+   * A shopper's message is shown as it came (its conversation first in the list, its text in the open one) and
+   * the stored records are read once it has been stored; an answer of the shop (from any desk) is read at once.
+   */
+  private onMessage(message: ImIncomingMessage): void {
+    if (!this.shown) return;
+    if (message.senderId === this.serviceId) {
+      void this.refresh();
+      return;
+    }
+    this.showArrival(message);
+    this.cancelSettle?.();
+    this.cancelSettle = this.timer.after(SETTLE_MS, () => {
+      this.cancelSettle = undefined;
+      void this.refresh();
+    });
+  }
+
+  private showArrival(message: ImIncomingMessage): void {
+    const partner = message.senderId;
+    const type = message.kind === 'voice' ? 'sound' : message.kind;
+    const content = message.kind === 'text' ? message.text : '';
+    const open = partner === this.partner;
+    const known = this.conversations.find((row) => row.partner === partner);
+    const row: Conversation = known
+      ? { ...known, latest: latestOf(type, content), unread: open ? known.unread : known.unread + 1 }
+      : { partner, name: partner, latest: latestOf(type, content), time: '', unread: open ? 0 : 1 };
+    this.conversations = [row, ...this.conversations.filter((entry) => entry.partner !== partner)];
+    if (open && message.kind === 'text') {
+      this.history = [...this.history, {
+        createPsnPhone: partner, createPsnName: row.name, sendPsnPhone: this.serviceId, sendPsnName: '', headImg: '',
+        messageContent: content, type: 'text', createTime: '', status: '',
+      }];
     }
   }
 
@@ -117,11 +282,10 @@ export class DeskController {
 
   private toConversation(row: ChatConversationRecord): Conversation {
     const fromShop = row.createPsnPhone === this.serviceId;
-    const latest = row.type === 'image' ? PICTURE_LABEL : row.type === 'sound' ? VOICE_LABEL : row.messageContent;
     return {
       partner: fromShop ? row.sendPsnPhone : row.createPsnPhone,
       name: fromShop ? row.sendPsnName : row.createPsnName,
-      latest,
+      latest: latestOf(row.type, row.messageContent),
       time: row.createTime,
       unread: row.count,
     };

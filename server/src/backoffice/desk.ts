@@ -1,25 +1,34 @@
 // /desk/…: the customer-service desk of the staff console. Staff sign in with an account of their own; every
 // other action needs a live session with the customer-service role, and speaks as the shop's one
 // customer-service id of the settings, whichever of the signed-in staff sends it.
+import type { FastifyRequest } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
-import { MAX_IM_CONTENT_LENGTH } from '@velmora/wire';
+import { MAX_IM_CONTENT_LENGTH, type ChatMessageRecord } from '@velmora/wire';
 import type { App } from '../http/context.js';
 import { refuse } from '../http/errors.js';
 import { LOGIN_MESSAGES } from '../domain/login.js';
+import { hashToken } from '../domain/tokens.js';
 import { imServiceOf } from '../im/service.js';
+import { IM_SOCKET_PATH } from '../im/socket.js';
 import { recentFailures, recordLoginAttempt } from '../repositories/loginAttempts.js';
 import { createBackOfficeSession, endBackOfficeSession, findStaffByPassword } from '../repositories/backOfficeSessions.js';
 import { conversationPage, insertChatMessage, listConversations, markConversationRead } from '../repositories/chat.js';
-import { toChatMessageRecord } from '../routes/Message.js';
+import { storeUploadedPicture } from '../pictures/upload.js';
+import { isStaffUpload, recordStaffUpload } from '../repositories/uploads.js';
+import { MESSAGE_PICTURE_FOLDER, toChatMessageRecord } from '../routes/Message.js';
 import { BO_SUCCESS, sessionIdOf } from './session.js';
-import { shopPictureAddress } from './supplierAnswers.js';
+import { shopOrigin, shopPictureAddress } from './supplierAnswers.js';
 
 export const DESK_TEXTS = {
   signInRefused: '账号或密码错误',
   unknownShopper: '该顾客不存在',
   emptyText: '请输入回复内容',
   imUnavailable: 'IM服务暂不可用，请稍后再试',
+  notOwnPicture: '只能发送自己上传的图片',
+  badType: '回复类型只能是 text 或 image',
 } as const;
+
+const ANSWER_TYPES = ['text', 'image'] as const;
 
 const HISTORY_LIMIT = 200;
 
@@ -30,8 +39,15 @@ const SignInForm = Type.Object({
 const PartnerQuery = Type.Object({ partner: Type.String({ minLength: 1, maxLength: 64 }) });
 const AnswerForm = Type.Object({
   partner: Type.String({ minLength: 1, maxLength: 64 }),
+  /** The text, or for "image" the path the desk's upload gave. */
   content: Type.String({ maxLength: MAX_IM_CONTENT_LENGTH }),
+  /** "text" (the default) or "image". */
+  type: Type.Optional(Type.String({ maxLength: 8 })),
 });
+
+/** Pictures and voice are the shop server's files, so the desk gets their full address. */
+const forDesk = (request: FastifyRequest, record: ChatMessageRecord): ChatMessageRecord =>
+  record.type === 'text' ? record : { ...record, messageContent: shopPictureAddress(request, record.messageContent) };
 
 export default async function desk(app: App) {
   const { ctx } = app;
@@ -55,17 +71,24 @@ export default async function desk(app: App) {
     return { status: BO_SUCCESS, msg: '', data: { bsessionid, fullName: account.fullName, role: account.role, serviceId: serviceId(), serviceName: ctx.config.im.serviceName } };
   });
 
+  // The desk's IM tokens go with the session (the database drops them with it), and its sockets are closed.
   app.post(url('signOut'), { config: { access: 'public' } }, async (request) => {
     const id = sessionIdOf(request);
-    if (id) await endBackOfficeSession(ctx.db, id);
+    if (id) {
+      await endBackOfficeSession(ctx.db, id);
+      imServiceOf(ctx).endStaffSession(hashToken(id));
+    }
     return { status: BO_SUCCESS, msg: '', data: null };
   });
 
   // The desk connects to the IM service as the customer-service id; the token names no shop user.
   app.get(url('imToken'), { config: staffOnly }, async (request) => {
     try {
-      const token = await imServiceOf(ctx).issueToken({ imId: serviceId(), userId: null }, ctx.config.im.serviceName, '');
-      return { status: BO_SUCCESS, msg: '', data: { token, appKey: ctx.config.im.appKey, imId: serviceId() } };
+      const session = sessionIdOf(request) as string;
+      const token = await imServiceOf(ctx).issueToken({ imId: serviceId(), userId: null, staffSession: hashToken(session) }, ctx.config.im.serviceName, '');
+      // The socket is the shop server's, over wss when that is https.
+      const socketUrl = `${shopOrigin(request).replace(/^http/, 'ws')}${IM_SOCKET_PATH}`;
+      return { status: BO_SUCCESS, msg: '', data: { token, appKey: ctx.config.im.appKey, imId: serviceId(), socketUrl, shopOrigin: shopOrigin(request) } };
     } catch (error) {
       request.log.warn({ err: error }, 'no IM token for the desk');
       throw refuse(DESK_TEXTS.imUnavailable);
@@ -83,24 +106,36 @@ export default async function desk(app: App) {
     const partner = (request.query as { partner: string }).partner.trim();
     await markConversationRead(ctx.db, serviceId(), partner, ctx.now());
     const rows = await conversationPage(ctx.db, serviceId(), partner, 0, HISTORY_LIMIT);
-    // Pictures and voice are the shop server's files, so the desk gets their full address.
-    const records = rows.reverse().map(toChatMessageRecord)
-      .map((record) => record.type === 'text' ? record : { ...record, messageContent: shopPictureAddress(request, record.messageContent) });
-    return { status: BO_SUCCESS, msg: '', data: records };
+    return { status: BO_SUCCESS, msg: '', data: rows.reverse().map((row) => forDesk(request, toChatMessageRecord(row))) };
   });
 
-  // An answer is stored in the history as the customer service's, addressed only to a shopper who exists.
+  // A picture for an answer, told by its bytes and bounded like the shoppers' chat pictures; it belongs to the
+  // staff member who sent it. The answer is its path, which the answer action takes, and its full address.
+  app.post(url('upload'), { config: staffOnly }, async (request) => {
+    const picture = await storeUploadedPicture(request as FastifyRequest, MESSAGE_PICTURE_FOLDER);
+    await recordStaffUpload(ctx.db, picture, MESSAGE_PICTURE_FOLDER, request.account!.id, ctx.now().toISOString());
+    return { status: BO_SUCCESS, msg: '', data: { path: picture.path, url: shopPictureAddress(request, picture.path) } };
+  });
+
+  // An answer is stored in the history as the customer service's, addressed only to a shopper who exists; a
+  // picture only by the staff member who uploaded it.
   app.post(url('answer'), { config: staffOnly, schema: { body: AnswerForm } }, async (request) => {
-    const form = request.body as { partner: string; content: string };
+    const form = request.body as { partner: string; content: string; type?: string };
     const partner = form.partner.trim();
-    if (form.content.trim() === '') throw refuse(DESK_TEXTS.emptyText);
+    const type = ANSWER_TYPES.find((known) => known === (form.type?.trim() || 'text'));
+    if (!type) throw refuse(DESK_TEXTS.badType);
+    const content = type === 'text' ? form.content : form.content.trim();
+    if (content.trim() === '') throw refuse(DESK_TEXTS.emptyText);
+    if (type === 'image' && !(await isStaffUpload(ctx.db, content, request.account!.id))) throw refuse(DESK_TEXTS.notOwnPicture);
     const shopper = await ctx.db.selectFrom('users').select(['nick_name', 'true_name'])
       .where('phone', '=', partner).where('if_disable', '=', 0).executeTakeFirst();
     if (!shopper) throw refuse(DESK_TEXTS.unknownShopper);
     const row = await insertChatMessage(ctx.db, {
       fromPhone: serviceId(), fromName: ctx.config.im.serviceName, toPhone: partner, toName: shopper.nick_name || shopper.true_name || partner,
-      headImg: '', content: form.content, type: 'text',
+      headImg: '', content, type,
     }, ctx.now());
-    return { status: BO_SUCCESS, msg: '', data: toChatMessageRecord(row) };
+    // The sandbox carries it at once to the shopper's phone (which then asks for its push) and to every desk.
+    imServiceOf(ctx).hub?.announce(serviceId(), partner, type, content);
+    return { status: BO_SUCCESS, msg: '', data: forDesk(request, toChatMessageRecord(row)) };
   });
 }

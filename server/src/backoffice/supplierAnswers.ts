@@ -17,9 +17,13 @@ export function sendRows<Row>(reply: FastifyReply, rows: Row[]): FastifyReply {
  */
 export function shopPictureAddress(request: FastifyRequest, path: string): string {
   if (path === '' || WEB_URL.test(path)) return path;
+  return `${shopOrigin(request)}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The shop server's origin as the back office's pages reach it. */
+export function shopOrigin(request: FastifyRequest): string {
   const { config } = request.server.ctx;
-  const origin = config.publicOrigin ?? `${request.protocol}://${hostOnly(request.hostname)}:${config.port}`;
-  return `${origin}/${path.replace(/^\/+/, '')}`;
+  return config.publicOrigin ?? `${request.protocol}://${hostOnly(request.hostname)}:${config.port}`;
 }
 
 /** The host without a port, an IPv6 address kept in its brackets. */

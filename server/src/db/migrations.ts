@@ -422,6 +422,19 @@ const documents: Migration = {
   },
 };
 
+/**
+ * Pictures the customer-service desk sends are uploaded by a staff account, not a shop user; the desk's IM tokens
+ * belong to the staff session they were issued to and go with it.
+ */
+const staffUploads: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('uploaded_files')
+      .addColumn('staff_id', 'text', (col) => col.references('back_office_accounts.id').onDelete('set null')).execute();
+    await db.schema.alterTable('im_tokens')
+      .addColumn('staff_session', 'text', (col) => col.references('back_office_sessions.session_hash').onDelete('cascade')).execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -436,6 +449,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012_staff_accounts': staffAccounts,
   '0013_flows': flows,
   '0014_documents': documents,
+  '0015_staff_uploads': staffUploads,
 };
 
 export const migrationProvider: MigrationProvider = {

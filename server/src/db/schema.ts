@@ -690,6 +690,8 @@ export interface ImTokensTable {
   token_hash: string;
   im_id: string;
   user_id: string | null;
+  /** The back-office session a desk's token was issued to (its hash); the token goes with it. */
+  staff_session: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   expires_at: string;
 }
@@ -721,6 +723,8 @@ export interface UploadedFilesTable {
   width: number | null;
   height: number | null;
   user_id: string | null;
+  /** The staff account that uploaded it (the desk's pictures); null for a shop user's upload. */
+  staff_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 

@@ -1,7 +1,7 @@
 // The IM sandbox's switchboard: who is connected under which IM id, carrying messages between them, and the
 // pushes to installations. It knows nothing of sockets: a connection is anything that takes a frame and can be
 // closed, so the tests and the socket route drive the same hub.
-import { IM_CLOSE, type ImKind, type ImServerFrame } from '@velmora/wire';
+import { IM_CLOSE, IM_CODES, type ImKind, type ImServerFrame } from '@velmora/wire';
 
 export interface ImConnection {
   send(frame: ImServerFrame): void;
@@ -12,7 +12,23 @@ interface Attached {
   imId: string;
   userId: string | null;
   pushClientId: string | undefined;
+  /** The back-office session (its hash) a desk's connection came in with. */
+  staffSession: string | undefined;
+  /** The sends of the current window and when it began; refused ones count too, so a flood is seen. */
+  windowStart: number;
+  sends: number;
 }
+
+/** How fast one connection may send: `sends` per `windowMs`; twice as many in one window close it. */
+export interface SendLimit {
+  sends: number;
+  windowMs: number;
+}
+
+/** What became of a send: carried, refused (the sender is not connected), or over the connection's limit. */
+export type SendVerdict = 'sent' | 'notConnected' | 'limited' | 'flooded';
+
+export const SEND_LIMIT_TEXT = '发送过于频繁，请稍后再试';
 
 /** A message the hub carried to an IM id, kept for a while so that the addressee's relay can be checked. */
 export interface Delivery {
@@ -30,10 +46,16 @@ export interface ImHubOptions {
   deliveryMemoryMs?: number;
   /** The most deliveries kept per IM id. */
   deliveriesPerId?: number;
+  sendLimit?: SendLimit;
 }
 
 const DEFAULT_DELIVERY_MEMORY_MS = 10 * 60_000;
 const DEFAULT_DELIVERIES_PER_ID = 20;
+/** The window of IM_SEND_LIMIT. */
+export const SEND_WINDOW_MS = 10_000;
+const DEFAULT_SEND_LIMIT: SendLimit = { sends: 30, windowMs: SEND_WINDOW_MS };
+/** A connection that goes on sending this many times its limit within one window is a flood, not a person. */
+const FLOOD_FACTOR = 2;
 
 export class ImHub {
   private readonly byId = new Map<string, Set<ImConnection>>();
@@ -43,19 +65,21 @@ export class ImHub {
   private readonly now: () => number;
   private readonly deliveryMemoryMs: number;
   private readonly deliveriesPerId: number;
+  private readonly sendLimit: SendLimit;
 
   constructor(options: ImHubOptions = {}) {
     this.sharedIds = new Set(options.sharedIds ?? []);
     this.now = options.now ?? Date.now;
     this.deliveryMemoryMs = options.deliveryMemoryMs ?? DEFAULT_DELIVERY_MEMORY_MS;
     this.deliveriesPerId = options.deliveriesPerId ?? DEFAULT_DELIVERIES_PER_ID;
+    this.sendLimit = options.sendLimit ?? DEFAULT_SEND_LIMIT;
   }
 
   /**
    * Takes a connection in under an IM id. A second login of the same id takes over: the connection before it is
    * told it was kicked offline and closed (a shared id keeps them all).
    */
-  attach(connection: ImConnection, imId: string, userId: string | null, pushClientId?: string): void {
+  attach(connection: ImConnection, imId: string, userId: string | null, pushClientId?: string, staffSession?: string): void {
     let connections = this.byId.get(imId);
     if (!connections) {
       connections = new Set();
@@ -71,7 +95,7 @@ export class ImHub {
       if (!this.byId.has(imId)) this.byId.set(imId, connections);
     }
     connections.add(connection);
-    this.attached.set(connection, { imId, userId, pushClientId });
+    this.attached.set(connection, { imId, userId, pushClientId, staffSession, windowStart: this.now(), sends: 0 });
   }
 
   detach(connection: ImConnection): void {
@@ -100,14 +124,39 @@ export class ImHub {
   /**
    * Carries a message from the sender's connection to every connection of the target. A target that is not
    * connected still counts as sent, as with the IM cloud: the history on the route server is what it reads.
+   * A send over the connection's limit is not carried: the sender is told with an `error` frame naming the
+   * send's `seq` and stays connected, unless it kept on sending to twice the limit, which closes it.
    */
-  deliver(from: ImConnection, targetId: string, kind: ImKind, content: string): boolean {
+  deliver(from: ImConnection, targetId: string, kind: ImKind, content: string, seq?: number): SendVerdict {
     const sender = this.attached.get(from);
-    if (!sender) return false;
-    const frame: ImServerFrame = { type: 'message', senderId: sender.imId, kind, content };
-    for (const connection of this.byId.get(targetId) ?? []) connection.send(frame);
-    this.remember(targetId, { senderId: sender.imId, kind, content, at: this.now() });
-    return true;
+    if (!sender) return 'notConnected';
+    const verdict = this.countSend(sender);
+    if (verdict === 'flooded') {
+      this.detach(from);
+      from.send({ type: 'error', code: IM_CODES.rateLimited, message: SEND_LIMIT_TEXT, ...(seq === undefined ? {} : { seq }) });
+      from.close(IM_CLOSE.flood, 'send flood');
+      return verdict;
+    }
+    if (verdict === 'limited') {
+      from.send({ type: 'error', code: IM_CODES.rateLimited, message: SEND_LIMIT_TEXT, ...(seq === undefined ? {} : { seq }) });
+      return verdict;
+    }
+    this.carry(sender.imId, targetId, kind, content, []);
+    return 'sent';
+  }
+
+  /**
+   * A message the server sends in the name of a shared id (the desk's answers, which are stored by the back
+   * office): to the target like any message, and to every connection of that id too, so every desk hears it.
+   */
+  announce(senderId: string, targetId: string, kind: ImKind, content: string): void {
+    this.carry(senderId, targetId, kind, content, this.sharedIds.has(senderId) ? this.byId.get(senderId) ?? [] : []);
+  }
+
+  private carry(senderId: string, targetId: string, kind: ImKind, content: string, alsoTo: Iterable<ImConnection>): void {
+    const frame: ImServerFrame = { type: 'message', senderId, kind, content };
+    for (const connection of new Set([...(this.byId.get(targetId) ?? []), ...alsoTo])) connection.send(frame);
+    this.remember(targetId, { senderId, kind, content, at: this.now() });
   }
 
   /**
@@ -132,12 +181,42 @@ export class ImHub {
     return reached;
   }
 
+  /** Closes the connections of a shop user. */
+  closeUser(userId: string, code: number, reason: string): void {
+    this.closeWhere((entry) => entry.userId === userId, code, reason);
+  }
+
+  /** Closes the connections a desk opened under a back-office session. */
+  closeStaffSession(sessionHash: string, code: number, reason: string): void {
+    this.closeWhere((entry) => entry.staffSession === sessionHash, code, reason);
+  }
+
+  private closeWhere(fits: (entry: Attached) => boolean, code: number, reason: string): void {
+    for (const [connection, entry] of [...this.attached]) {
+      if (!fits(entry)) continue;
+      this.detach(connection);
+      connection.close(code, reason);
+    }
+  }
+
   /** Closes every connection (the server is stopping). */
   closeAll(code: number, reason: string): void {
     for (const connection of [...this.attached.keys()]) {
       this.detach(connection);
       connection.close(code, reason);
     }
+  }
+
+  /** Counts a send into the sender's window, a new window beginning once the last one is over. */
+  private countSend(sender: Attached): 'sent' | 'limited' | 'flooded' {
+    const now = this.now();
+    if (now - sender.windowStart >= this.sendLimit.windowMs) {
+      sender.windowStart = now;
+      sender.sends = 0;
+    }
+    sender.sends += 1;
+    if (sender.sends <= this.sendLimit.sends) return 'sent';
+    return sender.sends > this.sendLimit.sends * FLOOD_FACTOR ? 'flooded' : 'limited';
   }
 
   private fresh(imId: string): Delivery[] {

@@ -1,31 +1,45 @@
 // The IM service of one server: the sandbox (tokens of our own, the hub behind the socket) or the IM cloud
 // (tokens and the online check from its server API). Routes reach it through `imServiceOf(ctx)`.
+import { IM_CLOSE } from '@velmora/wire';
 import { sandboxesServed } from '../deployment.js';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../domain/tokens.js';
 import type { ServerContext } from '../http/context.js';
 import { RongCloudApi } from './cloud.js';
-import { ImHub } from './hub.js';
+import { ImHub, SEND_WINDOW_MS } from './hub.js';
+import { PushHub } from './pushHub.js';
 
 export interface ImIdentity {
   /** The IM id the token names: the user's phone, or the customer-service id. */
   imId: string;
   userId: string | null;
+  /** The desk's: the hash of the back-office session the token was issued to. */
+  staffSession?: string;
 }
 
 export interface ImService {
   /** A token that connects as `imId`; the sandbox's expires after IM_TOKEN_DAYS. */
   issueToken(identity: ImIdentity, name: string, portraitUri: string): Promise<string>;
   isOnline(imId: string): Promise<boolean>;
+  /**
+   * Ends the IM tokens of a shop user (their logout): refused from now on, and the sockets they opened closed,
+   * the push sockets too.
+   */
+  endTokens(userId: string): Promise<void>;
+  /** Closes the sockets a desk opened with the tokens of a back-office session that ended (its tokens went with it). */
+  endStaffSession(sessionHash: string): void;
   /** Present while the sandbox carries the messages. */
   hub?: ImHub;
+  /** The push sockets, whichever service carries the messages. */
+  pushes: PushHub;
 }
 
 /** Sandbox tokens: random, kept as hashes with their expiry. */
 export async function issueSandboxToken(db: Db, identity: ImIdentity, now: Date, days: number): Promise<string> {
   const token = newToken();
   await db.insertInto('im_tokens').values({
-    token_hash: hashToken(token), im_id: identity.imId, user_id: identity.userId, created_at: now.toISOString(),
+    token_hash: hashToken(token), im_id: identity.imId, user_id: identity.userId, staff_session: identity.staffSession ?? null,
+    created_at: now.toISOString(),
     expires_at: new Date(now.getTime() + days * 86_400_000).toISOString(),
   }).execute();
   // Expired tokens of this id go as new ones come, so the table holds only what may still connect.
@@ -35,35 +49,52 @@ export async function issueSandboxToken(db: Db, identity: ImIdentity, now: Date,
 
 /** The identity a sandbox token connects as; undefined for an unknown or expired token. */
 export async function findSandboxToken(db: Db, token: string, now: Date): Promise<ImIdentity | undefined> {
-  const row = await db.selectFrom('im_tokens').select(['im_id', 'user_id', 'expires_at'])
+  const row = await db.selectFrom('im_tokens').select(['im_id', 'user_id', 'staff_session', 'expires_at'])
     .where('token_hash', '=', hashToken(token)).executeTakeFirst();
   if (!row || row.expires_at <= now.toISOString()) return undefined;
-  return { imId: row.im_id, userId: row.user_id };
+  return row.staff_session === null ? { imId: row.im_id, userId: row.user_id } : { imId: row.im_id, userId: row.user_id, staffSession: row.staff_session };
 }
 
 /** Whether the sandbox's socket is served: the sandbox is the provider, and never in production unless a public demo. */
 export const imSocketServed = (ctx: ServerContext) => ctx.config.im.provider === 'sandbox' && sandboxesServed(ctx.config);
 
-const chosen = new WeakMap<ServerContext, ImService>();
+/**
+ * One IM service per database: the shop server and the back office run on the same one in a process, so the
+ * desk's answers reach the sockets the shop server holds.
+ */
+const chosen = new WeakMap<Db, ImService>();
 
 export function imServiceOf(ctx: ServerContext): ImService {
-  let service = chosen.get(ctx);
+  let service = chosen.get(ctx.db);
   if (!service) {
     if (ctx.config.im.provider === 'rongcloud') {
       const cloud = new RongCloudApi(ctx.config.im);
+      const pushes = new PushHub();
       service = {
+        pushes,
         issueToken: (identity, name, portraitUri) => cloud.userToken(identity.imId, name, portraitUri),
         isOnline: (imId) => cloud.isOnline(imId),
+        // The cloud's tokens are its own and end on its terms; the push sockets are ours.
+        endTokens: async (userId) => pushes.closeUser(userId, IM_CLOSE.loggedOut, 'logged out'),
+        endStaffSession: () => undefined,
       };
     } else {
-      const hub = new ImHub({ sharedIds: [ctx.config.im.serviceId] });
+      const hub = new ImHub({ sharedIds: [ctx.config.im.serviceId], sendLimit: { sends: ctx.config.im.sendLimit, windowMs: SEND_WINDOW_MS } });
+      const pushes = new PushHub();
       service = {
         hub,
+        pushes,
         issueToken: (identity) => issueSandboxToken(ctx.db, identity, ctx.now(), ctx.config.im.tokenDays),
         isOnline: async (imId) => hub.isOnline(imId),
+        async endTokens(userId) {
+          await ctx.db.deleteFrom('im_tokens').where('user_id', '=', userId).execute();
+          hub.closeUser(userId, IM_CLOSE.loggedOut, 'logged out');
+          pushes.closeUser(userId, IM_CLOSE.loggedOut, 'logged out');
+        },
+        endStaffSession: (sessionHash) => hub.closeStaffSession(sessionHash, IM_CLOSE.loggedOut, 'signed out'),
       };
     }
-    chosen.set(ctx, service);
+    chosen.set(ctx.db, service);
   }
   return service;
 }

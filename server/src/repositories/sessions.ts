@@ -43,8 +43,10 @@ export async function findSessionUser(db: Db, token: string, now: Date, idleMinu
   return { id: row.id, phone: row.phone, memberTypeId: row.member_type_id };
 }
 
-export async function endShopSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('shop_sessions').where('token_hash', '=', hashToken(token)).execute();
+/** Ends the session of the token; gives whose it was, undefined when there was none. */
+export async function endShopSession(db: Db, token: string): Promise<string | undefined> {
+  const ended = await db.deleteFrom('shop_sessions').where('token_hash', '=', hashToken(token)).returning('user_id').executeTakeFirst();
+  return ended?.user_id;
 }
 
 /** Ends every session of a user but the one `keepToken` belongs to (none kept when it is undefined). */

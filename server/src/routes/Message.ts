@@ -5,10 +5,10 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { Type } from '@fastify/type-provider-typebox';
 import {
-  ChatConversationRecord, ChatMessageRecord, Envelope, MessageCountQuery, MessageHistoryQuery, MessagePhoneQuery, MessageUploadQuery,
-  MessageUsersQuery, PushMessageQuery, SendMessageQuery,
+  ChatConversationsAnswer, ChatHistoryAnswer, ChatMessageAnswer, MessageCountQuery, MessageHistoryQuery, MessagePhoneQuery,
+  MessageTextAnswer, MessageUploadQuery, MessageUsersQuery, PushMessageQuery, PushRelayAnswer, SendMessageQuery, type ChatMessageRecord,
+  type ImKind,
 } from '@velmora/wire';
 import type { Db } from '../db/index.js';
 import { toWireTime } from '../domain/time.js';
@@ -84,26 +84,36 @@ export function toChatMessageRecord(row: ChatMessageRow): ChatMessageRecord {
   };
 }
 
+/** A push about a message to the installations named, over the IM socket and the push socket; gives how many it reached. */
+function pushAbout(ctx: ServerContext, userId: string, clientIds: ReadonlySet<string>, title: string, kind: ImKind, content: string): number {
+  const text = kind === 'text' ? content.slice(0, PUSH_TEXT_LENGTH) : kind === 'voice' ? MESSAGE_TEXTS.voice : MESSAGE_TEXTS.picture;
+  const service = imServiceOf(ctx);
+  return (service.hub?.push(userId, clientIds, title, text) ?? 0) + service.pushes.push(userId, clientIds, title, text);
+}
+
+/** A stored message pushed to every installation its addressee, a shop user, registered. */
+async function pushStored(ctx: ServerContext, addressee: string, senderName: string, type: MessageType, content: string): Promise<void> {
+  const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', addressee).executeTakeFirst();
+  if (!user) return;
+  const clients = await ctx.db.selectFrom('push_clients').select('client_id').where('user_id', '=', user.id).execute();
+  pushAbout(ctx, user.id, new Set(clients.map((client) => client.client_id)), senderName, type === 'sound' ? 'voice' : type, content);
+}
+
 /** Pictures and voice are sent by the path the upload gave, and only the sender's own uploads. */
 async function checkOwnFile(db: Db, user: SessionUser, path: string): Promise<void> {
   const file = await db.selectFrom('uploaded_files').select('user_id').where('path', '=', path).executeTakeFirst();
   if (!file || file.user_id !== user.id) throw badRequest(MESSAGE_TEXTS.notOwnFile);
 }
 
-const ChatMessageAnswer = Envelope(ChatMessageRecord);
-const ConversationsAnswer = Envelope(Type.Array(ChatConversationRecord));
-const HistoryAnswer = Envelope(Type.Array(ChatMessageRecord));
-const TextAnswer = Envelope(Type.String());
-
 export default async function message(app: App) {
   const { ctx } = app;
 
-  app.get(rootPath('Message/checkOnline'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: TextAnswer } } }, async (request) => {
+  app.get(rootPath('Message/checkOnline'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: MessageTextAnswer } } }, async (request) => {
     const online = await imServiceOf(ctx).isOnline(ownImId(request.user)).catch(() => false);
     return ok(online ? '1' : '0');
   });
 
-  app.get(rootPath('Message/getRongCloudToken'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: TextAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getRongCloudToken'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: MessageTextAnswer } } }, async (request) => {
     const user = request.user;
     const phone = ownImId(user);
     const profile = await profileOf(ctx, phone);
@@ -117,21 +127,18 @@ export default async function message(app: App) {
 
   // The relay of a message the phone received: pushed to the token user's own installations only, and only
   // about a message the IM service really carried to them; what the phone wrote about it is not shown.
-  app.get(rootPath('Message/pushMessageToSingle'), { config: userRoute('query.sendUserPhone'), schema: { querystring: PushMessageQuery } }, async (request) => {
+  app.get(rootPath('Message/pushMessageToSingle'), { config: userRoute('query.sendUserPhone'), schema: { querystring: PushMessageQuery, response: { 200: PushRelayAnswer } } }, async (request) => {
     const user = request.user;
     const phone = ownImId(user);
     const clients = await ctx.db.selectFrom('push_clients').select('client_id').where('user_id', '=', user.id).execute();
     const own = new Set(clients.map((client) => client.client_id));
     const named = request.query.clientid?.trim() ?? '';
     if (named !== '' && !own.has(named)) throw forbidden(MESSAGE_TEXTS.foreignClient);
-    const hub = imServiceOf(ctx).hub;
-    const delivery = hub?.takeDelivery(phone);
-    if (!hub || !delivery) throw refuse(MESSAGE_TEXTS.noPush);
+    const service = imServiceOf(ctx);
+    const delivery = service.hub?.takeDelivery(phone);
+    if (!delivery) throw refuse(MESSAGE_TEXTS.noPush);
     const sender = await profileOf(ctx, delivery.senderId);
-    const content = delivery.kind === 'text' ? delivery.content.slice(0, PUSH_TEXT_LENGTH)
-      : delivery.kind === 'voice' ? MESSAGE_TEXTS.voice : MESSAGE_TEXTS.picture;
-    const reached = hub.push(user.id, named === '' ? own : new Set([named]), sender?.name ?? delivery.senderId, content);
-    return ok(reached);
+    return ok(pushAbout(ctx, user.id, named === '' ? own : new Set([named]), sender?.name ?? delivery.senderId, delivery.kind, delivery.content));
   });
 
   app.get(rootPath('Message/sendMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: SendMessageQuery, response: { 200: ChatMessageAnswer } } }, async (request) => {
@@ -150,23 +157,26 @@ export default async function message(app: App) {
       fromPhone: phone, fromName: author?.name ?? phone, toPhone: addressee, toName: partner.name,
       headImg: author?.headImg ?? '', content, type,
     }, ctx.now());
+    // The IM cloud's deliveries are not seen here, so a phone's relay cannot be checked against them: with the
+    // cloud, the addressee's installations are pushed when the message is stored instead.
+    if (ctx.config.im.provider === 'rongcloud') await pushStored(ctx, addressee, author?.name ?? phone, type, content);
     return ok(toChatMessageRecord(row));
   });
 
-  app.get(rootPath('Message/getMessageUser'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageUsersQuery, response: { 200: ConversationsAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getMessageUser'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageUsersQuery, response: { 200: ChatConversationsAnswer } } }, async (request) => {
     const rows = await listConversations(ctx.db, ownImId(request.user));
     return ok(rows.map((row) => ({ ...toChatMessageRecord(row), count: row.unread })));
   });
 
   // The chat polls this every 3 s: "1" when the conversation's size is not the one the app read last.
-  app.get(rootPath('Message/getMessageCount'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageCountQuery, response: { 200: TextAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getMessageCount'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageCountQuery, response: { 200: MessageTextAnswer } } }, async (request) => {
     const size = await conversationSize(ctx.db, ownImId(request.user), request.query.toUserPhone.trim());
     const known = request.query.count?.trim() ?? '';
     return ok(String(size) === (known === '' ? '0' : known) ? '0' : '1');
   });
 
   // Reading the history reads the partner's messages: they are marked read before the page is taken.
-  app.get(rootPath('Message/getMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageHistoryQuery, response: { 200: HistoryAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: MessageHistoryQuery, response: { 200: ChatHistoryAnswer } } }, async (request) => {
     const phone = ownImId(request.user);
     const partner = request.query.toUserPhone.trim();
     const limit = request.query.limit ?? DEFAULT_HISTORY_LIMIT;

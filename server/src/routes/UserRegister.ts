@@ -3,6 +3,8 @@
 // routes answer the app's flat login object, refusals included (`message` and no token); the others answer the
 // flat `{status: "success", message}`, or another `status` with the `message` the screen shows.
 import { Type } from '@fastify/type-provider-typebox';
+import { hashToken } from '../domain/tokens.js';
+import { imServiceOf } from '../im/service.js';
 import type { App } from '../http/context.js';
 import { errorBody } from '../http/errors.js';
 import { toBindPhoneAnswer, toLoginAnswer } from '../http/accountWire.js';
@@ -167,12 +169,17 @@ export default async function userRegister(app: App) {
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(picture.path));
   });
 
-  // Logging out ends the token here too, so a copy of it left anywhere stops working.
+  // Logging out ends the token here too, so a copy of it left anywhere stops working; the user's IM tokens and
+  // their open sockets end with it.
   app.post(rootPath('UserRegister/UserLogout'), { schema: { body: Type.Optional(LogoutBody), response: { 200: FlatAnswer } }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const token = tokenOf(request);
-    if (token) await endShopSession(app.ctx.db, token);
+    const userId = token ? await endShopSession(app.ctx.db, token) : undefined;
+    if (userId) await imServiceOf(app.ctx).endTokens(userId);
     const sessionId = text(request.body?.bsessionid);
-    if (sessionId) await endBackOfficeSession(app.ctx.db, sessionId);
+    if (sessionId) {
+      await endBackOfficeSession(app.ctx.db, sessionId);
+      imServiceOf(app.ctx).endStaffSession(hashToken(sessionId));
+    }
     return flat(LOGGED_OUT_MESSAGE);
   });
 

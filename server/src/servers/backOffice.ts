@@ -59,7 +59,7 @@ export const backOfficeServer = fp(
       distDir: app.ctx.config.consoleDistDir,
       prefix: `${app.ctx.config.backOfficePathPrefix}/console`,
       missing: 'the built staff console is missing; run `npm run build -w console` to serve it',
-      precompressed: false,
+      precompressed: true,
       indexForUnknown: false,
     });
   },

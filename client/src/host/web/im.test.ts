@@ -178,6 +178,33 @@ describe('the browser’s IM client over the sandbox socket', () => {
     expect(await im.send('x', { kind: 'text', content: 'after' })).toEqual({ kind: 'error', error: 'unknown', code: NO_IM_SERVICE_CODE });
   });
 
+  it('lets the socket go on disconnect without a status, failing what still waits on it', async () => {
+    const { im, socket, statuses, connected } = setUp();
+    const first = await connected();
+    const waiting = im.send('x', { kind: 'text', content: '1' });
+    im.disconnect();
+    expect(first.closedWith).toBe(1000);
+    expect(await waiting).toEqual({ kind: 'error', error: 'unknown', code: NO_IM_SERVICE_CODE });
+    expect(statuses).toEqual(['connecting', 'connected']);
+    const pending = im.connect('token-1');
+    im.disconnect();
+    expect(await pending).toEqual({ kind: 'error', error: 'unknown', code: NO_IM_SERVICE_CODE });
+    expect(socket().closedWith).toBe(1000);
+  });
+
+  it('fails at once a send the service refused as too fast, and keeps the others waiting', async () => {
+    const { im, socket, connected } = setUp();
+    await connected();
+    const refused = im.send('x', { kind: 'text', content: '1' });
+    const waiting = im.send('x', { kind: 'text', content: '2' });
+    const [, one, two] = socket().sent;
+    socket().frame({ type: 'error', code: 20604, message: '发送过于频繁，请稍后再试', seq: one?.seq });
+    socket().frame({ type: 'error', code: 30001, message: 'frame not understood' });
+    expect(await refused).toEqual({ kind: 'error', error: 'other', code: 20604 });
+    socket().frame({ type: 'sendResult', seq: two?.seq, ok: true });
+    expect(await waiting).toEqual({ kind: 'sent' });
+  });
+
   it('lets the socket before a new connect go without reporting it, and passes pushes to the channel', async () => {
     const { im, sockets, statuses, pushes, connected } = setUp();
     const arrived: ImPush[] = [];

@@ -68,7 +68,8 @@ const KINDS = new Set(['text', 'voice', 'image']);
 
 const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
-function parse(data: unknown): Frame | undefined {
+/** A frame of the shop server's sockets: a JSON object, or undefined for anything else. */
+export function parseFrame(data: unknown): Frame | undefined {
   if (typeof data !== 'string') return undefined;
   try {
     const value: unknown = JSON.parse(data);
@@ -95,7 +96,7 @@ interface PendingSend {
  * without a word), sends the token in its first frame and settles with the service's answer; afterwards the status
  * listener hears the socket's fate and the message listener every message. Reconnecting is the caller's business.
  */
-export function createWebIm(options: WebImOptions): ImClient {
+export function createWebIm(options: WebImOptions): ImClient & { disconnect(): void } {
   const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as ImSocket);
   const setTimer = options.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearTimer = options.clearTimer ?? ((timer: unknown) => clearTimeout(timer as ReturnType<typeof setTimeout>));
@@ -174,7 +175,7 @@ export function createWebIm(options: WebImOptions): ImClient {
           socket.send(JSON.stringify({ type: 'connect', version: PROTOCOL_VERSION, appKey, token, pushClientId: options.pushClientId?.() ?? '' }));
         };
         socket.onmessage = (event) => {
-          const frame = parse(event.data);
+          const frame = parseFrame(event.data);
           if (!frame) return;
           switch (frame.type) {
             case 'connected':
@@ -207,6 +208,15 @@ export function createWebIm(options: WebImOptions): ImClient {
             case 'push':
               options.pushes?.deliver({ title: String(frame.title ?? ''), content: String(frame.content ?? '') });
               break;
+            case 'error': {
+              // A send the service refused (sent too fast) is named by its seq and fails at once.
+              const entry = pending.get(numberOr(frame.seq, -1));
+              if (!entry) break;
+              pending.delete(numberOr(frame.seq, -1));
+              clearTimer(entry.timer);
+              entry.resolve({ kind: 'error', error: 'other', code: numberOr(frame.code, NO_IM_SERVICE_CODE) });
+              break;
+            }
             default:
               break;
           }
@@ -228,6 +238,16 @@ export function createWebIm(options: WebImOptions): ImClient {
       });
     },
 
+    /** Lets the socket go without reporting it; a connect still waiting settles as failed. */
+    disconnect() {
+      abandon?.();
+      abandon = undefined;
+      if (current) letGo(current);
+      current = undefined;
+      connected = false;
+      settleAll({ kind: 'error', error: 'unknown', code: NO_IM_SERVICE_CODE });
+    },
+
     send(targetId: string, message: ImOutgoingMessage) {
       const socket = current;
       if (!socket || !connected || socket.readyState !== WS_OPEN) {
@@ -246,7 +266,10 @@ export function createWebIm(options: WebImOptions): ImClient {
   };
 }
 
-/** The sandbox socket of the server the page came from, over wss when the page is https. */
-export function pageImSocketUrl(location: Pick<Location, 'protocol' | 'host'> = window.location): string {
-  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/im/socket`;
+/** A socket of the server the page came from, over wss when the page is https. */
+export function pageSocketUrl(path: string, location: Pick<Location, 'protocol' | 'host'> = window.location): string {
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/${path}`;
 }
+
+/** The sandbox socket of the server the page came from. */
+export const pageImSocketUrl = (location?: Pick<Location, 'protocol' | 'host'>) => pageSocketUrl('im/socket', location);

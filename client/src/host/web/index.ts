@@ -16,6 +16,8 @@ export interface WebHostOptions {
   appId: string;
   /** Which IM service the chat speaks to; the sandbox unless given. */
   imProvider?: 'sandbox' | 'rongcloud';
+  /** The shop's login token, which the push socket of the IM cloud's setting is opened with. */
+  loginToken?: () => string;
 }
 
 export interface WebHost extends Host {
@@ -26,7 +28,7 @@ export interface WebHost extends Host {
 
 /** The browser's host: the web platform services joined with the DOM window manager. */
 export function createWebHost(options: WebHostOptions): WebHost {
-  const { services, startListening } = createWebServices({ imProvider: options.imProvider });
+  const { services, startListening } = createWebServices({ imProvider: options.imProvider, loginToken: options.loginToken });
   const windows = createWebWindowManager({
     root: options.root,
     pageLoader: options.pageLoader,

@@ -27,9 +27,11 @@ export interface WebServicesOptions {
   imSocketUrl?: string;
   /**
    * The real IM cloud in place of the sandbox. The sandbox's socket, which also carries our server's pushes,
-   * is then never opened: the cloud brings its own.
+   * is then never opened: the server's push socket carries them.
    */
   imProvider?: 'sandbox' | 'rongcloud';
+  /** The shop's login token, for the push socket; "" while nobody is signed in. */
+  loginToken?: () => string;
 }
 
 export function createWebClock(): Clock {
@@ -85,16 +87,11 @@ export function createWebServices(options: WebServicesOptions = {}): WebServices
   // Push and IM keep a line to a server open: their code comes after the first screen, push's at once then and
   // the IM's with it, as pushes arrive over the IM socket, which also tells the server which installation it is.
   const socketClients = loadOnce(() =>
-    Promise.all([import('./im'), import('./push')]).then(([imModule, pushModule]) => {
-      const pushes = new imModule.ImPushChannel();
-      const realPush = pushModule.createWebPush(undefined, pushes);
-      const realIm = imModule.createWebIm({
-        url: () => options.imSocketUrl ?? imModule.pageImSocketUrl(),
-        pushClientId: () => realPush.getClientId(),
-        pushes,
-      });
-      return { push: realPush, im: realIm };
-    }),
+    import('./socketClients').then((module) => module.createSocketClients({
+      imProvider: options.imProvider,
+      imSocketUrl: options.imSocketUrl,
+      loginToken: options.loginToken ?? (() => ''),
+    })),
   );
   const cloudIm = loadOnce(() => import('./imCloud').then((module) => module.createCloudIm()));
   const chosenIm = options.imProvider === 'rongcloud' ? cloudIm : () => socketClients().then((clients) => clients.im);

@@ -1,3 +1,4 @@
+import type { ChatMessageAnswer, MessageTextAnswer, PushRelayAnswer } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -131,7 +132,7 @@ export class ImConnection {
 
   private async start(): Promise<void> {
     const { host, deps } = this;
-    const online = await messageCall<unknown>(deps.api, host.dialogs, MESSAGE_ROUTES.checkOnline, { userId: this.userid }, { silent: true });
+    const online = await messageCall<MessageTextAnswer>(deps.api, host.dialogs, MESSAGE_ROUTES.checkOnline, { userId: this.userid }, { silent: true });
     if (online.kind === 'failure' || online.kind === 'cancelled') return;
     if (online.kind === 'answer' && String(online.answer.data) === '1') {
       host.log.log(CONNECTION_TEXTS.online);
@@ -150,7 +151,7 @@ export class ImConnection {
 
   private async fetchToken(): Promise<string | undefined> {
     const { host, deps } = this;
-    const result = await messageCall<unknown>(deps.api, host.dialogs, MESSAGE_ROUTES.token, { userId: this.userid }, { silent: true });
+    const result = await messageCall<MessageTextAnswer>(deps.api, host.dialogs, MESSAGE_ROUTES.token, { userId: this.userid }, { silent: true });
     if (result.kind === 'answer') {
       const token = String(result.answer.data ?? '');
       deps.session.set(SessionKeys.rToken, token);
@@ -236,7 +237,7 @@ export class ImConnection {
     const { host, deps } = this;
     host.log.log(CONNECTION_TEXTS.received);
     const relay = this.relayOf(message);
-    if (relay) void messageCall<unknown>(deps.api, host.dialogs, MESSAGE_ROUTES.relay, relay, { silent: true });
+    if (relay) void messageCall<PushRelayAnswer>(deps.api, host.dialogs, MESSAGE_ROUTES.relay, relay, { silent: true });
     deps.nav.run(deps.nav.getById(MESSAGE_WINDOWS.list), 'mainInit');
   }
 
@@ -294,7 +295,7 @@ export class ImConnection {
       host.dialogs.toast(sendFailureText(message.type) + CONNECTION_TEXTS.retry);
       return;
     }
-    const result = await messageCall<unknown>(deps.api, host.dialogs, MESSAGE_ROUTES.store, { ...message });
+    const result = await messageCall<ChatMessageAnswer>(deps.api, host.dialogs, MESSAGE_ROUTES.store, { ...message });
     if (result.kind !== 'answer') return;
     const stored = chatMessageOf(result.answer.data);
     if (!stored) return;

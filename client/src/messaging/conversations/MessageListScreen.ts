@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ChatConversationsAnswer, SystemNoticeSummaryAnswer } from '@velmora/wire';
 import { LatestRequest } from '../../core/api/call';
 import { coreServices, type CoreServices } from '../../core/services';
 import { SessionKeys } from '../../core/session/SessionStore';
@@ -33,10 +34,6 @@ export interface MessageListState {
 /** The partner of a conversation entry: whoever of the two is not the shopper. */
 export function partnerOf(entry: ChatMessage, ownPhone: string): { phone: string; name: string } {
   return entry.sendPsnPhone !== ownPhone ? { phone: entry.sendPsnPhone, name: entry.sendPsnName } : { phone: entry.createPsnPhone, name: entry.createPsnName };
-}
-
-interface NoticeSummary {
-  title?: unknown;
 }
 
 /**
@@ -88,7 +85,7 @@ export class MessageListScreen {
   private async loadConversations(phone: string, signal: AbortSignal): Promise<void> {
     const { api } = this.services;
     const { dialogs, files } = this.ctx.host;
-    const result = await messageCall<unknown>(api, dialogs, MESSAGE_ROUTES.conversations, { fromUserPhone: phone }, { signal });
+    const result = await messageCall<ChatConversationsAnswer>(api, dialogs, MESSAGE_ROUTES.conversations, { fromUserPhone: phone }, { signal });
     if (result.kind !== 'answer') return;
     const entries = chatMessagesOf(result.answer.data);
     if (entries.length === 0) return;
@@ -120,7 +117,7 @@ export class MessageListScreen {
 
   private async loadNotices(phone: string, signal: AbortSignal): Promise<void> {
     const { api } = this.services;
-    const result = await messageCall<NoticeSummary>(api, this.ctx.host.dialogs, MESSAGE_ROUTES.noticeCount, { userPhone: phone }, { signal });
+    const result = await messageCall<SystemNoticeSummaryAnswer>(api, this.ctx.host.dialogs, MESSAGE_ROUTES.noticeCount, { userPhone: phone }, { signal });
     if (result.kind !== 'answer') return;
     const count = Number(result.answer.count) || 0;
     this.state.noticeCount = count > 0 ? count : 0;

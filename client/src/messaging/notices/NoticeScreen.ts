@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { SystemNoticesAnswer } from '@velmora/wire';
 import { isRecord } from '../../core/api/envelope';
 import { coreServices, type CoreServices } from '../../core/services';
 import { SessionKeys } from '../../core/session/SessionStore';
@@ -32,7 +33,7 @@ export class NoticeScreen {
 
   async load(): Promise<void> {
     const { api, session, nav } = this.services;
-    const result = await messageCall<unknown>(api, this.ctx.host.dialogs, MESSAGE_ROUTES.notices, { userPhone: session.text(SessionKeys.userPhone) });
+    const result = await messageCall<SystemNoticesAnswer>(api, this.ctx.host.dialogs, MESSAGE_ROUTES.notices, { userPhone: session.text(SessionKeys.userPhone) });
     if (result.kind !== 'answer') return;
     nav.run(nav.getById(MESSAGE_WINDOWS.list), 'mainInit');
     const notices = noticesOf(result.answer.data);

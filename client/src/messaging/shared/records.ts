@@ -4,22 +4,13 @@ import type { CallResult } from '../../core/api/call';
 import { isRecord } from '../../core/api/envelope';
 import { safePathPiece } from '../../core/utils/files';
 import type { Dialogs, FileSystem } from '../../host/types';
+import type { ChatConversationRecord, ChatMessageRecord, MessagingAnswer, SystemNoticeRecord } from '@velmora/wire';
 
-/** One stored chat message as the route server sends it; `image` is what the app adds for display. */
-export interface ChatMessage {
-  createPsnPhone: string;
-  createPsnName: string;
-  sendPsnPhone: string;
-  sendPsnName: string;
-  headImg: string;
-  messageContent: string;
-  type: string;
-  createTime: string;
-  status: string;
-  /** Conversation entries only: the unread messages of that conversation. */
-  count?: number;
-  image?: string;
-}
+/**
+ * One stored chat message as the route server sends it; conversation entries add their unread `count`, and
+ * `image` is what the app adds for display.
+ */
+export type ChatMessage = ChatMessageRecord & Partial<Pick<ChatConversationRecord, 'count'>> & { image?: string };
 
 export type MessageType = 'text' | 'image' | 'sound';
 
@@ -35,20 +26,7 @@ export interface OutgoingMessage {
 }
 
 /** A system notice as the notice list shows it. */
-export interface SystemNotice {
-  title: string;
-  createTime: string;
-  messageContent: string;
-  bottomContent: string;
-}
-
-/** The route server's messaging answers, as the screens read them (the envelope and its extras). */
-export interface MessageEnvelope<T> {
-  status: number | string;
-  message?: string;
-  data?: T;
-  count?: number | string;
-}
+export type SystemNotice = SystemNoticeRecord;
 
 export const MESSAGE_ROUTES = {
   checkOnline: '/Message/checkOnline',
@@ -135,16 +113,16 @@ export function joinServer(root: string, path: string): string {
  * A messaging request: the token goes with it, and a failure toasts the `error` of the JSON body the server
  * sent (or says the network failed when nothing came) unless the caller stays silent about it.
  */
-export async function messageCall<T>(
+export async function messageCall<A extends MessagingAnswer>(
   api: ApiClient,
   dialogs: Pick<Dialogs, 'toast'>,
   path: string,
   data: Record<string, unknown>,
   options: { silent?: boolean; signal?: AbortSignal } = {},
-): Promise<CallResult<MessageEnvelope<T>>> {
+): Promise<CallResult<A>> {
   const request: CallRequest = { url: api.routeUrl(path), data, quiet: true };
   if (options.signal) request.signal = options.signal;
-  const result = await api.call<MessageEnvelope<T>>(request);
+  const result = await api.call<A>(request);
   if (result.kind === 'failure' && !options.silent) dialogs.toast(errorTextOf(result.answer));
   return result;
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { ChatHistoryAnswer, MessageTextAnswer } from '@velmora/wire';
 import { LatestRequest } from '../../core/api/call';
 import { coreServices, type CoreServices } from '../../core/services';
 import { SessionKeys } from '../../core/session/SessionStore';
@@ -148,7 +149,7 @@ export class ChatScreen {
   }
 
   async checkForNew(): Promise<void> {
-    const result = await messageCall<unknown>(this.services.api, this.host.dialogs, MESSAGE_ROUTES.newCheck, {
+    const result = await messageCall<MessageTextAnswer>(this.services.api, this.host.dialogs, MESSAGE_ROUTES.newCheck, {
       fromUserPhone: this.ownPhone,
       toUserPhone: this.state.targetId,
       count: this.historyCount,
@@ -161,7 +162,7 @@ export class ChatScreen {
     const signal = this.reads.start();
     const phone = this.ownPhone;
     const { targetId } = this.state;
-    const result = await messageCall<unknown>(
+    const result = await messageCall<ChatHistoryAnswer>(
       this.services.api,
       this.host.dialogs,
       MESSAGE_ROUTES.history,
