@@ -56,12 +56,16 @@ describe('the menu', () => {
   });
 
   it('opens the first page of the signed-in role, keeps to its pages and forgets them on sign-out', async () => {
+    // The shell signs in and out; the desk's calls are not made for an approver.
+    const unused = () => Promise.reject(new Error('not used by the shell'));
     const api: DeskApi = {
       signIn: async (loginName): Promise<SignedIn> => ({ bsessionid: 's', fullName: loginName, role: 'approver', serviceId: '', serviceName: '' }),
       signOut: async () => undefined,
-      conversations: async () => [],
-      history: async () => [],
-      answer: async () => { throw new Error('not used'); },
+      conversations: unused,
+      history: unused,
+      answer: unused,
+      upload: unused,
+      imToken: unused,
     };
     const session = new SessionController(api);
     Object.assign(session, { loginName: 'shenpi', password: 'pw' });
