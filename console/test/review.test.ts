@@ -19,6 +19,7 @@ import {
 import type { DeskApi, SignedIn } from '../src/api';
 import { RowSetTableController } from '../src/hosts/rowSet/RowSetTableController';
 import { AfterSaleController, AfterSaleTexts } from '../src/review/AfterSaleController';
+import { watchSignedOut } from '../src/review/signedOut';
 import { ApplicationController } from '../src/review/ApplicationController';
 import { QUEUE_HIDDEN, QUEUE_PAGE_SIZE, QueueController } from '../src/review/QueueController';
 import type { OpenTask } from '../src/review/tasks';
@@ -77,6 +78,22 @@ describe('the menu', () => {
     expect(session.page).toBe('afterSales');
     await session.signOut();
     expect([session.page, session.pages]).toEqual([undefined, []]);
+  });
+});
+
+describe('a session the back office no longer knows', () => {
+  it('sends the console back to its sign-in from any review call, and the caller still gets the reply', async () => {
+    const core = new FakeCore();
+    core.autoReply = (request) => (request.actionPath === '/gone'
+      ? { flag: 'NOTLOGIN', message: '登录已失效，请重新登录', data: undefined }
+      : { flag: 'success', message: '', data: {} });
+    let signedOut = 0;
+    const watched = watchSignedOut(core, () => (signedOut += 1));
+    expect((await watched.request('/fine', {})).flag).toBe('success');
+    expect(signedOut).toBe(0);
+    expect(await watched.request('/gone', { a: 1 })).toMatchObject({ flag: 'NOTLOGIN', message: '登录已失效，请重新登录' });
+    expect(signedOut).toBe(1);
+    expect([watched.sessionId(), watched.absoluteUrl('/x')]).toEqual([core.sessionId(), core.absoluteUrl('/x')]);
   });
 });
 
