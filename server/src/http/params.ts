@@ -41,7 +41,18 @@ function spellingsOf(declared: string[], aliases: ParamAliases = {}): Map<string
   return wanted;
 }
 
+/** Whether some key of `bag` is spelled otherwise than its declared name. */
+function needsRenaming(bag: Bag, wanted: ReadonlyMap<string, string>): boolean {
+  for (const key of Object.keys(bag)) {
+    const name = wanted.get(key.toLowerCase());
+    if (name !== undefined && name !== key) return true;
+  }
+  return false;
+}
+
 function renameWith(bag: Bag, wanted: ReadonlyMap<string, string>): Bag {
+  // Most requests spell every name as declared; their keys stay as they came.
+  if (!needsRenaming(bag, wanted)) return bag;
   const out: Bag = {};
   for (const [key, value] of Object.entries(bag)) {
     const name = wanted.get(key.toLowerCase()) ?? key;
