@@ -247,6 +247,7 @@ describe('catalogue answers after changes', () => {
     ['a product list', '/api/ProductSpecificationsInfoes/GetProductSpecificationsInfo?page=1&limit=8'],
     ['the adverts', `/api/Adverts/GetAdvert?page=1&limit=20&storeId=${DEMO_STORE_ID}`],
     ['the categories', '/api/ProductCategories/?page=1&limit=20&getAll=true&levels=1&ifDisable=1'],
+    ['a product page', `/api/ProductBaseInfoes/GetProductBaseInfo?productId=${GASTRODIA}&specificationsId=&userId=&ifVisit=false`],
   ])('sends %s kept as the same JSON it built, typed as JSON and measured in bytes', async (_answer, url) => {
     const built = await t.app.inject({ url });
     const kept = await t.app.inject({ url });
