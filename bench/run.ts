@@ -30,8 +30,11 @@
 //   Once on SQLite (the shared server) and once on a PostgreSQL server of its own (a throw-away database,
 //   as for orders; skipped without TEST_DATABASE_URL).
 //   The ratio route/trivial says how much the route's own work (validation, the database query,
-//   the envelope) costs compared with the bare framework; the trivial route is measured right before each
-//   route, so the two numbers of a ratio share the machine's load of that moment.
+//   the envelope) costs compared with the bare framework. The two take turns in slices of
+//   SERVER_SLICE_SECONDS (which goes first alternates), SERVER_SECONDS in all for each, so that both meet the
+//   machine's load of the same moments: on a machine others use, the load swings within seconds, and two
+//   windows one after the other gave ratios anywhere from 0.2x to 1.3x for one server. Beside it, the server
+//   process's CPU time per request of each (Linux), which that load moves far less.
 // - orders: buy-now orders created and confirmed per second, on SQLite and on PostgreSQL. A server of
 //   its own per database (request logs off); ORDER_SHOPPERS extra member accounts, each with a default
 //   address and a session made through the server's own modules, run side by side over loopback for
@@ -101,6 +104,7 @@ const HOME_WINDOW_ID = 'main';
 const SERVER_SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
 const SERVER_CONNECTIONS = 50;
 const SERVER_WARMUP_SECONDS = 2;
+const SERVER_SLICE_SECONDS = 2;
 /** The server's trivial JSON route: no validation, no database. */
 const TRIVIAL_PATH = '/api/ping';
 /** Request logs would cost both routes the same and hide the difference the ratio is after. */
@@ -350,6 +354,43 @@ async function load(origin: string, path: string, seconds: number): Promise<Load
   return { path, requestsPerSecond: result.requests.total / result.duration, p99Ms: result.latency.p99, requests: result.requests.total };
 }
 
+interface SlicedLoad extends Load {
+  /** The server process's CPU time per request (user + system), where /proc tells it. */
+  serverCpuMicrosPerRequest?: number;
+}
+
+/**
+ * The trivial route and `path` in turns of SERVER_SLICE_SECONDS until each has had `seconds`. The rate is all
+ * requests over all their seconds; the p99 is the highest of the slices' (each slice's own percentile).
+ */
+async function loadInTurns(server: RunningServer, path: string, seconds: number): Promise<{ trivial: SlicedLoad; measured: SlicedLoad }> {
+  const slices = Math.max(1, Math.round(seconds / SERVER_SLICE_SECONDS));
+  const totals = new Map([TRIVIAL_PATH, path].map((p) => [p, { requests: 0, seconds: 0, p99Ms: 0, cpuMs: 0 as number | undefined }]));
+  for (let slice = 0; slice < slices; slice++) {
+    for (const turn of slice % 2 === 0 ? [TRIVIAL_PATH, path] : [path, TRIVIAL_PATH]) {
+      const total = totals.get(turn)!;
+      const cpuBefore = processCpuMs(server.pid);
+      const measured = await load(server.origin, turn, seconds / slices);
+      const cpuAfter = processCpuMs(server.pid);
+      total.requests += measured.requests;
+      total.seconds += measured.requests / measured.requestsPerSecond;
+      total.p99Ms = Math.max(total.p99Ms, measured.p99Ms);
+      total.cpuMs = cpuBefore === undefined || cpuAfter === undefined || total.cpuMs === undefined ? undefined : total.cpuMs + cpuAfter - cpuBefore;
+    }
+  }
+  const summed = (p: string): SlicedLoad => {
+    const total = totals.get(p)!;
+    return {
+      path: p,
+      requests: total.requests,
+      requestsPerSecond: total.requests / total.seconds,
+      p99Ms: total.p99Ms,
+      serverCpuMicrosPerRequest: total.cpuMs === undefined ? undefined : (total.cpuMs * 1000) / Math.max(total.requests, 1),
+    };
+  };
+  return { trivial: summed(TRIVIAL_PATH), measured: summed(path) };
+}
+
 /** The categories screen's query: the whole first level with its second level. */
 const CATEGORIES_PATH =
   '/api/ProductCategories/?' +
@@ -375,21 +416,24 @@ const SERVER_ROUTES = [
 
 async function routeLoadOn(database: string, server: RunningServer): Promise<{ rows: Row[]; details: unknown }> {
   for (const path of [TRIVIAL_PATH, ...SERVER_ROUTES.map((route) => route.path)]) await load(server.origin, path, SERVER_WARMUP_SECONDS);
-  const describe = (measured: Load) => `${measured.requestsPerSecond.toFixed(0)} req/s, p99 ${measured.p99Ms} ms`;
+  const cpuOf = (measured: SlicedLoad) =>
+    measured.serverCpuMicrosPerRequest === undefined ? '' : `, server CPU ${measured.serverCpuMicrosPerRequest.toFixed(1)} µs/request`;
+  const describe = (measured: SlicedLoad) => `${measured.requestsPerSecond.toFixed(0)} req/s, p99 ${measured.p99Ms} ms${cpuOf(measured)}`;
   const rows: Row[] = [];
-  const details: Record<string, unknown> = { connections: SERVER_CONNECTIONS, seconds: SERVER_SECONDS };
-  // The trivial route is measured again right before each route, so that a machine whose load changes during
-  // the run still compares each route with the floor of the same moment.
+  const details: Record<string, unknown> = { connections: SERVER_CONNECTIONS, seconds: SERVER_SECONDS, sliceSeconds: SERVER_SLICE_SECONDS };
   for (const route of SERVER_ROUTES) {
-    const trivial = await load(server.origin, TRIVIAL_PATH, SERVER_SECONDS);
-    const measured = await load(server.origin, route.path, SERVER_SECONDS);
+    const { trivial, measured } = await loadInTurns(server, route.path, SERVER_SECONDS);
     details[route.name] = { trivial, measured };
+    const cpuRatio =
+      measured.serverCpuMicrosPerRequest === undefined || trivial.serverCpuMicrosPerRequest === undefined
+        ? ''
+        : `, CPU per request ${(measured.serverCpuMicrosPerRequest / trivial.serverCpuMicrosPerRequest).toFixed(2)}x`;
     rows.push(
       { benchmark: 'server', measure: `${database}: GET ${route.label}`, value: describe(measured) },
       {
         benchmark: 'server',
-        measure: `  ${database}: ${route.name} / trivial (GET ${TRIVIAL_PATH} just before: ${describe(trivial)})`,
-        value: `throughput ${(measured.requestsPerSecond / trivial.requestsPerSecond).toFixed(2)}x, p99 ${(measured.p99Ms / Math.max(trivial.p99Ms, 1)).toFixed(2)}x`,
+        measure: `  ${database}: ${route.name} / trivial (GET ${TRIVIAL_PATH} in turns with it: ${describe(trivial)})`,
+        value: `throughput ${(measured.requestsPerSecond / trivial.requestsPerSecond).toFixed(2)}x, p99 ${(measured.p99Ms / Math.max(trivial.p99Ms, 1)).toFixed(2)}x${cpuRatio}`,
       },
     );
   }

@@ -242,6 +242,24 @@ describe('catalogue answers after changes', () => {
     t.clock.advanceMinutes(10);
     expect(await shown()).toBe(false);
   });
+
+  it.each([
+    ['a product list', '/api/ProductSpecificationsInfoes/GetProductSpecificationsInfo?page=1&limit=8'],
+    ['the adverts', `/api/Adverts/GetAdvert?page=1&limit=20&storeId=${DEMO_STORE_ID}`],
+    ['the categories', '/api/ProductCategories/?page=1&limit=20&getAll=true&levels=1&ifDisable=1'],
+    ['a product page', `/api/ProductBaseInfoes/GetProductBaseInfo?productId=${GASTRODIA}&specificationsId=&userId=&ifVisit=false`],
+  ])('sends %s kept as the same JSON it built, typed as JSON and measured in bytes', async (_answer, url) => {
+    const built = await t.app.inject({ url });
+    const kept = await t.app.inject({ url });
+    for (const response of [built, kept]) {
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+    }
+    // Chinese names make the bytes outnumber the characters, so a length counted in characters would show.
+    expect(kept.rawPayload.length).toBeGreaterThan(kept.body.length);
+    expect(kept.body).toBe(built.body);
+  });
 });
 
 describe('the visit counter', () => {

@@ -1,4 +1,5 @@
-// Answers kept as their JSON text: a stored answer is sent as it was built, without serialising it again.
+// Answers kept as their JSON text, encoded once: a stored answer is sent as the bytes it was built as, without
+// serialising it again, measuring its length or turning its Chinese text into UTF-8 on every request.
 import type { FastifyReply } from 'fastify';
 import type { AnswerCache } from '../catalogue/answerCache.js';
 
@@ -10,12 +11,12 @@ export interface JsonBuild {
   changesAt?: number;
 }
 
-interface JsonText {
-  text: string;
+interface JsonBytes {
+  bytes: Buffer;
   changesAt?: number;
 }
 
-/** The JSON text of the answer kept under `key`, built by `build` when missing; sets the reply's type. */
+/** The JSON of the answer kept under `key` as UTF-8, built by `build` when missing; sets the reply's type. */
 export async function cachedJson(
   reply: FastifyReply,
   cache: AnswerCache,
@@ -23,16 +24,16 @@ export async function cachedJson(
   tags: readonly string[],
   now: () => Date,
   build: () => Promise<JsonBuild>,
-): Promise<string> {
-  const kept = await cache.answer<JsonText>(
+): Promise<Buffer> {
+  const kept = await cache.answer<JsonBytes>(
     key,
     tags,
     async () => {
       const built = await build();
-      const text = JSON.stringify(built.answer);
+      const bytes = Buffer.from(JSON.stringify(built.answer));
       return {
-        value: { text, changesAt: built.changesAt },
-        bytes: Buffer.byteLength(text),
+        value: { bytes, changesAt: built.changesAt },
+        bytes: bytes.length,
         ttlMs: built.changesAt === undefined ? undefined : built.changesAt - now().getTime(),
       };
     },
@@ -40,5 +41,5 @@ export async function cachedJson(
     (value) => value.changesAt === undefined || now().getTime() < value.changesAt,
   );
   reply.type(JSON_TYPE);
-  return kept.text;
+  return kept.bytes;
 }

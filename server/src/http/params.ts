@@ -4,7 +4,7 @@
 //   before validation, so handlers read `request.query.userId` whatever the app sent;
 // - `readParam`, for code that reads a parameter without a schema.
 // The parameter types themselves (`Param`, every one bounded) are the wire's, shared with the app.
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchema, FastifyServerOptions, HookHandlerDoneFunction } from 'fastify';
 import { FINITE_KEYWORD } from '@velmora/wire';
 import { badRequest } from './errors.js';
 
@@ -31,16 +31,28 @@ type Bag = Record<string, unknown>;
 const isBag = (value: unknown): value is Bag =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
 
-/**
- * Renames the keys of `bag` to the declared spelling. An exact key wins over a differently cased one;
- * among several spellings of one name the first one sent wins.
- */
-export function renameToDeclared(bag: Bag, declared: string[], aliases: ParamAliases = {}): Bag {
+/** The declared spelling of each lower-cased spelling: the declared names and the aliases. */
+function spellingsOf(declared: string[], aliases: ParamAliases = {}): Map<string, string> {
   const wanted = new Map<string, string>();
   for (const name of declared) wanted.set(name.toLowerCase(), name);
   for (const [name, spellings] of Object.entries(aliases)) {
     for (const spelling of spellings) wanted.set(spelling.toLowerCase(), name);
   }
+  return wanted;
+}
+
+/** Whether some key of `bag` is spelled otherwise than its declared name. */
+function needsRenaming(bag: Bag, wanted: ReadonlyMap<string, string>): boolean {
+  for (const key of Object.keys(bag)) {
+    const name = wanted.get(key.toLowerCase());
+    if (name !== undefined && name !== key) return true;
+  }
+  return false;
+}
+
+function renameWith(bag: Bag, wanted: ReadonlyMap<string, string>): Bag {
+  // Most requests spell every name as declared; their keys stay as they came.
+  if (!needsRenaming(bag, wanted)) return bag;
   const out: Bag = {};
   for (const [key, value] of Object.entries(bag)) {
     const name = wanted.get(key.toLowerCase()) ?? key;
@@ -50,25 +62,55 @@ export function renameToDeclared(bag: Bag, declared: string[], aliases: ParamAli
   return out;
 }
 
+/**
+ * Renames the keys of `bag` to the declared spelling. An exact key wins over a differently cased one;
+ * among several spellings of one name the first one sent wins.
+ */
+export function renameToDeclared(bag: Bag, declared: string[], aliases: ParamAliases = {}): Bag {
+  return renameWith(bag, spellingsOf(declared, aliases));
+}
+
 /** Declared property names of an object schema, or none. */
 function declaredNames(schema: unknown): string[] {
   if (!isBag(schema) || !isBag(schema.properties)) return [];
   return Object.keys(schema.properties);
 }
 
+interface RouteSpellings {
+  /** Absent where the route declares no names there. */
+  query?: Map<string, string>;
+  body?: Map<string, string>;
+}
+
+/**
+ * A route's spellings, made at its first request and kept by its config object, which Fastify keeps per route:
+ * the hook runs before every request that has a schema, so it does not rebuild them each time.
+ */
+const routeSpellings = new WeakMap<object, RouteSpellings>();
+
+function spellingsOfRoute(schema: FastifySchema, config: object): RouteSpellings {
+  let spellings = routeSpellings.get(config);
+  if (!spellings) {
+    const aliases = (config as { paramAliases?: ParamAliases }).paramAliases;
+    const [queryNames, bodyNames] = [declaredNames(schema.querystring), declaredNames(schema.body)];
+    spellings = {
+      query: queryNames.length > 0 ? spellingsOf(queryNames, aliases) : undefined,
+      body: bodyNames.length > 0 ? spellingsOf(bodyNames, aliases) : undefined,
+    };
+    routeSpellings.set(config, spellings);
+  }
+  return spellings;
+}
+
 /** preValidation hook: brings query and body keys to the spelling of the route's schema. */
-export async function bindParamNames(request: FastifyRequest): Promise<void> {
-  const schema = request.routeOptions.schema;
-  if (!schema) return;
-  const aliases = (request.routeOptions.config as { paramAliases?: ParamAliases }).paramAliases;
-  const queryNames = declaredNames(schema.querystring);
-  if (queryNames.length > 0 && isBag(request.query)) {
-    request.query = renameToDeclared(request.query, queryNames, aliases);
+export function bindParamNames(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const { schema, config } = request.routeOptions;
+  if (schema) {
+    const { query, body } = spellingsOfRoute(schema, config);
+    if (query && isBag(request.query)) request.query = renameWith(request.query, query);
+    if (body && isBag(request.body)) request.body = renameWith(request.body, body);
   }
-  const bodyNames = declaredNames(schema.body);
-  if (bodyNames.length > 0 && isBag(request.body)) {
-    request.body = renameToDeclared(request.body, bodyNames, aliases);
-  }
+  done();
 }
 
 /** Reads one parameter from the query, then the body, whatever its case; `aliases` are further spellings. */

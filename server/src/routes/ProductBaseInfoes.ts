@@ -20,20 +20,23 @@ const SLOT = `@${randomUUID()}@`;
 const SLOTS = new RegExp(`"${SLOT}([vf])(\\d+)"`);
 
 /**
- * A product page as kept: its answer's text for a shopper without favourites when every visit is written, and the
- * same text cut where the visit counts and the favourite flags go, to fill in per request.
+ * A product page as kept, as UTF-8 (written to the socket as it is): its answer for a shopper without favourites
+ * when every visit is written, and the same answer cut where the visit counts and the favourite flags go, to fill
+ * in per request.
  */
 interface KeptProduct {
   detail: ProductDetail;
-  text: string;
-  /** Literal text, then a slot ("v" visits or "f" favourite) and its specification's index, and so on. */
-  pieces: string[];
+  bytes: Buffer;
+  /** The answer's bytes around the slots: one more than there are slots. */
+  literals: Buffer[];
+  /** Each slot: "v" (visits) or "f" (favourite), and its specification's index. */
+  slots: { kind: string; index: number }[];
   visits: number[];
 }
 
 function keep(detail: ProductDetail): KeptProduct {
   const record = toProductRecord(detail, NO_FAVOURITES);
-  const text = JSON.stringify(ok([record]));
+  const bytes = Buffer.from(JSON.stringify(ok([record])));
   const marked: ProductRecord = {
     ...record,
     ProductSpecificationsInfoList: record.ProductSpecificationsInfoList.map((specification, index) => ({
@@ -42,23 +45,28 @@ function keep(detail: ProductDetail): KeptProduct {
       IfFavoriteProduct: `${SLOT}f${index}` as unknown as boolean,
     })),
   };
+  // split() gives the literal text and the two captured parts of each slot in turn.
   const pieces = JSON.stringify(ok([marked])).split(SLOTS);
-  return { detail, text, pieces, visits: record.ProductSpecificationsInfoList.map((s) => s.VisitCount) };
+  const literals: Buffer[] = [];
+  const slots: KeptProduct['slots'] = [];
+  for (let at = 0; at < pieces.length; at += 3) {
+    literals.push(Buffer.from(pieces[at] ?? ''));
+    if (at + 2 < pieces.length) slots.push({ kind: pieces[at + 1] ?? '', index: Number(pieces[at + 2]) });
+  }
+  return { detail, bytes, literals, slots, visits: record.ProductSpecificationsInfoList.map((s) => s.VisitCount) };
 }
 
 /** The kept page with these visit counts and favourite flags. */
-function fill(kept: KeptProduct, unwritten: number[], favourites: ReadonlySet<string>): string {
-  const { pieces, visits, detail } = kept;
-  let text = pieces[0] ?? '';
-  // split() gives the literal text and the two captured parts of each slot in turn.
-  for (let at = 1; at + 2 < pieces.length; at += 3) {
-    const index = Number(pieces[at + 1]);
+function fill(kept: KeptProduct, unwritten: number[], favourites: ReadonlySet<string>): Buffer {
+  const { literals, slots, visits, detail } = kept;
+  const parts: Buffer[] = [literals[0] ?? Buffer.alloc(0)];
+  slots.forEach(({ kind, index }, at) => {
     const specification = detail.specifications[index];
     if (specification === undefined) throw new Error(`the kept page of a product has a slot for its specification ${index}, which it lacks`);
-    text += pieces[at] === 'v' ? String((visits[index] ?? 0) + (unwritten[index] ?? 0)) : String(favourites.has(specification.id));
-    text += pieces[at + 2];
-  }
-  return text;
+    const value = kind === 'v' ? String((visits[index] ?? 0) + (unwritten[index] ?? 0)) : String(favourites.has(specification.id));
+    parts.push(Buffer.from(value), literals[at + 1] ?? Buffer.alloc(0));
+  });
+  return Buffer.concat(parts);
 }
 
 export default async function productBaseInfoes(app: App) {
@@ -69,7 +77,7 @@ export default async function productBaseInfoes(app: App) {
       const detail = await findProductDetail(app.ctx.db, productId);
       if (!detail || detail.specifications.length === 0) return { value: undefined, bytes: productId.length };
       const kept = keep(detail);
-      return { value: kept, bytes: 2 * Buffer.byteLength(kept.text) };
+      return { value: kept, bytes: 2 * kept.bytes.length };
     });
 
   // Public: a guest may open any product. With a live token the favourite flags are that shopper's.
@@ -94,6 +102,6 @@ export default async function productBaseInfoes(app: App) {
     // The app acts only on an answer holding exactly one product.
     const unwritten = kept.detail.specifications.map((s) => catalogue.visits.unwritten(s.id));
     reply.type(JSON_TYPE);
-    return favourites.size === 0 && unwritten.every((n) => n === 0) ? kept.text : fill(kept, unwritten, favourites);
+    return favourites.size === 0 && unwritten.every((n) => n === 0) ? kept.bytes : fill(kept, unwritten, favourites);
   });
 }
