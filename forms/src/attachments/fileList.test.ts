@@ -48,6 +48,8 @@ describe('rendering a file list', () => {
     const { rows, part } = render([{ fileID: 'f1', docName }]);
     expect(part(rows[0], eye)).not.toBeNull();
     expect(part(rows[0], eye === 'eye' ? 'eyeStruck' : 'eye')).toBeNull();
+    // Drawn, not a font's glyph: the struck eye is the open one with a line through it.
+    expect(part(rows[0], eye)?.querySelectorAll('svg path')).toHaveLength(eye === 'eye' ? 2 : 3);
   });
 
   it('has a delete mark only when files may be deleted', () => {

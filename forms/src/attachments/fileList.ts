@@ -23,20 +23,39 @@ export const FileListClasses = {
   remove: 'qm-file-delete',
 } as const;
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** Each mark is drawn as a small line picture, so it shows whatever fonts the machine has. */
 const MARKS = {
-  eye: { glyph: '\u{1F441}', title: '查看' },
-  download: { glyph: '\u2B73', title: '下载' },
-  remove: { glyph: '\u2715', title: '删除' },
+  eye: { paths: ['M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5z', 'M8 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z'], title: '查看' },
+  eyeStruck: { paths: ['M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5z', 'M8 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z', 'M2 14L14 2'], title: '查看' },
+  download: { paths: ['M8 2v8', 'M4.5 6.5L8 10l3.5-3.5', 'M2 13h12'], title: '下载' },
+  remove: { paths: ['M3 3l10 10', 'M13 3L3 13'], title: '删除' },
 } as const;
 
-function mark(document: Document, className: string, glyph: string, title: string): HTMLElement {
+function mark(document: Document, className: string, picture: { paths: readonly string[]; title: string }): HTMLElement {
   const element = document.createElement('span');
   element.className = className;
-  element.textContent = glyph;
-  element.title = title;
+  element.title = picture.title;
   element.setAttribute('role', 'button');
+  element.setAttribute('aria-label', picture.title);
   element.style.cursor = 'pointer';
   element.style.marginLeft = '8px';
+  element.style.display = 'inline-flex';
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 16 16');
+  svg.setAttribute('width', '16');
+  svg.setAttribute('height', '16');
+  svg.setAttribute('fill', 'none');
+  svg.setAttribute('stroke', 'currentColor');
+  svg.setAttribute('stroke-width', '1.5');
+  svg.setAttribute('stroke-linecap', 'round');
+  for (const d of picture.paths) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.appendChild(path);
+  }
+  element.appendChild(svg);
   return element;
 }
 
@@ -89,7 +108,7 @@ export function renderFileList(
     name.addEventListener('click', () => viewFile(fileId));
 
     const viewable = viewerType(file.docName) !== undefined;
-    const eye = mark(document, viewable ? FileListClasses.eye : FileListClasses.eyeStruck, MARKS.eye.glyph, MARKS.eye.title);
+    const eye = mark(document, viewable ? FileListClasses.eye : FileListClasses.eyeStruck, viewable ? MARKS.eye : MARKS.eyeStruck);
     if (viewable) eye.addEventListener('click', () => viewFile(fileId));
     else {
       eye.style.textDecoration = 'line-through';
@@ -97,12 +116,12 @@ export function renderFileList(
       eye.style.cursor = 'default';
     }
 
-    const download = mark(document, FileListClasses.download, MARKS.download.glyph, MARKS.download.title);
+    const download = mark(document, FileListClasses.download, MARKS.download);
     download.addEventListener('click', () => downloadFile(fileId));
     row.append(icon, name, eye, download);
 
     if (deletable) {
-      const remove = mark(document, FileListClasses.remove, MARKS.remove.glyph, MARKS.remove.title);
+      const remove = mark(document, FileListClasses.remove, MARKS.remove);
       remove.addEventListener('click', () => model?.deleteFile(remove, fileId));
       row.append(remove);
     }
