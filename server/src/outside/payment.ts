@@ -72,6 +72,19 @@ export interface PaymentChannels {
   refund(request: RefundRequest): Promise<ConfirmedRefund>;
 }
 
+/**
+ * One real channel (WeChat Pay, Alipay) behind the interface above. With the real channels chosen, a router hands
+ * each call to the channel the trade was paid or is to be paid with.
+ */
+export interface PayChannel {
+  readonly id: PayChannelId;
+  createChannelOrder(request: ChannelOrderRequest): Promise<unknown>;
+  /** The channel's own answer to a query of the trade: paid with exactly `amount` fen, or undefined. */
+  isPaid(tradeNo: string, amount: number): Promise<ConfirmedPayment | undefined>;
+  close(tradeNo: string): Promise<void>;
+  refund(request: RefundRequest): Promise<ConfirmedRefund>;
+}
+
 // ------------------------------------------------------------------------------------------------ sandbox
 
 const NONCE_BYTES = 12;
