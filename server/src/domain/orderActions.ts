@@ -169,13 +169,9 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
   const at = now.toISOString();
 
   // What the order offers is read before the transaction: confirmation checks every offer again anyway.
-  const [claims, newMemberClaims, balance] = await Promise.all([
-    unusedClaims(db, user.id, storeId, NEW_MEMBER_GROUP, false),
-    unusedClaims(db, user.id, storeId, NEW_MEMBER_GROUP, true),
-    pointBalance(db, user.id),
-  ]);
-  const coupon = bestClaim(claims, goods, now);
-  const newMember = bestClaim(newMemberClaims, goods, now);
+  const [claims, balance] = await Promise.all([unusedClaims(db, user.id, storeId, NEW_MEMBER_GROUP), pointBalance(db, user.id)]);
+  const coupon = bestClaim(claims.others, goods, now);
+  const newMember = bestClaim(claims.inGroup, goods, now);
   const order: Omit<OrderRow, 'serial_no'> = {
     id: orderId, user_id: user.id, store_id: storeId, status: ORDER_STATUS.created,
     member_type_id: user.memberTypeId, goods_amount: goods, freight, point_used: 0, point_amount: 0,

@@ -6,31 +6,34 @@ import type { ClaimedCoupon } from '../domain/orders.js';
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 
-/** The user's unused claims on coupons of the store; `group` "新人" picks the new-member gifts, else the others. */
-export async function unusedClaims(db: Db, userId: string, storeId: string, group: string, inGroup: boolean): Promise<ClaimedCoupon[]> {
-  const rows = await (inGroup ? claimsInGroup : claimsOutsideGroup)(db, userId, storeId, `%${escapeLike(group)}%`);
-  return rows.map((row) => ({
-    claimId: row.claim_id, couponId: row.coupon_id, name: row.name, minusAmount: row.minus_amount,
-    thresholdAmount: row.threshold_amount, startTime: row.start_time, endTime: row.end_time,
-    disabled: row.if_disable === 1, usedAt: row.used_at,
-  }));
+/**
+ * The user's unused claims on coupons of the store, split by name: those of `group` ("新人", the new-member gifts)
+ * and the others. Every order offers one of each, so both come from one statement.
+ */
+export async function unusedClaims(db: Db, userId: string, storeId: string, group: string): Promise<{ inGroup: ClaimedCoupon[]; others: ClaimedCoupon[] }> {
+  const rows = await claimsWithGroup(db, `%${escapeLike(group)}%`, userId, storeId);
+  const claims = { inGroup: [] as ClaimedCoupon[], others: [] as ClaimedCoupon[] };
+  for (const row of rows) {
+    // PostgreSQL answers the test as a boolean, SQLite as 1 or 0.
+    (row.in_group === true || row.in_group === 1 ? claims.inGroup : claims.others).push({
+      claimId: row.claim_id, couponId: row.coupon_id, name: row.name, minusAmount: row.minus_amount,
+      thresholdAmount: row.threshold_amount, startTime: row.start_time, endTime: row.end_time,
+      disabled: row.if_disable === 1, usedAt: row.used_at,
+    });
+  }
+  return claims;
 }
 
-/** Every order asks for both kinds of claims, so each kind is compiled once. */
-const claimsOf = (inGroup: boolean) =>
-  hotQuery((db: Db, userId: string, storeId: string, namePattern: string) => {
-    const like = sql<boolean>`c.name like ${namePattern} escape '\\'`;
-    return db
-      .selectFrom('coupon_claims as k')
-      .innerJoin('coupons as c', 'c.id', 'k.coupon_id')
-      .select(['k.id as claim_id', 'c.id as coupon_id', 'c.name', 'c.minus_amount', 'c.threshold_amount', 'c.start_time', 'c.end_time', 'c.if_disable', 'k.used_at'])
-      .where('k.user_id', '=', userId)
-      .where('k.used_at', 'is', null)
-      .where('c.store_id', '=', storeId)
-      .where(inGroup ? like : sql<boolean>`not (${like})`);
-  });
-const claimsInGroup = claimsOf(true);
-const claimsOutsideGroup = claimsOf(false);
+const claimsWithGroup = hotQuery((db: Db, namePattern: string, userId: string, storeId: string) =>
+  db
+    .selectFrom('coupon_claims as k')
+    .innerJoin('coupons as c', 'c.id', 'k.coupon_id')
+    .select(['k.id as claim_id', 'c.id as coupon_id', 'c.name', 'c.minus_amount', 'c.threshold_amount', 'c.start_time', 'c.end_time', 'c.if_disable', 'k.used_at'])
+    .select(sql<boolean | number>`c.name like ${namePattern} escape '\\'`.as('in_group'))
+    .where('k.user_id', '=', userId)
+    .where('k.used_at', 'is', null)
+    .where('c.store_id', '=', storeId),
+);
 
 /** One claim with its coupon, whoever holds it. */
 export async function findClaim(db: Db, claimId: string): Promise<(ClaimedCoupon & { userId: string }) | undefined> {

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/index.js';
+import { hotQuery } from '../db/hotQuery.js';
 
 export interface CouponRow {
   id: string;
@@ -99,8 +100,11 @@ export async function insertClaims(trx: Transaction<Database>, userId: string, c
  * the second sees the first (PostgreSQL takes a row lock; SQLite runs one writer at a time anyway).
  */
 export async function lockUser(trx: Transaction<Database>, userId: string): Promise<void> {
-  await trx.updateTable('users').set({ updated_at: sql`updated_at` }).where('id', '=', userId).execute();
+  await userLock(trx, userId);
 }
+
+// Every confirmation and claim takes it, so it is compiled once.
+const userLock = hotQuery((db: Db, userId: string) => db.updateTable('users').set({ updated_at: sql`updated_at` }).where('id', '=', userId));
 
 /** The coupons the user ever claimed, with how many of those claims were spent. */
 export async function claimedCoupons(db: Db, userId: string): Promise<Array<CouponRow & { claims: number; used: number }>> {

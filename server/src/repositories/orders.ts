@@ -60,9 +60,33 @@ const linesOfOrder = hotQuery((db: Db, orderId: string) =>
 
 /** Changes the order only while it is still in state `from`; false when another request moved it first. */
 export async function moveOrder(db: Db, orderId: string, from: number, changes: Updateable<OrdersTable>): Promise<boolean> {
-  const result = await db.updateTable('orders').set(changes).where('id', '=', orderId).where('status', '=', from).executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const columns = Object.keys(changes) as (keyof OrdersTable)[];
+  const values = columns.map((column) => changes[column]);
+  if (!values.every(isPlainValue)) {
+    const result = await db.updateTable('orders').set(changes).where('id', '=', orderId).where('status', '=', from).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+  // Each step writes the same columns every time, so each step's statement is compiled once.
+  const signature = columns.join(',');
+  let move = movesByColumns.get(signature);
+  if (!move) movesByColumns.set(signature, (move = moveWith(columns)));
+  return (await move(db, orderId, from, ...values)).length === 1;
 }
+
+const isPlainValue = (value: unknown): value is string | number | null =>
+  value === null || typeof value === 'string' || typeof value === 'number';
+
+const movesByColumns = new Map<string, ReturnType<typeof moveWith>>();
+
+const moveWith = (columns: readonly (keyof OrdersTable)[]) =>
+  hotQuery((db: Db, orderId: string, from: number, ...values: Array<string | number | null>) =>
+    db
+      .updateTable('orders')
+      .set(rowOf(columns, values) as Updateable<OrdersTable>)
+      .where('id', '=', orderId)
+      .where('status', '=', from)
+      .returning('id'),
+  );
 
 /** How many orders of the user are in each of the given states. */
 export async function countOrdersByStatus(db: Db, userId: string, states: readonly number[]): Promise<Map<number, number>> {
@@ -200,9 +224,13 @@ const deliveryAddress = hotQuery((db: Db, userId: string) =>
 );
 
 /** An address by id, whoever owns it. */
-export function findAddress(db: Db, addressId: string): Promise<AddressRow | undefined> {
-  return db.selectFrom('addresses').select(ADDRESS_COLUMNS).where('id', '=', addressId).where('if_disable', '=', 0).executeTakeFirst();
+export async function findAddress(db: Db, addressId: string): Promise<AddressRow | undefined> {
+  return (await addressById(db, addressId))[0];
 }
+
+const addressById = hotQuery((db: Db, addressId: string) =>
+  db.selectFrom('addresses').select(ADDRESS_COLUMNS).where('id', '=', addressId).where('if_disable', '=', 0),
+);
 
 export async function findMemberTypeForPricing(db: Db, memberTypeId: string) {
   return (await memberTypeForPricing(db, memberTypeId))[0];
