@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, SettingsError } from '../src/config.js';
 import { ORDER_STATUS } from '../src/domain/orders.js';
 import { AlipayChannel, beijingTimeToIso, yuanText } from '../src/outside/alipay/index.js';
 import { DEMO_MEMBER } from '../src/seed/ids.js';
@@ -23,6 +24,42 @@ describe('amounts and times as Alipay writes them', () => {
     expect(beijingTimeToIso('2026-12-25 11:30:00', fallback)).toBe('2026-12-25T03:30:00.000Z');
     expect(beijingTimeToIso('2026-01-01 02:00:00', fallback)).toBe('2025-12-31T18:00:00.000Z');
     for (const odd of [undefined, '', '2026-12-25T11:30:00', '2026-13-45 99:00:00']) expect(beijingTimeToIso(odd, fallback)).toBe(fallback.toISOString());
+  });
+});
+
+describe('the Alipay settings', () => {
+  const refusal = (env: Record<string, string>): string => {
+    try {
+      loadConfig(env);
+      return '';
+    } catch (error) {
+      return error instanceof SettingsError ? error.message : String(error);
+    }
+  };
+
+  it('refuses a plain-http gateway off this machine and odd values', () => {
+    const cases: Array<[Record<string, string>, RegExp | '']> = [
+      [{ ALIPAY_GATEWAY: 'http://openapi.alipay.com/gateway.do' }, /^ALIPAY_GATEWAY must be an https:\/\/ address/],
+      [{ ALIPAY_GATEWAY: 'http://127.0.0.1:9000/gateway.do' }, ''],
+      [{ ALIPAY_GATEWAY: 'http://localhost.evil.cn/gateway.do' }, /^ALIPAY_GATEWAY/],
+      [{ ALIPAY_NOTIFY_URL: 'http://shop.example.cn/pay/notify/alipay' }, /^ALIPAY_NOTIFY_URL/],
+      [{ ALIPAY_APP_ID: '2021abc' }, /^ALIPAY_APP_ID must be digits/],
+      [{ ALIPAY_TIMEOUT_MS: '0' }, /^ALIPAY_TIMEOUT_MS/],
+    ];
+    for (const [env, expected] of cases) {
+      const message = refusal(env);
+      if (expected === '') expect(message).toBe('');
+      else expect(message).toMatch(expected);
+    }
+  });
+
+  it('counts Alipay as set up only with the application, its key and Alipay\'s key', () => {
+    const all = { ALIPAY_APP_ID: APP_ID, ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'p' };
+    expect(loadConfig(all).alipay.configured).toBe(true);
+    for (const name of Object.keys(all)) expect(loadConfig({ ...all, [name]: ' ' }).alipay.configured, name).toBe(false);
+    expect(loadConfig({ PUBLIC_ORIGIN: 'https://shop.example.cn/' }).alipay).toMatchObject({
+      gateway: 'https://openapi.alipay.com/gateway.do', notifyUrl: 'https://shop.example.cn/pay/notify/alipay', returnUrl: 'https://shop.example.cn/app/',
+    });
   });
 });
 
