@@ -218,6 +218,20 @@ describe('paying an order with Alipay', () => {
     expect(await channel.isPaid(tradeNo, amount)).toMatchObject({ tradeNo, amount });
   });
 
+  it('names the setting of a key that cannot be read, and never shows the key', () => {
+    const secret = 'MIIEvQIBADANBgkqhkiG9w0BAQEFAASC' + 'A'.repeat(120);
+    const cases: Array<[Partial<typeof t.config.alipay>, RegExp]> = [
+      [{ privateKey: secret }, /^ALIPAY_PRIVATE_KEY is not an RSA key/],
+      [{ privateKey: join(keyDir, 'missing.pem') }, /^ALIPAY_PRIVATE_KEY is not an RSA key/],
+      [{ alipayPublicKey: appKeys.privateKey.replace('PRIVATE', 'PUBLIC') }, /^ALIPAY_PUBLIC_KEY is not an RSA key/],
+    ];
+    for (const [change, message] of cases) {
+      const made = () => new AlipayChannel({ ...t.config.alipay, ...change }, t.clock.now);
+      expect(made).toThrow(message);
+      expect(made).not.toThrow(secret.slice(0, 20));
+    }
+  });
+
   it('refuses a request the gateway cannot verify: the shop\'s key is not the one Alipay holds', async () => {
     const other = new AlipayChannel({ ...t.config.alipay, privateKey: makeKeyPair().privateKey }, t.clock.now);
     await expect(other.isPaid('ANY', 1)).rejects.toThrow(/isv.invalid-signature/);

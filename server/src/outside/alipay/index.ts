@@ -48,11 +48,20 @@ function pemOf(value: string, kind: 'PRIVATE' | 'PUBLIC'): string {
   return `-----BEGIN ${kind} KEY-----\n${body}-----END ${kind} KEY-----`;
 }
 
+/** A bad key stops the server at start with the setting's name, never with the key's text. */
+function keySetting(setting: string, read: () => string): string {
+  try {
+    return read();
+  } catch {
+    throw new Error(`${setting} is not an RSA key: give it as PEM, as bare base64, or as the path of a file holding it`);
+  }
+}
+
 // The SDK wants PEM text with one fixed header; whatever form the key was given in, it gets that.
-const privatePem = (value: string): string =>
-  (createPrivateKey(pemOf(value, 'PRIVATE')).export({ format: 'pem', type: 'pkcs8' }) as string).trim();
-const publicPem = (value: string): string =>
-  (createPublicKey(pemOf(value, 'PUBLIC')).export({ format: 'pem', type: 'spki' }) as string).trim();
+const privatePem = (value: string): string => keySetting('ALIPAY_PRIVATE_KEY', () =>
+  (createPrivateKey(pemOf(value, 'PRIVATE')).export({ format: 'pem', type: 'pkcs8' }) as string).trim());
+const publicPem = (value: string): string => keySetting('ALIPAY_PUBLIC_KEY', () =>
+  (createPublicKey(pemOf(value, 'PUBLIC')).export({ format: 'pem', type: 'spki' }) as string).trim());
 
 /** What the app hands to the phone: the order string for the Alipay service, or the address of the mobile web payment. */
 export interface AlipayChannelOrder {
