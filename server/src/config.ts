@@ -65,6 +65,8 @@ export interface Config {
   wechat: WeChatSettings;
   /** Who takes the money: the embedded sandbox (development) or, later, the real channels. */
   payment: PaymentSettings;
+  /** The shop's Alipay application, for the real channel. */
+  alipay: AlipaySettings;
   /** Postage, and how long an order waits for its confirmation and then for its payment. */
   orders: OrderSettings;
   /**
@@ -184,6 +186,25 @@ export interface PaymentSettings {
   sandboxKey: string;
 }
 
+export interface AlipaySettings {
+  /** ALIPAY_APP_ID: the shop's application at Alipay's open platform. */
+  appId: string;
+  /** ALIPAY_PRIVATE_KEY: the application's RSA private key (PEM, bare base64, or a file path); a secret, never logged. */
+  privateKey: string;
+  /** ALIPAY_PUBLIC_KEY: Alipay's public key, which its answers and notifications are checked with. */
+  alipayPublicKey: string;
+  /** ALIPAY_GATEWAY: the gateway; default https://openapi.alipay.com/gateway.do. */
+  gateway: string;
+  /** ALIPAY_NOTIFY_URL: where Alipay sends its payment notifications; default PUBLIC_ORIGIN/pay/notify/alipay. */
+  notifyUrl: string;
+  /** ALIPAY_RETURN_URL: where the mobile web payment comes back to (the app's wait-pay screen); default PUBLIC_ORIGIN/app/. */
+  returnUrl: string;
+  /** ALIPAY_TIMEOUT_MS: time limit of one call to the gateway; default 5000. */
+  timeoutMs: number;
+  /** Whether the application, its key and Alipay's key are all set. */
+  configured: boolean;
+}
+
 export interface OrderSettings {
   /** FREIGHT_FEE: postage in yuan of an order below the free-delivery threshold; default 10. */
   freightFen: number;
@@ -241,6 +262,9 @@ const lower = (t: string) => t.toLowerCase();
 const flag = () => setting('true or false', (t) => ['true', 'false', '1', '0'].includes(t.toLowerCase()), (t) => ['true', '1'].includes(t.toLowerCase()));
 const yuan = () => setting('an amount in yuan such as 10 or 9.5', (t) => parseYuanToFen(t) !== undefined, (t) => parseYuanToFen(t) ?? 0);
 const https = (accepts = 'an https:// address', pattern = /^https:\/\//) => setting(accepts, (t) => pattern.test(t), (t) => t);
+
+/** An outside service's address: https, or plain http to a stand-in on this machine. */
+const gatewayAddress = () => https('an https:// address (http:// only on loopback)', /^(https:\/\/|http:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/);
 
 const DEFAULT_APP_VERSION = '3.0.3';
 const APP_VERSION_TEXT = /^\d{1,9}(\.\d{1,9})*$/;
@@ -326,6 +350,13 @@ const SETTINGS = {
   DOCUMENT_LINK_KEY: setting(`at least ${MIN_LINK_KEY_LENGTH} characters`, (t) => t.length >= MIN_LINK_KEY_LENGTH, (t) => t),
   DOCUMENT_LINK_MINUTES: whole(1),
   IM_SEND_LIMIT: whole(1),
+  ALIPAY_APP_ID: setting('digits', (t) => /^\d{1,32}$/.test(t), (t) => t),
+  ALIPAY_PRIVATE_KEY: text(),
+  ALIPAY_PUBLIC_KEY: text(),
+  ALIPAY_GATEWAY: gatewayAddress(),
+  ALIPAY_NOTIFY_URL: https(),
+  ALIPAY_RETURN_URL: https('an http:// or https:// address', /^https?:\/\//),
+  ALIPAY_TIMEOUT_MS: whole(1),
 } satisfies Record<string, TSchema>;
 
 type SettingName = keyof typeof SETTINGS;
@@ -337,7 +368,7 @@ const SETTINGS_SCHEMA = Type.Object(Object.fromEntries(
 type Settings = StaticDecode<typeof SETTINGS_SCHEMA>;
 
 /** Settings whose text is never repeated in a refusal: it may be a secret or carry one. */
-const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY']);
+const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY', 'ALIPAY_PRIVATE_KEY']);
 /** Settings where a set "" means something of its own rather than "unset". */
 const EMPTY_MEANS_ITSELF: ReadonlySet<SettingName> = new Set(['BACKOFFICE_PATH_PREFIX', 'APP_LATEST_NOTES']);
 /** Taken as written: the release notes are shown as they are. */
@@ -392,6 +423,8 @@ const DEFAULT_CACHE_ENTRIES = 5000;
 const DEFAULT_CACHE_MB = 64;
 const DEFAULT_CACHE_SECONDS = 60;
 const DEFAULT_VISIT_FLUSH_MS = 1000;
+const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+const DEFAULT_ALIPAY_TIMEOUT_MS = 5000;
 
 /** TRUST_PROXY: unset or "false" = none, "true" = any, a number = that many hops, otherwise a list of addresses. */
 function trustProxySetting(text: string | undefined): boolean | number | string[] {
@@ -399,6 +432,20 @@ function trustProxySetting(text: string | undefined): boolean | number | string[
   if (text.toLowerCase() === 'true') return true;
   if (/^\d+$/.test(text)) return Number(text);
   return text.split(',').map((address) => address.trim()).filter((address) => address !== '');
+}
+
+function alipaySettings(s: Settings, origin: string): AlipaySettings {
+  const appId = s.ALIPAY_APP_ID ?? '';
+  const privateKey = s.ALIPAY_PRIVATE_KEY ?? '';
+  const alipayPublicKey = s.ALIPAY_PUBLIC_KEY ?? '';
+  return {
+    appId, privateKey, alipayPublicKey,
+    gateway: s.ALIPAY_GATEWAY ?? DEFAULT_ALIPAY_GATEWAY,
+    notifyUrl: s.ALIPAY_NOTIFY_URL ?? `${origin}/pay/notify/alipay`,
+    returnUrl: s.ALIPAY_RETURN_URL ?? `${origin}/app/`,
+    timeoutMs: s.ALIPAY_TIMEOUT_MS ?? DEFAULT_ALIPAY_TIMEOUT_MS,
+    configured: appId !== '' && privateKey !== '' && alipayPublicKey !== '',
+  };
 }
 
 /** Reads the settings; throws a SettingsError naming every setting whose value cannot be used. */
@@ -443,6 +490,7 @@ export function loadConfig(env: Env = process.env): Config {
       timeoutMs: s.WECHAT_TIMEOUT_MS ?? DEFAULT_WECHAT_TIMEOUT_MS,
     },
     payment: { provider: s.PAYMENT_PROVIDER ?? 'sandbox', sandboxKey: s.PAYMENT_SANDBOX_KEY ?? DEV_SANDBOX_KEY },
+    alipay: alipaySettings(s, s.PUBLIC_ORIGIN?.replace(/\/+$/, '') ?? `http://localhost:${s.PORT ?? DEFAULT_PORT}`),
     orders: {
       freightFen: s.FREIGHT_FEE ?? (parseYuanToFen(DEFAULT_FREIGHT_YUAN) as number),
       freightFreeFromFen: s.FREIGHT_FREE_FROM ?? (parseYuanToFen(DEFAULT_FREIGHT_FREE_FROM_YUAN) as number),
