@@ -15,9 +15,11 @@ import { forbidden, unauthorized, UserError } from './errors.js';
  * - `guestOrUser`: no token is a guest, who has nothing yet; a token must be live (401 otherwise);
  * - `user`: a live token (401 otherwise);
  * - `operator`: the operator's key in X-Operator-Key (401 otherwise); shopper tokens open nothing;
- * - `sandbox`: the embedded stand-ins for outside services, open like `public` while they are served.
+ * - `sandbox`: the embedded stand-ins for outside services, open like `public` while they are served;
+ * - `channel`: a payment channel's notification: no user, the channel's signature over the body is the credential,
+ *   checked by the route itself.
  */
-export const SHOP_ACCESS = ['public', 'guest', 'guestOrUser', 'user', 'operator', 'sandbox'] as const;
+export const SHOP_ACCESS = ['public', 'guest', 'guestOrUser', 'user', 'operator', 'sandbox', 'channel'] as const;
 export type ShopAccess = (typeof SHOP_ACCESS)[number];
 
 /** Where a route's user or phone parameter is read, once the request is parsed: "query.userId", "body.UserId". */

@@ -24,6 +24,7 @@ import ordersList from './Orders.list.js';
 import order from './Order.js';
 import pay from './Pay.js';
 import sandboxPay from './sandboxPay.js';
+import wxpayNotify from './wxpayNotify.js';
 import reLogin from './reLogin.js';
 import sandboxSms from './sandboxSms.js';
 import message from './Message.js';
@@ -55,6 +56,7 @@ export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
   pay,
   sandbox,
   sandboxPay,
+  wxpayNotify,
   reLogin,
   sandboxSms,
   message,
