@@ -2,6 +2,9 @@
 // app's channel order and WeChat's notification, queried, closed and refunded, and every notification or answer
 // that does not come from WeChat, or does not fit the order, refused.
 import { createPublicKey } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, SettingsError, type WxPaySettings } from '../src/config.js';
 import { CHANNEL_NOT_OFFERED, LiveChannels } from '../src/outside/liveChannels.js';
@@ -233,6 +236,16 @@ describe('WeChat Pay settings', () => {
     const all = standIn.settings();
     expect(loadConfig({}).payment.wxpay).toBeUndefined();
     expect(loadConfig(all).payment.wxpay).toMatchObject({ mchId: STAND_IN.mchId, baseUrl: standIn.baseUrl, timeoutMs: 5000 });
+    // A key may also be named by its file, as the merchant platform hands it out.
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-wxpay-'));
+    try {
+      writeFileSync(join(folder, 'apiclient_key.pem'), standIn.merchant.privatePem);
+      const fromFile = loadConfig({ ...all, WXPAY_PRIVATE_KEY: join(folder, 'apiclient_key.pem') }).payment.wxpay;
+      expect(fromFile?.privateKey.export({ type: 'pkcs8', format: 'pem' })).toBe(standIn.merchant.privatePem);
+      expect(() => loadConfig({ ...all, WXPAY_PRIVATE_KEY: join(folder, 'missing.pem') })).toThrow(/WXPAY_PRIVATE_KEY must be PEM text or the path of a readable PEM file/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
     const { WXPAY_API_V3_KEY: _key, ...withoutKey } = all;
     expect(() => loadConfig(withoutKey)).toThrow(/WXPAY_API_V3_KEY must be set/);
     const cases: Array<[string, string]> = [['WXPAY_PRIVATE_KEY', 'not a key'], ['WXPAY_API_V3_KEY', 'short-secret'], ['WXPAY_PLATFORM_PUBLIC_KEY', '-----BEGIN PUBLIC KEY-----\nxx\n-----END PUBLIC KEY-----']];
