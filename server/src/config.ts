@@ -1,7 +1,8 @@
 // Settings of the server, read once from environment variables and parsed by one schema: each setting's text is
 // checked for what it accepts and decoded to its type, and every bad value is told in a line of its own. Every
 // setting has a default so that `npm start` works on a fresh clone; tests build their own with `loadConfig({...})`.
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type StaticDecode, type TSchema } from 'typebox';
@@ -177,11 +178,37 @@ export interface CatalogueSettings {
   visitFlushMs: number;
 }
 
-export type PaymentProviderName = 'sandbox';
+export type PaymentProviderName = 'sandbox' | 'live';
+
+/** WeChat Pay API v3 as this merchant is registered there; every WXPAY_ setting but the two addresses is needed. */
+export interface WxPaySettings {
+  /** WXPAY_APP_ID: the app's id at the WeChat open platform. */
+  appId: string;
+  /** WXPAY_MCH_ID: the merchant number. */
+  mchId: string;
+  /** WXPAY_SERIAL_NO: the serial number of the merchant's API certificate. */
+  serialNo: string;
+  /** WXPAY_PRIVATE_KEY: the merchant's private key, PEM text or the path of its file; a secret, never logged. */
+  privateKey: KeyObject;
+  /** WXPAY_PLATFORM_PUBLIC_KEY: WeChat Pay's public key (PEM text or file) that answers and notifications are signed with. */
+  platformPublicKey: KeyObject;
+  /** WXPAY_PLATFORM_PUBLIC_KEY_ID: its id ("PUB_KEY_ID_…"), named by the Wechatpay-Serial header. */
+  platformPublicKeyId: string;
+  /** WXPAY_API_V3_KEY: the 32-character key notifications are sealed with; a secret, never logged. */
+  apiV3Key: Buffer;
+  /** WXPAY_BASE_URL: default https://api.mch.weixin.qq.com. */
+  baseUrl: string;
+  /** WXPAY_NOTIFY_URL: the shop's public address of /pay/notify/wxpay; refunds are told to the same address + "/refund". */
+  notifyUrl: string;
+  /** WXPAY_TIMEOUT_MS: time limit of one call to WeChat Pay; default 5000. */
+  timeoutMs: number;
+}
 
 export interface PaymentSettings {
-  /** PAYMENT_PROVIDER: "sandbox" (default; also serves /sandbox/pay/confirm). Real WeChat Pay / Alipay come later. */
+  /** PAYMENT_PROVIDER: "sandbox" (default; also serves /sandbox/pay/confirm) or "live" (the real channels configured below). */
   provider: PaymentProviderName;
+  /** WeChat Pay, when its settings are given. */
+  wxpay?: WxPaySettings;
   /** PAYMENT_SANDBOX_KEY: HMAC key the sandbox signs channel orders with; a development default when unset. */
   sandboxKey: string;
 }
@@ -272,7 +299,10 @@ const SHA256_HEX = /^[0-9a-f]{64}$/;
 const WECHAT_PROVIDERS: readonly WeChatProviderName[] = ['sandbox', 'wechat'];
 const DEFAULT_WECHAT_USERINFO_URL = 'https://api.weixin.qq.com/sns/userinfo';
 const DEFAULT_WECHAT_TIMEOUT_MS = 5000;
-const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox'];
+const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox', 'live'];
+const DEFAULT_WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com';
+const DEFAULT_WXPAY_TIMEOUT_MS = 5000;
+const WXPAY_API_V3_KEY_LENGTH = 32;
 const SMS_PROVIDERS: readonly SmsProviderName[] = ['sandbox'];
 const MIN_OPERATOR_KEY_LENGTH = 16;
 const IM_PROVIDERS: readonly ImProviderName[] = ['sandbox', 'rongcloud'];
@@ -311,6 +341,16 @@ const SETTINGS = {
   WECHAT_TIMEOUT_MS: whole(1),
   PAYMENT_PROVIDER: oneOf(PAYMENT_PROVIDERS),
   PAYMENT_SANDBOX_KEY: text(),
+  WXPAY_APP_ID: text(),
+  WXPAY_MCH_ID: setting('digits', (t) => /^\d{1,32}$/.test(t), (t) => t),
+  WXPAY_SERIAL_NO: text(),
+  WXPAY_PRIVATE_KEY: text(),
+  WXPAY_PLATFORM_PUBLIC_KEY: text(),
+  WXPAY_PLATFORM_PUBLIC_KEY_ID: text(),
+  WXPAY_API_V3_KEY: setting(`exactly ${WXPAY_API_V3_KEY_LENGTH} characters`, (t) => Buffer.byteLength(t, 'utf8') === WXPAY_API_V3_KEY_LENGTH, (t) => t),
+  WXPAY_BASE_URL: setting('an http:// or https:// address', (t) => /^https?:\/\//.test(t), (t) => t.replace(/\/+$/, '')),
+  WXPAY_NOTIFY_URL: https(),
+  WXPAY_TIMEOUT_MS: whole(1),
   FREIGHT_FEE: yuan(),
   FREIGHT_FREE_FROM: yuan(),
   ORDER_CONFIRM_MINUTES: whole(1),
@@ -368,7 +408,7 @@ const SETTINGS_SCHEMA = Type.Object(Object.fromEntries(
 type Settings = StaticDecode<typeof SETTINGS_SCHEMA>;
 
 /** Settings whose text is never repeated in a refusal: it may be a secret or carry one. */
-const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY', 'ALIPAY_PRIVATE_KEY']);
+const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY', 'WXPAY_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'ALIPAY_PRIVATE_KEY']);
 /** Settings where a set "" means something of its own rather than "unset". */
 const EMPTY_MEANS_ITSELF: ReadonlySet<SettingName> = new Set(['BACKOFFICE_PATH_PREFIX', 'APP_LATEST_NOTES']);
 /** Taken as written: the release notes are shown as they are. */
@@ -448,6 +488,44 @@ function alipaySettings(s: Settings, origin: string): AlipaySettings {
   };
 }
 
+const WXPAY_NEEDED = ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_SERIAL_NO', 'WXPAY_PRIVATE_KEY', 'WXPAY_PLATFORM_PUBLIC_KEY', 'WXPAY_PLATFORM_PUBLIC_KEY_ID', 'WXPAY_API_V3_KEY', 'WXPAY_NOTIFY_URL'] as const;
+
+/** A key given as PEM text or as the path of its PEM file; the refusal never repeats the text. */
+function keyOf(name: string, text: string, make: (pem: string) => KeyObject): KeyObject {
+  let pem = text;
+  if (!text.includes('-----BEGIN')) {
+    try {
+      pem = readFileSync(text, 'utf8');
+    } catch {
+      throw new SettingsError([`${name} must be PEM text or the path of a readable PEM file`]);
+    }
+  }
+  try {
+    return make(pem.replace(/\\n/g, '\n'));
+  } catch {
+    throw new SettingsError([`${name} must be a PEM key`]);
+  }
+}
+
+/** WeChat Pay's settings: none set means no WeChat Pay; some set means all are needed. */
+function wxPaySettings(s: Settings): WxPaySettings | undefined {
+  const missing = WXPAY_NEEDED.filter((name) => s[name] === undefined);
+  if (missing.length === WXPAY_NEEDED.length) return undefined;
+  if (missing.length > 0) throw new SettingsError(missing.map((name) => `${name} must be set with the other WXPAY_ settings`));
+  return {
+    appId: s.WXPAY_APP_ID as string,
+    mchId: s.WXPAY_MCH_ID as string,
+    serialNo: s.WXPAY_SERIAL_NO as string,
+    privateKey: keyOf('WXPAY_PRIVATE_KEY', s.WXPAY_PRIVATE_KEY as string, (pem) => createPrivateKey(pem)),
+    platformPublicKey: keyOf('WXPAY_PLATFORM_PUBLIC_KEY', s.WXPAY_PLATFORM_PUBLIC_KEY as string, (pem) => createPublicKey(pem)),
+    platformPublicKeyId: s.WXPAY_PLATFORM_PUBLIC_KEY_ID as string,
+    apiV3Key: Buffer.from(s.WXPAY_API_V3_KEY as string, 'utf8'),
+    baseUrl: s.WXPAY_BASE_URL ?? DEFAULT_WXPAY_BASE_URL,
+    notifyUrl: (s.WXPAY_NOTIFY_URL as string).replace(/\/+$/, ''),
+    timeoutMs: s.WXPAY_TIMEOUT_MS ?? DEFAULT_WXPAY_TIMEOUT_MS,
+  };
+}
+
 /** Reads the settings; throws a SettingsError naming every setting whose value cannot be used. */
 export function loadConfig(env: Env = process.env): Config {
   const s = readSettings(env);
@@ -489,7 +567,7 @@ export function loadConfig(env: Env = process.env): Config {
       userInfoUrl: s.WECHAT_USERINFO_URL ?? DEFAULT_WECHAT_USERINFO_URL,
       timeoutMs: s.WECHAT_TIMEOUT_MS ?? DEFAULT_WECHAT_TIMEOUT_MS,
     },
-    payment: { provider: s.PAYMENT_PROVIDER ?? 'sandbox', sandboxKey: s.PAYMENT_SANDBOX_KEY ?? DEV_SANDBOX_KEY },
+    payment: { provider: s.PAYMENT_PROVIDER ?? 'sandbox', sandboxKey: s.PAYMENT_SANDBOX_KEY ?? DEV_SANDBOX_KEY, wxpay: wxPaySettings(s) },
     alipay: alipaySettings(s, s.PUBLIC_ORIGIN?.replace(/\/+$/, '') ?? `http://localhost:${s.PORT ?? DEFAULT_PORT}`),
     orders: {
       freightFen: s.FREIGHT_FEE ?? (parseYuanToFen(DEFAULT_FREIGHT_YUAN) as number),

@@ -38,12 +38,14 @@ export async function deploymentRefusals(config: Config, db: Db, willSeed: boole
   }
   if (config.payment.provider === 'sandbox') {
     lines.push(
-      'PAYMENT_PROVIDER is "sandbox", whose payment sheet lets anyone mark an order paid: set PAYMENT_PROVIDER to a real payment channel ' +
-        `(this version has none yet, so only ${DEMO_SETTING} can run it).`,
+      'PAYMENT_PROVIDER is "sandbox", whose payment sheet lets anyone mark an order paid: set PAYMENT_PROVIDER=live with the WXPAY_ or ALIPAY_ settings.',
     );
     if (config.payment.sandboxKey === DEV_SANDBOX_KEY) {
       lines.push('PAYMENT_SANDBOX_KEY is unset, so channel orders are signed with the development key anyone can read: set PAYMENT_SANDBOX_KEY to a long random secret.');
     }
+  }
+  if (config.payment.provider === 'live' && !config.payment.wxpay && !config.alipay.configured) {
+    lines.push('PAYMENT_PROVIDER is "live" but no real channel is configured, so nobody could pay: set the WXPAY_ or ALIPAY_ settings.');
   }
   if (config.sms.provider === 'sandbox') {
     lines.push(

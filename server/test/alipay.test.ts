@@ -80,7 +80,7 @@ describe('paying an order with Alipay', () => {
     writeFileSync(keyFile, appKeys.privateKey);
     const bareAlipayKey = standIn.alipayKeys.publicKey.replace(/-----[A-Z ]+-----|\s/g, '');
     t = await createTestApp({
-      env: { ALIPAY_APP_ID: APP_ID, ALIPAY_PRIVATE_KEY: keyFile, ALIPAY_PUBLIC_KEY: bareAlipayKey, ALIPAY_GATEWAY: standIn.url, ALIPAY_TIMEOUT_MS: '500', PUBLIC_ORIGIN: 'https://shop.example.cn' },
+      env: { PAYMENT_PROVIDER: 'live', ALIPAY_APP_ID: APP_ID, ALIPAY_PRIVATE_KEY: keyFile, ALIPAY_PUBLIC_KEY: bareAlipayKey, ALIPAY_GATEWAY: standIn.url, ALIPAY_TIMEOUT_MS: '500', PUBLIC_ORIGIN: 'https://shop.example.cn' },
     });
     channel = new AlipayChannel(t.config.alipay, t.clock.now);
     member = await Shopper.of(t, DEMO_MEMBER.id);

@@ -8,11 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_PASSWORD, loadConfig, type Env } from '../src/config.js';
 import { deploymentRefusals, publicDemoNotice } from '../src/deployment.js';
 import { createTestApp, type TestApp } from './helpers.js';
+import { WeChatPayStandIn } from './stand-ins/wechatPay.js';
 
 const PRODUCTION: Env = { NODE_ENV: 'production' };
 const OWN_KEY = 'a-payment-key-of-this-deployment-only';
 const LINK_KEY = 'a-download-link-key-of-this-deployment';
 /** The setting each refusal line begins with. */
+const WXPAY = new WeChatPayStandIn().settings();
+const LIVE: Env = { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_PROVIDER: 'live', DOCUMENT_LINK_KEY: LINK_KEY };
 const settingsNamed = (lines: string[]) => lines.map((line) => line.split(/[\s:]/)[0]);
 
 describe('deployment refusals', () => {
@@ -37,6 +40,9 @@ describe('deployment refusals', () => {
     ['WeChat and a key of its own; seeded with another password', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY }, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER', 'IM_PROVIDER', 'DOCUMENT_LINK_KEY']],
     ['a seed password set after the accounts were made', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', SEED_PASSWORD: 'too-late', DOCUMENT_LINK_KEY: LINK_KEY }, 'builtInPassword', ['PAYMENT_PROVIDER', 'PAYMENT_SANDBOX_KEY', 'SMS_PROVIDER', 'IM_PROVIDER', 'SEED_PASSWORD']],
     ['the IM cloud chosen', { ...PRODUCTION, WECHAT_PROVIDER: 'wechat', PAYMENT_SANDBOX_KEY: OWN_KEY, IM_PROVIDER: 'rongcloud', IM_APP_SECRET: 's', DOCUMENT_LINK_KEY: LINK_KEY }, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER']],
+    ['the real payment channels without any configured', LIVE, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER', 'IM_PROVIDER']],
+    ['the real payment channels with WeChat Pay', { ...LIVE, ...WXPAY }, 'ownPassword', ['SMS_PROVIDER', 'IM_PROVIDER']],
+    ['the real payment channels with Alipay alone', { ...LIVE, ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'p' }, 'ownPassword', ['SMS_PROVIDER', 'IM_PROVIDER']],
     ['a public demo', { ...PRODUCTION, ALLOW_PUBLIC_DEMO: 'true' }, 'builtInPassword', []],
     ['development', {}, 'builtInPassword', []],
   ])('%s: refuses by %j', async (_case, env, database, expected) => {
@@ -88,6 +94,14 @@ describe('sandbox routes by deployment', () => {
     const statuses = [identities.statusCode, authorize.statusCode, confirm.statusCode, inbox.statusCode, imSocket];
     if (served) expect(statuses).not.toContain(404);
     else expect(statuses).toEqual([404, 404, 404, 404, 404]);
+  });
+
+  it('serves no payment sandbox once the real channels are chosen, but their notifications', async () => {
+    const t = await createTestApp({ env: { PAYMENT_PROVIDER: 'live', ...WXPAY }, seed: false });
+    apps.push(t);
+    expect((await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { channelOrder: {} } })).statusCode).toBe(404);
+    expect(t.app.hasRoute({ method: 'POST', url: '/pay/notify/wxpay' })).toBe(true);
+    expect(t.app.hasRoute({ method: 'POST', url: '/pay/notify/wxpay/refund' })).toBe(true);
   });
 });
 

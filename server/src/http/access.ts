@@ -16,8 +16,8 @@ import { forbidden, unauthorized, UserError } from './errors.js';
  * - `user`: a live token (401 otherwise);
  * - `operator`: the operator's key in X-Operator-Key (401 otherwise); shopper tokens open nothing;
  * - `sandbox`: the embedded stand-ins for outside services, open like `public` while they are served;
- * - `channel`: a payment channel's notification: no user, the signature of the body is the credential, which the
- *   route itself checks.
+ * - `channel`: a payment channel's notification: no user, the channel's signature over the body is the credential,
+ *   checked by the route itself.
  */
 export const SHOP_ACCESS = ['public', 'guest', 'guestOrUser', 'user', 'operator', 'sandbox', 'channel'] as const;
 export type ShopAccess = (typeof SHOP_ACCESS)[number];

@@ -7,6 +7,9 @@ import type { Db } from '../db/index.js';
 import type { ServerContext } from '../http/context.js';
 import { fenToYuan, parseYuanToFen } from '../domain/money.js';
 import { findPayment } from '../repositories/payments.js';
+import { createAlipayChannel } from './alipay/index.js';
+import { LiveChannels } from './liveChannels.js';
+import { WeChatPayChannel } from './wechatPay/channel.js';
 import { closeSandboxTrade, findSandboxTrade, refundSandboxPart, refundSandboxTrade } from '../repositories/sandboxTrades.js';
 
 export type PayChannelId = 'wxpay' | 'alipay';
@@ -178,12 +181,22 @@ interface PaymentOfServer {
   channels: PaymentChannels;
   /** Present only while the sandbox is the provider. */
   sandbox?: SandboxPayment;
+  /** Present only with the real channels chosen and WeChat Pay configured. */
+  wxpay?: WeChatPayChannel;
 }
 
 const chosen = new WeakMap<ServerContext, PaymentOfServer>();
 
 function paymentOfServer(ctx: ServerContext): PaymentOfServer {
   let entry = chosen.get(ctx);
+  if (!entry && ctx.config.payment.provider === 'live') {
+    const wxpaySettings = ctx.config.payment.wxpay;
+    const wxpay = wxpaySettings ? new WeChatPayChannel(wxpaySettings, ctx.db, ctx.now) : undefined;
+    const alipay = ctx.config.alipay.configured ? createAlipayChannel(ctx) : undefined;
+    const channels: PayChannel[] = [...(wxpay ? [wxpay] : []), ...(alipay ? [alipay] : [])];
+    entry = { channels: new LiveChannels(ctx.db, channels), wxpay };
+    chosen.set(ctx, entry);
+  }
   if (!entry) {
     const sandbox = new SandboxPayment(ctx.config.payment.sandboxKey, ctx.db, ctx.now);
     entry = { channels: sandbox, sandbox };
@@ -195,3 +208,5 @@ function paymentOfServer(ctx: ServerContext): PaymentOfServer {
 export const paymentChannelsOf = (ctx: ServerContext): PaymentChannels => paymentOfServer(ctx).channels;
 
 export const paymentSandboxOf = (ctx: ServerContext): SandboxPayment | undefined => paymentOfServer(ctx).sandbox;
+
+export const weChatPayOf = (ctx: ServerContext): WeChatPayChannel | undefined => paymentOfServer(ctx).wxpay;

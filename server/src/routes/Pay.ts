@@ -9,6 +9,7 @@ import type { App } from '../http/context.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, refuse } from '../http/errors.js';
 import { rootPath } from '../http/routes.js';
+import { CHANNEL_NOT_OFFERED, ChannelNotOffered } from '../outside/liveChannels.js';
 import { channelOfPayType, paymentChannelsOf } from '../outside/payment.js';
 import { findOrderBySerial } from '../repositories/orders.js';
 import { paymentEnvironment } from './Orders.js';
@@ -36,6 +37,11 @@ export default async function pay(app: App) {
       const outcome = await acceptPayment(paymentEnvironment(app.ctx, request.log), order, paid);
       throw refuse(outcome === 'refunded' ? ORDER_MESSAGES.refunded : ORDER_MESSAGES.alreadyPaid);
     }
-    return ok(await channels.createChannelOrder({ channel, tradeNo: order.serial_no, amount: order.final_amount }));
+    try {
+      return ok(await channels.createChannelOrder({ channel, tradeNo: order.serial_no, amount: order.final_amount }));
+    } catch (error) {
+      if (error instanceof ChannelNotOffered) throw refuse(CHANNEL_NOT_OFFERED);
+      throw error;
+    }
   });
 }

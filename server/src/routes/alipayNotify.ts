@@ -24,8 +24,8 @@ function formOf(body: unknown): Record<string, string> | undefined {
 }
 
 export default async function alipayNotify(app: App) {
-  // Served with the real channels; until the provider setting names them, whenever Alipay is set up.
-  if (!app.ctx.config.alipay.configured) return;
+  // Served with the real channels chosen and Alipay set up among them.
+  if (app.ctx.config.payment.provider !== 'live' || !app.ctx.config.alipay.configured) return;
   const channel = createAlipayChannel(app.ctx);
 
   app.post(rootPath('pay/notify/alipay'), { config: { access: 'channel' } }, async (request, reply) => {

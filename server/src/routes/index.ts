@@ -25,6 +25,7 @@ import order from './Order.js';
 import pay from './Pay.js';
 import sandboxPay from './sandboxPay.js';
 import alipayNotify from './alipayNotify.js';
+import wxpayNotify from './wxpayNotify.js';
 import reLogin from './reLogin.js';
 import sandboxSms from './sandboxSms.js';
 import message from './Message.js';
@@ -57,6 +58,7 @@ export const ROUTE_MODULES: Array<(app: App) => Promise<void>> = [
   sandbox,
   sandboxPay,
   alipayNotify,
+  wxpayNotify,
   reLogin,
   sandboxSms,
   message,
