@@ -16,8 +16,9 @@ declare global {
   }
 }
 
-const root = document.getElementById(ROOT_ELEMENT_ID);
-if (!root) throw new Error(`#${ROOT_ELEMENT_ID} is missing from the page`);
+const found = document.getElementById(ROOT_ELEMENT_ID);
+if (!found) throw new Error(`#${ROOT_ELEMENT_ID} is missing from the page`);
+const root: HTMLElement = found;
 
 function started(host: WebHost): void {
   host.launch('index');
@@ -36,8 +37,19 @@ if (window.Capacitor?.isNativePlatform?.() && native) {
   useSettings(resolveSettings(native.serverOrigin));
   void import('./host/native')
     .then((module) => module.createNativeHost({ root, pageLoader, appId: settings().appId, imProvider: settings().imProvider, loginToken, ...native }))
-    .then((created) => started((host = created)));
+    .then(
+      (created) => started((host = created)),
+      (error: unknown) => {
+        // A plugin that fails at start must not leave a blank screen: the browser's services still work.
+        console.error('[velmora] native host:', error);
+        startWeb();
+      },
+    );
 } else {
+  startWeb();
+}
+
+function startWeb(): void {
   host = createWebHost({ root, pageLoader, appId: settings().appId, imProvider: settings().imProvider, loginToken });
   started(host);
 }
