@@ -1,6 +1,6 @@
 import type { Host, PageLoader, WindowHandle } from '../types';
 import { createLoadingOverlay } from './loadingOverlay';
-import { createWebServices } from './services';
+import { createWebServices, type WebServicesOptions } from './services';
 import { createWebWindowManager, type WindowCore } from './windows';
 
 const ROOT_PAGE = 'index';
@@ -18,6 +18,10 @@ export interface WebHostOptions {
   imProvider?: 'sandbox' | 'rongcloud';
   /** The shop's login token, which the push socket of the IM cloud's setting is opened with. */
   loginToken?: () => string;
+  /** Where the services find the shop server, when the page is not served by it (the phone apps). */
+  services?: WebServicesOptions;
+  /** Services of the platform the page runs on in place of the browser's (the phone apps' native ones). */
+  overrides?: Partial<Omit<Host, 'windows'>>;
 }
 
 export interface WebHost extends Host {
@@ -28,7 +32,8 @@ export interface WebHost extends Host {
 
 /** The browser's host: the web platform services joined with the DOM window manager. */
 export function createWebHost(options: WebHostOptions): WebHost {
-  const { services, startListening } = createWebServices({ imProvider: options.imProvider, loginToken: options.loginToken });
+  const web = createWebServices({ ...options.services, imProvider: options.imProvider, loginToken: options.loginToken });
+  const services = { ...web.services, ...options.overrides };
   const windows = createWebWindowManager({
     root: options.root,
     pageLoader: options.pageLoader,
@@ -37,7 +42,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     createOverlay: createLoadingOverlay,
     backDurationMs: () => (services.runtime.kind() === 'ios' ? IOS_DURATION_MS : OTHER_DURATION_MS),
   });
-  windows.afterStartUp(() => void startListening().catch(() => undefined));
+  windows.afterStartUp(() => void web.startListening().catch(() => undefined));
   const host: WebHost = {
     ...services,
     windows,

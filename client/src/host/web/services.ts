@@ -25,6 +25,8 @@ export interface WebServicesOptions {
   paymentSandboxUrl?: string;
   /** The IM sandbox's socket ("wss://shop.example.com/im/socket"); the page's server unless given. */
   imSocketUrl?: string;
+  /** The push socket of the IM cloud's setting; the page's server unless given. */
+  pushSocketUrl?: string;
   /**
    * The real IM cloud in place of the sandbox. The sandbox's socket, which also carries our server's pushes,
    * is then never opened: the server's push socket carries them.
@@ -90,6 +92,7 @@ export function createWebServices(options: WebServicesOptions = {}): WebServices
     import('./socketClients').then((module) => module.createSocketClients({
       imProvider: options.imProvider,
       imSocketUrl: options.imSocketUrl,
+      pushSocketUrl: options.pushSocketUrl,
       loginToken: options.loginToken ?? (() => ''),
     })),
   );
