@@ -37,3 +37,15 @@ export const DownloadLinkData = Type.Object({
   expires: Type.Number(),
 });
 export type DownloadLinkData = Static<typeof DownloadLinkData>;
+
+/** Where the pictures of a kind of record appear as attachments: the class, its attachment field and its folder. */
+export interface AttachmentTarget {
+  className: string;
+  field: string;
+  folder: string;
+}
+
+/** The pictures a shopper sends with a merchant application; the console's attachment plug-in names the same. */
+export const APPLICATION_PHOTOS: AttachmentTarget = { className: 'velmora.merchant.Application', field: 'photos', folder: 'merchant-applications' };
+/** The pictures a shopper sends with an after-sale request. */
+export const AFTER_SALE_PICTURES: AttachmentTarget = { className: 'velmora.afterSale.Request', field: 'pictures', folder: 'after-sale' };

@@ -3,12 +3,11 @@
 // on; the flow applies it when it leaves the review step. An accepted return then waits for its goods: once the
 // decision is applied, only their arrival is left to mark.
 import type { AttachmentPlugIn, AttachmentUtilities, DataSet, FileRecord, FormEnvironment, SaveOutcome, WorkflowHosts } from '@velmora/forms';
+import { AFTER_SALE_PICTURES } from '@velmora/wire';
 import { markRaw } from 'vue';
 import { TaskPageController, type FieldLabel } from './TaskPageController';
 import { AFTER_SALE_CLASS, shownTime, type OpenTask } from './tasks';
 
-export const PICTURES_FIELD = 'pictures';
-export const PICTURES_FOLDER = 'after-sale';
 export const MAX_REASON_LENGTH = 200;
 /** The request's state while the decision is still the reviewer's. */
 export const UNDER_REVIEW = 1;
@@ -102,7 +101,7 @@ export class AfterSaleController extends TaskPageController {
   }
 
   protected bindPlugIns(set: DataSet): void {
-    this.attachment = markRaw(this.attachments.creatAttachment(PICTURES_FIELD, { attID: PICTURES_FIELD, attPath: PICTURES_FOLDER }, set));
+    this.attachment = markRaw(this.attachments.creatAttachment(AFTER_SALE_PICTURES.field, { attID: AFTER_SALE_PICTURES.field, attPath: AFTER_SALE_PICTURES.folder }, set));
   }
 
   protected override takeRecord(): void {

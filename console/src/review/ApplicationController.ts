@@ -1,12 +1,11 @@
 // One merchant application under review: who applied and for what, the photos sent with it (opened in the
 // attachment viewer), and the flow.
 import type { AttachmentPlugIn, AttachmentUtilities, DataSet, FileRecord, FormEnvironment, WorkflowHosts } from '@velmora/forms';
+import { APPLICATION_PHOTOS } from '@velmora/wire';
 import { markRaw } from 'vue';
 import { TaskPageController, type FieldLabel } from './TaskPageController';
 import { APPLICATION_CLASS, shownTime, type OpenTask } from './tasks';
 
-export const PHOTOS_FIELD = 'photos';
-export const PHOTOS_FOLDER = 'merchant-applications';
 
 const KINDS: Record<string, string> = { wholesaler: '批发商', wechat: '微商' };
 
@@ -32,7 +31,7 @@ export class ApplicationController extends TaskPageController {
   }
 
   protected bindPlugIns(set: DataSet): void {
-    this.attachment = markRaw(this.attachments.creatAttachment(PHOTOS_FIELD, { attID: PHOTOS_FIELD, attPath: PHOTOS_FOLDER }, set));
+    this.attachment = markRaw(this.attachments.creatAttachment(APPLICATION_PHOTOS.field, { attID: APPLICATION_PHOTOS.field, attPath: APPLICATION_PHOTOS.folder }, set));
   }
 
   protected override takeRecord(): void {

@@ -2,24 +2,14 @@
 // the documents that point at pictures shoppers sent with their applications and requests.
 import { randomUUID } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
-import type { FileRecord } from '@velmora/wire';
+import type { AttachmentTarget, FileRecord } from '@velmora/wire';
 import type { Database, Db } from '../db/index.js';
 import type { DocumentsTable } from '../db/schema.js';
 import type { StoredPicture } from '../pictures/store.js';
 
 type Executor = Db | Transaction<Database>;
 
-/** Where the pictures of a kind of record appear as attachments: the class, its attachment field and its folder. */
-export interface AttachmentTarget {
-  className: string;
-  field: string;
-  folder: string;
-}
-
-/** The pictures a shopper sends with a merchant application. */
-export const APPLICATION_PHOTOS: AttachmentTarget = { className: 'velmora.merchant.Application', field: 'photos', folder: 'merchant-applications' };
-/** The pictures a shopper sends with an after-sale request, for the after-sale class's attachment field. */
-export const AFTER_SALE_PICTURES: AttachmentTarget = { className: 'velmora.afterSale.Request', field: 'pictures', folder: 'after-sale' };
+export { AFTER_SALE_PICTURES, APPLICATION_PHOTOS, type AttachmentTarget } from '@velmora/wire';
 
 export type DocumentRow = Selectable<DocumentsTable>;
 
