@@ -91,6 +91,31 @@ export interface Config {
   im: ImSettings;
   /** The back office's stored attachments and their download links. */
   documents: DocumentSettings;
+  /** Who carries push notifications to installations: the shop server's own sockets, or Getui as well. */
+  push: PushSettings;
+}
+
+export type PushProviderName = 'sockets' | 'getui';
+
+/** Getui's REST API v2 as the shop's application is registered there. */
+export interface GetuiSettings {
+  /** GETUI_APP_ID: the application's id at Getui's developer centre. */
+  appId: string;
+  /** GETUI_APP_KEY: the application's key. */
+  appKey: string;
+  /** GETUI_MASTER_SECRET: the master secret the auth call is signed with; a secret, never logged or repeated. */
+  masterSecret: string;
+  /** GETUI_BASE_URL: default https://restapi.getui.com (the path /v2/<app id> follows). */
+  baseUrl: string;
+  /** GETUI_TIMEOUT_MS: time limit of one call to Getui; default 5000. */
+  timeoutMs: number;
+}
+
+export interface PushSettings {
+  /** PUSH_PROVIDER: "sockets" (default; the IM and push sockets only) or "getui" (Getui reaches the installations not connected). */
+  provider: PushProviderName;
+  /** Present with "getui". */
+  getui?: GetuiSettings;
 }
 
 export interface DocumentSettings {
@@ -314,6 +339,9 @@ const DEFAULT_IM_TIMEOUT_MS = 5000;
 const MIN_LINK_KEY_LENGTH = 32;
 const DEFAULT_DOCUMENT_LINK_MINUTES = 10;
 const DEFAULT_IM_SEND_LIMIT = 30;
+const PUSH_PROVIDERS: readonly PushProviderName[] = ['sockets', 'getui'];
+const DEFAULT_GETUI_BASE_URL = 'https://restapi.getui.com';
+const DEFAULT_GETUI_TIMEOUT_MS = 5000;
 
 /** Every environment variable the server reads, as the text it accepts and the value it stands for. */
 const SETTINGS = {
@@ -397,6 +425,12 @@ const SETTINGS = {
   ALIPAY_NOTIFY_URL: https(),
   ALIPAY_RETURN_URL: https('an http:// or https:// address', /^https?:\/\//),
   ALIPAY_TIMEOUT_MS: whole(1),
+  PUSH_PROVIDER: oneOf(PUSH_PROVIDERS, lower),
+  GETUI_APP_ID: setting('letters and digits, at most 64', (t) => /^[A-Za-z0-9]{1,64}$/.test(t), (t) => t),
+  GETUI_APP_KEY: text(),
+  GETUI_MASTER_SECRET: text(),
+  GETUI_BASE_URL: gatewayAddress(),
+  GETUI_TIMEOUT_MS: whole(1),
 } satisfies Record<string, TSchema>;
 
 type SettingName = keyof typeof SETTINGS;
@@ -408,7 +442,7 @@ const SETTINGS_SCHEMA = Type.Object(Object.fromEntries(
 type Settings = StaticDecode<typeof SETTINGS_SCHEMA>;
 
 /** Settings whose text is never repeated in a refusal: it may be a secret or carry one. */
-const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY', 'WXPAY_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'ALIPAY_PRIVATE_KEY']);
+const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY', 'WXPAY_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'ALIPAY_PRIVATE_KEY', 'GETUI_MASTER_SECRET']);
 /** Settings where a set "" means something of its own rather than "unset". */
 const EMPTY_MEANS_ITSELF: ReadonlySet<SettingName> = new Set(['BACKOFFICE_PATH_PREFIX', 'APP_LATEST_NOTES']);
 /** Taken as written: the release notes are shown as they are. */
@@ -526,6 +560,26 @@ function wxPaySettings(s: Settings): WxPaySettings | undefined {
   };
 }
 
+const GETUI_NEEDED = ['GETUI_APP_ID', 'GETUI_APP_KEY', 'GETUI_MASTER_SECRET'] as const;
+
+/** The push settings: Getui needs its application, key and master secret, and is refused without them. */
+function pushSettings(s: Settings): PushSettings {
+  const provider = s.PUSH_PROVIDER ?? 'sockets';
+  if (provider !== 'getui') return { provider };
+  const missing = GETUI_NEEDED.filter((name) => s[name] === undefined);
+  if (missing.length > 0) throw new SettingsError(missing.map((name) => `${name} must be set when PUSH_PROVIDER is getui`));
+  return {
+    provider,
+    getui: {
+      appId: s.GETUI_APP_ID as string,
+      appKey: s.GETUI_APP_KEY as string,
+      masterSecret: s.GETUI_MASTER_SECRET as string,
+      baseUrl: (s.GETUI_BASE_URL ?? DEFAULT_GETUI_BASE_URL).replace(/\/+$/, ''),
+      timeoutMs: s.GETUI_TIMEOUT_MS ?? DEFAULT_GETUI_TIMEOUT_MS,
+    },
+  };
+}
+
 /** Reads the settings; throws a SettingsError naming every setting whose value cannot be used. */
 export function loadConfig(env: Env = process.env): Config {
   const s = readSettings(env);
@@ -622,5 +676,6 @@ export function loadConfig(env: Env = process.env): Config {
       linkKeySet: s.DOCUMENT_LINK_KEY !== undefined,
       linkMinutes: s.DOCUMENT_LINK_MINUTES ?? DEFAULT_DOCUMENT_LINK_MINUTES,
     },
+    push: pushSettings(s),
   };
 }

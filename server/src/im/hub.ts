@@ -181,6 +181,13 @@ export class ImHub {
     return reached;
   }
 
+  /** The push client ids the connections of `userId` said they are. */
+  connectedClients(userId: string): Set<string> {
+    const ids = new Set<string>();
+    for (const entry of this.attached.values()) if (entry.userId === userId && entry.pushClientId !== undefined) ids.add(entry.pushClientId);
+    return ids;
+  }
+
   /** Closes the connections of a shop user. */
   closeUser(userId: string, code: number, reason: string): void {
     this.closeWhere((entry) => entry.userId === userId, code, reason);

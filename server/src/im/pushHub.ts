@@ -34,6 +34,11 @@ export class PushHub {
     return reached;
   }
 
+  /** The push client ids the sockets of `userId` said they are. */
+  connectedClients(userId: string): Set<string> {
+    return new Set([...this.listeners.values()].filter((entry) => entry.userId === userId).map((entry) => entry.pushClientId));
+  }
+
   /** Closes the sockets of a shop user (their logout). */
   closeUser(userId: string, code: number, reason: string): void {
     for (const [connection, entry] of [...this.listeners]) {

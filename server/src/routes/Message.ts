@@ -17,6 +17,7 @@ import { ok, page } from '../http/envelope.js';
 import { badRequest, forbidden, refuse } from '../http/errors.js';
 import { rootPath } from '../http/routes.js';
 import { imServiceOf } from '../im/service.js';
+import { pushesOf, type PushLog } from '../outside/push.js';
 import { saveVoice, storedVoiceType, VOICE_FOLDER, VOICE_ROOT } from '../im/voice.js';
 import { storeUploadedPicture } from '../pictures/upload.js';
 import {
@@ -84,19 +85,21 @@ export function toChatMessageRecord(row: ChatMessageRow): ChatMessageRecord {
   };
 }
 
-/** A push about a message to the installations named, over the IM socket and the push socket; gives how many it reached. */
-function pushAbout(ctx: ServerContext, userId: string, clientIds: ReadonlySet<string>, title: string, kind: ImKind, content: string): number {
+/** What a tap on a message's notification hands the app: it opens the messages. */
+export const MESSAGE_PUSH_PAYLOAD = JSON.stringify({ page: 'message' });
+
+/** A push about a message to the installations named; gives how many it reached over sockets or handed on. */
+function pushAbout(ctx: ServerContext, log: PushLog, userId: string, clientIds: ReadonlySet<string>, title: string, kind: ImKind, content: string): Promise<number> {
   const text = kind === 'text' ? content.slice(0, PUSH_TEXT_LENGTH) : kind === 'voice' ? MESSAGE_TEXTS.voice : MESSAGE_TEXTS.picture;
-  const service = imServiceOf(ctx);
-  return (service.hub?.push(userId, clientIds, title, text) ?? 0) + service.pushes.push(userId, clientIds, title, text);
+  return pushesOf(ctx).notify({ userId, clientIds }, { title, text, payload: MESSAGE_PUSH_PAYLOAD }, log);
 }
 
 /** A stored message pushed to every installation its addressee, a shop user, registered. */
-async function pushStored(ctx: ServerContext, addressee: string, senderName: string, type: MessageType, content: string): Promise<void> {
+async function pushStored(ctx: ServerContext, log: PushLog, addressee: string, senderName: string, type: MessageType, content: string): Promise<void> {
   const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', addressee).executeTakeFirst();
   if (!user) return;
   const clients = await ctx.db.selectFrom('push_clients').select('client_id').where('user_id', '=', user.id).execute();
-  pushAbout(ctx, user.id, new Set(clients.map((client) => client.client_id)), senderName, type === 'sound' ? 'voice' : type, content);
+  await pushAbout(ctx, log, user.id, new Set(clients.map((client) => client.client_id)), senderName, type === 'sound' ? 'voice' : type, content);
 }
 
 /** Pictures and voice are sent by the path the upload gave, and only the sender's own uploads. */
@@ -107,6 +110,8 @@ async function checkOwnFile(db: Db, user: SessionUser, path: string): Promise<vo
 
 export default async function message(app: App) {
   const { ctx } = app;
+  // Notifications handed to the push provider get their answer before the server stops.
+  app.addHook('onClose', () => pushesOf(ctx).settled());
 
   app.get(rootPath('Message/checkOnline'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: MessageTextAnswer } } }, async (request) => {
     const online = await imServiceOf(ctx).isOnline(ownImId(request.user)).catch(() => false);
@@ -138,7 +143,7 @@ export default async function message(app: App) {
     const delivery = service.hub?.takeDelivery(phone);
     if (!delivery) throw refuse(MESSAGE_TEXTS.noPush);
     const sender = await profileOf(ctx, delivery.senderId);
-    return ok(pushAbout(ctx, user.id, named === '' ? own : new Set([named]), sender?.name ?? delivery.senderId, delivery.kind, delivery.content));
+    return ok(await pushAbout(ctx, request.log, user.id, named === '' ? own : new Set([named]), sender?.name ?? delivery.senderId, delivery.kind, delivery.content));
   });
 
   app.get(rootPath('Message/sendMessage'), { config: userRoute('query.fromUserPhone'), schema: { querystring: SendMessageQuery, response: { 200: ChatMessageAnswer } } }, async (request) => {
@@ -159,7 +164,7 @@ export default async function message(app: App) {
     }, ctx.now());
     // The IM cloud's deliveries are not seen here, so a phone's relay cannot be checked against them: with the
     // cloud, the addressee's installations are pushed when the message is stored instead.
-    if (ctx.config.im.provider === 'rongcloud') await pushStored(ctx, addressee, author?.name ?? phone, type, content);
+    if (ctx.config.im.provider === 'rongcloud') await pushStored(ctx, request.log, addressee, author?.name ?? phone, type, content);
     return ok(toChatMessageRecord(row));
   });
 
