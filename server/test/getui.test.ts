@@ -194,6 +194,45 @@ describe('Getui as the push provider', () => {
   });
 });
 
+describe('Getui beside the IM sandbox', () => {
+  const standIn = new GetuiStandIn();
+  let t: TestApp;
+  let socketUrl: string;
+
+  beforeAll(async () => {
+    await standIn.start();
+    t = await createTestApp({ env: { GETUI_TIMEOUT_MS: String(TIMEOUT_MS), ...standIn.settings() } });
+    socketUrl = `${(await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')}/im/socket`;
+  });
+  afterAll(async () => {
+    await t.close();
+    await standIn.stop();
+  });
+
+  it("relays a received message to the phone's socket and to the shopper's other installations through Getui", async () => {
+    const [headersA, headersB] = [await t.loginAs(A.id), await t.loginAs(B.id)];
+    for (const cid of ['cid-a-relaying', 'cid-a-pad']) {
+      await rememberPushClient(t.db, cid, A.id, t.clock.now());
+      standIn.knownCids.add(cid);
+    }
+    const imToken = async (headers: Record<string, string>) => json<Envelope<string>>(await t.app.inject({ url: '/Message/getRongCloudToken', headers })).data;
+    const a = await TestSocket.connect(socketUrl, await imToken(headersA), { pushClientId: 'cid-a-relaying' });
+    const b = await TestSocket.connect(socketUrl, await imToken(headersB));
+    try {
+      b.socket.send({ type: 'send', seq: 1, targetId: A.phone, kind: 'text', content: '样品寄出了' });
+      await a.socket.nextOf('message');
+      const relayed = await t.app.inject({ url: '/Message/pushMessageToSingle', headers: headersA, query: { clientid: '', sendUserPhone: A.phone, messageContent: '伪造' } });
+      // One over the relaying phone's own socket, one handed to Getui.
+      expect(json<Envelope<number>>(relayed)).toMatchObject({ status: 1, data: 2 });
+      expect(await a.socket.nextOf('push')).toEqual({ type: 'push', title: '云岭批发', content: '样品寄出了' });
+      await pushesOf(t.app.ctx).settled();
+      expect(standIn.pushes.map((push) => [push.cid, push.title, push.body])).toEqual([['cid-a-pad', '云岭批发', '样品寄出了']]);
+    } finally {
+      await Promise.all([a.socket.close(), b.socket.close()]);
+    }
+  });
+});
+
 describe('Getui with a wrong master secret', () => {
   const standIn = new GetuiStandIn();
   let t: TestApp;
