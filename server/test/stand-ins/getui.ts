@@ -5,8 +5,8 @@
 // and a click type. A cid it does not know is refused with 20001 "target user is invalid". It can also be slow
 // or failing, and expire its tokens early.
 import { createHash, randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LocalStandIn } from './local.js';
 
 export interface DeliveredPush {
   cid: string;
@@ -16,7 +16,7 @@ export interface DeliveredPush {
   payload: string | undefined;
   requestId: string;
   ttl: number | undefined;
-  /** "single" or "list". */
+  /** Which push carried it. */
   via: 'single' | 'list';
 }
 
@@ -43,7 +43,7 @@ const DAY_MS = 24 * 3600_000;
 const MAX_TTL_MS = 3 * DAY_MS;
 const CLICK_TYPES = new Set(['intent', 'url', 'payload', 'payload_custom', 'startapp', 'none']);
 
-export class GetuiStandIn {
+export class GetuiStandIn extends LocalStandIn {
   readonly appId = `standin${randomBytes(6).toString('hex')}`;
   readonly appKey = randomBytes(11).toString('hex');
   readonly masterSecret = randomBytes(16).toString('hex');
@@ -60,12 +60,6 @@ export class GetuiStandIn {
   private readonly tokens = new Map<string, number>();
   private readonly requestIds = new Set<string>();
   private readonly listMessages = new Map<string, Notification & { requestId: string; ttl: number | undefined }>();
-  private server?: Server;
-  private port = 0;
-
-  get baseUrl(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
 
   /** The shop's settings for this stand-in. */
   settings(): Record<string, string> {
@@ -82,23 +76,7 @@ export class GetuiStandIn {
     for (const token of this.tokens.keys()) this.tokens.set(token, 0);
   }
 
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => void this.handle(request, response));
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (!server) return;
-    this.server = undefined;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-
-  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
+  protected async handle(request: IncomingMessage, text: string, response: ServerResponse): Promise<void> {
     if (this.behaviour === 'slow') await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
     const answer = (status: number, code: number, msg: string, data?: unknown) => {
       if (response.destroyed) return;
@@ -112,7 +90,7 @@ export class GetuiStandIn {
     if (!path.startsWith(`${prefix}/`)) return answer(404, 404, 'url错误');
     let body: Record<string, unknown>;
     try {
-      body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+      body = JSON.parse(text) as Record<string, unknown>;
     } catch {
       return answer(200, 1, '失败');
     }

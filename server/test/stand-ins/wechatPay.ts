@@ -3,9 +3,9 @@
 // key, and makes the signed, sealed notifications WeChat would send. It can also be down, slow, or sign with a
 // key that is not its own.
 import { createCipheriv, createPublicKey, generateKeyPairSync, randomBytes, randomUUID, type KeyObject } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AUTH_SCHEMA, newNonce, signLines, verifyLines } from '../../src/outside/wechatPay/signing.js';
+import { LocalStandIn } from './local.js';
 
 export interface KeyPair {
   privateKey: KeyObject;
@@ -70,7 +70,7 @@ export const STAND_IN = {
 
 const SLOW_MS = 2000;
 
-export class WeChatPayStandIn {
+export class WeChatPayStandIn extends LocalStandIn {
   readonly merchant = newKeyPair();
   readonly platform = newKeyPair();
   private readonly stranger = newKeyPair();
@@ -79,12 +79,6 @@ export class WeChatPayStandIn {
   /** Calls whose Authorization did not verify. */
   readonly refusedCalls: string[] = [];
   behaviour: Behaviour = 'normal';
-  private server?: Server;
-  private port = 0;
-
-  get baseUrl(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
 
   /** The shop's settings for this stand-in. */
   settings(notifyUrl = 'https://shop.example.com/pay/notify/wxpay'): Record<string, string> {
@@ -99,20 +93,6 @@ export class WeChatPayStandIn {
       WXPAY_BASE_URL: this.baseUrl,
       WXPAY_NOTIFY_URL: notifyUrl,
     };
-  }
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => void this.handle(request, response));
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (!server) return;
-    this.server = undefined;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
   /** Signs a message as WeChat does, with its platform key or (`forged`) another one. */
@@ -178,10 +158,7 @@ export class WeChatPayStandIn {
     };
   }
 
-  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks).toString('utf8');
+  protected async handle(request: IncomingMessage, body: string, response: ServerResponse): Promise<void> {
     const method = request.method ?? 'GET';
     const path = request.url ?? '/';
     if (this.behaviour === 'slow') await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
