@@ -68,7 +68,7 @@ describe('codes sent through Alibaba Cloud SMS', () => {
 
   /** The code of the newest message the gateway took for a phone, after checking it is the purpose's template. */
   const codeSentTo = (phone: string, templateCode: string): string => {
-    const message = standIn.sent.findLast((sent) => sent.phoneNumbers === phone);
+    const message = standIn.sent.filter((sent) => sent.phoneNumbers === phone).at(-1);
     expect(message).toMatchObject({ signName: STAND_IN_SMS.signName, templateCode });
     expect(Object.keys(message?.templateParam ?? {})).toEqual(['code']);
     const code = message?.templateParam.code ?? '';
