@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Type, type StaticDecode, type TSchema } from 'typebox';
 import Value from 'typebox/value';
 import { parseYuanToFen } from './domain/money.js';
+import type { CodePurpose } from './domain/smsCodes.js';
 
 /** The repository root: server/src/config.ts lives two folders below it. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -155,11 +156,29 @@ export interface ImSettings {
   sendLimit: number;
 }
 
-export type SmsProviderName = 'sandbox';
+export type SmsProviderName = 'sandbox' | 'aliyun';
+
+/** Alibaba Cloud SMS as the shop is registered there: every SMS_ALIYUN_ setting but the endpoint and timeout is needed. */
+export interface AliyunSmsSettings {
+  /** SMS_ALIYUN_ACCESS_KEY_ID: the AccessKey ID of the RAM user that may send. */
+  accessKeyId: string;
+  /** SMS_ALIYUN_ACCESS_KEY_SECRET: its AccessKey secret; a secret, never logged. */
+  accessKeySecret: string;
+  /** SMS_ALIYUN_SIGN_NAME: the approved signature, the name shown in 【】 before each message. */
+  signName: string;
+  /** SMS_ALIYUN_TEMPLATE_REGISTER / _RESET / _BIND: the approved template code of each purpose; each takes `${code}`. */
+  templates: Record<CodePurpose, string>;
+  /** SMS_ALIYUN_ENDPOINT: the SMS service's address; default https://dysmsapi.aliyuncs.com. */
+  endpoint: string;
+  /** SMS_ALIYUN_TIMEOUT_MS: time limit of one call to the SMS service; default 5000. */
+  timeoutMs: number;
+}
 
 export interface SmsSettings {
-  /** SMS_PROVIDER: "sandbox" (default; sends nothing, keeps the messages in an inbox at /sandbox/sms/inbox). */
+  /** SMS_PROVIDER: "sandbox" (default; sends nothing, keeps the messages in an inbox at /sandbox/sms/inbox) or "aliyun". */
   provider: SmsProviderName;
+  /** Alibaba Cloud SMS, present when it is the provider. */
+  aliyun?: AliyunSmsSettings;
   /** SMS_CODE_MINUTES: how long a code can be used; default 10. */
   codeMinutes: number;
   /** SMS_CODE_ATTEMPTS: wrong tries a code allows before it is void; default 5. */
@@ -328,7 +347,9 @@ const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox', 'live'];
 const DEFAULT_WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com';
 const DEFAULT_WXPAY_TIMEOUT_MS = 5000;
 const WXPAY_API_V3_KEY_LENGTH = 32;
-const SMS_PROVIDERS: readonly SmsProviderName[] = ['sandbox'];
+const SMS_PROVIDERS: readonly SmsProviderName[] = ['sandbox', 'aliyun'];
+const DEFAULT_ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com';
+const DEFAULT_ALIYUN_SMS_TIMEOUT_MS = 5000;
 const MIN_OPERATOR_KEY_LENGTH = 16;
 const IM_PROVIDERS: readonly ImProviderName[] = ['sandbox', 'rongcloud'];
 const DEFAULT_IM_APP_KEY = 'vmdemo0appkey';
@@ -404,6 +425,14 @@ const SETTINGS = {
   SMS_PHONE_INTERVAL_SECONDS: whole(0),
   SMS_PHONE_DAILY_LIMIT: whole(1),
   SMS_IP_HOURLY_LIMIT: whole(1),
+  SMS_ALIYUN_ACCESS_KEY_ID: text(),
+  SMS_ALIYUN_ACCESS_KEY_SECRET: text(),
+  SMS_ALIYUN_SIGN_NAME: text(),
+  SMS_ALIYUN_TEMPLATE_REGISTER: text(),
+  SMS_ALIYUN_TEMPLATE_RESET: text(),
+  SMS_ALIYUN_TEMPLATE_BIND: text(),
+  SMS_ALIYUN_ENDPOINT: gatewayAddress(),
+  SMS_ALIYUN_TIMEOUT_MS: whole(1),
   NODE_ENV: text(),
   ALLOW_PUBLIC_DEMO: flag(),
   IM_PROVIDER: oneOf(IM_PROVIDERS, lower),
@@ -442,7 +471,7 @@ const SETTINGS_SCHEMA = Type.Object(Object.fromEntries(
 type Settings = StaticDecode<typeof SETTINGS_SCHEMA>;
 
 /** Settings whose text is never repeated in a refusal: it may be a secret or carry one. */
-const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY', 'WXPAY_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'ALIPAY_PRIVATE_KEY', 'GETUI_MASTER_SECRET']);
+const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY', 'WXPAY_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'ALIPAY_PRIVATE_KEY', 'GETUI_MASTER_SECRET', 'SMS_ALIYUN_ACCESS_KEY_SECRET']);
 /** Settings where a set "" means something of its own rather than "unset". */
 const EMPTY_MEANS_ITSELF: ReadonlySet<SettingName> = new Set(['BACKOFFICE_PATH_PREFIX', 'APP_LATEST_NOTES']);
 /** Taken as written: the release notes are shown as they are. */
@@ -580,6 +609,30 @@ function pushSettings(s: Settings): PushSettings {
   };
 }
 
+const ALIYUN_SMS_NEEDED = [
+  'SMS_ALIYUN_ACCESS_KEY_ID', 'SMS_ALIYUN_ACCESS_KEY_SECRET', 'SMS_ALIYUN_SIGN_NAME',
+  'SMS_ALIYUN_TEMPLATE_REGISTER', 'SMS_ALIYUN_TEMPLATE_RESET', 'SMS_ALIYUN_TEMPLATE_BIND',
+] as const;
+
+/** Alibaba Cloud SMS's settings when it is the provider: then every one of them is needed, or no code could go out. */
+function aliyunSmsSettings(s: Settings, provider: SmsProviderName): AliyunSmsSettings | undefined {
+  if (provider !== 'aliyun') return undefined;
+  const missing = ALIYUN_SMS_NEEDED.filter((name) => s[name] === undefined);
+  if (missing.length > 0) throw new SettingsError(missing.map((name) => `${name} must be set when SMS_PROVIDER is aliyun`));
+  return {
+    accessKeyId: s.SMS_ALIYUN_ACCESS_KEY_ID as string,
+    accessKeySecret: s.SMS_ALIYUN_ACCESS_KEY_SECRET as string,
+    signName: s.SMS_ALIYUN_SIGN_NAME as string,
+    templates: {
+      register: s.SMS_ALIYUN_TEMPLATE_REGISTER as string,
+      reset: s.SMS_ALIYUN_TEMPLATE_RESET as string,
+      bind: s.SMS_ALIYUN_TEMPLATE_BIND as string,
+    },
+    endpoint: (s.SMS_ALIYUN_ENDPOINT ?? DEFAULT_ALIYUN_SMS_ENDPOINT).replace(/\/+$/, ''),
+    timeoutMs: s.SMS_ALIYUN_TIMEOUT_MS ?? DEFAULT_ALIYUN_SMS_TIMEOUT_MS,
+  };
+}
+
 /** Reads the settings; throws a SettingsError naming every setting whose value cannot be used. */
 export function loadConfig(env: Env = process.env): Config {
   const s = readSettings(env);
@@ -646,6 +699,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowPublicDemo,
     sms: {
       provider: smsProvider,
+      aliyun: aliyunSmsSettings(s, smsProvider),
       codeMinutes: s.SMS_CODE_MINUTES ?? 10,
       codeAttempts: s.SMS_CODE_ATTEMPTS ?? 5,
       phoneIntervalSeconds: s.SMS_PHONE_INTERVAL_SECONDS ?? 60,

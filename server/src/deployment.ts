@@ -49,8 +49,7 @@ export async function deploymentRefusals(config: Config, db: Db, willSeed: boole
   }
   if (config.sms.provider === 'sandbox') {
     lines.push(
-      'SMS_PROVIDER is "sandbox", which sends no code to any phone and keeps them in an inbox instead: set SMS_PROVIDER to a real SMS gateway ' +
-        `(this version has none yet, so only ${DEMO_SETTING} can run it).`,
+      'SMS_PROVIDER is "sandbox", which sends no code to any phone and keeps them in an inbox instead: set SMS_PROVIDER=aliyun with the SMS_ALIYUN_ settings.',
     );
   }
   if (config.im.provider === 'sandbox') {

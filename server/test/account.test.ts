@@ -475,9 +475,10 @@ describe('the SMS sandbox inbox', () => {
 
   it('lists the messages of a phone, newest first, as text in a page and as JSON', async () => {
     const sandbox = smsSandboxOf(t.app.ctx)!;
-    await sandbox.send('13911112222', '第一条 <b>不是标记</b>');
-    await sandbox.send('13911112222', '第二条');
-    await sandbox.send('13933334444', '别人的');
+    const message = (phone: string, text: string) => ({ phone, text, purpose: 'register' as const, code: '123456' });
+    await sandbox.send(message('13911112222', '第一条 <b>不是标记</b>'));
+    await sandbox.send(message('13911112222', '第二条'));
+    await sandbox.send(message('13933334444', '别人的'));
     const listed = json<{ data: Array<{ text: string }> }>(await t.app.inject({ url: '/sandbox/sms/messages?phone=13911112222' }));
     expect(listed.data.map((message) => message.text)).toEqual(['第二条', '第一条 <b>不是标记</b>']);
 

@@ -5,8 +5,10 @@ import { createHash, randomInt } from 'node:crypto';
 import type { SmsSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { refuse } from './errors.js';
-import type { SmsProvider } from '../outside/sms.js';
-import { countWrongTry, findLiveCode, lastSendAt, recentSends, storeCode, useCode } from '../repositories/smsCodes.js';
+import { SmsNotSent, type NotSentReason, type SmsProvider } from '../outside/sms.js';
+import {
+  countWrongTry, dropCode, findLiveCode, lastSendAt, recentSends, storeCode, supersedeCodes, useCode,
+} from '../repositories/smsCodes.js';
 
 export type CodePurpose = 'register' | 'reset' | 'bind';
 
@@ -20,6 +22,8 @@ export const SMS_MESSAGES = {
   dailyCap: '该手机号今日获取验证码次数已达上限',
   ipCap: '获取验证码过于频繁，请稍后再试',
   sendFailed: '短信发送失败，请稍后再试',
+  /** The gateway found the number unusable: the same words as the app's own check of the number. */
+  phoneRefused: '手机号码有误，请重新填写！',
   wrong: '验证码错误',
   expired: '验证码已失效，请重新获取',
 } as const;
@@ -41,6 +45,16 @@ const codeHash = (phone: string, purpose: CodePurpose, code: string) =>
 export const smsText = (purpose: CodePurpose, code: string, minutes: number) =>
   `【Velmora】您正在${PURPOSE_TEXT[purpose]}，验证码${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`;
 
+/** What the shopper is told when the gateway did not take a message. */
+const NOT_SENT_MESSAGES: Record<NotSentReason, string> = {
+  badPhone: SMS_MESSAGES.phoneRefused,
+  tooMany: SMS_MESSAGES.tooSoon,
+  failed: SMS_MESSAGES.sendFailed,
+};
+
+/** Where a message that did not go out is told, for the shop to see why; the code itself is never in it. */
+export type NotSentLog = (fields: { purpose: CodePurpose; reason: NotSentReason; detail: string }, message: string) => void;
+
 export interface SendCodeRequest {
   phone: string;
   purpose: CodePurpose;
@@ -52,8 +66,13 @@ export interface SendCodeRequest {
   deliver?: boolean;
 }
 
-/** Checks the limits, stores a new code and sends it; a refusal is thrown with its message. */
-export async function sendCode(db: Db, sms: SmsProvider, settings: SmsSettings, request: SendCodeRequest, now: Date): Promise<void> {
+/**
+ * Checks the limits, stores a new code and sends it; a refusal is thrown with its message. A code the gateway
+ * did not take is forgotten again: it counts against no limit, and the code sent before it stays usable.
+ */
+export async function sendCode(
+  db: Db, sms: SmsProvider, settings: SmsSettings, request: SendCodeRequest, now: Date, logNotSent?: NotSentLog,
+): Promise<void> {
   const { phone, purpose, ip } = request;
   const last = await lastSendAt(db, phone);
   if (last && now.getTime() - last.getTime() < settings.phoneIntervalSeconds * 1000) throw refuse(SMS_MESSAGES.tooSoon);
@@ -61,13 +80,18 @@ export async function sendCode(db: Db, sms: SmsProvider, settings: SmsSettings, 
   if (sends.byPhone >= settings.phoneDailyLimit) throw refuse(SMS_MESSAGES.dailyCap);
   if (sends.byIp >= settings.ipHourlyLimit) throw refuse(SMS_MESSAGES.ipCap);
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-  await storeCode(db, { phone, purpose, ip, codeHash: codeHash(phone, purpose, code) }, now, settings.codeMinutes);
-  if (request.deliver === false) return;
-  try {
-    await sms.send(phone, smsText(purpose, code, settings.codeMinutes));
-  } catch {
-    throw refuse(SMS_MESSAGES.sendFailed);
+  const id = await storeCode(db, { phone, purpose, ip, codeHash: codeHash(phone, purpose, code) }, now, settings.codeMinutes);
+  if (request.deliver !== false) {
+    try {
+      await sms.send({ phone, purpose, code, text: smsText(purpose, code, settings.codeMinutes) });
+    } catch (error) {
+      await dropCode(db, id);
+      const notSent = error instanceof SmsNotSent ? error : new SmsNotSent('failed', error instanceof Error ? error.name : 'error');
+      logNotSent?.({ purpose, reason: notSent.reason, detail: notSent.detail }, 'SMS code not sent');
+      throw refuse(NOT_SENT_MESSAGES[notSent.reason]);
+    }
   }
+  await supersedeCodes(db, { phone, purpose, keep: id }, now);
 }
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired';

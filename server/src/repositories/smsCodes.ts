@@ -9,30 +9,46 @@ export interface SmsCodeRow {
   expires_at: string;
 }
 
-/** Stores a new code and voids the earlier unused ones of the same phone and purpose: only the newest counts. */
+/**
+ * Stores a new code, counted from now against the send limits, and gives its id. The earlier codes of the same
+ * phone and purpose stay until `supersedeCodes`: a code that never reaches the phone must not void the last one.
+ */
 export async function storeCode(
   db: Db,
   code: { phone: string; purpose: string; codeHash: string; ip: string },
   now: Date,
   lifetimeMinutes: number,
-): Promise<void> {
-  const at = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: at })
-      .where('phone', '=', code.phone)
-      .where('purpose', '=', code.purpose)
-      .where('used_at', 'is', null)
-      .execute();
-    await trx
-      .insertInto('sms_codes')
-      .values({
-        id: randomUUID(), phone: code.phone, purpose: code.purpose, code_hash: code.codeHash, ip: code.ip, attempts: 0,
-        created_at: at, expires_at: new Date(now.getTime() + lifetimeMinutes * 60_000).toISOString(), used_at: null,
-      })
-      .execute();
-  });
+): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto('sms_codes')
+    .values({
+      id, phone: code.phone, purpose: code.purpose, code_hash: code.codeHash, ip: code.ip, attempts: 0,
+      created_at: now.toISOString(), expires_at: new Date(now.getTime() + lifetimeMinutes * 60_000).toISOString(), used_at: null,
+    })
+    .execute();
+  return id;
+}
+
+/**
+ * Voids the unused codes of a phone and purpose stored up to `now`, when the code `keep` was: only the newest
+ * code sent counts. A code stored later by a request running alongside is left to that request.
+ */
+export async function supersedeCodes(db: Db, codes: { phone: string; purpose: string; keep: string }, now: Date): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: now.toISOString() })
+    .where('phone', '=', codes.phone)
+    .where('purpose', '=', codes.purpose)
+    .where('id', '!=', codes.keep)
+    .where('created_at', '<=', now.toISOString())
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+/** Forgets a code that never went out, so that it counts against no send limit. */
+export async function dropCode(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
 /** How many codes went to a phone since a time, and how many a client address asked for since another. */

@@ -96,7 +96,8 @@ export default async function userRegister(app: App) {
       if (!isPhoneNumber(phone)) throw refuse(ACCOUNT_MESSAGES.badPhone);
       const deliver = await precheck(phone);
       const { db, config, now } = app.ctx;
-      await sendCode(db, smsProviderOf(app.ctx), config.sms, { phone, purpose, ip: request.ip, deliver }, now());
+      await sendCode(db, smsProviderOf(app.ctx), config.sms, { phone, purpose, ip: request.ip, deliver }, now(),
+        (fields, message) => request.log.warn({ sms: fields }, message));
       return flat(SMS_MESSAGES.sent);
     });
   const hasAccount = async (phone: string) => (await findAccountByPhone(app.ctx.db, phone)) !== undefined;
