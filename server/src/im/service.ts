@@ -1,11 +1,11 @@
 // The IM service of one server: the sandbox (tokens of our own, the hub behind the socket) or the IM cloud
 // (tokens, the online check, the names its pushes show and the end of tokens at logout, through its server API).
 // Routes reach it through `imServiceOf(ctx)`.
+import type { FastifyBaseLogger } from 'fastify';
 import { IM_CLOSE } from '@velmora/wire';
 import { sandboxesServed } from '../deployment.js';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../domain/tokens.js';
-import type { FastifyBaseLogger } from 'fastify';
 import type { ServerContext } from '../http/context.js';
 import { ImCloudError, RongCloudApi } from './cloud.js';
 import { ImHub, SEND_WINDOW_MS } from './hub.js';
