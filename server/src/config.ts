@@ -438,7 +438,7 @@ const SETTINGS = {
   IM_PROVIDER: oneOf(IM_PROVIDERS, lower),
   IM_APP_KEY: setting('letters and digits, at most 64', (t) => /^[A-Za-z0-9]{1,64}$/.test(t), (t) => t),
   IM_APP_SECRET: text(),
-  IM_API_URL: https(),
+  IM_API_URL: gatewayAddress(),
   IM_TIMEOUT_MS: whole(1),
   IM_TOKEN_DAYS: whole(1),
   IM_SERVICE_ID: setting('at most 64 characters', (t) => t.length <= 64, (t) => t),

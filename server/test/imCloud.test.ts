@@ -50,6 +50,15 @@ describe('the IM cloud API', () => {
     expect((error as ImCloudError).code).toBe(code);
   });
 
+  it('ends the tokens of at most 20 IM ids a call, each id its own field, before a time in milliseconds', async () => {
+    const { fetch, calls } = fakeFetch({ code: 200 });
+    const ids = Array.from({ length: 25 }, (_, index) => `1380000${String(index).padStart(4, '0')}`);
+    await new RongCloudApi(SETTINGS, fetch, () => 1_700_000_000_123).expireTokens(ids);
+    expect(calls.map((call) => call.url)).toEqual(['https://im.example.test/user/token/expire.json', 'https://im.example.test/user/token/expire.json']);
+    expect(calls.map((call) => call.body.getAll('userId'))).toEqual([ids.slice(0, 20), ids.slice(20)]);
+    expect(calls.map((call) => call.body.get('time'))).toEqual(['1700000000123', '1700000000123']);
+  });
+
   it('reads the online check', async () => {
     expect(await new RongCloudApi(SETTINGS, fakeFetch({ code: 200, status: '1' }).fetch).isOnline('x')).toBe(true);
     expect(await new RongCloudApi(SETTINGS, fakeFetch({ code: 200, status: '0' }).fetch).isOnline('x')).toBe(false);

@@ -1,6 +1,8 @@
-// The IM cloud's server API (RongCloud): user tokens and the online check, signed with the app secret, which
-// never leaves the server. Each call carries App-Key, a random Nonce, a Timestamp and
-// Signature = SHA-1 hex of secret + nonce + timestamp, and answers JSON with `code` 200 on success.
+// The IM cloud's server API (RongCloud): user tokens, the online check, the name and portrait its pushes show, and
+// the end of a user's tokens, signed with the app secret, which never leaves the server. Each call is a form post
+// carrying App-Key, a random Nonce (at most 18 characters), a Timestamp in milliseconds, which the cloud checks
+// against its own clock, and Signature = SHA-1 hex of secret + nonce + timestamp; it answers JSON with `code` 200
+// on success and its own code (1004 a signature it refused, 1008 too many calls, …) beside `errorMessage` otherwise.
 import { createHash, randomBytes } from 'node:crypto';
 import type { ImSettings } from '../config.js';
 
@@ -18,6 +20,10 @@ export class ImCloudError extends Error {
 }
 
 const SUCCESS_CODE = 200;
+/** The codes that mean the cloud does not take this server's key and secret (or its clock): a setting to fix. */
+export const CLOUD_REFUSED_CREDENTIALS: ReadonlySet<number> = new Set([1001, 1004, 1006]);
+/** The cloud's own limit of user ids one token expiry names. */
+const EXPIRE_BATCH = 20;
 
 export const cloudSignature = (secret: string, nonce: string, timestamp: string) =>
   createHash('sha1').update(secret + nonce + timestamp).digest('hex');
@@ -29,25 +35,43 @@ export class RongCloudApi {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A token for the IM id, made by the cloud. */
+  /** A token for the IM id, made by the cloud; the name and portrait go with it into the cloud's pushes. */
   async userToken(imId: string, name: string, portraitUri: string): Promise<string> {
-    const answer = await this.call('/user/getToken.json', { userId: imId, name, portraitUri });
+    const answer = await this.call('/user/getToken.json', [['userId', imId], ['name', name], ['portraitUri', portraitUri]]);
     if (typeof answer.token !== 'string' || answer.token === '') throw new ImCloudError('the IM cloud answered no token');
     return answer.token;
   }
 
   /** Whether the cloud has the IM id connected now. */
   async isOnline(imId: string): Promise<boolean> {
-    const answer = await this.call('/user/checkOnline.json', { userId: imId });
+    const answer = await this.call('/user/checkOnline.json', [['userId', imId]]);
     return String(answer.status) === '1';
   }
 
-  private async call(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  /** The name and portrait the cloud shows in its pushes from this IM id, after the user changed them. */
+  async refreshUser(imId: string, name: string, portraitUri: string): Promise<void> {
+    await this.call('/user/refresh.json', [['userId', imId], ['name', name], ['portraitUri', portraitUri]]);
+  }
+
+  /**
+   * Ends every token the cloud issued to these IM ids until now: connecting with one is refused from then on
+   * (a connection open already stays until it drops).
+   */
+  async expireTokens(imIds: readonly string[]): Promise<void> {
+    const time = String(this.now());
+    for (let start = 0; start < imIds.length; start += EXPIRE_BATCH) {
+      const fields: [string, string][] = imIds.slice(start, start + EXPIRE_BATCH).map((imId) => ['userId', imId]);
+      await this.call('/user/token/expire.json', [...fields, ['time', time]]);
+    }
+  }
+
+  private async call(path: string, fields: [string, string][]): Promise<Record<string, unknown>> {
     const nonce = randomBytes(8).toString('hex');
     const timestamp = String(this.now());
-    let answer: unknown;
+    let response: Response;
+    let text: string;
     try {
-      const response = await this.fetchImpl(`${this.settings.apiUrl}${path}`, {
+      response = await this.fetchImpl(`${this.settings.apiUrl}${path}`, {
         method: 'POST',
         headers: {
           'App-Key': this.settings.appKey,
@@ -59,14 +83,26 @@ export class RongCloudApi {
         body: new URLSearchParams(fields).toString(),
         signal: AbortSignal.timeout(this.settings.timeoutMs),
       });
-      answer = await response.json();
+      text = await response.text();
     } catch (error) {
-      throw new ImCloudError(`the IM cloud could not be reached: ${error instanceof Error ? error.message : String(error)}`);
+      const timedOut = error instanceof Error && error.name === 'TimeoutError';
+      throw new ImCloudError(timedOut
+        ? `the IM cloud did not answer ${path} within ${this.settings.timeoutMs} ms`
+        : `the IM cloud could not be reached for ${path}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (typeof answer !== 'object' || answer === null) throw new ImCloudError('the IM cloud answered no object');
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      throw new ImCloudError(`the IM cloud answered ${path} with HTTP ${response.status} and no JSON`);
+    }
+    if (typeof answer !== 'object' || answer === null) throw new ImCloudError(`the IM cloud answered ${path} with HTTP ${response.status} and no object`);
     const record = answer as Record<string, unknown>;
     const code = Number(record.code);
-    if (code !== SUCCESS_CODE) throw new ImCloudError(`the IM cloud refused: ${String(record.errorMessage ?? code)}`, code);
+    if (code !== SUCCESS_CODE) {
+      const hint = CLOUD_REFUSED_CREDENTIALS.has(code) ? ' (check IM_APP_KEY, IM_APP_SECRET and this server\'s clock)' : '';
+      throw new ImCloudError(`the IM cloud refused ${path} with code ${String(record.code)}: ${String(record.errorMessage ?? '')}${hint}`, Number.isFinite(code) ? code : undefined);
+    }
     return record;
   }
 }

@@ -1,11 +1,13 @@
 // The IM service of one server: the sandbox (tokens of our own, the hub behind the socket) or the IM cloud
-// (tokens and the online check from its server API). Routes reach it through `imServiceOf(ctx)`.
+// (tokens, the online check, the names its pushes show and the end of tokens at logout, through its server API).
+// Routes reach it through `imServiceOf(ctx)`.
+import type { FastifyBaseLogger } from 'fastify';
 import { IM_CLOSE } from '@velmora/wire';
 import { sandboxesServed } from '../deployment.js';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../domain/tokens.js';
 import type { ServerContext } from '../http/context.js';
-import { RongCloudApi } from './cloud.js';
+import { ImCloudError, RongCloudApi } from './cloud.js';
 import { ImHub, SEND_WINDOW_MS } from './hub.js';
 import { PushHub } from './pushHub.js';
 
@@ -28,6 +30,8 @@ export interface ImService {
   endTokens(userId: string): Promise<void>;
   /** Closes the sockets a desk opened with the tokens of a back-office session that ended (its tokens went with it). */
   endStaffSession(sessionHash: string): void;
+  /** Tells the IM service the name or head picture of a shop user changed; the sandbox reads them when it needs them. */
+  profileChanged(userId: string): Promise<void>;
   /** Present while the sandbox carries the messages. */
   hub?: ImHub;
   /** The push sockets, whichever service carries the messages. */
@@ -55,6 +59,36 @@ export async function findSandboxToken(db: Db, token: string, now: Date): Promis
   return row.staff_session === null ? { imId: row.im_id, userId: row.user_id } : { imId: row.im_id, userId: row.user_id, staffSession: row.staff_session };
 }
 
+/** The name chat shows for a shop user: the nickname, else the real name, else the IM id. */
+export const chatName = (row: { nick_name: string; true_name: string }, imId: string) => row.nick_name || row.true_name || imId;
+
+/**
+ * The head picture as the IM cloud's pushes can fetch it: a stored path becomes an address under the shop's public
+ * origin (without one it goes as it is).
+ */
+export function cloudPortrait(publicOrigin: string | undefined, path: string): string {
+  if (path === '' || /^https?:\/\//.test(path) || !publicOrigin) return path;
+  return `${publicOrigin}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The cloud's side of a shop user: their IM id (the phone) with the name and portrait it shows; none without a phone. */
+async function cloudUser(ctx: ServerContext, userId: string): Promise<{ imId: string; name: string; portraitUri: string } | undefined> {
+  const row = await ctx.db.selectFrom('users').select(['phone', 'nick_name', 'true_name', 'head_img']).where('id', '=', userId).executeTakeFirst();
+  if (!row?.phone) return undefined;
+  return { imId: row.phone, name: chatName(row, row.phone), portraitUri: cloudPortrait(ctx.config.publicOrigin, row.head_img) };
+}
+
+/**
+ * Waits for news the IM cloud is told of (a logout, a new name) without undoing what the shopper did when the
+ * cloud cannot be reached or refuses: that is logged as a warning instead.
+ */
+export async function tellImCloud(log: FastifyBaseLogger, failure: string, news: Promise<void>): Promise<void> {
+  await news.catch((error: unknown) => {
+    if (!(error instanceof ImCloudError)) throw error;
+    log.warn({ err: error }, failure);
+  });
+}
+
 /** Whether the sandbox's socket is served: the sandbox is the provider, and never in production unless a public demo. */
 export const imSocketServed = (ctx: ServerContext) => ctx.config.im.provider === 'sandbox' && sandboxesServed(ctx.config);
 
@@ -72,11 +106,21 @@ export function imServiceOf(ctx: ServerContext): ImService {
       const pushes = new PushHub();
       service = {
         pushes,
-        issueToken: (identity, name, portraitUri) => cloud.userToken(identity.imId, name, portraitUri),
+        issueToken: (identity, name, portraitUri) => cloud.userToken(identity.imId, name, cloudPortrait(ctx.config.publicOrigin, portraitUri)),
         isOnline: (imId) => cloud.isOnline(imId),
-        // The cloud's tokens are its own and end on its terms; the push sockets are ours.
-        endTokens: async (userId) => pushes.closeUser(userId, IM_CLOSE.loggedOut, 'logged out'),
+        // The push sockets are ours and close at once; the cloud is told to refuse every token it issued to the
+        // user so far, so a copy left on a phone no longer connects (a connection open now stays until it drops).
+        async endTokens(userId) {
+          pushes.closeUser(userId, IM_CLOSE.loggedOut, 'logged out');
+          const user = await cloudUser(ctx, userId);
+          if (user) await cloud.expireTokens([user.imId]);
+        },
         endStaffSession: () => undefined,
+        // The app keeps its token, so the cloud hears of a new name or picture now rather than at the next token.
+        async profileChanged(userId) {
+          const user = await cloudUser(ctx, userId);
+          if (user) await cloud.refreshUser(user.imId, user.name, user.portraitUri);
+        },
       };
     } else {
       const hub = new ImHub({ sharedIds: [ctx.config.im.serviceId], sendLimit: { sends: ctx.config.im.sendLimit, windowMs: SEND_WINDOW_MS } });
@@ -92,6 +136,7 @@ export function imServiceOf(ctx: ServerContext): ImService {
           pushes.closeUser(userId, IM_CLOSE.loggedOut, 'logged out');
         },
         endStaffSession: (sessionHash) => hub.closeStaffSession(sessionHash, IM_CLOSE.loggedOut, 'signed out'),
+        profileChanged: async () => undefined,
       };
     }
     chosen.set(ctx.db, service);

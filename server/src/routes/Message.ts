@@ -16,7 +16,7 @@ import type { App, ServerContext } from '../http/context.js';
 import { ok, page } from '../http/envelope.js';
 import { badRequest, forbidden, refuse } from '../http/errors.js';
 import { rootPath } from '../http/routes.js';
-import { imServiceOf } from '../im/service.js';
+import { chatName, imServiceOf } from '../im/service.js';
 import { pushesOf, type PushLog } from '../outside/push.js';
 import { saveVoice, storedVoiceType, VOICE_FOLDER, VOICE_ROOT } from '../im/voice.js';
 import { storeUploadedPicture } from '../pictures/upload.js';
@@ -68,7 +68,7 @@ async function profileOf(ctx: ServerContext, id: string): Promise<ImProfile | un
   if (id === ctx.config.im.serviceId) return { name: ctx.config.im.serviceName, headImg: '' };
   const row = await ctx.db.selectFrom('users').select(['nick_name', 'true_name', 'head_img']).where('phone', '=', id).executeTakeFirst();
   if (!row) return undefined;
-  return { name: row.nick_name || row.true_name || id, headImg: row.head_img };
+  return { name: chatName(row, id), headImg: row.head_img };
 }
 
 export function toChatMessageRecord(row: ChatMessageRow): ChatMessageRecord {
@@ -114,7 +114,11 @@ export default async function message(app: App) {
   app.addHook('onClose', () => pushesOf(ctx).settled());
 
   app.get(rootPath('Message/checkOnline'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: MessageTextAnswer } } }, async (request) => {
-    const online = await imServiceOf(ctx).isOnline(ownImId(request.user)).catch(() => false);
+    // The app connects when it hears "0", so a cloud that cannot tell counts as offline.
+    const online = await imServiceOf(ctx).isOnline(ownImId(request.user)).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'no IM online check');
+      return false;
+    });
     return ok(online ? '1' : '0');
   });
 

@@ -4,7 +4,7 @@
 // flat `{status: "success", message}`, or another `status` with the `message` the screen shows.
 import { Type } from '@fastify/type-provider-typebox';
 import { hashToken } from '../domain/tokens.js';
-import { imServiceOf } from '../im/service.js';
+import { imServiceOf, tellImCloud } from '../im/service.js';
 import type { App } from '../http/context.js';
 import { errorBody } from '../http/errors.js';
 import { toBindPhoneAnswer, toLoginAnswer } from '../http/accountWire.js';
@@ -49,6 +49,8 @@ const PROFILE_ROUTES: Array<{ path: string; param: string; field: ProfileField }
   { path: 'UserRegister/SaveuserEmail', param: 'emailaddress', field: 'email' },
 ];
 
+/** The fields chat shows beside the shopper's messages, whose changes the IM service hears of. */
+const CHAT_FIELDS: ReadonlySet<ProfileField> = new Set(['nickname', 'trueName']);
 const AVATAR_FOLDER = 'HeadImg';
 const LOGGED_OUT_MESSAGE = '已退出登录';
 
@@ -144,6 +146,7 @@ export default async function userRegister(app: App) {
       const query = request.query as Record<string, string | undefined>;
       const user = request.user;
       await saveProfileField(app.ctx.db, user.id, route.field, query[route.param] ?? '', app.ctx.now());
+      if (CHAT_FIELDS.has(route.field)) await tellImCloud(request.log, 'the IM cloud keeps the old name', imServiceOf(app.ctx).profileChanged(user.id));
       return flat(ACCOUNT_MESSAGES.saved);
     });
   }
@@ -167,6 +170,7 @@ export default async function userRegister(app: App) {
     const user = request.user;
     const picture = await storeUploadedPicture(request as FastifyRequest, AVATAR_FOLDER);
     await updateProfile(app.ctx.db, user.id, 'head_img', picture.path, app.ctx.now());
+    await tellImCloud(request.log, 'the IM cloud keeps the old head picture', imServiceOf(app.ctx).profileChanged(user.id));
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(picture.path));
   });
 
@@ -175,7 +179,7 @@ export default async function userRegister(app: App) {
   app.post(rootPath('UserRegister/UserLogout'), { schema: { body: Type.Optional(LogoutBody), response: { 200: FlatAnswer } }, config: { ...FLAT, access: 'public' } }, async (request) => {
     const token = tokenOf(request);
     const userId = token ? await endShopSession(app.ctx.db, token) : undefined;
-    if (userId) await imServiceOf(app.ctx).endTokens(userId);
+    if (userId) await tellImCloud(request.log, 'the IM cloud still takes the IM tokens of a user who logged out', imServiceOf(app.ctx).endTokens(userId));
     const sessionId = text(request.body?.bsessionid);
     if (sessionId) {
       await endBackOfficeSession(app.ctx.db, sessionId);
