@@ -228,6 +228,25 @@ describe('buying and paying', () => {
     await keepScreenshot(page, 'buy-cart-after-payment');
   });
 
+  it('the cart tab shows what was added on the product page opened from it, once the shopper is back', async () => {
+    const page = await phones.open();
+    const { productName, cart, row } = await tickedInCart(page);
+    const quantity = async () => Number(await row.locator('input').inputValue());
+    const before = await quantity();
+    await row.locator('.cart-row__name').tap();
+    const product = await waitSlidIn(page, 'productMain');
+    await product.getByRole('heading', { level: 2, name: productName }).waitFor();
+    await product.getByRole('button', { name: '加入购物车' }).tap();
+    await waitToast(page, '商品已经加入购物车');
+    await product.getByRole('button', { name: '返回' }).first().tap();
+    await waitHidden(windowLayer(page, 'productMain'));
+
+    await expect.poll(quantity, { timeout: 15_000 }).toBeGreaterThan(before);
+    // The reload unticked the row, as every load of the cart does.
+    await waitText(cart.locator('.cart-bar__total strong'), '0.00');
+    await keepScreenshot(page, 'buy-cart-uncovered');
+  });
+
   it('the back key while the payment sheet is open cancels the payment, and the unpaid order waits on "待付款"', async () => {
     const page = await phones.open();
     const product = await openRecommended(page, BUY_NOW_PRODUCT);

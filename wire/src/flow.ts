@@ -2,6 +2,16 @@
 // `bsessionid`) and the rows of their replies, which travel as `data.data` = the JSON text of `{rows}`.
 import { Type, type Static } from 'typebox';
 
+/**
+ * The back office's data-set classes of the review flows, as the server registers them and the console asks for
+ * them: the execution records, the open tasks, and the records under review with their pictures.
+ */
+export const EXECUTION_CLASS = 'com.nembrook.flow.actions.task.ExecutionInfo';
+export const TASK_CLASS = 'velmora.flow.Task';
+export const APPLICATION_CLASS = 'velmora.merchant.Application';
+export const AFTER_SALE_CLASS = 'velmora.afterSale.Request';
+export const AFTER_SALE_PICTURE_CLASS = 'velmora.afterSale.Picture';
+
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 const ID = 100;
 /** The business form the plug-in sends along (the server reads the stored record instead), bounded as a save. */

@@ -112,6 +112,12 @@ export interface PageContext {
   /** Called each time the window is shown. */
   onShow(handler: () => void): () => void;
   /**
+   * Called each time the window comes back into view because the window over it was hidden or closed (back
+   * from a screen opened over it). It was not shown anew, so `onShow` is not called; runs after the step
+   * that did it, like an event.
+   */
+  onUncover(handler: () => void): () => void;
+  /**
    * Called when what the page shows goes out of sight: the window is hidden or closed, or its
    * page is loaded afresh. Runs after the step that did it, like an event.
    */

@@ -2,10 +2,7 @@
 import dayjs from 'dayjs';
 import type { Row } from '@velmora/forms';
 
-export const TASK_CLASS = 'velmora.flow.Task';
-export const APPLICATION_CLASS = 'velmora.merchant.Application';
-export const AFTER_SALE_CLASS = 'velmora.afterSale.Request';
-export const AFTER_SALE_PICTURE_CLASS = 'velmora.afterSale.Picture';
+export { AFTER_SALE_CLASS, AFTER_SALE_PICTURE_CLASS, APPLICATION_CLASS, TASK_CLASS } from '@velmora/wire';
 
 export type FlowName = 'merchantApplication' | 'afterSale';
 

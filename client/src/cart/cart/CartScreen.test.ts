@@ -96,6 +96,31 @@ describe.each(WINDOWS)('the cart in window $id', (window) => {
     expect(fake.windows.get(window.id).overlay.visible).toBe(false);
   });
 
+  it('comes back into view from the product page or an opened screen with the rows the server has now', async () => {
+    const over: ScreenDefinition = { title: 'over', create: () => ({}) };
+    const { fake, server, screen, ids } = await start(window, numbered(2), { 'product/productMain': over, 'order/other': over });
+    const product = fake.windows.preload('product/productMain', 'productMain');
+    await fake.settle();
+    fake.windows.show(product, 'slide-in-right', 200);
+    await fake.settle();
+    screen.toggleRow(at(screen.state.rows, 0));
+    // Added on the product page, then back.
+    server.rows = numbered(3);
+    fake.windows.hide(product, 'slide-out-right', 200);
+    await fake.settle();
+    expect(ids()).toEqual(['c1', 'c2', 'c3']);
+    expect(screen.title).toBe('购物车(3)');
+    expect(screen.state.total).toBe('0.00');
+
+    const opened = fake.windows.open('order/other', 'other', undefined, { animation: 'slide-in-right', durationMs: 200 });
+    await fake.settle();
+    server.rows = numbered(1);
+    fake.windows.close(opened);
+    await fake.settle();
+    expect(ids()).toEqual(['c1']);
+    expect(fake.http.requestsTo(LIST_ROUTE).map((request) => request.query.page)).toEqual(['1', '1', '1']);
+  });
+
   it('settles the ticked rows in screen order with the box texts, an emptied box as ""', async () => {
     const received: unknown[] = [];
     const { fake, screen } = await start(window, numbered(3), { 'order/CartReceiving': checkoutProbe(received) });

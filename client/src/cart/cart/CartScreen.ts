@@ -117,8 +117,10 @@ export class CartScreen {
       refreshing: false,
       busy: 'none',
     });
-    // Rows added on the product page appear whenever the cart comes into view.
+    // Rows added on the product page appear whenever the cart comes into view: shown, or uncovered when
+    // the shopper comes back from a screen opened over it.
     ctx.onShow(() => this.reload());
+    ctx.onUncover(() => this.reload());
     if (this.canGoBack) {
       // The product page shows this window again rather than making a new one.
       ctx.setSwipeBack(true);

@@ -67,7 +67,8 @@ describe('the home slider', () => {
     expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(0);
     vi.useRealTimers();
     await wrapper.get('.home-slider__slide').trigger('click');
-    await vi.waitFor(() => expect(fake.windows.recordsOf('promotion/promotion', 'open')).toHaveLength(1));
+    // The first tap imports the page registry, which on a busy machine takes longer than a second.
+    await vi.waitFor(() => expect(fake.windows.recordsOf('promotion/promotion', 'open')).toHaveLength(1), { timeout: 15_000 });
     wrapper.unmount();
-  });
+  }, 20_000);
 });

@@ -284,6 +284,51 @@ describe('rows', () => {
   });
 });
 
+describe.each(['list', 'search'] as const)('the %s after a login made over it', (kind) => {
+  const wholesaleOnly = spec(1, { ProductName: '天麻片 批发商专享', SellPrice: 120, WholesalePrice: 88.5 });
+  const ordinary = spec(2, { ProductName: '天麻片', SellPrice: 60, WholesalePrice: 45 });
+  const over: ScreenDefinition = { title: '商品详情', create: () => ({}) };
+
+  /** The list on show with a guest's prices, and the product page opened over it. */
+  async function guestListUnderProduct() {
+    const world = start(kind, { pages: { 'product/productMain': over } });
+    world.fake.http.json('GET', kind === 'list' ? LIST_ROUTE : SEARCH_ROUTE, { status: 1, count: 2, data: [wholesaleOnly, ordinary] });
+    world.fake.windows.fire(world.window, 'initSearch', kind === 'list' ? {} : '天麻');
+    world.fake.windows.show(world.window, 'none', 0);
+    const product = world.fake.windows.preload('product/productMain', 'productMain');
+    await world.fake.settle();
+    world.fake.windows.show(product, 'slide-in-right', 200);
+    await world.fake.settle();
+    const prices = () => world.screen().state.rows.map((row) => [row.SellPrice, row.member]);
+    expect(prices()).toEqual([['120.00', 1], ['60.00', 0]]);
+    return { ...world, product, prices };
+  }
+
+  it.each([
+    { who: 'a wholesaler', memberType: '一级批发商', shown: [['88.50', 0], ['45.00', 0]] },
+    { who: 'an ordinary member', memberType: '会员', shown: [['120.00', 1], ['60.00', 0]] },
+  ])('shows $who the prices of their member type once back from the product page, asking for nothing', async ({ memberType, shown }) => {
+    const { fake, product, prices, requests } = await guestListUnderProduct();
+    // What the login window stores.
+    fake.storage.set('userKey', 'user-1');
+    fake.storage.set('MemberTypeName', memberType);
+    expect(prices()).toEqual([['120.00', 1], ['60.00', 0]]);
+    fake.windows.hide(product, 'slide-out-right', 200);
+    await fake.settle();
+    expect(prices()).toEqual(shown);
+    expect(requests()).toHaveLength(1);
+  });
+
+  it('follows the stored member type when it is shown again, too', async () => {
+    const { fake, window, prices } = await guestListUnderProduct();
+    fake.windows.hide(window, 'none', 0);
+    fake.storage.set('MemberTypeName', '一级批发商');
+    fake.windows.show(window, 'none', 0);
+    await fake.settle();
+    expect(prices()).toEqual([['88.50', 0], ['45.00', 0]]);
+  });
+});
+
 describe('leaving and opening', () => {
   /** A product page that only notes what re-targets it. */
   function productPageProbe() {

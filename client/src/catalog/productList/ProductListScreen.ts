@@ -20,7 +20,7 @@ import {
   type ListFilter,
   type PriceBounds,
 } from './filter';
-import { listRow, type ListRow } from './rows';
+import { listRow, shownPrice, type ListRow } from './rows';
 import { defaultOrder, nextPriceArrow, priceOrder, type PriceArrow, type SortKey } from './sorting';
 import { openProductPage } from '../productMain/opener';
 
@@ -97,6 +97,10 @@ export class ProductListScreen {
     });
     ctx.setSwipeBack(true);
     ctx.on('initSearch', (payload) => this.initSearch(payload));
+    // A login made over the list (from the product page opened from it) changes the prices the shopper may
+    // see; the rows follow the stored member type whenever the list comes into view again.
+    ctx.onShow(() => this.reprice());
+    ctx.onUncover(() => this.reprice());
     if (kind === 'list') ctx.expose('changeTitle', (title) => this.changeTitle(title));
   }
 
@@ -201,6 +205,12 @@ export class ProductListScreen {
     } else {
       this.nav.back();
     }
+  }
+
+  private reprice(): void {
+    const memberTypeName = this.session.get(SessionKeys.MemberTypeName);
+    // Only what changed is drawn again.
+    for (const row of this.state.rows) Object.assign(row, shownPrice(row.priced, memberTypeName));
   }
 
   private applyPrices(): void {

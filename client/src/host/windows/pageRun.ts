@@ -5,8 +5,8 @@ type Operation = (...args: unknown[]) => void;
 type BackHandler = () => boolean | void;
 
 /**
- * What one run of a window's page registered: event handlers, offered operations, show and
- * back handlers, the swipe-back switch. A reload starts a new run, so nothing of the old
+ * What one run of a window's page registered: event handlers, offered operations, show, uncover,
+ * hide and back handlers, the swipe-back switch. A reload starts a new run, so nothing of the old
  * page survives it.
  */
 export class PageRun {
@@ -15,6 +15,7 @@ export class PageRun {
   private readonly operations = new Map<string, Operation>();
   private readonly topics = new Map<string, Set<EventHandler>>();
   private readonly showHandlers = new Set<() => void>();
+  private readonly uncoverHandlers = new Set<() => void>();
   private readonly hideHandlers = new Set<() => void>();
   private readonly backHandlers = new Set<BackHandler>();
 
@@ -48,6 +49,10 @@ export class PageRun {
       onShow: (handler) => {
         this.showHandlers.add(handler);
         return () => this.showHandlers.delete(handler);
+      },
+      onUncover: (handler) => {
+        this.uncoverHandlers.add(handler);
+        return () => this.uncoverHandlers.delete(handler);
       },
       onHide: (handler) => {
         this.hideHandlers.add(handler);
@@ -85,6 +90,10 @@ export class PageRun {
 
   notifyShown(): void {
     for (const handler of [...this.showHandlers]) handler();
+  }
+
+  notifyUncovered(): void {
+    for (const handler of [...this.uncoverHandlers]) handler();
   }
 
   notifyHidden(): void {

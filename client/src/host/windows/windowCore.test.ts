@@ -210,6 +210,69 @@ describe('going out of sight', () => {
   });
 });
 
+describe('coming back into view', () => {
+  /** A root with two tabs, the second hidden, and the tabs' pages recording what they hear by name. */
+  async function tabsUnder() {
+    const probe: Probe = { seen: [], contexts: [] };
+    const named = (name: string) => async () =>
+      probePage({ seen: [], contexts: [] }, (ctx) => {
+        ctx.onShow(() => probe.seen.push(`${name} shown`));
+        ctx.onUncover(() => probe.seen.push(`${name} uncovered`));
+      });
+    const world = rig({ root: async () => ({ title: 'r', create: () => ({}) }), first: named('first'), second: named('second'), over: named('over') });
+    const root = world.core.launch('root', 'root');
+    const first = world.core.createChild(root, 'first', 'first', undefined, { top: 0, bottom: 51 });
+    const second = world.core.createChild(root, 'second', 'second', undefined, { top: 0, bottom: 51 });
+    world.core.hide(second);
+    await world.settle();
+    return { ...world, probe, root, first, second };
+  }
+
+  it('a tab under a window that hides or closes hears it after the caller\'s step, and hears no show', async () => {
+    const { core, settle, probe, first } = await tabsUnder();
+    const preloaded = core.preload('over', 'preloaded');
+    const opened = core.open('over', 'opened', undefined, OPEN);
+    await settle();
+    core.show(preloaded, 'none', 0);
+    await settle();
+    probe.seen.length = 0;
+
+    core.hide(preloaded);
+    expect(probe.seen).toEqual([]);
+    await settle();
+    // The opened window is on top again: it is the one uncovered, not the tab under both.
+    expect(probe.seen).toEqual(['over uncovered']);
+    core.close(opened);
+    await settle();
+    expect(probe.seen).toEqual(['over uncovered', 'first uncovered']);
+    expect(core.topVisible()).toBe(first);
+  });
+
+  it('nothing is uncovered by a hide that leaves the top where it was: a window below, a hidden one, a tab switch', async () => {
+    const { core, settle, probe, first, second } = await tabsUnder();
+    const below = core.preload('over', 'below');
+    const above = core.open('over', 'above', undefined, OPEN);
+    await settle();
+    core.show(below, 'none', 0);
+    core.show(above, 'none', 0);
+    await settle();
+    probe.seen.length = 0;
+
+    core.hide(below);
+    core.hide(below);
+    await settle();
+    expect(probe.seen).toEqual([]);
+    core.close(above);
+    await settle();
+    probe.seen.length = 0;
+    // The root's own switch: the new tab is shown first, then the old one hidden under it.
+    core.show(second, 'none', 0);
+    core.hide(first);
+    await settle();
+    expect(probe.seen).toEqual(['second shown']);
+  });
+});
+
 describe('opening windows', () => {
   it('a new window shows the waiting text, then appears with its animation once loaded', async () => {
     const probe: Probe = { seen: [], contexts: [] };

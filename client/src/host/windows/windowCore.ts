@@ -196,16 +196,18 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
   hide(window: WindowHandle, animation: HideAnimation = 'none', durationMs = 0): void {
     const record = this.live(window);
     if (!record) return;
-    if (record.visible) this.notifyHidden(record);
-    record.visible = false;
-    this.options.surface.hideLayer(record.handle, animation, durationMs);
+    this.uncovering(() => {
+      if (record.visible) this.notifyHidden(record);
+      record.visible = false;
+      this.options.surface.hideLayer(record.handle, animation, durationMs);
+    });
     this.changed();
   }
 
   close(window: WindowHandle): void {
     const record = this.live(window);
     if (!record) return;
-    this.closeRecord(record);
+    this.uncovering(() => this.closeRecord(record));
     this.changed();
   }
 
@@ -465,6 +467,17 @@ export class WindowCore extends WindowRegistry<WindowRecord> implements WindowMa
     record.z = this.nextZ();
     this.options.surface.showLayer(record.handle, animation, durationMs, record.z);
     this.changed();
+  }
+
+  /**
+   * Runs a change that may take the top-most window away, and tells the window that comes into view under it,
+   * after the caller's step and once its page is ready. That window was not shown anew, so it hears no show.
+   */
+  private uncovering(change: () => void): void {
+    const before = this.topVisibleRecord();
+    change();
+    const after = this.topVisibleRecord();
+    if (after && after !== before) after.mailbox.post(() => after.run?.notifyUncovered());
   }
 
   /**

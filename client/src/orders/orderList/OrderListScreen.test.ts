@@ -143,6 +143,46 @@ describe('the buttons of an order', () => {
     expect(fake.http.requestsTo('/api/Orders/GetOrder').length - before).toBe(reloads);
   });
 
+  it('"确认收货" takes no second tap, on any row, while one is asked or on its way; the sending row shows it', async () => {
+    const { fake, screen } = await openList('Receive', [summary('r1', '待收货'), summary('r2', '待收货')]);
+    const [first, second] = [at(screen().state.rows, 0), at(screen().state.rows, 1)];
+    fake.http.on('POST', '/Orders/ReceiveForOrder', { body: { status: 1 }, hold: true });
+    const asked = screen().confirmReceipt(first);
+    await screen().confirmReceipt(first);
+    expect(fake.dialogs.dialogs.filter((dialog) => dialog.kind === 'confirm')).toHaveLength(1);
+    expect(screen().sendingReceipt(first)).toBe(false);
+
+    fake.dialogs.answerNextConfirm(0);
+    await fake.settle();
+    expect([screen().sendingReceipt(first), screen().sendingReceipt(second)]).toEqual([true, false]);
+    fake.dialogs.answerNextConfirm(0);
+    await screen().confirmReceipt(first);
+    await screen().confirmReceipt(second);
+    await fake.settle();
+    expect(fake.http.requestsTo('/Orders/ReceiveForOrder').map((request) => request.json())).toEqual([{ OrderId: 'r1' }]);
+
+    at(fake.http.pending, 0).respond();
+    await asked;
+    expect(screen().state.receipt).toBeUndefined();
+  });
+
+  it.each([
+    ['a refused receipt', { body: { status: 0 } }],
+    ['no answer', { fail: 'network' as const }],
+  ])('after %s "确认收货" takes the next tap again', async (_label, reply) => {
+    const { fake, screen } = await openList('Receive', [summary('r1', '待收货')]);
+    const row = at(screen().state.rows, 0);
+    fake.http.on('POST', '/Orders/ReceiveForOrder', reply);
+    fake.dialogs.answerNextConfirm(0);
+    await screen().confirmReceipt(row);
+    expect(screen().state.receipt).toBeUndefined();
+    fake.http.json('POST', '/Orders/ReceiveForOrder', { status: 1 });
+    fake.dialogs.answerNextConfirm(0);
+    await screen().confirmReceipt(row);
+    expect(fake.http.requestsTo('/Orders/ReceiveForOrder')).toHaveLength(2);
+    expect(fake.dialogs.toasts.at(-1)).toBe('确认收货成功!');
+  });
+
   it.each([
     [0, 'UserOrderWaitPay', 'InitUserOrderWaitPay'],
     [1, 'UserOrderHump', 'InitUserOrderHump'],

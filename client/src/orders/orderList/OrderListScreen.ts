@@ -12,25 +12,19 @@ import type { PageContext } from '../../host/types';
 import { detailWithLines, openStage, STAGE_SCREENS, thumbnailUrl, type StageScreen } from '../../cart/payment';
 import type { OrderLine } from '../shared/records';
 import { text } from '../shared/records';
+import { confirmReceipt, type ReceiptPhase } from '../shared/receipt';
 import { MY_WINDOW, ORDER_COUNT_OPERATION, ORDER_LIST_REFRESH_OPERATION, openLineProduct } from '../shared/stage';
 import { buttonsOf, tabOf, type OrderButtons, type OrderRow, type TabKey } from './tabs';
 
 export const ORDER_LIST_ROUTE = 'Orders/GetOrder';
 export const ORDER_DETAIL_ROUTE = 'Orders/GetOrderDetail';
 export const CANCEL_ROUTE = '/Orders/PostCancelOrder';
-export const RECEIVE_ROUTE = '/Orders/ReceiveForOrder';
 /** Orders per page; the next page loads when the list is scrolled to its end. */
 export const ORDER_PAGE_SIZE = 10;
 
 export const TEXTS = {
   cancelled: '取消订单成功',
-  confirmQuestion: '是否确认收货?',
-  confirmTitle: '提示',
-  confirmButtons: ['是', '否'],
-  received: '确认收货成功!',
-  notReceived: '确认收货失败!',
 } as const;
-const CONFIRM_YES = 0;
 
 /** The stage screen of each order state; a completed order (4) opens the product page instead. */
 const STAGE_OF_STATE: Record<number, StageScreen> = {
@@ -49,6 +43,8 @@ export interface OrderListState {
   empty: boolean;
   paging: Pager;
   refreshing: boolean;
+  /** The order whose "确认收货" is not over yet; every receipt button waits for it. */
+  receipt: { orderId: string; phase: ReceiptPhase } | undefined;
 }
 
 export interface OrderListDeps {
@@ -77,7 +73,14 @@ export function convertOrder(row: Record<string, unknown>): OrderRow {
  * sets before opening the window; the list reloads when another window runs `pulldownRefresh`.
  */
 export class OrderListScreen {
-  readonly state: OrderListState = reactive({ tab: undefined, rows: [], empty: false, paging: notStarted(), refreshing: false });
+  readonly state: OrderListState = reactive({
+    tab: undefined,
+    rows: [],
+    empty: false,
+    paging: notStarted(),
+    refreshing: false,
+    receipt: undefined,
+  });
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly session: SessionStore;
@@ -191,20 +194,19 @@ export class OrderListScreen {
     this.nav.run(this.nav.getById(MY_WINDOW), ORDER_COUNT_OPERATION);
   }
 
-  /** "确认收货", once the shopper said "是". */
+  /** "确认收货": once the server took it, the tab reloads and the my page asks for its counters. */
   async confirmReceipt(row: OrderRow): Promise<void> {
-    const dialogs = this.ctx.host.dialogs;
-    const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
-    if (chosen !== CONFIRM_YES) return;
-    const result = await this.api.call<unknown, OrderIdBody>({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: row.OrderId } });
-    if (result.kind === 'failure' || result.kind === 'cancelled') return;
-    if (result.kind === 'refusal') {
-      dialogs.toast(TEXTS.notReceived);
-      return;
-    }
-    dialogs.toast(TEXTS.received);
+    if (this.state.receipt) return;
+    const orderId = row.OrderId;
+    const received = await confirmReceipt(this.ctx.host, this.api, orderId, (phase) => (this.state.receipt = phase && { orderId, phase }));
+    if (!received) return;
     void this.reload();
     this.nav.run(this.nav.getById(MY_WINDOW), ORDER_COUNT_OPERATION);
+  }
+
+  /** The row's "确认收货" shows that its receipt is on its way. */
+  sendingReceipt(row: OrderRow): boolean {
+    return this.state.receipt?.phase === 'sending' && this.state.receipt.orderId === row.OrderId;
   }
 
   openProduct(line: OrderLine | undefined): void {

@@ -95,6 +95,49 @@ describe('confirming the receipt', () => {
   });
 });
 
+describe('a receipt not over yet', () => {
+  it('takes no second tap while it is asked or on its way, and shows only the sending on the button', async () => {
+    const { fake, screen } = await openReceive();
+    fake.http.on('POST', '/Orders/ReceiveForOrder', { body: { status: 1 }, hold: true });
+    const first = screen().confirmReceipt();
+    expect(screen().state.receipt).toBe('asking');
+    await screen().confirmReceipt();
+    expect(fake.dialogs.dialogs.filter((dialog) => dialog.kind === 'confirm')).toHaveLength(1);
+
+    fake.dialogs.answerNextConfirm(0);
+    await fake.settle();
+    expect(screen().state.receipt).toBe('sending');
+    fake.dialogs.answerNextConfirm(0);
+    await screen().confirmReceipt();
+    await fake.settle();
+    expect(fake.http.requestsTo('/Orders/ReceiveForOrder')).toHaveLength(1);
+
+    at(fake.http.pending, 0).respond();
+    await first;
+    expect(screen().state.receipt).toBeUndefined();
+    expect(fake.dialogs.toasts).toEqual(['确认收货成功!']);
+  });
+
+  it.each<[string, FakeReply | undefined]>([
+    ['"否"', undefined],
+    ['a refused receipt', { body: { status: 0 } }],
+    ['no answer', { fail: 'network' }],
+  ])('after %s the button takes the next tap, which asks and sends again', async (_, reply) => {
+    const { fake, screen } = await openReceive();
+    if (reply) fake.http.on('POST', '/Orders/ReceiveForOrder', reply);
+    fake.dialogs.answerNextConfirm(reply ? 0 : 1);
+    await screen().confirmReceipt();
+    expect(screen().state.receipt).toBeUndefined();
+
+    const sentBefore = fake.http.requestsTo('/Orders/ReceiveForOrder').length;
+    fake.http.json('POST', '/Orders/ReceiveForOrder', { status: 1 });
+    fake.dialogs.answerNextConfirm(0);
+    await screen().confirmReceipt();
+    expect(fake.http.requestsTo('/Orders/ReceiveForOrder')).toHaveLength(sentBefore + 1);
+    expect(fake.dialogs.toasts.at(-1)).toBe('确认收货成功!');
+  });
+});
+
 describe('leaving the receipt screen', () => {
   it.each([
     ['the header arrow', (screen: ReceiveScreen) => screen.back()],

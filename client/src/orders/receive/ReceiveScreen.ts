@@ -1,4 +1,4 @@
-import type { ExpressQuery, OrderIdBody } from '@velmora/wire';
+import type { ExpressQuery } from '@velmora/wire';
 import { reactive } from 'vue';
 import type { ApiClient } from '../../core/api/ApiClient';
 import { LatestRequest } from '../../core/api/call';
@@ -7,21 +7,12 @@ import { coreServices } from '../../core/services';
 import { settings as pageSettings, type Settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
 import { text, type OrderLine, type OrderStagePayload } from '../shared/records';
+import { confirmReceipt, type ReceiptPhase } from '../shared/receipt';
 import { onStageOrder, openLineProduct, refreshOrderViews } from '../shared/stage';
 import { trackingOf, type TrackingEntry } from './logistics';
 
 export const RECEIVE_EVENT = 'InitUserOrderReceive';
-export const RECEIVE_ROUTE = '/Orders/ReceiveForOrder';
 export const LOGISTICS_ROUTE = '/UserRegister/GetExpress';
-const CONFIRM_YES = 0;
-
-export const TEXTS = {
-  confirmQuestion: '是否确认收货?',
-  confirmTitle: '提示',
-  confirmButtons: ['是', '否'],
-  received: '确认收货成功!',
-  notReceived: '确认收货失败!',
-} as const;
 
 export interface LogisticsPanel {
   open: boolean;
@@ -32,6 +23,8 @@ export interface LogisticsPanel {
 export interface ReceiveState {
   order: OrderStagePayload | undefined;
   logistics: LogisticsPanel;
+  /** A "确认收货" that is not over yet. */
+  receipt: ReceiptPhase | undefined;
 }
 
 export interface ReceiveDeps {
@@ -45,7 +38,11 @@ export interface ReceiveDeps {
  * re-targeted by `InitUserOrderReceive`; every way back only hides the window.
  */
 export class ReceiveScreen {
-  readonly state: ReceiveState = reactive({ order: undefined, logistics: { open: false, orderSerialNo: '', entries: [] } });
+  readonly state: ReceiveState = reactive({
+    order: undefined,
+    logistics: { open: false, orderSerialNo: '', entries: [] },
+    receipt: undefined,
+  });
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
@@ -94,21 +91,12 @@ export class ReceiveScreen {
     this.state.logistics.open = false;
   }
 
-  /** "确认收货", after the shopper said "是". */
+  /** "确认收货": once the server took it, the order views refresh and the window goes back. */
   async confirmReceipt(): Promise<void> {
     const order = this.state.order;
-    if (!order) return;
-    const dialogs = this.ctx.host.dialogs;
-    const chosen = await dialogs.confirm(TEXTS.confirmQuestion, TEXTS.confirmTitle, [...TEXTS.confirmButtons]);
-    if (chosen !== CONFIRM_YES) return;
-    const result = await this.api.call<unknown, OrderIdBody>({ type: 'post', url: this.api.routeUrl(RECEIVE_ROUTE), data: { OrderId: order.OrderId } });
-    // A request that got no answer has had its toast from the API client already.
-    if (result.kind === 'failure' || result.kind === 'cancelled') return;
-    if (result.kind === 'refusal') {
-      dialogs.toast(TEXTS.notReceived);
-      return;
-    }
-    dialogs.toast(TEXTS.received);
+    if (!order || this.state.receipt) return;
+    const received = await confirmReceipt(this.ctx.host, this.api, order.OrderId, (phase) => (this.state.receipt = phase));
+    if (!received) return;
     refreshOrderViews(this.nav);
     this.nav.hide();
   }

@@ -1,6 +1,7 @@
 // The back office's data-set classes: a supplier's product specifications (prices and stock, through the same
 // rule as the supplier's own screens), and the merchant applications with their pictures, which the shop's
 // staff (back-office accounts that are no supplier's) review.
+import { APPLICATION_CLASS } from '@velmora/wire';
 import { sql } from 'kysely';
 import { changeSpecificationOffer } from '../../domain/catalogue.js';
 import { invalid } from '../../domain/errors.js';
@@ -10,7 +11,7 @@ import { APPLICATION_PHOTOS } from '../../repositories/documents.js';
 import { registerDataSetClass, type DataSetClass } from './registry.js';
 
 export const SPECIFICATION_CLASS = 'velmora.supplier.ProductSpecification';
-export const APPLICATION_CLASS = 'velmora.merchant.Application';
+export { APPLICATION_CLASS };
 export const APPLICATION_PICTURE_CLASS = 'velmora.merchant.ApplicationPicture';
 
 const isSupplier = (account: BackOfficeAccount) => account.supplierId !== null;

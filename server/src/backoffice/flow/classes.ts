@@ -1,6 +1,7 @@
 // The data-set classes of the review flows: the execution records (what a handler did with a task; written only
 // by the flow actions, which move the flow as they write one), the signed-in account's open tasks, and the
 // after-sale requests with their pictures, whose decision fields the reviewer saves before the flow goes on.
+import { AFTER_SALE_CLASS, AFTER_SALE_PICTURE_CLASS, EXECUTION_CLASS, TASK_CLASS } from '@velmora/wire';
 import { sql } from 'kysely';
 import { refuse } from '../../domain/errors.js';
 import { AFTER_SALE_STATE, SERVICE_TYPES } from '../../domain/afterSale.js';
@@ -11,10 +12,7 @@ import { registerDataSetClass, type DataSetClass } from '../dataSet/registry.js'
 import { REVIEW_ROLES } from '../session.js';
 import { startMissingFlows } from './records.js';
 
-export const EXECUTION_CLASS = 'com.nembrook.flow.actions.task.ExecutionInfo';
-export const TASK_CLASS = 'velmora.flow.Task';
-export const AFTER_SALE_CLASS = 'velmora.afterSale.Request';
-export const AFTER_SALE_PICTURE_CLASS = 'velmora.afterSale.Picture';
+export { AFTER_SALE_CLASS, AFTER_SALE_PICTURE_CLASS, EXECUTION_CLASS, TASK_CLASS };
 
 export const DECISIONS = { accept: 'accept', refuse: 'refuse' } as const;
 const DECIDED_MESSAGE = '该申请已审核完毕，不能再修改';
