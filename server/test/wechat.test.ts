@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, MEMBER_TYPE_ID, SANDBOX_WECHAT } from '../src/seed/ids.js';
 import { hashToken } from '../src/domain/tokens.js';
-import { WeChatError, WeChatUserInfoService, type Fetch } from '../src/outside/wechat.js';
+import { WeChatError, WeChatOAuthService, type Fetch } from '../src/outside/wechat.js';
 import { findBindTicketUser } from '../src/repositories/bindTickets.js';
 import { createTestApp, json, type TestApp } from './helpers.js';
 
@@ -137,7 +137,7 @@ describe('WeChat login against WeChat itself', () => {
   });
 
   const service = (answer: (init?: RequestInit) => Promise<Response>) =>
-    new WeChatUserInfoService({ userInfoUrl: 'https://wechat.test/sns/userinfo', timeoutMs: 50 }, ((_url: URL, init?: RequestInit) => answer(init)) as Fetch);
+    new WeChatOAuthService({ userInfoUrl: 'https://wechat.test/sns/userinfo', timeoutMs: 50 }, ((_url: URL, init?: RequestInit) => answer(init)) as Fetch);
   /** A WeChat that never answers: only the time limit ends the call. */
   const hangs = (init?: RequestInit) =>
     new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
