@@ -94,14 +94,16 @@ describe('WeChat login by the phone app’s code', () => {
     expect(userInfo?.searchParams.has('secret')).toBe(false);
   });
 
-  it.each([
-    ['a code used once already', () => {
+  const refusedCodes: Array<[string, () => Promise<string>, Record<string, string>]> = [
+    ['a code used once already', async () => {
       const code = standIn.issueCode(MEMBER.openid);
-      return login(codeForm(code)).then(() => code);
-    }],
-    ['a code WeChat never gave', async () => 'f00dfeedf00dfeedf00dfeedf00dfeed'],
+      await login(codeForm(code));
+      return code;
+    }, {}],
+    ['a code WeChat never gave', async () => 'f00dfeedf00dfeedf00dfeedf00dfeed', {}],
     ['a code with somebody else’s union id in the form', async () => standIn.issueCode(NEWCOMER.openid), { openid: MEMBER.unionid }],
-  ] as const)('refuses %s', async (_case, code, extra = {}) => {
+  ];
+  it.each(refusedCodes)('refuses %s', async (_case, code, extra) => {
     const answer = await login({ ...codeForm(await code()), ...extra });
     expect(answer).toMatchObject({ status: 'fail', message: REFUSED });
     expect(answer.userId).toBeUndefined();
