@@ -2,7 +2,7 @@
 // local stand-in of WeChat's OAuth service, signs in the account of the identity WeChat names.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, SANDBOX_WECHAT } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { createTestApp, json, postForm, type TestApp } from './helpers.js';
 import { WeChatOAuthStandIn, type WeChatPerson } from './stand-ins/wechatOAuth.js';
 
 const REFUSED = '微信授权无效，请重新授权';
@@ -16,12 +16,7 @@ const PEOPLE: WeChatPerson[] = [
 const [MEMBER, NEWCOMER] = PEOPLE as [WeChatPerson, WeChatPerson];
 
 const wxUserReg = async (t: TestApp, fields: Record<string, string>) => {
-  const response = await t.app.inject({
-    method: 'POST',
-    url: '/UserRegister/WXUserReg',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
+  const response = await postForm(t.app, '/UserRegister/WXUserReg', fields);
   expect(response.statusCode).toBe(200);
   return { answer: json<Record<string, unknown>>(response), body: response.body };
 };
