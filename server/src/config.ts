@@ -61,6 +61,8 @@ export interface Config {
   logLevel: LogLevel;
   /** PUBLIC_ORIGIN: scheme and host the shop is reached at (printed at start); unset = http://localhost:PORT. */
   publicOrigin: string | undefined;
+  /** APP_ORIGINS: the origins of the phone apps' pages, which may call the shop and open its sockets. */
+  appOrigins: readonly string[];
   /** The release the version check offers. Empty texts mean "not published yet". */
   appRelease: AppRelease;
   /** Who vouches for a WeChat login: the embedded sandbox (development) or WeChat itself. */
@@ -302,6 +304,12 @@ export interface WeChatSettings {
   userInfoUrl: string;
   /** WECHAT_TIMEOUT_MS: time limit of one call to WeChat; default 5000. */
   timeoutMs: number;
+  /** WECHAT_APP_ID: the mobile application's AppID at WeChat Open Platform; "" = no code exchange. */
+  appId: string;
+  /** WECHAT_APP_SECRET: its AppSecret, with which the server exchanges the app's authorisation codes. */
+  appSecret: string;
+  /** WECHAT_TOKEN_URL: where codes are exchanged; default https://api.weixin.qq.com/sns/oauth2/access_token. */
+  tokenUrl: string;
 }
 
 /** The newest app release, as the version check answers it. */
@@ -334,6 +342,25 @@ const flag = () => setting('true or false', (t) => ['true', 'false', '1', '0'].i
 const yuan = () => setting('an amount in yuan such as 10 or 9.5', (t) => parseYuanToFen(t) !== undefined, (t) => parseYuanToFen(t) ?? 0);
 const https = (accepts = 'an https:// address', pattern = /^https:\/\//) => setting(accepts, (t) => pattern.test(t), (t) => t);
 
+/** The origins of an APP_ORIGINS text, each as a browser sends it in Origin; undefined when one is none. */
+function appOriginsOf(text: string): string[] | undefined {
+  if (text.toLowerCase() === NO_APP_ORIGINS) return [];
+  const origins: string[] = [];
+  for (const piece of text.split(',').map((part) => part.trim()).filter((part) => part !== '')) {
+    let url: URL;
+    try {
+      url = new URL(piece);
+    } catch {
+      return undefined;
+    }
+    // "capacitor:" is no special scheme, so its URL has no origin of its own: it is rebuilt as the page sends it.
+    const origin = `${url.protocol}//${url.host}`;
+    if (url.host === '' || piece.replace(/\/+$/, '') !== origin) return undefined;
+    origins.push(origin);
+  }
+  return origins.length > 0 ? origins : undefined;
+}
+
 /** An outside service's address: https, or plain http to a stand-in on this machine. */
 const gatewayAddress = () => https('an https:// address (http:// only on loopback)', /^(https:\/\/|http:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/);
 
@@ -343,6 +370,10 @@ const SHA256_HEX = /^[0-9a-f]{64}$/;
 const WECHAT_PROVIDERS: readonly WeChatProviderName[] = ['sandbox', 'wechat'];
 const DEFAULT_WECHAT_USERINFO_URL = 'https://api.weixin.qq.com/sns/userinfo';
 const DEFAULT_WECHAT_TIMEOUT_MS = 5000;
+const DEFAULT_WECHAT_TOKEN_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
+/** The pages of Capacitor's web views: Android's (scheme https) and iOS's. */
+export const CAPACITOR_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+const NO_APP_ORIGINS = 'none';
 const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox', 'live'];
 const DEFAULT_WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com';
 const DEFAULT_WXPAY_TIMEOUT_MS = 5000;
@@ -386,8 +417,16 @@ const SETTINGS = {
   APP_IOS_URL: https('an https:// or itms-apps:// address', /^(https|itms-apps):\/\//),
   APP_APK_SHA256: setting('64 hexadecimal digits', (t) => SHA256_HEX.test(t.toLowerCase()), lower),
   WECHAT_PROVIDER: oneOf(WECHAT_PROVIDERS),
-  WECHAT_USERINFO_URL: https(),
+  WECHAT_USERINFO_URL: gatewayAddress(),
   WECHAT_TIMEOUT_MS: whole(1),
+  WECHAT_APP_ID: setting('an AppID such as wx0123456789abcdef', (t) => /^wx[0-9a-zA-Z]{1,32}$/.test(t), (t) => t),
+  WECHAT_APP_SECRET: text(),
+  WECHAT_TOKEN_URL: gatewayAddress(),
+  APP_ORIGINS: setting(
+    `"${NO_APP_ORIGINS}" or origins such as capacitor://localhost, separated by commas`,
+    (t) => appOriginsOf(t) !== undefined,
+    (t) => appOriginsOf(t) as string[],
+  ),
   PAYMENT_PROVIDER: oneOf(PAYMENT_PROVIDERS),
   PAYMENT_SANDBOX_KEY: text(),
   WXPAY_APP_ID: text(),
@@ -471,7 +510,7 @@ const SETTINGS_SCHEMA = Type.Object(Object.fromEntries(
 type Settings = StaticDecode<typeof SETTINGS_SCHEMA>;
 
 /** Settings whose text is never repeated in a refusal: it may be a secret or carry one. */
-const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY', 'WXPAY_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'ALIPAY_PRIVATE_KEY', 'GETUI_MASTER_SECRET', 'SMS_ALIYUN_ACCESS_KEY_SECRET']);
+const SECRET_SETTINGS: ReadonlySet<SettingName> = new Set(['DATABASE_URL', 'OPERATOR_KEY', 'WECHAT_APP_SECRET', 'PAYMENT_SANDBOX_KEY', 'SEED_PASSWORD', 'IM_APP_SECRET', 'DOCUMENT_LINK_KEY', 'WXPAY_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'ALIPAY_PRIVATE_KEY', 'GETUI_MASTER_SECRET', 'SMS_ALIYUN_ACCESS_KEY_SECRET']);
 /** Settings where a set "" means something of its own rather than "unset". */
 const EMPTY_MEANS_ITSELF: ReadonlySet<SettingName> = new Set(['BACKOFFICE_PATH_PREFIX', 'APP_LATEST_NOTES']);
 /** Taken as written: the release notes are shown as they are. */
@@ -644,6 +683,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (imProvider === 'rongcloud' && !s.IM_APP_SECRET) {
     throw new SettingsError(['IM_APP_SECRET must be set when IM_PROVIDER is rongcloud: the IM cloud issues tokens only to its secret']);
   }
+  if ((s.WECHAT_APP_ID === undefined) !== (s.WECHAT_APP_SECRET === undefined)) {
+    throw new SettingsError(['WECHAT_APP_ID and WECHAT_APP_SECRET must be set together: WeChat redeems a code only for its app with that app\'s secret']);
+  }
   return {
     port: s.PORT ?? DEFAULT_PORT,
     host: s.HOST ?? DEFAULT_HOST,
@@ -662,6 +704,7 @@ export function loadConfig(env: Env = process.env): Config {
     backOfficeIdleMinutes: s.BACKOFFICE_IDLE_MINUTES ?? DEFAULT_BACKOFFICE_IDLE_MINUTES,
     logLevel: s.LOG_LEVEL ?? DEFAULT_LOG_LEVEL,
     publicOrigin: s.PUBLIC_ORIGIN?.replace(/\/+$/, ''),
+    appOrigins: s.APP_ORIGINS ?? CAPACITOR_ORIGINS,
     appRelease: {
       version: s.APP_LATEST_VERSION ?? DEFAULT_APP_VERSION,
       notes: s.APP_LATEST_NOTES ?? '',
@@ -673,6 +716,9 @@ export function loadConfig(env: Env = process.env): Config {
       provider: s.WECHAT_PROVIDER ?? 'sandbox',
       userInfoUrl: s.WECHAT_USERINFO_URL ?? DEFAULT_WECHAT_USERINFO_URL,
       timeoutMs: s.WECHAT_TIMEOUT_MS ?? DEFAULT_WECHAT_TIMEOUT_MS,
+      appId: s.WECHAT_APP_ID ?? '',
+      appSecret: s.WECHAT_APP_SECRET ?? '',
+      tokenUrl: s.WECHAT_TOKEN_URL ?? DEFAULT_WECHAT_TOKEN_URL,
     },
     payment: { provider: s.PAYMENT_PROVIDER ?? 'sandbox', sandboxKey: s.PAYMENT_SANDBOX_KEY ?? DEV_SANDBOX_KEY, wxpay: wxPaySettings(s) },
     alipay: alipaySettings(s, s.PUBLIC_ORIGIN?.replace(/\/+$/, '') ?? `http://localhost:${s.PORT ?? DEFAULT_PORT}`),

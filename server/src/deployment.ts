@@ -1,6 +1,6 @@
 // What a production server (NODE_ENV=production) must not run with: a sandbox standing in for WeChat, the
-// payment channels or the SMS gateway, a key anyone can read in this repository, or demo accounts anyone can
-// sign in to. Each is refused with one line naming the setting and what to set, unless ALLOW_PUBLIC_DEMO says the
+// payment channels or the SMS gateway, WeChat without the app secret its codes need, a key anyone can read in this
+// repository, or demo accounts anyone can sign in to. Each is refused with one line naming the setting and what to set, unless ALLOW_PUBLIC_DEMO says the
 // server is a public demo on purpose, which the start banner then says.
 import { DEFAULT_SEED_PASSWORD, DEV_SANDBOX_KEY, type Config } from './config.js';
 import type { Db } from './db/index.js';
@@ -35,6 +35,9 @@ export async function deploymentRefusals(config: Config, db: Db, willSeed: boole
   const lines: string[] = [];
   if (config.wechat.provider === 'sandbox') {
     lines.push('WECHAT_PROVIDER is "sandbox", through which anyone signs in as a demo WeChat identity: set WECHAT_PROVIDER=wechat.');
+  }
+  if (config.wechat.provider === 'wechat' && config.wechat.appSecret === '') {
+    lines.push('WECHAT_APP_SECRET is unset, so WeChat login from the phone apps cannot redeem its codes: set WECHAT_APP_ID and WECHAT_APP_SECRET of the app at WeChat Open Platform.');
   }
   if (config.payment.provider === 'sandbox') {
     lines.push(

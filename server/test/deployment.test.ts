@@ -10,7 +10,9 @@ import { deploymentRefusals, publicDemoNotice } from '../src/deployment.js';
 import { createTestApp, type TestApp } from './helpers.js';
 import { WeChatPayStandIn } from './stand-ins/wechatPay.js';
 
-const PRODUCTION: Env = { NODE_ENV: 'production' };
+/** The phone app's WeChat credentials are read only with WECHAT_PROVIDER=wechat. */
+const WECHAT_APP: Env = { WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_APP_SECRET: 'an-app-secret-of-this-deployment' };
+const PRODUCTION: Env = { NODE_ENV: 'production', ...WECHAT_APP };
 const OWN_KEY = 'a-payment-key-of-this-deployment-only';
 const LINK_KEY = 'a-download-link-key-of-this-deployment';
 /** The setting each refusal line begins with. */
@@ -43,6 +45,7 @@ describe('deployment refusals', () => {
     ['the real payment channels without any configured', LIVE, 'ownPassword', ['PAYMENT_PROVIDER', 'SMS_PROVIDER', 'IM_PROVIDER']],
     ['the real payment channels with WeChat Pay', { ...LIVE, ...WXPAY }, 'ownPassword', ['SMS_PROVIDER', 'IM_PROVIDER']],
     ['the real payment channels with Alipay alone', { ...LIVE, ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'p' }, 'ownPassword', ['SMS_PROVIDER', 'IM_PROVIDER']],
+    ['WeChat without the phone app’s secret', { NODE_ENV: 'production', WECHAT_PROVIDER: 'wechat', PAYMENT_PROVIDER: 'live', DOCUMENT_LINK_KEY: LINK_KEY, ...WXPAY }, 'ownPassword', ['WECHAT_APP_SECRET', 'SMS_PROVIDER', 'IM_PROVIDER']],
     ['a public demo', { ...PRODUCTION, ALLOW_PUBLIC_DEMO: 'true' }, 'builtInPassword', []],
     ['development', {}, 'builtInPassword', []],
   ])('%s: refuses by %j', async (_case, env, database, expected) => {

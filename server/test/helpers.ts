@@ -191,6 +191,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   };
 }
 
+/** A form post as the app sends one (form-encoded body). */
+export const postForm = (server: FastifyInstance, url: string, fields: Record<string, string>) =>
+  server.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+
 /** The parsed JSON body of an inject answer. */
 export const json = <T = Record<string, unknown>>(response: { body: string }): T => JSON.parse(response.body) as T;
 

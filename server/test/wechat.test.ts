@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, MEMBER_TYPE_ID, SANDBOX_WECHAT } from '../src/seed/ids.js';
 import { hashToken } from '../src/domain/tokens.js';
-import { WeChatError, WeChatUserInfoService, type Fetch } from '../src/outside/wechat.js';
+import { WeChatError, WeChatOAuthService, type Fetch } from '../src/outside/wechat.js';
 import { findBindTicketUser } from '../src/repositories/bindTickets.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { createTestApp, json, postForm, type TestApp } from './helpers.js';
 
 interface WeChatInfo {
   openid: string;
@@ -35,12 +35,7 @@ describe('WeChat login with the sandbox', () => {
   const userInfo = async (accessToken: string, openid: string) =>
     json<WeChatInfo & { errcode?: number }>(await t.app.inject({ url: `/sandbox/wechat/userinfo?${new URLSearchParams({ access_token: accessToken, openid })}` }));
   const wxUserReg = async (fields: Record<string, string>) => {
-    const response = await t.app.inject({
-      method: 'POST',
-      url: '/UserRegister/WXUserReg',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
+    const response = await postForm(t.app, '/UserRegister/WXUserReg', fields);
     expect(response.statusCode).toBe(200);
     return json<Record<string, unknown>>(response);
   };
@@ -137,7 +132,7 @@ describe('WeChat login against WeChat itself', () => {
   });
 
   const service = (answer: (init?: RequestInit) => Promise<Response>) =>
-    new WeChatUserInfoService({ userInfoUrl: 'https://wechat.test/sns/userinfo', timeoutMs: 50 }, ((_url: URL, init?: RequestInit) => answer(init)) as Fetch);
+    new WeChatOAuthService({ userInfoUrl: 'https://wechat.test/sns/userinfo', timeoutMs: 50 }, ((_url: URL, init?: RequestInit) => answer(init)) as Fetch);
   /** A WeChat that never answers: only the time limit ends the call. */
   const hangs = (init?: RequestInit) =>
     new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));

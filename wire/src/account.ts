@@ -24,6 +24,8 @@ export const WeChatForm = Type.Object({
   /** The OAuth result the provider is asked about. */
   access_token: Type.Optional(Param.text({ maxLength: 512 })),
   oauthOpenid: Type.Optional(Param.text({ maxLength: 128 })),
+  /** A phone app's authorisation code from WeChat's SDK, which the server exchanges; in place of the two above. */
+  code: Type.Optional(Param.text({ maxLength: 128 })),
 });
 export type WeChatForm = Static<typeof WeChatForm>;
 

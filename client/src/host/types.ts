@@ -436,10 +436,20 @@ export interface WeChatUserInfo {
   headimgurl: string;
 }
 
-/** What an authorisation leaves behind; the server checks it with the provider before it trusts the account. */
-export interface OAuthResult {
+/**
+ * What an authorisation leaves behind; the server checks it with the provider before it trusts the account:
+ * an access token with its open id, or (WeChat's SDK in a phone app) a one-time code that only the server,
+ * which holds the app secret, can exchange for them.
+ */
+export type OAuthResult = OAuthTokenResult | OAuthCodeResult;
+
+export interface OAuthTokenResult {
   access_token: string;
   openid: string;
+}
+
+export interface OAuthCodeResult {
+  code: string;
 }
 
 /** How OAuth providers fail: the provider's message and, where it gives one, its error code. */

@@ -105,6 +105,8 @@ export async function passwordLogin(db: Db, input: PasswordLoginInput, now: Date
 }
 
 export interface WeChatLoginInput {
+  /** A phone app's authorisation code, exchanged with the provider; when given, token and open id are not read. */
+  code?: string;
   /** The OAuth result's access token and open id, which the provider checks. */
   accessToken: string;
   openId: string;
@@ -121,13 +123,26 @@ export type WeChatLoginOutcome =
  * Signs in the account bound to the WeChat identity the provider vouches for, making one on first sight.
  * Nothing the app says about the identity is trusted: union id and profile come from the provider's answer.
  */
-export async function weChatLogin(db: Db, provider: WeChatProvider, input: WeChatLoginInput, now: Date): Promise<WeChatLoginOutcome> {
-  if (input.accessToken === '' || input.openId === '') throw refuse(LOGIN_MESSAGES.weChatRefused);
+export async function weChatLogin(
+  db: Db, provider: WeChatProvider, input: WeChatLoginInput, now: Date, warn: (message: string) => void = () => {},
+): Promise<WeChatLoginOutcome> {
+  const code = input.code ?? '';
+  if (code === '' && (input.accessToken === '' || input.openId === '')) throw refuse(LOGIN_MESSAGES.weChatRefused);
   let info;
   try {
-    info = await provider.userInfo(input.accessToken, input.openId);
+    if (code === '') {
+      info = await provider.userInfo(input.accessToken, input.openId);
+    } else {
+      const grant = await provider.exchangeCode(code);
+      info = await provider.userInfo(grant.accessToken, grant.openId);
+      // The user information names the union id only when the app is bound to an Open Platform account, as does the grant.
+      if (info.unionid === '') info = { ...info, unionid: grant.unionId };
+    }
   } catch (error) {
     if (error instanceof WeChatError && error.kind === 'refused') throw refuse(LOGIN_MESSAGES.weChatRefused);
+    // The shopper can do nothing about it, the operator can: say what WeChat said, never what was sent to it.
+    const said = error instanceof WeChatError ? `${error.message}${error.errcode === undefined ? '' : ` (errcode ${error.errcode})`}` : 'failed';
+    warn(`WeChat login unavailable: ${said}`);
     throw refuse(LOGIN_MESSAGES.weChatUnavailable);
   }
   if (info.unionid === '') throw refuse(LOGIN_MESSAGES.weChatNoUnionId);

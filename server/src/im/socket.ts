@@ -42,11 +42,13 @@ function connectionOf(socket: WebSocket): ImConnection {
 
 const FOREIGN_ORIGIN_TEXT = '不允许从该网页连接';
 
+type OriginSettings = Pick<Config, 'publicOrigin' | 'backOfficePort' | 'appOrigins'>;
+
 /**
- * The pages that may open the socket: the shop's own (the host the socket is asked of, or the public origin) and
- * the back office's, which is this host on the back office's port.
+ * The pages that may open the socket: the shop's own (the host the socket is asked of, or the public origin),
+ * the back office's, which is this host on the back office's port, and the phone apps'.
  */
-export function imOriginAllowed(origin: string, host: string | undefined, config: Pick<Config, 'publicOrigin' | 'backOfficePort'>): boolean {
+export function imOriginAllowed(origin: string, host: string | undefined, config: OriginSettings): boolean {
   let url: URL;
   try {
     url = new URL(origin);
@@ -54,6 +56,8 @@ export function imOriginAllowed(origin: string, host: string | undefined, config
     return false;
   }
   if (config.publicOrigin !== undefined && url.origin === config.publicOrigin) return true;
+  // An app's scheme ("capacitor:") is no web scheme, so its URL has no origin to compare: the text is compared.
+  if (config.appOrigins.includes(origin)) return true;
   if (host === undefined) return false;
   if (url.host === host) return true;
   const hostname = host.replace(/:\d+$/, '');
@@ -72,10 +76,10 @@ function parseFrame<T>(check: { Check(value: unknown): value is T }, data: Buffe
 }
 
 /**
- * A page of another site must not open a socket with a visitor's browser: only the shop's own pages and the
- * back office's (the desk) are let in. A client that is no page sends no Origin and is let in on its token.
+ * A page of another site must not open a socket with a visitor's browser: only the shop's own pages, the back
+ * office's (the desk) and the phone apps' are let in. A client that is no page sends no Origin and is let in on its token.
  */
-function refuseForeignPage(config: Pick<Config, 'publicOrigin' | 'backOfficePort'>) {
+function refuseForeignPage(config: OriginSettings) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
     if (origin !== undefined && !imOriginAllowed(origin, request.headers.host, config)) {

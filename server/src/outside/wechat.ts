@@ -1,7 +1,8 @@
-// Who vouches for a WeChat login. The app hands the server the access token and open id of its OAuth result;
-// the server asks a provider who that token belongs to and trusts only the provider's answer. In development
-// the provider is the embedded sandbox (which also plays WeChat's part for the web app, see routes/sandbox.ts);
-// in production it is WeChat's own user information service.
+// Who vouches for a WeChat login. The app hands the server either the access token and open id of its OAuth
+// result, or (a phone app through WeChat's SDK) the authorisation code, which only the server can exchange, as
+// only the server holds the app secret; the server then asks a provider who that token belongs to and trusts
+// only the provider's answer. In development the provider is the embedded sandbox (which also plays WeChat's
+// part for the web app, see routes/sandbox.ts); in production it is WeChat's own OAuth service.
 import { randomBytes } from 'node:crypto';
 import type { WeChatSettings } from '../config.js';
 import type { ServerContext } from '../http/context.js';
@@ -17,6 +18,13 @@ const SANDBOX_TOKEN_BYTES = 24;
 /** WeChat's own error codes, which the sandbox repeats. */
 export const WECHAT_INVALID_TOKEN = 40001;
 export const WECHAT_INVALID_OPENID = 40003;
+export const WECHAT_INVALID_CODE = 40029;
+export const WECHAT_CODE_USED = 40163;
+/**
+ * Codes that refuse the shop rather than the shopper: "system busy" (-1), a wrong AppID (40013) or AppSecret
+ * (40125). Authorising again cannot help, so they count as WeChat being unavailable.
+ */
+const NOT_THE_SHOPPERS = new Set([-1, 40013, 40125]);
 
 /** The user information as WeChat's service answers it (`sex`: "1" male, "2" female, "0" unknown). */
 export interface WeChatUserInfo {
@@ -41,9 +49,19 @@ export class WeChatError extends Error {
   }
 }
 
+/** What an authorisation code is exchanged for. */
+export interface WeChatGrant {
+  accessToken: string;
+  openId: string;
+  /** Given when the app is bound to an Open Platform account; "" otherwise. */
+  unionId: string;
+}
+
 export interface WeChatProvider {
   /** The user behind an access token, checked to be the given open id; throws WeChatError otherwise. */
   userInfo(accessToken: string, openId: string): Promise<WeChatUserInfo>;
+  /** The grant of a phone app's one-time authorisation code; throws WeChatError when it is refused. */
+  exchangeCode(code: string): Promise<WeChatGrant>;
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -97,37 +115,50 @@ export class WeChatSandbox implements WeChatProvider {
     const { boundUserId: _bound, ...info } = identity;
     return info;
   }
+
+  /** The sandbox hands out tokens, never codes: a code comes only from WeChat's SDK, for WeChat to redeem. */
+  async exchangeCode(_code: string): Promise<WeChatGrant> {
+    throw new WeChatError('refused', 'invalid code', WECHAT_INVALID_CODE);
+  }
 }
 
 // ------------------------------------------------------------------------------------------------ WeChat
 
 export type Fetch = typeof globalThis.fetch;
 
-/** WeChat's user information service (`sns/userinfo`), with a time limit. */
-export class WeChatUserInfoService implements WeChatProvider {
+type OAuthServiceSettings = Pick<WeChatSettings, 'userInfoUrl' | 'timeoutMs'> & Partial<Pick<WeChatSettings, 'appId' | 'appSecret' | 'tokenUrl'>>;
+
+/**
+ * WeChat's OAuth service for mobile applications: the code exchange (`sns/oauth2/access_token`, with the app
+ * secret) and the user information (`sns/userinfo`), each with a time limit. Neither the secret nor the
+ * addresses that carry it appear in what this throws.
+ */
+export class WeChatOAuthService implements WeChatProvider {
   constructor(
-    private readonly settings: Pick<WeChatSettings, 'userInfoUrl' | 'timeoutMs'>,
+    private readonly settings: OAuthServiceSettings,
     private readonly fetchImpl: Fetch = globalThis.fetch,
   ) {}
+
+  async exchangeCode(code: string): Promise<WeChatGrant> {
+    const { appId, appSecret, tokenUrl } = this.settings;
+    if (!appId || !appSecret || !tokenUrl) throw new WeChatError('unavailable', 'WECHAT_APP_ID and WECHAT_APP_SECRET are not set');
+    const url = new URL(tokenUrl);
+    url.searchParams.set('appid', appId);
+    url.searchParams.set('secret', appSecret);
+    url.searchParams.set('code', code);
+    url.searchParams.set('grant_type', 'authorization_code');
+    const record = await this.ask(url);
+    const grant = { accessToken: text(record.access_token), openId: text(record.openid), unionId: text(record.unionid) };
+    if (grant.accessToken === '' || grant.openId === '') throw new WeChatError('unavailable', 'WeChat answered no access token');
+    return grant;
+  }
 
   async userInfo(accessToken: string, openId: string): Promise<WeChatUserInfo> {
     const url = new URL(this.settings.userInfoUrl);
     url.searchParams.set('access_token', accessToken);
     url.searchParams.set('openid', openId);
     url.searchParams.set('lang', 'zh_CN');
-    let answer: unknown;
-    try {
-      const response = await this.fetchImpl(url, { signal: AbortSignal.timeout(this.settings.timeoutMs) });
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      answer = await response.json();
-    } catch (error) {
-      throw new WeChatError('unavailable', error instanceof Error ? error.message : 'WeChat could not be reached');
-    }
-    if (typeof answer !== 'object' || answer === null) throw new WeChatError('unavailable', 'WeChat answered no object');
-    const record = answer as Record<string, unknown>;
-    if (record.errcode !== undefined && Number(record.errcode) !== 0) {
-      throw new WeChatError('refused', text(record.errmsg), Number(record.errcode));
-    }
+    const record = await this.ask(url);
     // The token must belong to the open id the app named, or it is somebody else's token.
     if (text(record.openid) !== openId) throw new WeChatError('refused', 'openid mismatch', WECHAT_INVALID_OPENID);
     return {
@@ -139,6 +170,31 @@ export class WeChatUserInfoService implements WeChatProvider {
       city: text(record.city),
       headimgurl: text(record.headimgurl),
     };
+  }
+
+  /** WeChat's JSON answer; an `errcode` refuses the shopper's grant unless it is one that refuses the shop. */
+  private async ask(url: URL): Promise<Record<string, unknown>> {
+    // What fetch throws may name the address, and the code exchange's carries the secret: the reasons are ours.
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, { signal: AbortSignal.timeout(this.settings.timeoutMs) });
+    } catch (error) {
+      throw new WeChatError('unavailable', error instanceof Error && error.name === 'TimeoutError' ? 'no answer in time' : 'WeChat could not be reached');
+    }
+    if (!response.ok) throw new WeChatError('unavailable', `HTTP ${response.status}`);
+    let answer: unknown;
+    try {
+      answer = await response.json();
+    } catch {
+      throw new WeChatError('unavailable', 'WeChat answered no JSON in time');
+    }
+    if (typeof answer !== 'object' || answer === null) throw new WeChatError('unavailable', 'WeChat answered no object');
+    const record = answer as Record<string, unknown>;
+    if (record.errcode !== undefined && Number(record.errcode) !== 0) {
+      const errcode = Number(record.errcode);
+      throw new WeChatError(NOT_THE_SHOPPERS.has(errcode) ? 'unavailable' : 'refused', text(record.errmsg), errcode);
+    }
+    return record;
   }
 }
 
@@ -161,7 +217,7 @@ function weChatOfServer(ctx: ServerContext): WeChatOfServer {
       const sandbox = new WeChatSandbox(ctx.now);
       entry = { provider: sandbox, sandbox };
     } else {
-      entry = { provider: new WeChatUserInfoService(ctx.config.wechat) };
+      entry = { provider: new WeChatOAuthService(ctx.config.wechat) };
     }
     chosen.set(ctx, entry);
   }

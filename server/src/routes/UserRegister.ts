@@ -85,8 +85,9 @@ export default async function userRegister(app: App) {
     const outcome = await weChatLogin(
       app.ctx.db,
       weChatProviderOf(app.ctx),
-      { accessToken: form.access_token?.trim() ?? '', openId: form.oauthOpenid?.trim() ?? '', claimedUnionId: form.openid?.trim() ?? '' },
+      { code: form.code?.trim() ?? '', accessToken: form.access_token?.trim() ?? '', openId: form.oauthOpenid?.trim() ?? '', claimedUnionId: form.openid?.trim() ?? '' },
       app.ctx.now(),
+      (message) => request.log.warn(message),
     );
     if (outcome.kind === 'bindPhone') return toBindPhoneAnswer(outcome.account, outcome.bindTicket, LOGIN_MESSAGES.bindPhone);
     return toLoginAnswer(outcome, LOGIN_MESSAGES.success);

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { shopAccess } from '../http/access.js';
 import type { App } from '../http/context.js';
@@ -20,6 +21,33 @@ const PICTURE_MAX_AGE = '7d';
 /** Answers smaller than this gain less from compression than it costs; most small JSON answers are under it. */
 const COMPRESS_THRESHOLD_BYTES = 1024;
 const PUBLIC = { access: 'public' } as const;
+/** What the app's HTTP host sends: GET and form or JSON posts, with the token in Authorization. */
+const APP_METHODS = ['GET', 'POST'];
+const APP_HEADERS = ['Authorization', 'Content-Type'];
+/** A phone asks once a day whether it may send a request, not before each one. */
+const PREFLIGHT_MAX_AGE_SECONDS = 86_400;
+
+/**
+ * The phone apps' pages run at origins of their own (Capacitor's web view), so the API, the route paths and
+ * the pictures answer those origins, and only those, for reading. The token travels as a header, never as a
+ * cookie, so no credentials are allowed. The preflight is answered before any route's access check, which it
+ * passes as a public route.
+ */
+function answerAppOrigins(scope: App, origins: readonly string[]): void {
+  scope.addHook('onRoute', (route) => {
+    if (route.method === 'OPTIONS' && route.url === '*') route.config = { ...route.config, ...PUBLIC };
+  });
+  const allowed = new Set(origins);
+  scope.register(cors, {
+    // Anything else gets no CORS header at all, and its preflight finds no route.
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin) ? origin : false),
+    methods: APP_METHODS,
+    allowedHeaders: APP_HEADERS,
+    maxAge: PREFLIGHT_MAX_AGE_SECONDS,
+    credentials: false,
+    strictPreflight: true,
+  });
+}
 
 /**
  * Pictures under their wire paths. A browser that accepts WebP gets the store's WebP copy when there is one;
@@ -36,7 +64,9 @@ function servePictures(app: App): void {
         const pieces = relative.split('/');
         if (pieces.some((piece) => safePathPiece(piece) !== piece)) return reply.callNotFound();
         const file = `${folder}/${relative}`;
-        reply.header('Vary', 'Accept');
+        // Beside what the answer already varies by (the caller's origin).
+        const vary = reply.getHeader('Vary');
+        reply.header('Vary', vary === undefined ? 'Accept' : `${String(vary)}, Accept`);
         const copy = webpCopyOf(file);
         if (copy && acceptsWebp(request.headers.accept) && (await isFile(join(root, copy)))) {
           return reply.sendFile(copy);
@@ -55,6 +85,7 @@ export const shopServer = fp(
     // pictures are compressed already, so both pass through untouched.
     app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
     app.register(async (routes: App) => {
+      answerAppOrigins(routes, app.ctx.config.appOrigins);
       shopAccess(routes);
       routes.get('/', { config: PUBLIC }, (_request, reply) => reply.redirect(APP_PREFIX));
       routes.get(APP_PREFIX.slice(0, -1), { config: PUBLIC }, (_request, reply) => reply.redirect(APP_PREFIX));

@@ -268,6 +268,23 @@ describe('WeChat login', () => {
     expect(fake.dialogs.waitingCount()).toBe(0);
   });
 
+  it('sends a phone app’s one-time code in place of a token, and authorises afresh for the next login', async () => {
+    const { fake, screen } = openLogin();
+    const provider = fake.oauth.provider('weixin').givesCodes();
+    provider.userInfo = { unionid: '', nickname: '', sex: '', city: '', province: '', headimgurl: '' };
+    await weChatLogin(fake, screen);
+    expect(at(fake.http.requestsTo('/UserRegister/WXUserReg', 'POST'), 0).form()).toEqual({
+      openid: '', nickname: '', sex: '', city: '', province: '', headimgurl: '', code: 'code-weixin-1',
+    });
+    expect(fake.storage.get('userId')).toBe('token-wx');
+    expect(provider.authResult).toBeUndefined();
+    // The server refusing the code spends it just the same.
+    await weChatLogin(fake, screen, { body: { message: '微信授权无效，请重新授权', status: 'fail' } });
+    await weChatLogin(fake, screen);
+    expect(provider.authorizeCalls).toBe(3);
+    expect(fake.http.requestsTo('/UserRegister/WXUserReg', 'POST').map((request) => request.form().code)).toEqual(['code-weixin-1', 'code-weixin-2', 'code-weixin-3']);
+  });
+
   it('a refused authorisation signs out completely but keeps the first-launch flag, silently', async () => {
     const { fake, screen } = openLogin({ storage: { launchFlag: 'true', userKey: 'key-a', userId: 'token-a', VelmoraTicket: 'true', historySearch: '茶' } });
     fake.oauth.provider('weixin').failNextAuthorize();

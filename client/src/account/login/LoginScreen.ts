@@ -100,7 +100,10 @@ export class LoginScreen {
         const provider = await this.weChatProvider();
         const info = provider && (await this.userInfoOf(provider));
         if (!provider || !info) return;
-        const result = await this.sendLogin<WeChatForm>(WECHAT_LOGIN_PATH, weChatLoginForm(info, provider.authResult));
+        const auth = provider.authResult;
+        const result = await this.sendLogin<WeChatForm>(WECHAT_LOGIN_PATH, weChatLoginForm(info, auth));
+        // A code is good for one exchange, whatever came of it: the next login authorises afresh.
+        if (auth && 'code' in auth) await provider.logout();
         waiting.close();
         const answer = this.answerOf(result) as WeChatLoginAnswer | undefined;
         if (answer) await this.completeWeChatLogin(answer);

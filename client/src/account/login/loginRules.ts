@@ -20,20 +20,21 @@ export function loginClientId(kind: RuntimeKind, pushClientId: () => string): st
 
 /**
  * The form of a WeChat login. `openid` carries the union id, as accounts are keyed by it; the
- * authorisation's own token and open id travel beside it so that the server can ask the provider
- * who the shopper really is instead of trusting the six fields.
+ * authorisation travels beside it so that the server can ask the provider who the shopper really is
+ * instead of trusting the six fields: the token and open id it gave, or the code of a phone app's SDK,
+ * which the server redeems itself.
  */
 export function weChatLoginForm(info: WeChatUserInfo, auth: OAuthResult | undefined): Record<string, string> {
-  return {
+  const profile = {
     openid: info.unionid,
     nickname: info.nickname,
     sex: info.sex,
     city: info.city,
     province: info.province,
     headimgurl: info.headimgurl,
-    access_token: auth?.access_token ?? '',
-    oauthOpenid: auth?.openid ?? '',
   };
+  if (auth && 'code' in auth) return { ...profile, code: auth.code };
+  return { ...profile, access_token: auth?.access_token ?? '', oauthOpenid: auth?.openid ?? '' };
 }
 
 /** The new-member coupons are offered only when the shopper holds none of them yet. */

@@ -12,8 +12,9 @@ export const FAKE_USER_INFO: WeChatUserInfo = {
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: OAuthError };
 
 /**
- * A provider whose answers the test scripts: `authorize` succeeds with a new token unless a
- * failure is queued (`failNextAuthorize`); `getUserInfo` answers `userInfo` unless a failure is queued.
+ * A provider whose answers the test scripts: `authorize` succeeds with a new token (or, after `givesCodes`,
+ * a new one-time code as WeChat's SDK in a phone app gives) unless a failure is queued (`failNextAuthorize`);
+ * `getUserInfo` answers `userInfo` unless a failure is queued.
  */
 export class FakeOAuthProvider implements OAuthProvider {
   authResult: OAuthResult | undefined;
@@ -21,6 +22,7 @@ export class FakeOAuthProvider implements OAuthProvider {
   authorizeCalls = 0;
   userInfoCalls = 0;
   logouts = 0;
+  private codes = false;
   private readonly authorizeQueue: Array<Outcome<OAuthResult>> = [];
   private readonly userInfoQueue: Array<Outcome<WeChatUserInfo>> = [];
 
@@ -32,6 +34,12 @@ export class FakeOAuthProvider implements OAuthProvider {
   /** As if an earlier run had authorised already. */
   preAuthorize(result: OAuthResult = { access_token: `token-${this.id}-0`, openid: `open-${this.id}` }): this {
     this.authResult = result;
+    return this;
+  }
+
+  /** Authorisations answer codes from now on, as a phone app's WeChat SDK does. */
+  givesCodes(): this {
+    this.codes = true;
     return this;
   }
 
@@ -49,7 +57,7 @@ export class FakeOAuthProvider implements OAuthProvider {
     this.authorizeCalls++;
     const outcome = this.authorizeQueue.shift() ?? {
       ok: true,
-      value: { access_token: `token-${this.id}-${this.authorizeCalls}`, openid: `open-${this.id}` },
+      value: this.codes ? { code: `code-${this.id}-${this.authorizeCalls}` } : { access_token: `token-${this.id}-${this.authorizeCalls}`, openid: `open-${this.id}` },
     };
     if (!outcome.ok) throw outcome.error;
     this.authResult = outcome.value;

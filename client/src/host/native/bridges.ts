@@ -28,13 +28,15 @@ export interface PayBridge {
 
 /**
  * WeChat through its OpenSDK (`registerApp` with the app id and universal link at start-up).
- * - `authorize`: a `SendAuthReq` with the scope "snsapi_userinfo"; resolves with the `code` of its answer. The
- *   code is exchanged for the access token on the server, which holds the app secret.
+ * - `authorize`: a `SendAuthReq` with the scope "snsapi_userinfo" and the given `state`; resolves with the `code`
+ *   and `state` of its answer (`SendAuth.Resp`, errCode 0), rejects with WeChat's errCode as the error's `code`
+ *   otherwise (-2 the shopper cancelled, -4 refused). The code is exchanged for the access token on the server,
+ *   which holds the app secret.
  * - `share`: a `WXMediaMessage` with a web page object, to a friend (session) or the moments (timeline).
  */
 export interface WeChatBridge {
   isInstalled(): Promise<{ installed: boolean }>;
-  authorize(options: { scope: 'snsapi_userinfo'; state: string }): Promise<{ code: string }>;
+  authorize(options: { scope: 'snsapi_userinfo'; state: string }): Promise<{ code: string; state: string }>;
   share(options: { scene: 'WXSceneSession' | 'WXSceneTimeline'; title: string; description: string; url: string; thumb?: string }): Promise<void>;
 }
 

@@ -22,6 +22,11 @@ vi.mock('@capacitor/core', () => ({
       phone.calls.push(`${name}.pay`);
       return { outcome: 'success' };
     },
+    isInstalled: async () => ({ installed: true }),
+    authorize: async ({ state }: { state: string }) => {
+      phone.calls.push(`${name}.authorize`);
+      return { code: 'code-1', state };
+    },
   }),
 }));
 vi.mock('@capacitor/preferences', () => ({
@@ -131,5 +136,15 @@ describe('the native host as a phone starts it', () => {
     expect(await bridged.payment.getChannels()).toEqual([{ id: 'alipay', description: '支付宝' }]);
     await bridged.payment.request('alipay', 'order');
     expect(phone.calls).toContain('VelmoraPay.pay');
+  });
+
+  it('signs in with WeChat through the WeChat bridge only in a build that carries it', async () => {
+    const sandboxed = await start();
+    expect((await sandboxed.oauth.getProviders()).map((provider) => provider.id)).toEqual(['weixin']);
+    expect(phone.calls).not.toContain('VelmoraWeChat.authorize');
+    phone.plugins.add('VelmoraWeChat');
+    const [provider] = await (await start()).oauth.getProviders();
+    expect(await provider?.authorize()).toEqual({ code: 'code-1' });
+    expect(phone.calls).toContain('VelmoraWeChat.authorize');
   });
 });

@@ -21,6 +21,7 @@ import { createDownloadInstaller, createFetchDownloader, createXhrUploader } fro
 import { createMediaRecorderVoice } from '../web/voice';
 import { createBridgedPayment, PAY_BRIDGE, WECHAT_BRIDGE, type PayBridge, type WeChatBridge } from './bridges';
 import { createNativeFiles, locate } from './files';
+import { createBridgedOAuth } from './oauth';
 import { createNativePictures } from './pictures';
 import { createNativePush } from './push';
 import { createNativeRuntime, styleStatusBar, wireBackButton } from './runtime';
@@ -93,6 +94,7 @@ export async function createNativeHost(options: WebHostOptions & NativeStartUp):
       ...pictures,
       share: createNativeShare(Share, weChat),
       ...(payBridge ? { payment: createBridgedPayment(payBridge) } : {}),
+      ...(weChat ? { oauth: createBridgedOAuth(weChat) } : {}),
       ...(push ? { push: push.client } : {}),
     },
   });

@@ -1,4 +1,4 @@
-import { OAuthError, type HttpClient, type OAuth, type OAuthProvider, type OAuthResult, type WeChatUserInfo } from '../types';
+import { OAuthError, type HttpClient, type OAuth, type OAuthProvider, type OAuthTokenResult, type WeChatUserInfo } from '../types';
 
 /**
  * The browser has no WeChat client, so WeChat sign-in goes through the server's sandbox: the
@@ -48,11 +48,11 @@ class SandboxWeChatProvider implements OAuthProvider {
   readonly id = WEIXIN_PROVIDER_ID;
   readonly description = PROVIDER_DESCRIPTION;
   // Kept for this page run only: the sandbox's tokens are short-lived and held in its memory.
-  authResult: OAuthResult | undefined;
+  authResult: OAuthTokenResult | undefined;
 
   constructor(private readonly options: SandboxOAuthOptions) {}
 
-  async authorize(): Promise<OAuthResult> {
+  async authorize(): Promise<OAuthTokenResult> {
     const listed = await this.call('GET', IDENTITIES_PATH);
     const identities = envelopeData(listed);
     if (!Array.isArray(identities)) throw new OAuthError(SANDBOX_FAILED_TEXT, statusOf(listed));
@@ -60,7 +60,7 @@ class SandboxWeChatProvider implements OAuthProvider {
     const chosen = await choose(identities as SandboxIdentity[]);
     if (!chosen) throw new OAuthError(CANCELLED_TEXT, CANCELLED_CODE);
     const answer = await this.call('POST', AUTHORIZE_PATH, JSON.stringify({ openid: chosen.openid }));
-    const data = envelopeData(answer) as Partial<OAuthResult> | undefined;
+    const data = envelopeData(answer) as Partial<OAuthTokenResult> | undefined;
     if (!data || typeof data.access_token !== 'string' || typeof data.openid !== 'string') {
       throw new OAuthError(messageOf(answer) ?? SANDBOX_FAILED_TEXT, statusOf(answer));
     }
