@@ -133,6 +133,7 @@ describe('a payment for an order that was cancelled', () => {
       isPaid: (no, amount) => sandbox.isPaid(no, amount),
       close: (no) => sandbox.close(no),
       refund: () => Promise.reject(new Error('channel unreachable')),
+      refundStatus: (query) => sandbox.refundStatus(query),
     };
     await expect(channel.notify(orderId, payment, unreachable)).rejects.toThrow('channel unreachable');
     expect(await channel.book(tradeNo)).toMatchObject({ payments: [{ amount: payment.amount }], refunds: [] });

@@ -203,7 +203,8 @@ describe('WeChat Pay as the live channel', () => {
       createChannelOrder: async (request) => calls.push(`order ${request.tradeNo}`),
       isPaid: async (tradeNo, amount) => (calls.push(`query ${tradeNo}`), tradeNo === 'ALI-PAID' ? { channel: 'alipay', tradeNo, amount, channelTradeNo: 'A1', paidAt: new Date().toISOString() } : undefined),
       close: async (tradeNo) => void calls.push(`close ${tradeNo}`),
-      refund: async (request) => (calls.push(`refund ${request.tradeNo}`), { refundNo: 'AR1', refundedAt: new Date().toISOString() }),
+      refund: async (request) => (calls.push(`refund ${request.tradeNo}`), { refundNo: 'AR1', refundedAt: new Date().toISOString(), state: 'succeeded', channelState: 'REFUND_SUCCESS' }),
+      refundStatus: async (query) => (calls.push(`refund status ${query.tradeNo}`), undefined),
     };
     const live = new LiveChannels(t.db, [channel, alipay]);
     const { tradeNo } = await orderAtWeChat();
