@@ -199,8 +199,11 @@ describe('paying an order with Alipay', () => {
     const form = standIn.pay(tradeNo, '35.50');
     const part = { channel: 'alipay' as const, tradeNo, channelTradeNo: form.trade_no ?? '', amount: 1050, reason: '售后退款', refundKey: 'AS-1' };
     const first = await channel.refund(part);
-    expect(await channel.refund(part)).toEqual(first);
-    expect(first).toEqual({ refundNo: 'AS-1', refundedAt: '2026-12-25T04:00:00.000Z' });
+    const again = await channel.refund(part);
+    expect(again).toMatchObject({ refundNo: first.refundNo, refundedAt: first.refundedAt });
+    expect(first).toEqual({ refundNo: 'AS-1', refundedAt: '2026-12-25T04:00:00.000Z', state: 'succeeded', channelState: 'REFUND_SUCCESS' });
+    // Asked again, Alipay moves no money (fund_change "N"): how that refund ended is left to the refund query.
+    expect(again.state).toBe('processing');
     const whole = { ...part, amount: amount - 1050, refundKey: undefined };
     expect((await channel.refund(whole)).refundNo).toBe(tradeNo);
     await channel.refund(whole);

@@ -120,7 +120,9 @@ describe('WeChat Pay as the live channel', () => {
     expect((await notify(standIn.notification('REFUND.SUCCESS', standIn.refundResource(refund)), `${NOTIFY}/refund`)).statusCode).toBe(204);
     const abnormal = await notify(standIn.notification('REFUND.ABNORMAL', standIn.refundResource(refund, 'ABNORMAL')), `${NOTIFY}/refund`);
     expect(abnormal.statusCode).toBe(204);
-    expect(t.logs.some((line) => line.includes(refund.outRefundNo) && line.includes('ABNORMAL'))).toBe(true);
+    // A refund that ended keeps its end; the contradiction is logged for staff.
+    expect(t.logs.some((line) => line.includes(refund.refundId) && line.includes(tradeNo) && line.includes('ABNORMAL'))).toBe(true);
+    expect(await refundsOf(tradeNo)).toEqual([expect.objectContaining({ state: 'succeeded', channel_state: 'SUCCESS' })]);
   });
 
   it('refunds a part under its own key once, whatever the repeats', async () => {
