@@ -170,7 +170,7 @@ export const PayReturnInfoQuery = Type.Object({
   tradeNo: Param.id(),
   totalfee: Type.Optional(Param.text({ maxLength: 32 })),
   payType: Type.Optional(Param.text({ maxLength: 8 })),
-  orderKind: Type.Optional(Param.text({ maxLength: 8, pattern: `^(?:${PAY_ORDER_KINDS.join('|')})$` })),
+  orderKind: Type.Optional(Type.String({ maxLength: 8, pattern: `^(?:${PAY_ORDER_KINDS.join('|')})$` })),
 });
 export type PayReturnInfoQuery = Static<typeof PayReturnInfoQuery>;
 
