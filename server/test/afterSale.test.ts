@@ -180,6 +180,39 @@ describe('after-sale service', () => {
     expect(await refundsOf(order.serialNo)).toEqual([{ amount: 3000, after_sale_id: expect.any(String) }]);
   });
 
+  it('no longer shows a return as refunded once the channel says its refund failed', async () => {
+    const order = await orderUpTo(t, member, licorice, 'received');
+    const { lineId } = order;
+    await apply(member, lineId);
+    await command([lineId, 'accept']);
+    const sandbox = paymentChannelsOf(t.app.ctx);
+    // The channel accepts the refund and makes it later; asked after a while, it says the refund failed.
+    const later: PaymentChannels = {
+      createChannelOrder: (request) => sandbox.createChannelOrder(request),
+      isPaid: (tradeNo, amount) => sandbox.isPaid(tradeNo, amount),
+      close: (tradeNo) => sandbox.close(tradeNo),
+      refund: async (request) => ({ ...(await sandbox.refund(request)), state: 'processing', channelState: 'PROCESSING' }),
+      refundStatus: async (query) => {
+        const made = await sandbox.refundStatus(query);
+        return made && { ...made, state: 'failed', channelState: 'ABNORMAL' };
+      },
+    };
+    expect((await command([lineId, 'complete'], later)).code).toBe(0);
+    const application = await t.db.selectFrom('after_sale_applications').select(['id', 'refund_amount']).where('order_line_id', '=', lineId).executeTakeFirstOrThrow();
+    expect(application.refund_amount).toBe(3000);
+    await t.db.updateTable('payment_refunds').set({ created_at: new Date(t.app.ctx.now().getTime() - 3_600_000).toISOString() }).where('trade_no', '=', order.serialNo).execute();
+    const errors: string[] = [];
+    const { settleProcessingRefunds } = await import('../src/domain/refunds.js');
+    const env = { db: t.db, now: t.app.ctx.now(), channels: later, warn: () => undefined, error: (message: string) => void errors.push(message) };
+    expect(await settleProcessingRefunds(env)).toBe(1);
+    expect(await settleProcessingRefunds(env)).toBe(0);
+    expect(await t.db.selectFrom('payment_refunds').select(['state', 'channel_state', 'amount']).where('trade_no', '=', order.serialNo).execute())
+      .toEqual([{ state: 'failed', channel_state: 'ABNORMAL', amount: 3000 }]);
+    expect(errors).toEqual([expect.stringContaining(order.serialNo)]);
+    expect((await t.db.selectFrom('after_sale_applications').select('refund_amount').where('id', '=', application.id).executeTakeFirstOrThrow()).refund_amount).toBe(0);
+    expect((await applications()).find((a) => a.ApplicationId === application.id)).toMatchObject({ IfCompleted: true, RefundAmount: 0 });
+  });
+
   it('completes an exchange with the new piece\'s parcel, without refund, through the operator endpoint', async () => {
     const order = await orderUpTo(t, member, licorice, 'received');
     const { lineId } = order;

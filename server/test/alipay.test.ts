@@ -116,14 +116,19 @@ describe('paying an order with Alipay', () => {
     const order = await channel.createChannelOrder({ channel: 'alipay', tradeNo, amount });
     expect(order).toMatchObject({ channel: 'alipay', tradeNo, amount: 35.5 });
 
-    const app = Object.fromEntries(new URLSearchParams(order.orderString));
+    const app = Object.fromEntries(new URLSearchParams(order.orderString ?? ''));
     expect(verifyParams(app, appKeys.publicKey)).toBe(true);
     expect(app).toMatchObject({ app_id: APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://shop.example.cn/pay/notify/alipay' });
     expect(JSON.parse(app.biz_content ?? '')).toEqual({ out_trade_no: tradeNo, total_amount: '35.50', subject: `订单${tradeNo}`, product_code: 'QUICK_MSECURITY_PAY' });
     // The phone's Alipay service refuses an order string changed on the way.
     expect(verifyParams({ ...app, biz_content: (app.biz_content ?? '').replace('35.50', '0.01') }, appKeys.publicKey)).toBe(false);
 
-    const url = new URL(order.payUrl);
+    // A phone's browser gets the mobile web payment instead, and only that.
+    expect(order.payUrl).toBeUndefined();
+    const web = await channel.createChannelOrder({ channel: 'alipay', tradeNo, amount, web: { clientIp: '203.0.113.9', returnUrl: 'https://shop.example.cn/app/' } });
+    expect(web).toMatchObject({ channel: 'alipay', tradeNo, amount: 35.5 });
+    expect(web.orderString).toBeUndefined();
+    const url = new URL(web.payUrl ?? '');
     expect(`${url.origin}${url.pathname}`).toBe(standIn.url);
     const wap = Object.fromEntries(url.searchParams);
     expect(verifyParams(wap, appKeys.publicKey)).toBe(true);
@@ -194,8 +199,11 @@ describe('paying an order with Alipay', () => {
     const form = standIn.pay(tradeNo, '35.50');
     const part = { channel: 'alipay' as const, tradeNo, channelTradeNo: form.trade_no ?? '', amount: 1050, reason: '售后退款', refundKey: 'AS-1' };
     const first = await channel.refund(part);
-    expect(await channel.refund(part)).toEqual(first);
-    expect(first).toEqual({ refundNo: 'AS-1', refundedAt: '2026-12-25T04:00:00.000Z' });
+    const again = await channel.refund(part);
+    expect(again).toMatchObject({ refundNo: first.refundNo, refundedAt: first.refundedAt });
+    expect(first).toEqual({ refundNo: 'AS-1', refundedAt: '2026-12-25T04:00:00.000Z', state: 'succeeded', channelState: 'REFUND_SUCCESS' });
+    // Asked again, Alipay moves no money (fund_change "N"): how that refund ended is left to the refund query.
+    expect(again.state).toBe('processing');
     const whole = { ...part, amount: amount - 1050, refundKey: undefined };
     expect((await channel.refund(whole)).refundNo).toBe(tradeNo);
     await channel.refund(whole);

@@ -133,6 +133,7 @@ describe('a payment for an order that was cancelled', () => {
       isPaid: (no, amount) => sandbox.isPaid(no, amount),
       close: (no) => sandbox.close(no),
       refund: () => Promise.reject(new Error('channel unreachable')),
+      refundStatus: (query) => sandbox.refundStatus(query),
     };
     await expect(channel.notify(orderId, payment, unreachable)).rejects.toThrow('channel unreachable');
     expect(await channel.book(tradeNo)).toMatchObject({ payments: [{ amount: payment.amount }], refunds: [] });
@@ -203,7 +204,7 @@ describe('the pay deadline of an unpaid order', () => {
     expect((await member.post('/sandbox/pay/confirm', { channelOrder }, {})).body).toMatchObject({ status: 0, message: TRADE_CLOSED });
     // The paid order of the same age is left alone, and a second sweep finds nothing more.
     expect((await orderRow(t, paid.orderId)).status).toBe(1);
-    expect(await channel.sweep()).toEqual({ expired: 0, overdue: 0, refunded: 0, completed: 0, returnsRefunded: 0 });
+    expect(await channel.sweep()).toEqual({ expired: 0, overdue: 0, refunded: 0, completed: 0, returnsRefunded: 0, refundsSettled: 0 });
     expect(await pointsOf(t, DEMO_MEMBER.id)).toBe(300);
   });
 

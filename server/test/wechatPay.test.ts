@@ -120,7 +120,9 @@ describe('WeChat Pay as the live channel', () => {
     expect((await notify(standIn.notification('REFUND.SUCCESS', standIn.refundResource(refund)), `${NOTIFY}/refund`)).statusCode).toBe(204);
     const abnormal = await notify(standIn.notification('REFUND.ABNORMAL', standIn.refundResource(refund, 'ABNORMAL')), `${NOTIFY}/refund`);
     expect(abnormal.statusCode).toBe(204);
-    expect(t.logs.some((line) => line.includes(refund.outRefundNo) && line.includes('ABNORMAL'))).toBe(true);
+    // A refund that ended keeps its end; the contradiction is logged for staff.
+    expect(t.logs.some((line) => line.includes(refund.refundId) && line.includes(tradeNo) && line.includes('ABNORMAL'))).toBe(true);
+    expect(await refundsOf(tradeNo)).toEqual([expect.objectContaining({ state: 'succeeded', channel_state: 'SUCCESS' })]);
   });
 
   it('refunds a part under its own key once, whatever the repeats', async () => {
@@ -203,7 +205,8 @@ describe('WeChat Pay as the live channel', () => {
       createChannelOrder: async (request) => calls.push(`order ${request.tradeNo}`),
       isPaid: async (tradeNo, amount) => (calls.push(`query ${tradeNo}`), tradeNo === 'ALI-PAID' ? { channel: 'alipay', tradeNo, amount, channelTradeNo: 'A1', paidAt: new Date().toISOString() } : undefined),
       close: async (tradeNo) => void calls.push(`close ${tradeNo}`),
-      refund: async (request) => (calls.push(`refund ${request.tradeNo}`), { refundNo: 'AR1', refundedAt: new Date().toISOString() }),
+      refund: async (request) => (calls.push(`refund ${request.tradeNo}`), { refundNo: 'AR1', refundedAt: new Date().toISOString(), state: 'succeeded', channelState: 'REFUND_SUCCESS' }),
+      refundStatus: async (query) => (calls.push(`refund status ${query.tradeNo}`), undefined),
     };
     const live = new LiveChannels(t.db, [channel, alipay]);
     const { tradeNo } = await orderAtWeChat();

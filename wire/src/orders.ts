@@ -155,11 +155,22 @@ export type OrderListQuery = Static<typeof OrderListQuery>;
 export const AfterSaleListQuery = Type.Object(orderPagingProperties);
 export type AfterSaleListQuery = Static<typeof AfterSaleListQuery>;
 
+/**
+ * Which kind of channel order the host pays with: "app" (the phone's WeChat or Alipay) or "web" (the channel's
+ * own page, opened in the phone's browser). The host names it; it chooses nothing but the kind of order.
+ */
+export const PAY_ORDER_KINDS = ['app', 'web'] as const;
+export type PayOrderKind = (typeof PAY_ORDER_KINDS)[number];
+
+/** Said when a channel the trade was opened at cannot be reached: the payment is neither confirmed nor denied. */
+export const PAYMENT_NOT_KNOWN_TEXT = '暂时无法确认支付结果，请稍后再查询';
+
 /** The channel order of one payment attempt; the app's `totalfee` is only compared. */
 export const PayReturnInfoQuery = Type.Object({
   tradeNo: Param.id(),
   totalfee: Type.Optional(Param.text({ maxLength: 32 })),
   payType: Type.Optional(Param.text({ maxLength: 8 })),
+  orderKind: Type.Optional(Type.String({ maxLength: 8, pattern: `^(?:${PAY_ORDER_KINDS.join('|')})$` })),
 });
 export type PayReturnInfoQuery = Static<typeof PayReturnInfoQuery>;
 

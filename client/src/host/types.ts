@@ -531,9 +531,16 @@ export interface Payment {
   /** Rejects with an Error whose message says why the channels cannot be had. */
   getChannels(): Promise<PaymentChannel[]>;
   /**
+   * The kind of channel order this host pays with: "web" where the channels' own payment pages are opened in the
+   * browser; the app orders of the phone's WeChat and Alipay when absent.
+   */
+  orderKind?(): Promise<'app' | 'web'>;
+  /**
    * Hands the server's channel order, unread, to the channel. Resolves when the channel reports
    * success; rejects with an Error (message) on failure or cancellation. Aborting `signal` while
    * the channel's own screen is open takes that screen away and counts as the shopper's cancel.
+   * A channel order that is the channel's own payment page is opened in place of the app: the promise
+   * then never settles, and the app starts again where that page sends the browser back.
    */
   request(channelId: string, channelOrder: unknown, options?: { signal?: AbortSignal }): Promise<void>;
 }

@@ -435,6 +435,22 @@ const staffUploads: Migration = {
   },
 };
 
+/**
+ * A refund is booked when the channel accepts it, and ends later: its state follows the channel's notification or
+ * query, and a failed one waits for a person. Each trade remembers the channels it was opened at, so that a
+ * channel it never reached is neither asked about it nor needed to answer.
+ */
+const paymentStates: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('payment_refunds').addColumn('state', 'text', (col) => col.notNull().defaultTo('succeeded')).execute();
+    await db.schema.alterTable('payment_refunds').addColumn('channel_state', 'text', (col) => col.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('payment_refunds').addColumn('settled_at', 'text').execute();
+    await index(db, 'payment_refunds', ['state', 'created_at']);
+    await table(db, 'channel_trades', c.text('trade_no'), c.text('channel'), c.text('opened_at'),
+      (t) => t.addPrimaryKeyConstraint('channel_trades_pkey', ['trade_no', 'channel']));
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -450,6 +466,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_flows': flows,
   '0014_documents': documents,
   '0015_staff_uploads': staffUploads,
+  '0016_payment_states': paymentStates,
 };
 
 export const migrationProvider: MigrationProvider = {

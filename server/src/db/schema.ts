@@ -481,6 +481,21 @@ export interface PaymentRefundsTable {
   created_at: string;
   /** The after-sale application whose return this refund pays back; null for a whole payment. */
   after_sale_id: string | null;
+  /** "processing" until the channel says how it ended: "succeeded", or "failed" (the money must be given back by hand). */
+  state: Generated<RefundState>;
+  /** The channel's own word for the state (WeChat's refund_status, Alipay's refund_status), for staff. */
+  channel_state: Generated<string>;
+  /** When the channel said it ended. */
+  settled_at: string | null;
+}
+
+export type RefundState = 'processing' | 'succeeded' | 'failed';
+
+/** The channels a trade was opened at: only they can have been paid on it, so only they are asked or closed. */
+export interface ChannelTradesTable {
+  trade_no: string;
+  channel: string;
+  opened_at: string;
 }
 
 /** The payment sandbox's refunds of single lines, by the shop's refund key. */
@@ -872,6 +887,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
   payment_refunds: PaymentRefundsTable;
+  channel_trades: ChannelTradesTable;
   sandbox_trades: SandboxTradesTable;
   point_records: PointRecordsTable;
   sign_ins: SignInsTable;

@@ -326,7 +326,7 @@ export async function refundReturn(env: ReviewEnvironment, applicationId: string
   });
   await recordLineRefund(db, applicationId, {
     order_id: order.id, trade_no: payment.trade_no, channel: payment.channel, amount, channel_refund_no: refund.refundNo,
-    reason: REFUND_REASON_RETURN, refunded_at: refund.refundedAt,
+    reason: REFUND_REASON_RETURN, refunded_at: refund.refundedAt, state: refund.state, channel_state: refund.channelState,
   }, now.toISOString());
   await db.updateTable('after_sale_applications').set({ refund_amount: amount }).where('id', '=', applicationId).execute();
   return amount;

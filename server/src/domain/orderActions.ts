@@ -471,6 +471,7 @@ async function refundPayment(env: PaymentEnvironment, tradeNo: string): Promise<
   await recordRefund(db, {
     order_id: payment.order_id, trade_no: tradeNo, channel: payment.channel, amount: payment.amount,
     channel_refund_no: refund.refundNo, reason: REFUND_REASON_NOT_PAYABLE, refunded_at: refund.refundedAt,
+    state: refund.state, channel_state: refund.channelState,
   }, env.now.toISOString());
   return true;
 }

@@ -10,7 +10,7 @@ import { findPayment } from '../repositories/payments.js';
 import { createAlipayChannel } from './alipay/index.js';
 import { LiveChannels } from './liveChannels.js';
 import { WeChatPayChannel } from './wechatPay/channel.js';
-import { closeSandboxTrade, findSandboxTrade, refundSandboxPart, refundSandboxTrade } from '../repositories/sandboxTrades.js';
+import { closeSandboxTrade, findSandboxPartNo, findSandboxTrade, refundSandboxPart, refundSandboxTrade } from '../repositories/sandboxTrades.js';
 
 export type PayChannelId = 'wxpay' | 'alipay';
 
@@ -28,6 +28,11 @@ export interface ChannelOrderRequest {
   tradeNo: string;
   /** Fen: the order's own final amount. */
   amount: number;
+  /**
+   * A payment in a phone's browser rather than the channel's app: the order then is the channel's own payment
+   * page, which comes back to `returnUrl`; WeChat checks `clientIp` against the browser's.
+   */
+  web?: { clientIp: string; returnUrl: string };
 }
 
 /** A payment the channel confirmed. */
@@ -55,10 +60,30 @@ export interface RefundRequest {
   refundKey?: string;
 }
 
-/** A refund the channel made. */
+/** A refund the channel accepted: made at once, or still being made ("processing") until it says how it ended. */
 export interface ConfirmedRefund {
   refundNo: string;
   refundedAt: string;
+  state: 'processing' | 'succeeded';
+  /** The channel's own word for it. */
+  channelState: string;
+}
+
+/** A refund asked about: the trade and the shop's key of the part (none for the whole payment), as it was asked for. */
+export interface RefundQuery {
+  channel: PayChannelId;
+  tradeNo: string;
+  refundKey?: string;
+}
+
+/** How the channel says a refund stands; "failed" means the money did not go back and a person must see to it. */
+export interface RefundStatus {
+  state: 'processing' | 'succeeded' | 'failed';
+  channelState: string;
+  /** The channel's number of the refund, as the shop booked it. */
+  refundNo: string;
+  /** Fen, when the channel says. */
+  amount?: number;
 }
 
 export interface PaymentChannels {
@@ -73,6 +98,8 @@ export interface PaymentChannels {
    * refund already made, never a second one.
    */
   refund(request: RefundRequest): Promise<ConfirmedRefund>;
+  /** The channel's word on a refund it accepted earlier; undefined when it has no such refund. */
+  refundStatus(query: RefundQuery): Promise<RefundStatus | undefined>;
 }
 
 /**
@@ -86,6 +113,7 @@ export interface PayChannel {
   isPaid(tradeNo: string, amount: number): Promise<ConfirmedPayment | undefined>;
   close(tradeNo: string): Promise<void>;
   refund(request: RefundRequest): Promise<ConfirmedRefund>;
+  refundStatus(query: RefundQuery): Promise<RefundStatus | undefined>;
 }
 
 // ------------------------------------------------------------------------------------------------ sandbox
@@ -93,6 +121,7 @@ export interface PayChannel {
 const NONCE_BYTES = 12;
 const SANDBOX_TRADE_PREFIX = 'SBX';
 const SANDBOX_REFUND_PREFIX = 'SBXR';
+const SANDBOX_REFUNDED = 'SUCCESS';
 
 /** The sandbox's channel order, as the web host's sandbox sheet shows it and sends it back. */
 export interface SandboxChannelOrder {
@@ -167,11 +196,17 @@ export class SandboxPayment implements PaymentChannels {
     const newRefundNo = `${SANDBOX_REFUND_PREFIX}${randomBytes(NONCE_BYTES).toString('hex')}`;
     if (request.refundKey !== undefined) {
       const part = await refundSandboxPart(this.db, request.refundKey, request.tradeNo, newRefundNo, request.amount, this.now().toISOString());
-      return { refundNo: part.refund_no, refundedAt: part.refunded_at };
+      return { refundNo: part.refund_no, refundedAt: part.refunded_at, state: 'succeeded', channelState: SANDBOX_REFUNDED };
     }
     const trade = await refundSandboxTrade(this.db, request.tradeNo, newRefundNo, request.amount, this.now().toISOString());
     if (!trade.refund_no || !trade.refunded_at) throw new Error(`the sandbox could not refund ${request.tradeNo}`);
-    return { refundNo: trade.refund_no, refundedAt: trade.refunded_at };
+    return { refundNo: trade.refund_no, refundedAt: trade.refunded_at, state: 'succeeded', channelState: SANDBOX_REFUNDED };
+  }
+
+  /** The sandbox makes every refund at once. */
+  async refundStatus(query: RefundQuery): Promise<RefundStatus | undefined> {
+    const refundNo = query.refundKey !== undefined ? await findSandboxPartNo(this.db, query.refundKey) : (await findSandboxTrade(this.db, query.tradeNo))?.refund_no;
+    return refundNo ? { state: 'succeeded', channelState: SANDBOX_REFUNDED, refundNo } : undefined;
   }
 }
 
@@ -194,7 +229,7 @@ function paymentOfServer(ctx: ServerContext): PaymentOfServer {
     const wxpay = wxpaySettings ? new WeChatPayChannel(wxpaySettings, ctx.db, ctx.now) : undefined;
     const alipay = ctx.config.alipay.configured ? createAlipayChannel(ctx) : undefined;
     const channels: PayChannel[] = [...(wxpay ? [wxpay] : []), ...(alipay ? [alipay] : [])];
-    entry = { channels: new LiveChannels(ctx.db, channels), wxpay };
+    entry = { channels: new LiveChannels(ctx.db, channels, ctx.now), wxpay };
     chosen.set(ctx, entry);
   }
   if (!entry) {

@@ -1,6 +1,7 @@
 // Payments the channels confirmed, one per trade number.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import type { RefundState } from '../db/schema.js';
 
 export interface PaymentRow {
   order_id: string;
@@ -36,9 +37,12 @@ export interface RefundRow {
   channel_refund_no: string;
   reason: string;
   refunded_at: string;
+  /** Where the channel's answer left it; a refund the channel said was made at once is "succeeded". */
+  state?: RefundState;
+  channel_state?: string;
 }
 
-const REFUND_COLUMNS = ['order_id', 'trade_no', 'channel', 'amount', 'channel_refund_no', 'reason', 'refunded_at'] as const;
+const REFUND_COLUMNS = ['order_id', 'trade_no', 'channel', 'amount', 'channel_refund_no', 'reason', 'refunded_at', 'state', 'channel_state'] as const;
 
 /** The refund of the whole payment of a trade, if one was made. */
 export function findRefund(db: Db, tradeNo: string): Promise<RefundRow | undefined> {
@@ -81,4 +85,46 @@ export async function findUnrefundedPayments(db: Db, states: readonly number[], 
     .limit(limit)
     .execute();
   return rows.map((row) => row.trade_no);
+}
+
+/** A booked refund with what names it at the channel. */
+export interface StoredRefund extends Required<RefundRow> {
+  id: string;
+  after_sale_id: string | null;
+}
+
+const STORED_REFUND_COLUMNS = ['id', ...REFUND_COLUMNS, 'after_sale_id'] as const;
+
+/** The refund the channel numbered `channelRefundNo` on the trade, if the shop booked one. */
+export function findRefundByChannelNo(db: Db, tradeNo: string, channelRefundNo: string): Promise<StoredRefund | undefined> {
+  return db.selectFrom('payment_refunds').select(STORED_REFUND_COLUMNS)
+    .where('trade_no', '=', tradeNo).where('channel_refund_no', '=', channelRefundNo).executeTakeFirst();
+}
+
+/** Refunds still being made that were booked before `before`, oldest first: the channel is asked how they ended. */
+export function findProcessingRefunds(db: Db, before: string, limit: number): Promise<StoredRefund[]> {
+  return db.selectFrom('payment_refunds').select(STORED_REFUND_COLUMNS)
+    .where('state', '=', 'processing').where('created_at', '<', before).orderBy('created_at').limit(limit).execute();
+}
+
+/**
+ * Moves a refund still being made to how the channel says it ended; a refund that ended already keeps its end,
+ * so a repeated notification or a late query changes nothing. True when this call moved it.
+ */
+export async function settleRefund(db: Db, id: string, state: 'succeeded' | 'failed', channelState: string, at: string): Promise<boolean> {
+  const result = await db.updateTable('payment_refunds').set({ state, channel_state: channelState, settled_at: at })
+    .where('id', '=', id).where('state', '=', 'processing').executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Notes that the shop opened the trade at `channel`; opening it there again changes nothing. */
+export async function recordChannelTrade(db: Db, tradeNo: string, channel: string, at: string): Promise<void> {
+  await db.insertInto('channel_trades').values({ trade_no: tradeNo, channel, opened_at: at })
+    .onConflict((oc) => oc.columns(['trade_no', 'channel']).doNothing()).execute();
+}
+
+/** The channels the trade was opened at, in the order it was. */
+export async function channelsOfTrade(db: Db, tradeNo: string): Promise<string[]> {
+  const rows = await db.selectFrom('channel_trades').select('channel').where('trade_no', '=', tradeNo).orderBy('opened_at').execute();
+  return rows.map((row) => row.channel);
 }

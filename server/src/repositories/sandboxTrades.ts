@@ -46,3 +46,8 @@ export async function refundSandboxPart(db: Db, refundKey: string, tradeNo: stri
     .execute();
   return db.selectFrom('sandbox_refunds').selectAll().where('refund_key', '=', refundKey).executeTakeFirstOrThrow();
 }
+
+/** The sandbox's number of the part refunded under the shop's key, if it made one. */
+export async function findSandboxPartNo(db: Db, refundKey: string): Promise<string | undefined> {
+  return (await db.selectFrom('sandbox_refunds').select('refund_no').where('refund_key', '=', refundKey).executeTakeFirst())?.refund_no;
+}

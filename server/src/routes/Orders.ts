@@ -38,13 +38,14 @@
 // POST /Orders/ReceiveForOrder   { OrderId }  status 1 for a state 2 order (→ 3, BuyPoint credited)
 // POST /Orders/PayForOrder       { OrderId, PayType }  status 1 only once the channel confirmed the payment
 //   (the order is then state 1); otherwise status 0 + message. Never marks paid on the app's word. A payment for
-//   an order cancelled meanwhile is refunded through the channel and the answer says so.
+//   an order cancelled meanwhile is refunded through the channel and the answer says so. While a channel the trade
+//   was opened at cannot be reached, the answer is "not known yet" (status 0), never "unpaid".
 // GET  /Orders/GetOrderCount?userId and /api/Orders/GetOrderCount?userId
 //   status 1, data = [unpaid, waiting for shipment, waiting for receipt, waiting for evaluation]
 // Payment routes: routes/Pay.ts (/Pay/GetPayReturnInfo) and routes/sandboxPay.ts (/sandbox/pay/confirm).
 import {
   ConfirmedOrderAnswer, Envelope, OrderConfirmBody as ConfirmBody, OrderCountAnswer, OrderCountQuery as CountQuery,
-  OrderDetailQuery as DetailQuery, OrderDetailRecord, OrderFromCartBody as FromCartBody,
+  OrderDetailQuery as DetailQuery, OrderDetailRecord, OrderFromCartBody as FromCartBody, PAYMENT_NOT_KNOWN_TEXT,
   OrderFromProductBody as FromProductBody, OrderIdBody, OrderPayBody as PayBody, OrderStepAnswer, PendingOrderRecord,
 } from '@velmora/wire';
 import {
@@ -60,6 +61,7 @@ import { ok } from '../http/envelope.js';
 import { refuse } from '../http/errors.js';
 import { toOrderDetail, toPendingOrder } from '../http/orderWire.js';
 import { rootPath, shopPath } from '../http/routes.js';
+import { PaymentNotKnown } from '../outside/liveChannels.js';
 import { paymentChannelsOf } from '../outside/payment.js';
 import { countOrdersByStatus, findOrder, findOrderLines, findOwnCartRows } from '../repositories/orders.js';
 
@@ -85,6 +87,17 @@ export const paymentEnvironment = (ctx: ServerContext, log: { warn(message: stri
   channels: paymentChannelsOf(ctx),
   warn: (message) => log.warn(message),
 });
+
+/** The channels' answer whether a trade is paid; one that cannot be had yet is told to the shopper as such. */
+export async function askedIfPaid<T>(log: { warn(message: string): void }, ask: () => Promise<T>): Promise<T> {
+  try {
+    return await ask();
+  } catch (error) {
+    if (!(error instanceof PaymentNotKnown)) throw error;
+    log.warn(error.message);
+    throw refuse(PAYMENT_NOT_KNOWN_TEXT);
+  }
+}
 
 /** The settlement's two lists, checked: non-empty, equal lengths, every row the shopper's own and named once. */
 async function cartLines(ctx: ServerContext, userId: string, cartIds: unknown, quantities: unknown): Promise<LineRequest[]> {
@@ -155,7 +168,7 @@ export default async function orders(app: App) {
     const refusal = stepRefusal('pay', order.status);
     if (refusal) throw refuse(refusal);
     const env = paymentEnvironment(app.ctx, request.log);
-    const payment = await env.channels.isPaid(order.serial_no, order.final_amount);
+    const payment = await askedIfPaid(request.log, () => env.channels.isPaid(order.serial_no, order.final_amount));
     const outcome = payment ? await acceptPayment(env, order, payment) : 'mismatch';
     if (outcome === 'refunded') throw refuse(ORDER_MESSAGES.refunded);
     if (outcome !== 'paid') throw refuse(PAYMENT_NOT_CONFIRMED);

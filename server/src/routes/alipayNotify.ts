@@ -1,11 +1,14 @@
-// /pay/notify/alipay: Alipay's asynchronous notification of a payment. Only a form whose RSA2 signature checks
+// /pay/notify/alipay: Alipay's asynchronous notification of a payment, or of a refund the shop asked for. Only a form whose RSA2 signature checks
 // with Alipay's public key, for this shop's application, for a known order and its exact amount, counts; the
-// payment is then recorded and the order marked paid, once however often Alipay repeats it. Alipay retries until
+// payment is then recorded and the order marked paid (or the refund booked as made), once however often Alipay repeats it. Alipay retries until
 // it reads the plain text "success", so that is the answer to everything handled, and "failure" to the rest.
 import { acceptPayment } from '../domain/orderActions.js';
 import type { App } from '../http/context.js';
 import { rootPath } from '../http/routes.js';
-import { createAlipayChannel, PAID_TRADE_STATES } from '../outside/alipay/index.js';
+import { settleBookedRefund } from '../domain/refunds.js';
+import { createAlipayChannel, PAID_TRADE_STATES, REFUND_SUCCESS } from '../outside/alipay/index.js';
+import { findRefundByChannelNo } from '../repositories/payments.js';
+import { refundEnvironment } from './wxpayNotify.js';
 import { findOrderBySerial } from '../repositories/orders.js';
 import { paymentEnvironment } from './Orders.js';
 
@@ -36,7 +39,17 @@ export default async function alipayNotify(app: App) {
       request.log.warn('an Alipay notification without a valid signature of this application was refused');
       return REFUSED;
     }
-    // Waiting, closed or refunded trades need nothing from the shop: the refunds it asks for are its own.
+    if (notice.refund) {
+      // A refund the shop asked for went back: only one it booked under that number, and no more than Alipay refunded.
+      const refund = await findRefundByChannelNo(app.ctx.db, notice.tradeNo, notice.refund.requestNo);
+      if (!refund || refund.channel !== 'alipay' || notice.refund.refunded === undefined || refund.amount > notice.refund.refunded) {
+        request.log.warn(`an Alipay refund notification for ${notice.tradeNo} names no refund of that amount the shop booked`);
+        return REFUSED;
+      }
+      await settleBookedRefund(refundEnvironment(request, app.ctx.now()), refund, { state: 'succeeded', channelState: REFUND_SUCCESS });
+      return HANDLED;
+    }
+    // Waiting or closed trades need nothing from the shop.
     if (!PAID_TRADE_STATES.has(notice.status)) return HANDLED;
     const order = await findOrderBySerial(app.ctx.db, notice.tradeNo);
     if (!order || notice.amount !== order.final_amount || !notice.channelTradeNo) {

@@ -10,7 +10,9 @@ import { rootPath } from '../http/routes.js';
 import { weChatPayOf } from '../outside/payment.js';
 import { SIGNATURE_WINDOW_SECONDS } from '../outside/wechatPay/client.js';
 import { openResource, refusalOf, signedMessage, type SealedResource } from '../outside/wechatPay/signing.js';
-import { findPayment } from '../repositories/payments.js';
+import { settleBookedRefund } from '../domain/refunds.js';
+import { refundStateOf } from '../outside/wechatPay/channel.js';
+import { findRefundByChannelNo } from '../repositories/payments.js';
 import { findOrderBySerial } from '../repositories/orders.js';
 import { paymentEnvironment } from './Orders.js';
 
@@ -21,6 +23,7 @@ export const NOTIFY_MESSAGES = {
   badResource: '通知内容无法解密',
   otherMerchant: '商户号或应用号不符',
   unknownOrder: '订单不存在',
+  unknownRefund: '退款单不存在',
   amountDiffers: '支付金额与订单金额不一致',
   failed: '处理失败',
 } as const;
@@ -30,6 +33,13 @@ class NotifyFailure extends Error {
     super(message);
   }
 }
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Where a refund notification's outcome is booked and a failed refund reported, for staff. */
+export const refundEnvironment = (request: FastifyRequest, now: Date) => ({
+  db: request.server.ctx.db, now, warn: (message: string) => request.log.warn(message), error: (message: string) => request.log.error(message),
+});
 
 interface Notification {
   id?: unknown;
@@ -88,13 +98,20 @@ export default async function wxpayNotify(app: App) {
     }
   }));
 
-  app.post(rootPath(`${WXPAY_NOTIFY_PATH}/refund`), { config: { access: 'channel' } }, (request, reply) => answer(request, reply, async (refund) => {
-    if (refund.mchid !== settings.mchId) throw new NotifyFailure(400, NOTIFY_MESSAGES.otherMerchant);
-    const tradeNo = typeof refund.out_trade_no === 'string' ? refund.out_trade_no : '';
-    if (!(await findPayment(app.ctx.db, tradeNo))) throw new NotifyFailure(404, NOTIFY_MESSAGES.unknownOrder);
-    // The refund was booked when WeChat accepted it; one that then failed needs a person to give the money back.
-    if (refund.refund_status !== 'SUCCESS') {
-      request.log.warn(`WeChat Pay refund ${String(refund.out_refund_no)} of order ${tradeNo} ended ${String(refund.refund_status)}: give the money back by hand`);
+  app.post(rootPath(`${WXPAY_NOTIFY_PATH}/refund`), { config: { access: 'channel' } }, (request, reply) => answer(request, reply, async (notice) => {
+    if (notice.mchid !== settings.mchId) throw new NotifyFailure(400, NOTIFY_MESSAGES.otherMerchant);
+    const tradeNo = text(notice.out_trade_no);
+    const refund = await findRefundByChannelNo(app.ctx.db, tradeNo, text(notice.refund_id));
+    // Only a refund this shop booked, under the number it asked with, for the amount it asked for.
+    if (!refund || channel.outRefundNo({ channel: 'wxpay', tradeNo, refundKey: refund.after_sale_id ?? undefined }) !== text(notice.out_refund_no)) {
+      request.log.warn(`WeChat Pay told of a refund ${text(notice.out_refund_no)} of order ${tradeNo} the shop did not book`);
+      throw new NotifyFailure(404, NOTIFY_MESSAGES.unknownRefund);
     }
+    if ((notice.amount as { refund?: unknown } | undefined)?.refund !== refund.amount) {
+      request.log.warn(`WeChat Pay told of refund ${refund.channel_refund_no} of order ${tradeNo} with another amount than the ${refund.amount} fen booked`);
+      throw new NotifyFailure(400, NOTIFY_MESSAGES.amountDiffers);
+    }
+    const status = text(notice.refund_status);
+    await settleBookedRefund(refundEnvironment(request, app.ctx.now()), refund, { state: refundStateOf(status), channelState: status });
   }));
 }

@@ -50,6 +50,10 @@ export class AlipayStandIn {
   readonly trades = new Map<string, Trade>();
   readonly calls: GatewayCall[] = [];
   mode: StandInMode = 'up';
+  /** How refunds are answered: the money moved at once (fund_change "Y"), or accepted with it not moved yet ("N"). */
+  refundMode: 'instant' | 'pending' = 'instant';
+  /** out_request_no of refunds that did not go through: the refund query answers them without refund_status. */
+  readonly failedRefunds = new Set<string>();
   private server?: Server;
   url = '';
   private serial = 0;
@@ -82,6 +86,19 @@ export class AlipayStandIn {
       charset: 'utf-8', version: '1.0', trade_no: trade.tradeNo, out_trade_no: outTradeNo, total_amount: totalAmount,
       receipt_amount: totalAmount, buyer_id: '2088102177846880', trade_status: trade.status, gmt_create: '2026-12-25 11:29:50',
       gmt_payment: '2026-12-25 11:30:00', subject: `订单${outTradeNo}`, ...notice,
+    });
+  }
+
+  /** The notification Alipay posts once a refund asked under `requestNo` went back: the trade's total refunded so far. */
+  refundNotification(outTradeNo: string, requestNo: string, notice: Record<string, string> = {}): Record<string, string> {
+    const trade = this.trades.get(outTradeNo);
+    if (!trade) throw new Error(`the stand-in has no trade ${outTradeNo}`);
+    const refunded = [...trade.refunds.values()].reduce((sum, amount) => sum + Math.round(Number(amount) * 100), 0);
+    return this.notification({
+      notify_time: '2026-12-25 12:00:05', notify_type: 'trade_status_sync', notify_id: `r${++this.serial}`, app_id: this.appId,
+      charset: 'utf-8', version: '1.0', trade_no: trade.tradeNo, out_trade_no: outTradeNo, out_biz_no: requestNo,
+      total_amount: trade.totalAmount, refund_fee: (refunded / 100).toFixed(2), gmt_refund: '2026-12-25 12:00:00.123',
+      trade_status: refunded >= Math.round(Number(trade.totalAmount) * 100) ? 'TRADE_CLOSED' : 'TRADE_SUCCESS', ...notice,
     });
   }
 
@@ -127,7 +144,20 @@ export class AlipayStandIn {
         const refunded = [...trade.refunds.values()].reduce((sum, amount) => sum + Math.round(Number(amount) * 100), 0);
         return this.signed(key, {
           code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: biz.out_trade_no, buyer_logon_id: '159****5620',
-          fund_change: repeated ? 'N' : 'Y', refund_fee: (refunded / 100).toFixed(2), gmt_refund_pay: '2026-12-25 12:00:00',
+          fund_change: repeated || this.refundMode === 'pending' ? 'N' : 'Y', refund_fee: (refunded / 100).toFixed(2), gmt_refund_pay: '2026-12-25 12:00:00',
+        });
+      }
+      case 'alipay.trade.fastpay.refund.query': {
+        if (!trade) return this.signed(key, notExist);
+        const requestNo = biz.out_request_no ?? '';
+        const amount = trade.refunds.get(requestNo);
+        // As Alipay does, a refund it never made is answered with success and no refund_status.
+        if (amount === undefined || this.failedRefunds.has(requestNo)) {
+          return this.signed(key, { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, out_request_no: requestNo });
+        }
+        return this.signed(key, {
+          code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: biz.out_trade_no, out_request_no: requestNo,
+          total_amount: trade.totalAmount, refund_amount: amount, refund_status: 'REFUND_SUCCESS',
         });
       }
       default:

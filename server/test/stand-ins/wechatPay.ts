@@ -33,6 +33,8 @@ export interface Trade {
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
   transactionId?: string;
   successTime?: string;
+  /** scene_info.payer_client_ip of an H5 order. */
+  payerIp?: string;
 }
 
 export interface Refund {
@@ -42,6 +44,8 @@ export interface Refund {
   refund: number;
   total: number;
   createTime: string;
+  /** What the refund query answers: PROCESSING until a test settles it. */
+  status?: 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL';
 }
 
 export interface SignedRequest {
@@ -56,6 +60,7 @@ interface CallBody {
   out_trade_no: string;
   out_refund_no: string;
   amount: { total: number; refund: number };
+  scene_info?: { payer_client_ip?: string };
 }
 
 export type Behaviour = 'normal' | 'slow' | 'forged' | 'failing';
@@ -153,7 +158,7 @@ export class WeChatPayStandIn extends LocalStandIn {
   private refundAnswer(refund: Refund): Record<string, unknown> {
     return {
       refund_id: refund.refundId, out_refund_no: refund.outRefundNo, transaction_id: this.trades.get(refund.outTradeNo)?.transactionId,
-      out_trade_no: refund.outTradeNo, channel: 'ORIGINAL', status: 'PROCESSING', create_time: refund.createTime,
+      out_trade_no: refund.outTradeNo, channel: 'ORIGINAL', status: refund.status ?? 'PROCESSING', create_time: refund.createTime,
       amount: { total: refund.total, refund: refund.refund, payer_total: refund.total, payer_refund: refund.refund, currency: 'CNY' },
     };
   }
@@ -181,7 +186,7 @@ export class WeChatPayStandIn extends LocalStandIn {
       const existing = this.trades.get(payload.out_trade_no);
       if (existing && existing.state !== 'NOTPAY') return answer(400, { code: existing.state === 'CLOSED' ? 'ORDER_CLOSED' : 'ORDERPAID', message: '订单状态不允许' });
       const kind = url.pathname.endsWith('/app') ? 'app' : 'h5';
-      const trade: Trade = { appid: payload.appid, mchid: payload.mchid, outTradeNo: payload.out_trade_no, total: payload.amount.total, kind, prepayId: `wx${randomBytes(12).toString('hex')}`, state: 'NOTPAY' };
+      const trade: Trade = { appid: payload.appid, mchid: payload.mchid, outTradeNo: payload.out_trade_no, total: payload.amount.total, kind, prepayId: `wx${randomBytes(12).toString('hex')}`, state: 'NOTPAY', payerIp: payload.scene_info?.payer_client_ip };
       this.trades.set(trade.outTradeNo, trade);
       return kind === 'app'
         ? answer(200, { prepay_id: trade.prepayId })

@@ -1,5 +1,6 @@
 // Paying an order through the phone's payment service, from the checkout or the wait-pay screen.
 export {
+  askIfPaid,
   checkChannels,
   chooseAndPay,
   payOrder,
@@ -11,6 +12,7 @@ export {
   PAY_RETURN_ROUTE,
   PAY_TYPE,
   PAYMENT_TEXTS,
+  type PaidAnswer,
   type PayableOrder,
   type PayChannel,
   type PayFlow,

@@ -1,9 +1,10 @@
+import { PAYMENT_NOT_KNOWN_TEXT } from '@velmora/wire';
 import { describe, expect, it } from 'vitest';
 import { at, createFakeHost, type FakeHost } from '../../host/fake';
 import type { PageContext, WindowHandle } from '../../host/types';
 import { ApiClient } from '../../core/api/ApiClient';
 import { SessionStore } from '../../core/session/SessionStore';
-import { checkChannels, chooseAndPay, payOrder, totalFeeText, type PayableOrder, type PayChannel, type PayFlow, type PayOutcome } from '.';
+import { checkChannels, chooseAndPay, payOrder, totalFeeText, PAYMENT_TEXTS, type PayableOrder, type PayChannel, type PayFlow, type PayOutcome } from '.';
 import waitPay from '../../orders/waitPay';
 import type { WaitPayScreen } from '../../orders/waitPay/WaitPayScreen';
 import { CHANNEL_ORDER, createShopHost, orderDetail, recorder, stageOf, USER, withStageScreens } from './testFixture';
@@ -270,5 +271,83 @@ describe('the amount the channel order is asked for', () => {
     [100.1, '100.1'],
   ])('%s is sent as %s', (amount, text) => {
     expect(totalFeeText(amount)).toBe(text);
+  });
+});
+
+describe('paying in a browser through the channel\'s own page', () => {
+  const NOT_KNOWN = '暂时无法确认支付结果，请稍后再查询';
+  const NOT_CONFIRMED = '尚未收到支付结果，请稍后再试';
+  const H5_ORDER = { h5Url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1' };
+
+  it('names the server\'s own words for a payment not known yet', () => {
+    expect(PAYMENT_TEXTS.notKnown).toBe(PAYMENT_NOT_KNOWN_TEXT);
+  });
+
+  it('asks for the channel\'s page and leaves the order named for the return', async () => {
+    const fake = createShopHost({});
+    fake.payment.kind = 'web';
+    fake.payment.holdNext();
+    fake.http.json('GET', '/Pay/GetPayReturnInfo', { status: 1, data: H5_ORDER });
+    const { waitPay } = withStageScreens(fake);
+    const ctx = fake.windows.controllerOf<{ ctx: PageContext }>(waitPay).ctx;
+    void payOrder(ctx, { api: new ApiClient(fake) }, orderDetail() as PayableOrder, 'wxpay', 'waitPay');
+    await fake.settle();
+    expect(at(fake.http.requestsTo('/Pay/GetPayReturnInfo'), 0).query).toEqual({ tradeNo: 'VM20240101001', totalfee: '25.5', payType: '1', orderKind: 'web' });
+    expect(fake.payment.requests).toEqual([{ channelId: 'wxpay', channelOrder: H5_ORDER }]);
+    // The page is leaving: nothing is told to the server, and the next start finds the order.
+    expect(fake.http.requestsTo('/Orders/PayForOrder')).toEqual([]);
+    expect(fake.storage.get('payingOrderId')).toBe('order-1');
+  });
+
+  it('hands out no second channel order while a channel cannot say whether the first was paid', async () => {
+    const fake = createShopHost({});
+    fake.http.json('GET', '/Pay/GetPayReturnInfo', { status: 0, message: NOT_KNOWN });
+    const { waitPay } = withStageScreens(fake);
+    const ctx = fake.windows.controllerOf<{ ctx: PageContext }>(waitPay).ctx;
+    for (const channel of ['wxpay', 'alipay'] as const) {
+      expect(await payOrder(ctx, { api: new ApiClient(fake) }, orderDetail() as PayableOrder, channel, 'checkout')).toBe('unknown');
+    }
+    expect(fake.payment.requests).toEqual([]);
+    expect(fake.dialogs.toasts).toEqual([NOT_KNOWN, NOT_KNOWN]);
+    expect(fake.dialogs.waits.every((wait) => wait.closed)).toBe(true);
+  });
+
+  /** The browser is back from the channel's page: the app starts again, its last attempt's order named. */
+  async function comeBack(...answers: unknown[]) {
+    const fake = createFakeHost({ pages: { 'order/UserOrderWaitPay': waitPay, 'order/UserOrderHump': recorder('InitUserOrderHump') }, storage: { ...USER, payingOrderId: 'order-1' } });
+    fake.http.json('GET', 'Orders/GetOrderDetail', { status: 1, data: orderDetail() });
+    for (const answer of answers.reverse()) fake.http.json('POST', '/Orders/PayForOrder', answer, { times: 1 });
+    const hump = fake.windows.preload('order/UserOrderHump', 'UserOrderHump');
+    const window = fake.windows.preload('order/UserOrderWaitPay', 'UserOrderWaitPay');
+    await fake.advance(1000);
+    return { fake, window, hump, screen: () => fake.windows.controllerOf<WaitPayScreen>(window) };
+  }
+
+  it.each([
+    { name: 'paid', answer: { status: 1 }, toasts: [], lands: 'hump', unknown: false },
+    { name: 'not paid', answer: { status: 0, message: NOT_CONFIRMED }, toasts: [NOT_CONFIRMED], lands: 'waitPay', unknown: false },
+    { name: 'not known yet', answer: { status: 0, message: NOT_KNOWN }, toasts: [NOT_KNOWN], lands: 'waitPay', unknown: true },
+  ])('lands on the wait-pay screen, which asks the server: $name', async ({ answer, toasts, lands, unknown }) => {
+    const { fake, window, hump, screen } = await comeBack(answer);
+    expect(fake.http.requestsTo('/Orders/PayForOrder').map((r) => r.json())).toEqual([{ OrderId: 'order-1' }]);
+    expect(fake.dialogs.toasts).toEqual(toasts);
+    expect(fake.windows.isVisible(hump)).toBe(lands === 'hump');
+    expect(fake.windows.isVisible(window)).toBe(lands === 'waitPay');
+    expect(screen().state.paymentUnknown).toBe(unknown);
+    expect(screen().state.busy).toBe('none');
+    expect(fake.storage.get('payingOrderId')).toBeUndefined();
+  });
+
+  it('asks again on "查询支付结果" until the channel can say', async () => {
+    const { fake, hump, screen } = await comeBack({ status: 0, message: NOT_KNOWN }, { status: 0, message: NOT_KNOWN }, { status: 1 });
+    expect(screen().state.paymentUnknown).toBe(true);
+    await screen().checkPayment();
+    expect(screen().state.paymentUnknown).toBe(true);
+    await screen().checkPayment();
+    await fake.advance(200);
+    expect(fake.http.requestsTo('/Orders/PayForOrder')).toHaveLength(3);
+    expect(screen().state.paymentUnknown).toBe(false);
+    expect(fake.windows.isVisible(hump)).toBe(true);
+    expect(fake.payment.requests).toEqual([]);
   });
 });

@@ -17,9 +17,13 @@ export const PAY_CHANNELS: readonly PayChannel[] = ['wxpay', 'alipay'];
 export type PayFlow = 'checkout' | 'waitPay';
 /**
  * `paid`: the server recorded the payment; `refused`: the channel took the money but the server
- * did not record it yet; `failed`: no payment (channel failure, cancellation, or no channel order).
+ * did not record it yet; `failed`: no payment (channel failure, cancellation, or no channel order);
+ * `unknown`: a channel the order was opened at cannot say yet whether it was paid, so it is not paid again.
  */
-export type PayOutcome = 'paid' | 'failed' | 'refused';
+export type PayOutcome = 'paid' | 'failed' | 'refused' | 'unknown';
+
+/** What the server said when asked whether the order is paid: the shipment screen opens on a paid one. */
+export type PaidAnswer = 'paid' | 'unpaid' | 'unknown';
 
 /** What an attempt needs of the order; the checkout passes the whole detail, which the wait-pay screen is given. */
 export interface PayableOrder {
@@ -60,6 +64,9 @@ export const PAYMENT_TEXTS = {
   sheetBank: '大额支付',
   sheetCancel: '取消',
   bankTitle: '大额支付需要银行转账',
+  /** The server's word while a channel the order was opened at cannot say whether it was paid. */
+  notKnown: '暂时无法确认支付结果，请稍后再查询',
+  askAgain: '查询支付结果',
 } as const;
 
 /**
@@ -80,17 +87,19 @@ export async function checkChannels(host: Host): Promise<PayChannel[]> {
  * The wait-pay screen at start-up: a payment attempt that the last run left under way (the page
  * was reloaded or the app ended while the channel's screen was open) leaves its order confirmed
  * and unpaid, and nothing else leads there. When the order is still unpaid the wait-pay screen
- * opens on it, as a cancelled payment from the checkout would have. True when it opened.
+ * opens on it, as a cancelled payment from the checkout would have, once the server (which asks the
+ * channel) did not find it paid. A browser sent back from a channel's payment page starts so too. Gives the
+ * order and the server's answer.
  */
-export async function resumeCutOffPayment(ctx: PageContext, services: PaymentServices): Promise<boolean> {
+export async function resumeCutOffPayment(ctx: PageContext, services: PaymentServices): Promise<{ order: PayableOrder; answer: PaidAnswer } | undefined> {
   const core = services.session && services.nav ? undefined : coreServices(ctx);
   const session = services.session ?? core!.session;
   const nav = services.nav ?? core!.nav;
   const orderId = session.text(SessionKeys.payingOrderId);
-  if (orderId === '') return false;
+  if (orderId === '') return undefined;
   session.remove(SessionKeys.payingOrderId);
   const userKey = session.text(SessionKeys.userKey);
-  if (userKey === '') return false;
+  if (userKey === '') return undefined;
   const result = await services.api.call<unknown, OrderDetailQuery>({
     url: services.api.shopUrl(ORDER_DETAIL_ROUTE),
     data: { userIdStr: userKey, orderIdStr: orderId },
@@ -98,9 +107,55 @@ export async function resumeCutOffPayment(ctx: PageContext, services: PaymentSer
     funcName: 'getOrderDetail',
   });
   const detail = result.kind === 'answer' ? detailWithLines(result.answer) : undefined;
-  if (!detail || Number(detail.OrderStatus) !== UNPAID) return false;
-  openStage(nav, STAGE_SCREENS.waitPay, detail);
-  return true;
+  if (!detail || Number(detail.OrderStatus) !== UNPAID) return undefined;
+  // The server is asked first: a paid order goes straight on to its shipment screen.
+  const answer = await askIfPaid(ctx, { ...services, session, nav }, detail as PayableOrder);
+  if (answer !== 'paid') openStage(nav, STAGE_SCREENS.waitPay, detail);
+  return { order: detail as PayableOrder, answer };
+}
+
+/**
+ * Asks the server whether the order is paid; the server asks the channel, whose word alone counts. A paid
+ * order opens the shipment screen; otherwise the shopper is told what the server said.
+ */
+export async function askIfPaid(ctx: PageContext, services: PaymentServices, order: PayableOrder): Promise<PaidAnswer> {
+  const core = services.session && services.nav ? undefined : coreServices(ctx);
+  const session = services.session ?? core!.session;
+  const nav = services.nav ?? core!.nav;
+  const waiting = ctx.host.dialogs.showWaiting();
+  try {
+    const result = await services.api.call<unknown, OrderPayBody>({
+      type: 'post',
+      url: services.api.routeUrl(PAY_FOR_ORDER_ROUTE),
+      data: { OrderId: order.OrderId },
+      pageName: PAGE_NAME,
+      funcName: 'payForOrder',
+    });
+    if (result.kind === 'refusal') {
+      ctx.host.dialogs.toast(result.message);
+      return result.message === PAYMENT_TEXTS.notKnown ? 'unknown' : 'unpaid';
+    }
+    if (result.kind !== 'answer') return 'unknown';
+    await openShipment(services.api, session, nav, order.OrderId);
+    return 'paid';
+  } finally {
+    waiting.close();
+  }
+}
+
+/** The paid order's shipment screen, in place of the screen that paid it. */
+async function openShipment(api: ApiClient, session: SessionStore, nav: ScreenNavigator, orderId: string): Promise<void> {
+  const result = await api.call<unknown, OrderDetailQuery>({
+    url: api.shopUrl(ORDER_DETAIL_ROUTE),
+    data: { userIdStr: session.text(SessionKeys.userKey), orderIdStr: orderId },
+    pageName: PAGE_NAME,
+    funcName: 'getOrderDetail',
+  });
+  const detail = result.kind === 'answer' ? detailWithLines(result.answer) : undefined;
+  if (detail) {
+    nav.hide();
+    openStage(nav, STAGE_SCREENS.hump, detail);
+  }
 }
 
 /** Runs one payment attempt for an order in state 0; resolves with the outcome after the texts are shown. */
@@ -160,12 +215,23 @@ class PaymentAttempt {
   }
 
   private async attempt(signal: AbortSignal): Promise<PayOutcome> {
+    // A browser asks for the channel's own payment page; the kind chooses nothing else at the server.
+    const kind = await this.ctx.host.payment.orderKind?.();
     const result = await this.api.call<unknown, PayReturnInfoQuery>({
       url: this.api.routeUrl(PAY_RETURN_ROUTE),
-      data: { tradeNo: this.order.OrderSerialNo, totalfee: totalFeeText(this.order.FinalPaymentAmount), payType: PAY_TYPE[this.channel] },
+      data: {
+        tradeNo: this.order.OrderSerialNo, totalfee: totalFeeText(this.order.FinalPaymentAmount), payType: PAY_TYPE[this.channel],
+        ...(kind === 'web' ? { orderKind: kind } : {}),
+      },
       pageName: PAGE_NAME,
       funcName: 'getPayReturnInfo',
     });
+    // A channel the order was opened at cannot say yet whether it took the money: no second channel order.
+    if (result.kind === 'refusal' && result.message === PAYMENT_TEXTS.notKnown) {
+      this.closeWaiting();
+      this.toast(result.message);
+      return 'unknown';
+    }
     // A refused WeChat order ends quietly; Alipay hands on whatever came, and its channel fails on nothing.
     if (this.channel === 'wxpay' && result.kind !== 'answer') return 'failed';
     const channelOrder = result.kind === 'answer' || result.kind === 'refusal' ? result.answer : undefined;
@@ -226,18 +292,8 @@ class PaymentAttempt {
   }
 
   private async goToShipment(): Promise<PayOutcome> {
-    const result = await this.api.call<unknown, OrderDetailQuery>({
-      url: this.api.shopUrl(ORDER_DETAIL_ROUTE),
-      data: { userIdStr: this.session.text(SessionKeys.userKey), orderIdStr: this.order.OrderId },
-      pageName: PAGE_NAME,
-      funcName: 'getOrderDetail',
-    });
+    await openShipment(this.api, this.session, this.nav, this.order.OrderId);
     this.closeWaiting();
-    const detail = result.kind === 'answer' ? detailWithLines(result.answer) : undefined;
-    if (detail) {
-      this.nav.hide();
-      openStage(this.nav, STAGE_SCREENS.hump, detail);
-    }
     return 'paid';
   }
 

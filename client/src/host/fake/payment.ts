@@ -25,6 +25,8 @@ interface HeldScreen {
  */
 export class FakePayment implements Payment {
   channels: PaymentChannel[] = [...FAKE_PAYMENT_CHANNELS];
+  /** The kind of channel order the host asks for: the phone's app orders, or (a browser) the channels' own pages. */
+  kind: 'app' | 'web' = 'app';
   readonly requests: PaymentRequestRecord[] = [];
   private readonly outcomes: (Error | undefined)[] = [];
   private channelsFailure: Error | undefined;
@@ -66,6 +68,10 @@ export class FakePayment implements Payment {
   failChannels(message: string | undefined = '支付服务不可用'): this {
     this.channelsFailure = message === undefined ? undefined : new Error(message);
     return this;
+  }
+
+  async orderKind(): Promise<'app' | 'web'> {
+    return this.kind;
   }
 
   async getChannels(): Promise<PaymentChannel[]> {

@@ -23,7 +23,7 @@ function loader(failures = 0) {
 describe('a service fetched on first use', () => {
   it('fetches nothing until a method is called, then once, passing the arguments and the answer through', async () => {
     const { load, calls, loads } = loader();
-    const payment = lazyService(load, { getChannels: true, request: true });
+    const payment = lazyService(load, { getChannels: true, orderKind: true, request: true });
     expect(loads()).toBe(0);
     const [channels] = await Promise.all([payment.getChannels(), payment.request('wxpay', { no: 1 })]);
     expect(channels).toEqual([{ id: 'wxpay', description: '微信支付' }]);
@@ -34,7 +34,7 @@ describe('a service fetched on first use', () => {
 
   it('tries the fetch again on the next call after it failed', async () => {
     const { load, loads } = loader(1);
-    const payment = lazyService(load, { getChannels: true, request: true });
+    const payment = lazyService(load, { getChannels: true, orderKind: true, request: true });
     await expect(payment.getChannels()).rejects.toThrow('network error');
     await expect(payment.getChannels()).resolves.toHaveLength(1);
     expect(loads()).toBe(2);

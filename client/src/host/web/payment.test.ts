@@ -69,3 +69,52 @@ describe('the sandbox payment service', () => {
     expect([shown, requests]).toEqual([[], []]);
   });
 });
+
+describe('the real channels in a browser', () => {
+  function redirecting() {
+    const server = sandbox();
+    const shown: PaymentSheetInfo[] = [];
+    const visited: string[] = [];
+    const payment = createSandboxPayment({
+      http: server.http,
+      baseUrl: BASE,
+      confirm: async (info) => (shown.push(info), true),
+      redirect: (url) => void visited.push(url),
+    });
+    return { payment, shown, visited, requests: server.requests };
+  }
+  /** Whether the promise settled within a few turns of the event loop. */
+  const settles = async (promise: Promise<unknown>): Promise<boolean> => {
+    let settled = false;
+    promise.then(() => (settled = true), () => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return settled;
+  };
+
+  it('asks the server for the channels\' own payment pages', async () => {
+    expect(await redirecting().payment.orderKind?.()).toBe('web');
+  });
+
+  it.each([
+    { channel: 'wxpay', order: { h5Url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=https%3A%2F%2Fshop.example.com%2Fapp%2F' } },
+    { channel: 'alipay', order: { channel: 'alipay', tradeNo: 'VM1', amount: 35.5, payUrl: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x' } },
+  ])('sends the browser to the $channel page, with no sheet and no word to the sandbox', async ({ channel, order }) => {
+    const { payment, shown, visited, requests } = redirecting();
+    const paying = payment.request(channel, order);
+    expect(await settles(paying)).toBe(false);
+    expect(visited).toEqual([Object.values(order).find((value) => typeof value === 'string' && value.startsWith('https://'))]);
+    expect([shown, requests]).toEqual([[], []]);
+  });
+
+  it.each(['javascript:alert(1)', 'http://wx.tenpay.com/checkmweb', 'not an address', 42])('refuses a payment page %s', async (page) => {
+    const { payment, visited, shown } = redirecting();
+    await expect(payment.request('wxpay', { h5Url: page })).rejects.toThrow('支付订单无效');
+    expect([visited, shown]).toEqual([[], []]);
+  });
+
+  it('still pays a sandbox order on the sheet', async () => {
+    const { payment, shown, visited, requests } = redirecting();
+    await payment.request('wxpay', CHANNEL_ORDER);
+    expect([shown.length, visited, requests.length]).toEqual([1, [], 1]);
+  });
+});

@@ -1,9 +1,11 @@
 import type { HttpClient, Payment, PaymentChannel } from '../types';
 
 /**
- * The browser has neither WeChat Pay nor Alipay, so both channels go through the server's sandbox:
- * the shopper sees the amount and the channel in a sheet, and "确认支付" tells the sandbox to
- * record the payment exactly as a real channel's notification would reach the server.
+ * The browser has neither WeChat Pay nor Alipay. With the real channels the server answers the browser with
+ * the channel's own payment page (WeChat Pay's H5 page, Alipay's mobile web payment), which the browser goes
+ * to and which sends it back to the app. With the sandbox both channels go through a sheet: the shopper sees
+ * the amount and the channel, and "确认支付" tells the sandbox to record the payment exactly as a real
+ * channel's notification would reach the server.
  */
 export const WEB_PAYMENT_CHANNELS: readonly PaymentChannel[] = [
   { id: 'wxpay', description: '微信支付' },
@@ -35,15 +37,54 @@ export interface SandboxPaymentOptions {
   baseUrl: string;
   /** The sheet; the Vant popup, loaded on first payment, unless given. */
   confirm?: PaymentConfirmer;
+  /** Sends the browser to a channel's payment page; the page's own address changes, unless given. */
+  redirect?: (url: string) => void;
+}
+
+/** Where each channel's order names its payment page, when it is one. */
+const PAGE_FIELDS: Record<string, string> = { wxpay: 'h5Url', alipay: 'payUrl' };
+
+const namesPaymentPage = (channelId: string, channelOrder: unknown): boolean =>
+  PAGE_FIELDS[channelId] !== undefined && isRecord(channelOrder) && (PAGE_FIELDS[channelId] as string) in channelOrder;
+
+/** The channel's payment page the order names: an https address only, never anything the browser would run. */
+export function paymentPageOf(channelId: string, channelOrder: unknown): string | undefined {
+  const field = PAGE_FIELDS[channelId];
+  const value = field && isRecord(channelOrder) ? channelOrder[field] : undefined;
+  if (typeof value !== 'string') return undefined;
+  try {
+    return new URL(value).protocol === 'https:' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The page leaves for the channel's; coming back from it is a fresh start, never this promise. */
+const leavingPage = (): Promise<void> => new Promise<void>(() => undefined);
+
+function goTo(url: string): void {
+  // A page the browser keeps in memory and shows again with "back" would still wait for this payment:
+  // it is loaded afresh instead, as the channel's return does.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) window.location.reload();
+  }, { once: true });
+  window.location.assign(url);
 }
 
 export function createSandboxPayment(options: SandboxPaymentOptions): Payment {
   return {
     getChannels: async () => [...WEB_PAYMENT_CHANNELS],
+    orderKind: async () => 'web',
     async request(channelId, channelOrder, requestOptions = {}) {
       const channel = WEB_PAYMENT_CHANNELS.find((c) => c.id === channelId);
       if (!channel) throw new Error(UNKNOWN_CHANNEL_TEXT);
       if (channelOrder === undefined || channelOrder === null || channelOrder === '') throw new Error(NO_ORDER_TEXT);
+      if (namesPaymentPage(channelId, channelOrder)) {
+        const page = paymentPageOf(channelId, channelOrder);
+        if (page === undefined) throw new Error(NO_ORDER_TEXT);
+        (options.redirect ?? goTo)(page);
+        return leavingPage();
+      }
       const { signal } = requestOptions;
       const confirm = options.confirm ?? confirmWithSheet;
       const confirmed = !signal?.aborted && (await confirm({ channel, amount: amountOf(channelOrder) }, signal));

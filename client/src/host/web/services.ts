@@ -126,7 +126,7 @@ export function createWebServices(options: WebServicesOptions = {}): WebServices
     phone: lazyPhone(),
     payment: lazyService(
       () => import('./payment').then((module) => module.createSandboxPayment({ http, baseUrl: options.paymentSandboxUrl ?? `${window.location.origin}/` })),
-      { getChannels: true, request: true },
+      { getChannels: true, orderKind: true, request: true },
     ),
     im: im.client,
     voice: createMediaRecorderVoice(files, clock),

@@ -56,6 +56,18 @@ describe('the state blocks', () => {
     wrapper.unmount();
   });
 
+  it('wait-pay: a payment not known yet says so and offers "查询支付结果"', async () => {
+    const { wrapper, calls, button } = draw(WaitPayView, { paymentUnknown: true });
+    expect(wrapper.text()).toContain('暂时无法确认支付结果，请稍后再查询');
+    expect(wrapper.text()).not.toContain('请尽快完成支付。');
+    await button('查询支付结果').trigger('click');
+    expect(calls).toEqual(['checkPayment']);
+    wrapper.unmount();
+    const known = draw(WaitPayView, { paymentUnknown: false });
+    expect(known.wrapper.findAll('button').map((b) => b.text())).not.toContain('查询支付结果');
+    known.wrapper.unmount();
+  });
+
   it('shipment: the amount paid in large type', () => {
     const { wrapper } = draw(HumpView);
     expect(wrapper.find('.hump__amount').text()).toBe('￥54.5');

@@ -6,7 +6,7 @@ import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { coreServices } from '../../core/services';
 import { settings as pageSettings, type Settings } from '../../core/settings';
 import type { PageContext } from '../../host/types';
-import { checkChannels, chooseAndPay, resumeCutOffPayment } from '../../cart/payment';
+import { askIfPaid, checkChannels, chooseAndPay, resumeCutOffPayment, type PaidAnswer, type PayableOrder, type PayOutcome } from '../../cart/payment';
 import { reloadCarts } from '../../cart/cart/windows';
 import type { OrderLine, OrderStagePayload } from '../shared/records';
 import { onStageOrder, openLineProduct, refreshOrderViews } from '../shared/stage';
@@ -23,8 +23,13 @@ export const TEXTS = {
 
 export interface WaitPayState {
   order: OrderStagePayload | undefined;
-  /** A cancellation or a payment is under way: its button shows it and neither button takes a tap. */
-  busy: 'none' | 'cancelling' | 'paying';
+  /** A cancellation, a payment or a question to the server is under way: its button shows it and no button takes a tap. */
+  busy: 'none' | 'cancelling' | 'paying' | 'asking';
+  /**
+   * A channel the shown order was opened at could not say whether it was paid: the screen says so and offers to
+   * ask again, rather than let the shopper pay a second time.
+   */
+  paymentUnknown: boolean;
 }
 
 export interface WaitPayDeps {
@@ -38,7 +43,9 @@ export interface WaitPayDeps {
  * by `InitUserOrderWaitPay`; everything it shows comes with the event.
  */
 export class WaitPayScreen {
-  readonly state: WaitPayState = reactive({ order: undefined, busy: 'none' });
+  readonly state: WaitPayState = reactive({ order: undefined, busy: 'none', paymentUnknown: false });
+  /** The order whose payment could not be told yet; "" for none. */
+  private unknownOrderId = '';
   private readonly api: ApiClient;
   private readonly nav: ScreenNavigator;
   private readonly config: Settings;
@@ -50,7 +57,10 @@ export class WaitPayScreen {
     this.api = deps.api;
     this.nav = deps.nav;
     this.config = deps.settings ?? pageSettings();
-    onStageOrder(ctx, WAIT_PAY_EVENT, (order) => (this.state.order = order));
+    onStageOrder(ctx, WAIT_PAY_EVENT, (order) => {
+      this.state.order = order;
+      this.state.paymentUnknown = order.OrderId === this.unknownOrderId;
+    });
     // Leaving by the system back still hides the window in the usual way; the carts reload first.
     ctx.onBack(() => {
       this.reloadCarts();
@@ -61,8 +71,38 @@ export class WaitPayScreen {
     // Once per run of the app: the window's own reloads keep its run storage.
     if (ctx.runStorage.get(RESUME_CHECKED) === undefined) {
       ctx.runStorage.set(RESUME_CHECKED, 'true');
-      void resumeCutOffPayment(ctx, { api: this.api, nav: this.nav });
+      void this.resume();
     }
+  }
+
+  /** The order a cut-off attempt (or a channel's payment page sending the browser back) left, as the server found it. */
+  private async resume(): Promise<void> {
+    this.state.busy = 'asking';
+    try {
+      const resumed = await resumeCutOffPayment(this.ctx, { api: this.api, nav: this.nav });
+      if (resumed) this.noteAnswer(resumed.order, resumed.answer);
+    } finally {
+      this.state.busy = 'none';
+    }
+  }
+
+  /** "查询支付结果": asks the server again, which asks the channel, whether the order is paid. */
+  async checkPayment(): Promise<void> {
+    const order = this.state.order;
+    if (!order || this.state.busy !== 'none') return;
+    this.state.busy = 'asking';
+    try {
+      const { OrderId, OrderSerialNo, FinalPaymentAmount } = order;
+      this.noteAnswer(order, await askIfPaid(this.ctx, { api: this.api, nav: this.nav }, { OrderId, OrderSerialNo, FinalPaymentAmount }));
+    } finally {
+      this.state.busy = 'none';
+    }
+  }
+
+  private noteAnswer(order: Pick<PayableOrder, 'OrderId'>, answer: PaidAnswer | PayOutcome | undefined): void {
+    if (answer === 'unknown') this.unknownOrderId = order.OrderId;
+    else if (this.unknownOrderId === order.OrderId) this.unknownOrderId = '';
+    this.state.paymentUnknown = this.state.order !== undefined && this.state.order.OrderId === this.unknownOrderId;
   }
 
   /** The header arrow: the carts reload, and the window is hidden and loaded afresh, clearing it. */
@@ -100,7 +140,8 @@ export class WaitPayScreen {
     const { OrderId, OrderSerialNo, FinalPaymentAmount } = order;
     this.state.busy = 'paying';
     try {
-      await chooseAndPay(this.ctx, { api: this.api, nav: this.nav, settings: this.config }, { OrderId, OrderSerialNo, FinalPaymentAmount });
+      const outcome = await chooseAndPay(this.ctx, { api: this.api, nav: this.nav, settings: this.config }, { OrderId, OrderSerialNo, FinalPaymentAmount });
+      if (outcome !== undefined) this.noteAnswer(order, outcome);
     } finally {
       this.state.busy = 'none';
     }

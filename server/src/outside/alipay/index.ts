@@ -8,11 +8,14 @@ import { AlipaySdk } from 'alipay-sdk';
 import type { AlipaySettings } from '../../config.js';
 import { fenToYuan, parseYuanToFen } from '../../domain/money.js';
 import type { ServerContext } from '../../http/context.js';
-import type { ChannelOrderRequest, ConfirmedPayment, ConfirmedRefund, PayChannel, RefundRequest } from '../payment.js';
+import type { ChannelOrderRequest, ConfirmedPayment, ConfirmedRefund, PayChannel, RefundQuery, RefundRequest, RefundStatus } from '../payment.js';
 
 const SUCCESS = '10000';
 const TRADE_NOT_EXIST = 'ACQ.TRADE_NOT_EXIST';
 const TRADE_STATUS_ERROR = 'ACQ.TRADE_STATUS_ERROR';
+/** refund_status of a refund query: the money went back. Without it Alipay has no refund of that number that succeeded. */
+export const REFUND_SUCCESS = 'REFUND_SUCCESS';
+const REFUND_NOT_MADE = 'REFUND_NOT_MADE';
 /** The states in which the money has reached the shop (TRADE_FINISHED: paid, and no refund possible any more). */
 export const PAID_TRADE_STATES: ReadonlySet<string> = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 const FEN_PER_YUAN = 100;
@@ -70,9 +73,9 @@ export interface AlipayChannelOrder {
   /** Yuan, as shown. */
   amount: number;
   /** alipay.trade.app.pay, signed: what the Alipay service on the phone takes. */
-  orderString: string;
+  orderString?: string;
   /** alipay.trade.wap.pay as a signed address: the payment in a browser, which comes back to the wait-pay screen. */
-  payUrl: string;
+  payUrl?: string;
 }
 
 /** A notification whose signature and application are Alipay's and this shop's. */
@@ -83,6 +86,8 @@ export interface AlipayNotice {
   amount: number | undefined;
   channelTradeNo: string;
   paidAt: string;
+  /** Present when the notification tells of a refund: its out_request_no and the fen refunded on the trade so far. */
+  refund?: { requestNo: string; refunded: number | undefined };
 }
 
 type Answer = Record<string, unknown>;
@@ -112,16 +117,21 @@ export class AlipayChannel implements PayChannel {
   async createChannelOrder(request: ChannelOrderRequest): Promise<AlipayChannelOrder> {
     if (request.channel !== 'alipay') throw new Error(`Alipay cannot take a ${request.channel} payment`);
     const trade = { out_trade_no: request.tradeNo, total_amount: yuanText(request.amount), subject: `订单${request.tradeNo}` };
+    const shown = { channel: 'alipay' as const, tradeNo: request.tradeNo, amount: fenToYuan(request.amount) };
+    if (request.web) {
+      // The browser leaves for Alipay's page and comes back to ALIPAY_RETURN_URL, the app's wait-pay screen.
+      const payUrl = this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+        notify_url: this.settings.notifyUrl,
+        return_url: this.settings.returnUrl,
+        bizContent: { ...trade, product_code: 'QUICK_WAP_WAY', quit_url: this.settings.returnUrl },
+      });
+      return { ...shown, payUrl };
+    }
     const orderString = this.sdk.sdkExecute('alipay.trade.app.pay', {
       notify_url: this.settings.notifyUrl,
       bizContent: { ...trade, product_code: 'QUICK_MSECURITY_PAY' },
     });
-    const payUrl = this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
-      notify_url: this.settings.notifyUrl,
-      return_url: this.settings.returnUrl,
-      bizContent: { ...trade, product_code: 'QUICK_WAP_WAY', quit_url: this.settings.returnUrl },
-    });
-    return { channel: 'alipay', tradeNo: request.tradeNo, amount: fenToYuan(request.amount), orderString, payUrl };
+    return { ...shown, orderString };
   }
 
   /** One gateway method; the answer's signature is checked (a bad one, a timeout or an HTTP error throws). */
@@ -166,7 +176,25 @@ export class AlipayChannel implements PayChannel {
       out_request_no: requestNo,
     });
     if (answer.code !== SUCCESS) throw this.failure('alipay.trade.refund', request.tradeNo, answer);
-    return { refundNo: requestNo, refundedAt: beijingTimeToIso(answer.gmt_refund_pay, this.now()) };
+    // fund_change "Y": this call moved the money. "N" (asked again, say) is settled by the refund query.
+    const moved = answer.fund_change === 'Y';
+    return {
+      refundNo: requestNo, refundedAt: beijingTimeToIso(answer.gmt_refund_pay, this.now()),
+      state: moved ? 'succeeded' : 'processing', channelState: moved ? REFUND_SUCCESS : `fund_change=${textOf(answer.fund_change)}`,
+    };
+  }
+
+  /** alipay.trade.fastpay.refund.query under the out_request_no the refund was asked with. */
+  async refundStatus(query: RefundQuery): Promise<RefundStatus | undefined> {
+    const requestNo = query.refundKey ?? query.tradeNo;
+    const answer = await this.call('alipay.trade.fastpay.refund.query', { out_trade_no: query.tradeNo, out_request_no: requestNo });
+    if (answer.sub_code === TRADE_NOT_EXIST) return undefined;
+    if (answer.code !== SUCCESS) throw this.failure('alipay.trade.fastpay.refund.query', query.tradeNo, answer);
+    const status = textOf(answer.refund_status);
+    const amount = parseYuanToFen(answer.refund_amount);
+    // Alipay answers without refund_status a refund it never received or that did not succeed.
+    if (status === REFUND_SUCCESS) return { state: 'succeeded', channelState: status, refundNo: requestNo, amount };
+    return { state: 'failed', channelState: status || REFUND_NOT_MADE, refundNo: requestNo, amount };
   }
 
   /**
@@ -182,6 +210,7 @@ export class AlipayChannel implements PayChannel {
       amount: parseYuanToFen(form.total_amount),
       channelTradeNo: form.trade_no ?? '',
       paidAt: beijingTimeToIso(form.gmt_payment, this.now()),
+      ...(form.out_biz_no && form.refund_fee ? { refund: { requestNo: form.out_biz_no, refunded: parseYuanToFen(form.refund_fee) } } : {}),
     };
   }
 }

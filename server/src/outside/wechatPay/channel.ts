@@ -3,7 +3,7 @@
 import type { WxPaySettings } from '../../config.js';
 import type { Db } from '../../db/index.js';
 import { findPayment } from '../../repositories/payments.js';
-import type { ChannelOrderRequest, ConfirmedPayment, ConfirmedRefund, PayChannel, RefundRequest } from '../payment.js';
+import type { ChannelOrderRequest, ConfirmedPayment, ConfirmedRefund, PayChannel, RefundQuery, RefundRequest, RefundStatus } from '../payment.js';
 import { WeChatPayClient, WeChatPayError } from './client.js';
 import { newNonce, signLines } from './signing.js';
 
@@ -12,6 +12,11 @@ const ORDER_DESCRIPTION = 'Velmora订单';
 /** The suffix of the out_refund_no of a whole refund: one per trade, so asking again finds the same refund. */
 const WHOLE_REFUND_SUFFIX = 'R';
 const NOT_FOUND_CODES = new Set(['ORDER_NOT_EXIST', 'RESOURCE_NOT_EXISTS']);
+/** WeChat's refund_status / status of a refund, as the shop books it: CLOSED and ABNORMAL mean the money did not go back. */
+const REFUND_STATES: Record<string, RefundStatus['state']> = { SUCCESS: 'succeeded', PROCESSING: 'processing', CLOSED: 'failed', ABNORMAL: 'failed' };
+
+/** How the shop books a refund in WeChat's words; a word it does not know stays "processing", to be asked again. */
+export const refundStateOf = (status: string): RefundStatus['state'] => REFUND_STATES[status] ?? 'processing';
 
 /** What the phone's WeChat takes to pay an app order (the SDK's PayReq), signed with the merchant's key. */
 export interface WeChatAppPayment {
@@ -57,8 +62,14 @@ export class WeChatPayChannel implements PayChannel {
     };
   }
 
+  /** The app order, or for a phone's browser the H5 order. */
+  async createChannelOrder(request: ChannelOrderRequest): Promise<WeChatAppPayment | { h5Url: string }> {
+    if (request.web) return this.createH5Order({ ...request, ...request.web });
+    return this.createAppOrder(request);
+  }
+
   /** The app order: WeChat's prepay id, signed into the parameters the phone's WeChat pays with. */
-  async createChannelOrder(request: ChannelOrderRequest): Promise<WeChatAppPayment> {
+  async createAppOrder(request: ChannelOrderRequest): Promise<WeChatAppPayment> {
     const answer = await this.client.call('POST', '/v3/pay/transactions/app', this.order(request));
     const prepayId = text(answer.body.prepay_id);
     if (!prepayId) throw new WeChatPayError('unavailable', 'WeChat Pay gave no prepay_id');
@@ -118,7 +129,7 @@ export class WeChatPayChannel implements PayChannel {
    * asking again is answered with the refund WeChat already has rather than a second one.
    */
   async refund(request: RefundRequest): Promise<ConfirmedRefund> {
-    const outRefundNo = request.refundKey ?? `${request.tradeNo}${WHOLE_REFUND_SUFFIX}`;
+    const outRefundNo = this.outRefundNo(request);
     const payment = await findPayment(this.db, request.tradeNo);
     const total = payment?.amount ?? request.amount;
     let body: Record<string, unknown>;
@@ -139,6 +150,25 @@ export class WeChatPayChannel implements PayChannel {
     const status = text(body.status);
     if (!refundNo || status === 'CLOSED' || status === 'ABNORMAL') throw new WeChatPayError('refused', `WeChat Pay did not refund ${request.tradeNo}: ${status || 'no refund_id'}`);
     const at = Date.parse(text(body.success_time) || text(body.create_time));
-    return { refundNo, refundedAt: (Number.isNaN(at) ? this.now() : new Date(at)).toISOString() };
+    return { refundNo, refundedAt: (Number.isNaN(at) ? this.now() : new Date(at)).toISOString(), state: status === 'SUCCESS' ? 'succeeded' : 'processing', channelState: status };
+  }
+
+  /** The shop's out_refund_no of a refund: the part's key, or the trade number + "R" for the whole payment. */
+  outRefundNo(query: RefundQuery): string {
+    return query.refundKey ?? `${query.tradeNo}${WHOLE_REFUND_SUFFIX}`;
+  }
+
+  async refundStatus(query: RefundQuery): Promise<RefundStatus | undefined> {
+    let body: Record<string, unknown>;
+    try {
+      body = (await this.client.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(this.outRefundNo(query))}`)).body;
+    } catch (error) {
+      if (error instanceof WeChatPayError && error.code !== undefined && NOT_FOUND_CODES.has(error.code)) return undefined;
+      throw error;
+    }
+    if (text(body.out_trade_no) !== query.tradeNo) return undefined;
+    const status = text(body.status);
+    const refunded = (body.amount as { refund?: unknown } | undefined)?.refund;
+    return { state: refundStateOf(status), channelState: status, refundNo: text(body.refund_id), amount: typeof refunded === 'number' ? refunded : undefined };
   }
 }
