@@ -94,11 +94,14 @@ describe('the phone apps’ origins', () => {
     expect(varyOf(picture)).toEqual(expect.arrayContaining(['origin', 'accept']));
   });
 
-  it('leaves the back office as it was: its own port answers the shop’s pages, not the apps’', async () => {
+  it('lets the phone apps and the shop’s pages read the back office’s replies, and no other page', async () => {
     const host = 'shop.example.com:8081';
-    const fromApp = await preflight('/common/getUserInfo', ANDROID, t.backOffice, host);
-    expect(fromApp.headers['access-control-allow-origin']).toBeUndefined();
-    expect(fromApp.headers['access-control-allow-methods']).toBeUndefined();
+    for (const origin of [ANDROID, IOS]) {
+      const fromApp = await preflight('/common/getUserInfo', origin, t.backOffice, host);
+      expect(fromApp.headers['access-control-allow-origin']).toBe(origin);
+    }
+    const foreign = await preflight('/common/getUserInfo', FOREIGN, t.backOffice, host);
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
     const fromShop = await preflight('/common/getUserInfo', 'https://shop.example.com', t.backOffice, host);
     expect(fromShop.headers['access-control-allow-origin']).toBe('https://shop.example.com');
   });

@@ -20,10 +20,17 @@ const backOfficeRefusal: RefusalForm = (_request, message, answerStatus) => ({ s
 
 /**
  * The app is served by the shop server, so its requests to the back office come from another origin: the same
- * host on the shop's port (or the configured public origin). Only those may read the replies. The app's
- * requests are plain form posts without credentials, so no preflight is involved.
+ * host on the shop's port (or the configured public origin), or the phone apps' own pages. Only those may read
+ * the replies. The app's requests are plain form posts without credentials, so no preflight is involved.
  */
-export function appOriginAllowed(origin: string, backOfficeHost: string | undefined, publicOrigin: string | undefined): boolean {
+export function appOriginAllowed(
+  origin: string,
+  backOfficeHost: string | undefined,
+  publicOrigin: string | undefined,
+  appOrigins: readonly string[] = [],
+): boolean {
+  // A capacitor: page has no URL origin to compare, so the phone apps' origins are matched as written.
+  if (appOrigins.includes(origin)) return true;
   let url: URL;
   try {
     url = new URL(origin);
@@ -40,7 +47,7 @@ export const backOfficeServer = fp(
     app.setErrorHandler(errorHandler(backOfficeRefusal));
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
-      if (origin && appOriginAllowed(origin, request.headers.host, app.ctx.config.publicOrigin)) {
+      if (origin && appOriginAllowed(origin, request.headers.host, app.ctx.config.publicOrigin, app.ctx.config.appOrigins)) {
         reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       }
     });
