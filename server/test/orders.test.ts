@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/domain/cart.js';
 import { newSerialNo } from '../src/domain/orderActions.js';
+import { sweepOnce } from '../src/jobs/orderSweep.js';
 import { ORDER_MESSAGES, unitPrice } from '../src/domain/orders.js';
 import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER, MEMBER_TYPE_ID, WHOLESALER_TYPE_ID, seedId } from '../src/seed/ids.js';
 import { createTestApp, type TestApp } from './helpers.js';
@@ -134,10 +135,14 @@ describe('creating an order', () => {
 
   it('sells the last piece to exactly one of two shoppers buying it at the same time', async () => {
     await setSpecification(t, licorice.id, { stock: 1 });
+    const before = [...(await ordersOf(DEMO_MEMBER.id)), ...(await ordersOf(DEMO_WHOLESALER.id))];
     const answers = await Promise.all([member.buyNow(licorice, '1'), wholesaler.buyNow(licorice, '1')]);
     expect(answers.map((a) => a.body.status).sort()).toEqual([0, 1]);
     expect(answers.find((a) => a.body.status === 0)?.body.message).toMatch(/^库存不足/);
     expect(await stockOf(t, licorice.id)).toBe(0);
+    // The one turned away left no order behind.
+    const after = [...(await ordersOf(DEMO_MEMBER.id)), ...(await ordersOf(DEMO_WHOLESALER.id))];
+    expect(after.length).toBe(before.length + 1);
     await setSpecification(t, licorice.id, { stock: 100 });
   });
 
@@ -151,11 +156,27 @@ describe('creating an order', () => {
     expect((await orderRow(t, stale.OrderId)).status).toBe(9);
     expect(await stockOf(t, licorice.id)).toBe(stock);
 
-    // One nobody comes back to is swept by the next order of anybody.
+    // One nobody comes back to keeps its pieces from nobody: a buyer it would turn away has it cancelled first.
+    const sweep = () => sweepOnce(t.app.ctx, { warn: () => undefined });
+    await sweep();
+    await setSpecification(t, licorice.id, { stock: 2 });
     const forgotten = (await member.buyNow(licorice, '2')).body.data;
     t.clock.advanceMinutes(t.config.orders.confirmMinutes + 1);
-    await wholesaler.buyNow(peachGum, '1');
+    const next = await wholesaler.buyNow(licorice, '2');
+    expect(next.body.status).toBe(1);
     expect((await orderRow(t, forgotten.OrderId)).status).toBe(9);
+    expect(await stockOf(t, licorice.id)).toBe(0);
+    // Still short once the expired ones are cancelled: refused with what is left.
+    expect((await member.buyNow(licorice, '1')).body).toMatchObject({ status: 0, message: MESSAGES.overStock(0) });
+
+    // The minute's sweep cancels the rest.
+    const peachStock = await stockOf(t, peachGum.id);
+    const unneeded = (await member.buyNow(peachGum, '1')).body.data;
+    t.clock.advanceMinutes(t.config.orders.confirmMinutes + 1);
+    await sweep();
+    expect((await orderRow(t, unneeded.OrderId)).status).toBe(9);
+    expect(await stockOf(t, peachGum.id)).toBe(peachStock);
+    await setSpecification(t, licorice.id, { stock: 100 });
   });
 });
 
@@ -239,6 +260,15 @@ describe('deductions offered and confirming an order', () => {
     expect(answer.code, answer.body.message).toBe(code);
     expect(answer.body.status).not.toBe(1);
     expect((await orderRow(t, pending.OrderId)).status).toBe(-1);
+  });
+
+  it('confirms only the shopper\'s own order: somebody else\'s is 403 and left as it was, an unknown one 404', async () => {
+    const pending = (await wholesaler.buyNow(licorice, '1')).body.data;
+    const foreign = await member.confirm(pending, {}, { UserAddressId: '' });
+    expect(foreign.code).toBe(403);
+    expect((await orderRow(t, pending.OrderId)).status).toBe(-1);
+    expect((await member.confirm({ ...pending, OrderId: 'no-such-order' }, {}, { UserAddressId: '' })).code).toBe(404);
+    expect((await wholesaler.confirm(pending)).body.status).toBe(1);
   });
 
   it('applies coupon, new-member gift and points once, even when confirmed twice', async () => {

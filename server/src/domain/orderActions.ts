@@ -5,16 +5,16 @@
 // transaction committed, never inside one.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { OrderSettings } from '../config.js';
-import type { Db } from '../db/index.js';
-import { forbidden, notFound, refuse } from './errors.js';
+import { dialectOf, type Db } from '../db/index.js';
+import { DomainError, forbidden, notFound, refuse } from './errors.js';
 import type { ConfirmedPayment, PayChannelId, PaymentChannels } from '../outside/payment.js';
 import { PAY_TYPE } from '../outside/payment.js';
 import { lockUser } from '../repositories/coupons.js';
 import { findClaim, releaseClaims, spendClaim, unusedClaims } from '../repositories/couponUse.js';
 import {
   deleteCartRows, findAddress, findDeliveryAddress, findMemberTypeForPricing, findOrder, findOrderableSpecifications,
-  findOrderLines, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders, insertOrder,
-  type AddressRow, type OrderLineRow, type OrderRow,
+  findOrderLines, findOrderWithCartRows, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders,
+  insertOrder, placeReservedOrder, type AddressRow, type OrderLineRow, type OrderRow,
 } from '../repositories/orders.js';
 import { findPayment, findRefund, findUnrefundedPayments, recordPayment, recordRefund } from '../repositories/payments.js';
 import { addPointRecord, pointBalance } from '../repositories/points.js';
@@ -116,12 +116,31 @@ function isSerialClash(error: unknown): boolean {
   return text.includes('serial_no') && (code === '23505' || String(code ?? '').startsWith('SQLITE_CONSTRAINT'));
 }
 
-/** Creates the order in state -1 and reserves its stock; refusals are thrown with their message. */
+/** A refusal for want of stock, which pieces held by expired orders may have caused. */
+class StockShortage extends DomainError {
+  constructor(left: number) {
+    super('refused', MESSAGES.overStock(left));
+  }
+}
+
+/**
+ * Creates the order in state -1 and reserves its stock; refusals are thrown with their message. Orders left
+ * unconfirmed past their time are cancelled by the sweep every minute; an order their pieces would turn away
+ * has them cancelled at once and is tried again, so expired orders never keep stock from a buyer.
+ */
 export async function createOrder(env: OrderEnvironment, user: SessionUser, requests: LineRequest[]): Promise<CreatedOrder> {
+  try {
+    return await createOrderOnce(env, user, requests);
+  } catch (error) {
+    if (!(error instanceof StockShortage) || (await expireStaleOrders(env)) === 0) throw error;
+    return createOrderOnce(env, user, requests);
+  }
+}
+
+async function createOrderOnce(env: OrderEnvironment, user: SessionUser, requests: LineRequest[]): Promise<CreatedOrder> {
   const { db, now, settings } = env;
   const [firstRequest] = requests;
   if (firstRequest === undefined) throw refuse(ORDER_MESSAGES.nothingSelected);
-  await expireStaleOrders(env);
   // Independent reads, side by side (on PostgreSQL each is a round trip of its own).
   const [memberType, address, specifications] = await Promise.all([
     findMemberTypeForPricing(db, user.memberTypeId),
@@ -149,7 +168,7 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
       request.qty,
       already,
     );
-    if (!check.ok) throw refuse(check.message);
+    if (!check.ok) throw check.message === MESSAGES.overStock(specification.stock) ? new StockShortage(specification.stock) : refuse(check.message);
     held.set(specification.id, already + check.quantity);
     const price = unitPrice(
       { sellPrice: specification.sell_price, wholesalePrice: specification.wholesale_price, productStoreId: specification.store_id, memberPrice: specification.member_price ?? undefined },
@@ -185,19 +204,30 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
     created_at: at, updated_at: at,
   };
 
-  const insertReserved = (): Promise<OrderRow> => db.transaction().execute(async (trx) => {
+  const shortOf = async (reader: Db, specificationId: string): Promise<never> => {
+    const left = await reader.selectFrom('specifications').select('stock').where('id', '=', specificationId).executeTakeFirst();
+    throw new StockShortage(left?.stock ?? 0);
+  };
+  const [onlySpecification] = held;
+  const insertReserved = async (): Promise<OrderRow> => {
     const numbered: OrderRow = { ...order, serial_no: newSerialNo(now) };
-    await insertOrder(trx, numbered, lines);
-    // The stock rows are taken last: every buyer of the same goods waits on them, so they are held only from
-    // here to the commit. Always in the same order, so that two orders wait for each other instead of deadlocking.
-    for (const [specificationId, qty] of [...held].sort(([a], [b]) => a.localeCompare(b))) {
-      if (!(await reserveStock(trx, specificationId, qty))) {
-        const left = await trx.selectFrom('specifications').select('stock').where('id', '=', specificationId).executeTakeFirst();
-        throw refuse(MESSAGES.overStock(left?.stock ?? 0));
-      }
+    // Goods of one specification (every buy-now) on PostgreSQL: one statement, taking the stock row for as
+    // long as that statement runs.
+    if (held.size === 1 && onlySpecification !== undefined && dialectOf(db) === 'postgres') {
+      const [specificationId, qty] = onlySpecification;
+      if (!(await placeReservedOrder(db, numbered, lines, specificationId, qty))) await shortOf(db, specificationId);
+      return numbered;
     }
-    return numbered;
-  });
+    return db.transaction().execute(async (trx) => {
+      await insertOrder(trx, numbered, lines);
+      // The stock rows are taken last: every buyer of the same goods waits on them, so they are held only from
+      // here to the commit. Always in the same order, so that two orders wait for each other instead of deadlocking.
+      for (const [specificationId, qty] of [...held].sort(([a], [b]) => a.localeCompare(b))) {
+        if (!(await reserveStock(trx, specificationId, qty))) await shortOf(trx, specificationId);
+      }
+      return numbered;
+    });
+  };
 
   for (let attempt = 1; ; attempt++) {
     try {
@@ -252,7 +282,8 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
   const outcome = await db.transaction().execute(async (trx) => {
     // One confirmation per shopper at a time: the second sees what the first spent.
     await lockUser(trx, user.id);
-    const order = own(await findOrder(trx, choice.orderId), user);
+    const found = await findOrderWithCartRows(trx, choice.orderId);
+    const order = own(found?.order, user);
     if (order.status === ORDER_STATUS.unpaid) return { order };
     // Its cart rows went into another order, confirmed first (a second tab): the rows are no longer in the cart.
     if (order.status === ORDER_STATUS.cancelled && order.cancel_reason === CANCEL_REASON.cartSettled) {
@@ -306,8 +337,7 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
     // The settled cart rows leave the cart once the order is really placed, not while it may still be abandoned.
     // Other orders still waiting for confirmation that were settled from the same rows (another tab) can no
     // longer be placed: a cart row goes into one order only, so they are cancelled now and their stock freed.
-    const lines = await findOrderLines(trx, order.id);
-    const cartRows = lines.flatMap((line) => (line.cart_item_id ? [line.cart_item_id] : []));
+    const cartRows = found?.cartRows ?? [];
     for (const otherId of await findOtherOrdersOfCartRows(trx, cartRows, order.id, ORDER_STATUS.created)) {
       const other = await findOrder(trx, otherId);
       if (other) await cancelWithin(env, trx, other, at, CANCEL_REASON.cartSettled);

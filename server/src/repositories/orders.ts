@@ -1,6 +1,6 @@
 // Orders, their lines, and what creating one reads: the buyer's cart rows, the specifications with their
 // prices, the delivery address.
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { hotQuery } from '../db/hotQuery.js';
 import type { OrderLinesTable, OrdersTable } from '../db/schema.js';
@@ -16,6 +16,36 @@ export async function insertOrder(db: Db, order: OrderRow, lines: OrderLineRow[]
   if (moreLines.length === 0) await insertLineRow(db, ...LINE_COLUMNS.map((column) => firstLine[column]));
   else await db.insertInto('order_lines').values(lines).execute();
 }
+
+/**
+ * PostgreSQL: the order and its lines inserted and the pieces of their one specification taken, in one
+ * statement, so one round trip and one commit. The stock row is updated first and the inserts happen only when
+ * it had enough; being one statement, it is held only while the statement runs and commits. False (nothing
+ * written) when fewer pieces are left.
+ */
+export async function placeReservedOrder(db: Db, order: OrderRow, lines: OrderLineRow[], specificationId: string, qty: number): Promise<boolean> {
+  const placed = await reservedPlacement(db, qty, specificationId, JSON.stringify(order), JSON.stringify(lines));
+  return placed.length === lines.length && lines.length > 0;
+}
+
+const columnList = (columns: readonly string[]) => sql.join(columns.map((column) => sql.ref(column)));
+
+// The rows travel as JSON and take their column types from the tables themselves.
+const reservedPlacement = hotQuery((db: Db, qty: number, specificationId: string, order: string, lines: string) => ({
+  compile: () =>
+    sql<{ id: string }>`with reserved as (
+        update specifications set stock = stock - ${qty} where id = ${specificationId} and stock >= ${qty} returning id
+      ), placed as (
+        insert into orders (${columnList(ORDER_COLUMNS)})
+        select ${columnList(ORDER_COLUMNS)} from json_populate_record(null::orders, ${order}::json)
+        where exists (select 1 from reserved)
+        returning id
+      )
+      insert into order_lines (${columnList(LINE_COLUMNS)})
+      select ${columnList(LINE_COLUMNS)} from json_populate_recordset(null::order_lines, ${lines}::json)
+      where exists (select 1 from placed)
+      returning id`.compile(db),
+}));
 
 /** Every column, so that an order is inserted by one statement compiled once. */
 const ORDER_COLUMNS = [
@@ -45,6 +75,27 @@ export async function findOrder(db: Db, orderId: string): Promise<OrderRow | und
 }
 
 const orderById = hotQuery((db: Db, orderId: string) => db.selectFrom('orders').selectAll().where('id', '=', orderId));
+
+/**
+ * The order with the cart rows its lines were settled from, in one read (a buy-now order has none); undefined when
+ * there is no such order.
+ */
+export async function findOrderWithCartRows(db: Db, orderId: string): Promise<{ order: OrderRow; cartRows: string[] } | undefined> {
+  const rows = await orderWithCartRows(db, orderId);
+  const [first] = rows;
+  if (first === undefined) return undefined;
+  const { line_cart_item_id: _firstCartRow, ...order } = first;
+  return { order, cartRows: rows.flatMap((row) => (row.line_cart_item_id === null ? [] : [row.line_cart_item_id])) };
+}
+
+const orderWithCartRows = hotQuery((db: Db, orderId: string) =>
+  db
+    .selectFrom('orders as o')
+    .leftJoin('order_lines as l', (join) => join.onRef('l.order_id', '=', 'o.id').on('l.cart_item_id', 'is not', null))
+    .selectAll('o')
+    .select('l.cart_item_id as line_cart_item_id')
+    .where('o.id', '=', orderId),
+);
 
 export function findOrderBySerial(db: Db, serialNo: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('serial_no', '=', serialNo).executeTakeFirst();
