@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/domain/cart.js';
 import { newSerialNo } from '../src/domain/orderActions.js';
@@ -207,6 +208,23 @@ describe('deductions offered and confirming an order', () => {
     expect(small).toMatchObject({ MinusCount: 0, CouponId: '', CouponName: '', NewUserMinusCount: 10, NewUserCouponId: NEW_10 });
     const large = (await member.buyNow(licorice, '2')).body.data;
     expect(large).toMatchObject({ MinusCount: 30, CouponId: FULL_200, CouponName: '满200减30', NewUserMinusCount: 10, NewUserCouponId: NEW_10 });
+  });
+
+  it('offers the points with the coupons, and no coupon of another store', async () => {
+    const at = new Date().toISOString();
+    await t.db.insertInto('stores').values({ id: 'store-elsewhere', name: '别家', created_at: at }).execute();
+    await t.db.insertInto('coupons').values({
+      id: 'coupon-elsewhere', store_id: 'store-elsewhere', name: '满1减50', minus_amount: 5000, threshold_amount: 100,
+      start_time: '2000-01-01T00:00:00.000Z', end_time: '2099-01-01T00:00:00.000Z', created_at: at,
+    }).execute();
+    await t.db.insertInto('coupon_claims').values({ id: randomUUID(), coupon_id: 'coupon-elsewhere', user_id: DEMO_WHOLESALER.id, claimed_at: at, used_at: null, order_id: null }).execute();
+    await setPoints(t, DEMO_WHOLESALER.id, 0);
+    expect((await wholesaler.buyNow(licorice, '30')).body.data).toMatchObject({ MinusCount: 0, CouponId: '', Point: 0 });
+    await claim(t, DEMO_WHOLESALER.id, 'full-200');
+    await claim(t, DEMO_WHOLESALER.id, 'new-10');
+    await setPoints(t, DEMO_WHOLESALER.id, 600);
+    const pending = (await wholesaler.buyNow(licorice, '30')).body.data;
+    expect(pending).toMatchObject({ MinusCount: 30, CouponId: FULL_200, NewUserMinusCount: 10, NewUserCouponId: NEW_10, Point: 600 });
   });
 
   it.each([

@@ -10,10 +10,10 @@ import { DomainError, forbidden, notFound, refuse } from './errors.js';
 import type { ConfirmedPayment, PayChannelId, PaymentChannels } from '../outside/payment.js';
 import { PAY_TYPE } from '../outside/payment.js';
 import { lockUser } from '../repositories/coupons.js';
-import { findClaim, releaseClaims, spendClaim, unusedClaims } from '../repositories/couponUse.js';
+import { findClaim, orderOffers, releaseClaims, spendClaim } from '../repositories/couponUse.js';
 import {
-  deleteCartRows, findAddress, findDeliveryAddress, findMemberTypeForPricing, findOrder, findOrderableSpecifications,
-  findOrderLines, findOrderWithCartRows, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders,
+  deleteCartRows, findDeliveryAddress, findOrder, findOrderableSpecifications,
+  findOrderLines, findOrderToConfirm, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders,
   insertOrder, placeReservedOrder, type AddressRow, type OrderLineRow, type OrderRow,
 } from '../repositories/orders.js';
 import { findPayment, findRefund, findUnrefundedPayments, recordPayment, recordRefund } from '../repositories/payments.js';
@@ -142,14 +142,15 @@ async function createOrderOnce(env: OrderEnvironment, user: SessionUser, request
   const [firstRequest] = requests;
   if (firstRequest === undefined) throw refuse(ORDER_MESSAGES.nothingSelected);
   // Independent reads, side by side (on PostgreSQL each is a round trip of its own).
-  const [memberType, address, specifications] = await Promise.all([
-    findMemberTypeForPricing(db, user.memberTypeId),
+  const [address, specifications] = await Promise.all([
     findDeliveryAddress(db, user.id),
     findOrderableSpecifications(db, requests.map((r) => r.specificationId), user.memberTypeId),
   ]);
-  if (!memberType) throw refuse(MESSAGES.notFound);
-  const buyer = { memberTypeStoreId: memberType.store_id, isWholesaler: memberType.is_wholesaler === 1 };
   if (!address) throw refuse(ORDER_MESSAGES.noAddress, NO_ADDRESS_STATUS);
+  // Every specification comes with the buyer's member type; none found means nothing to price.
+  const [anySpecification] = specifications.values();
+  if (anySpecification === undefined) throw refuse(MESSAGES.notFound);
+  const buyer = { memberTypeStoreId: anySpecification.buyer_store_id, isWholesaler: anySpecification.buyer_is_wholesaler === 1 };
 
   const orderId = randomUUID();
   const held = new Map<string, number>();
@@ -184,19 +185,19 @@ async function createOrderOnce(env: OrderEnvironment, user: SessionUser, request
 
   const goods = lines.reduce((sum, line) => sum + line.line_amount, 0);
   const freight = freightFor(goods, settings);
-  const storeId = specifications.get(firstRequest.specificationId)?.store_id ?? memberType.store_id;
+  const storeId = specifications.get(firstRequest.specificationId)?.store_id ?? buyer.memberTypeStoreId;
   const at = now.toISOString();
 
   // What the order offers is read before the transaction: confirmation checks every offer again anyway.
-  const [claims, balance] = await Promise.all([unusedClaims(db, user.id, storeId, NEW_MEMBER_GROUP), pointBalance(db, user.id)]);
-  const coupon = bestClaim(claims.others, goods, now);
-  const newMember = bestClaim(claims.inGroup, goods, now);
+  const offers = await orderOffers(db, user.id, storeId, NEW_MEMBER_GROUP);
+  const coupon = bestClaim(offers.others, goods, now);
+  const newMember = bestClaim(offers.inGroup, goods, now);
   const order: Omit<OrderRow, 'serial_no'> = {
     id: orderId, user_id: user.id, store_id: storeId, status: ORDER_STATUS.created,
     member_type_id: user.memberTypeId, goods_amount: goods, freight, point_used: 0, point_amount: 0,
     coupon_claim_id: null, coupon_amount: 0, new_user_claim_id: null, new_user_amount: 0, final_amount: goods + freight,
     offered_coupon_claim_id: coupon?.claimId ?? null, offered_new_user_claim_id: newMember?.claimId ?? null,
-    offered_point: pointsOffer(balance, goods + freight), buy_point: buyPointFor(goods),
+    offered_point: pointsOffer(offers.balance, goods + freight), buy_point: buyPointFor(goods),
     piece_count: lines.reduce((sum, line) => sum + line.qty, 0), goods_count: held.size,
     address_id: address.id, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
     remark: '', pay_type: null, pay_trade_no: null, paid_at: null, carrier: null, tracking_no: null, logistics_json: null,
@@ -282,7 +283,7 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
   const outcome = await db.transaction().execute(async (trx) => {
     // One confirmation per shopper at a time: the second sees what the first spent.
     await lockUser(trx, user.id);
-    const found = await findOrderWithCartRows(trx, choice.orderId);
+    const found = await findOrderToConfirm(trx, choice.orderId, choice.addressId);
     const order = own(found?.order, user);
     if (order.status === ORDER_STATUS.unpaid) return { order };
     // Its cart rows went into another order, confirmed first (a second tab): the rows are no longer in the cart.
@@ -300,7 +301,7 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
       id: order.address_id ?? '', consignee: order.consignee, mobile: order.consignee_mobile, full_address: order.address_text,
     };
     if (choice.addressId !== '') {
-      const named = await findAddress(trx, choice.addressId);
+      const named = found?.namedAddress;
       if (!named) throw refuse(ORDER_MESSAGES.addressMissing);
       if (named.user_id !== user.id) throw forbidden();
       address = named;
