@@ -280,6 +280,17 @@ describe('deductions offered and confirming an order', () => {
     expect((await orderRow(t, pending.OrderId)).status).toBe(-1);
   });
 
+  it('answers two confirmations of one order sent at the same moment alike, confirming it once', async () => {
+    const pending = (await wholesaler.buyNow(licorice, '1')).body.data;
+    const answers = await Promise.all([wholesaler.confirm(pending, {}, { UserRemarks: '甲' }), wholesaler.confirm(pending, {}, { UserRemarks: '乙' })]);
+    expect(answers.map((a) => a.body.status)).toEqual([1, 1]);
+    const serials = new Set(answers.map((a) => a.body.data.OrderSerialNo));
+    expect(serials.size).toBe(1);
+    const row = await orderRow(t, pending.OrderId);
+    expect(row.status).toBe(0);
+    expect(['甲', '乙']).toContain(row.remark);
+  });
+
   it('confirms only the shopper\'s own order: somebody else\'s is 403 and left as it was, an unknown one 404', async () => {
     const pending = (await wholesaler.buyNow(licorice, '1')).body.data;
     const foreign = await member.confirm(pending, {}, { UserAddressId: '' });

@@ -14,7 +14,7 @@ import { findClaim, orderOffers, releaseClaims, spendClaim } from '../repositori
 import {
   deleteCartRows, findDeliveryAddress, findOrder, findOrderableSpecifications,
   findOrderLines, findOrderToConfirm, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders,
-  insertOrder, placeReservedOrder, type AddressRow, type OrderLineRow, type OrderRow,
+  insertOrder, placeReservedOrder, type AddressRow, type OrderToConfirm, type OrderLineRow, type OrderRow,
 } from '../repositories/orders.js';
 import { findPayment, findRefund, findUnrefundedPayments, recordPayment, recordRefund } from '../repositories/payments.js';
 import { addPointRecord, pointBalance } from '../repositories/points.js';
@@ -273,38 +273,84 @@ async function acceptedClaim(db: Db, offeredClaimId: string | null, couponId: st
 }
 
 /**
+ * The order read for confirmation, checked: the user's, still waiting for it (undefined: confirmed already, which
+ * a second confirmation answers as done) and the delivery it is to go to. Its time is the caller's to check.
+ */
+function confirmable(found: OrderToConfirm | undefined, user: SessionUser, choice: ConfirmChoice) {
+  const order = own(found?.order, user);
+  if (order.status === ORDER_STATUS.unpaid) return { order, confirmed: true as const };
+  // Its cart rows went into another order, confirmed first (a second tab): the rows are no longer in the cart.
+  if (order.status === ORDER_STATUS.cancelled && order.cancel_reason === CANCEL_REASON.cartSettled) {
+    throw refuse(ORDER_MESSAGES.cartRowMissing);
+  }
+  const refusal = stepRefusal('confirm', order.status);
+  if (refusal) throw refuse(refusal);
+  let address: Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'full_address'> = {
+    id: order.address_id ?? '', consignee: order.consignee, mobile: order.consignee_mobile, full_address: order.address_text,
+  };
+  if (choice.addressId !== '') {
+    const named = found?.namedAddress;
+    if (!named) throw refuse(ORDER_MESSAGES.addressMissing);
+    if (named.user_id !== user.id) throw forbidden();
+    address = named;
+  }
+  return { order, address, cartRows: found?.cartRows ?? [], confirmed: false as const };
+}
+
+/** What the confirmation step writes beside the state. */
+function confirmation(
+  choice: ConfirmChoice, address: Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'full_address'>, at: string,
+  deductions: { final: number; points: number; coupon?: ClaimedCoupon; newMember?: ClaimedCoupon },
+) {
+  return {
+    final_amount: deductions.final, point_used: deductions.points, point_amount: deductions.points,
+    coupon_claim_id: deductions.coupon?.claimId ?? null, coupon_amount: deductions.coupon?.minusAmount ?? 0,
+    new_user_claim_id: deductions.newMember?.claimId ?? null, new_user_amount: deductions.newMember?.minusAmount ?? 0,
+    address_id: address.id || null, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
+    remark: choice.remark.trim().slice(0, REMARK_MAX_LENGTH), confirmed_at: at, updated_at: at,
+  };
+}
+
+/**
+ * A confirmation that spends nothing, of a buy-now order, whose step nothing acts on: its one write is the step,
+ * a single conditional update, so it needs neither the shopper's lock nor a transaction. Undefined when the order
+ * needs the full confirmation: cart rows to settle, past its time, or moved by somebody else meanwhile.
+ */
+async function confirmAlone(env: OrderEnvironment, user: SessionUser, choice: ConfirmChoice): Promise<OrderRow | undefined> {
+  const { db, now, settings } = env;
+  const checked = confirmable(await findOrderToConfirm(db, choice.orderId, choice.addressId), user, choice);
+  if (checked.confirmed) return checked.order;
+  const { order, address, cartRows } = checked;
+  if (cartRows.length > 0 || hasExpired(order, now, settings.confirmMinutes)) return undefined;
+  const final = finalAmount(order.goods_amount, order.freight, { coupon: 0, newMember: 0, points: 0 });
+  if (final === undefined) throw refuse(ORDER_MESSAGES.deductionsTooLarge);
+  const changes = confirmation(choice, address, now.toISOString(), { final, points: 0 });
+  if (!(await takeOrderStep(db, order.id, 'confirm', ORDER_STATUS.created, changes, env.events))) return undefined;
+  return { ...order, ...changes, status: ORDER_STATUS.unpaid };
+}
+
+/**
  * Confirms a created order with the deductions the shopper accepted (only ones the server offered), spends
  * them and moves the order to state 0. A second confirmation of a confirmed order applies nothing again.
  */
 export async function confirmOrder(env: OrderEnvironment, user: SessionUser, choice: ConfirmChoice): Promise<OrderRow> {
+  const spendsNothing = choice.coupon === undefined && choice.newMember === undefined && !choice.usePoints;
+  if (spendsNothing && env.events?.handles('orderConfirmed') === false) {
+    const confirmed = await confirmAlone(env, user, choice);
+    if (confirmed) return confirmed;
+  }
   const { db, now, settings } = env;
   const at = now.toISOString();
   const mark = env.events?.mark();
   const outcome = await db.transaction().execute(async (trx) => {
     // One confirmation per shopper at a time: the second sees what the first spent.
     await lockUser(trx, user.id);
-    const found = await findOrderToConfirm(trx, choice.orderId, choice.addressId);
-    const order = own(found?.order, user);
-    if (order.status === ORDER_STATUS.unpaid) return { order };
-    // Its cart rows went into another order, confirmed first (a second tab): the rows are no longer in the cart.
-    if (order.status === ORDER_STATUS.cancelled && order.cancel_reason === CANCEL_REASON.cartSettled) {
-      throw refuse(ORDER_MESSAGES.cartRowMissing);
-    }
-    const refusal = stepRefusal('confirm', order.status);
-    if (refusal) throw refuse(refusal);
+    const checked = confirmable(await findOrderToConfirm(trx, choice.orderId, choice.addressId), user, choice);
+    if (checked.confirmed) return { order: checked.order };
+    const { order, address, cartRows } = checked;
     if (hasExpired(order, now, settings.confirmMinutes)) {
       await cancelWithin(env, trx, order, at, CANCEL_REASON.confirmDeadline);
       return { expired: true as const };
-    }
-
-    let address: Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'full_address'> = {
-      id: order.address_id ?? '', consignee: order.consignee, mobile: order.consignee_mobile, full_address: order.address_text,
-    };
-    if (choice.addressId !== '') {
-      const named = found?.namedAddress;
-      if (!named) throw refuse(ORDER_MESSAGES.addressMissing);
-      if (named.user_id !== user.id) throw forbidden();
-      address = named;
     }
 
     const coupon = choice.coupon !== undefined ? await acceptedClaim(trx, order.offered_coupon_claim_id, choice.coupon, user, order.goods_amount, now) : undefined;
@@ -319,26 +365,18 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
         throw refuse(ORDER_MESSAGES.pointsUnavailable);
       }
     }
-    const deductions = { coupon: coupon?.minusAmount ?? 0, newMember: newMember?.minusAmount ?? 0, points };
-    const final = finalAmount(order.goods_amount, order.freight, deductions);
+    const final = finalAmount(order.goods_amount, order.freight, { coupon: coupon?.minusAmount ?? 0, newMember: newMember?.minusAmount ?? 0, points });
     if (final === undefined) throw refuse(ORDER_MESSAGES.deductionsTooLarge);
 
     for (const claim of [coupon, newMember]) {
       if (claim && !(await spendClaim(trx, claim.claimId, order.id, at))) throw refuse(ORDER_MESSAGES.couponUnavailable);
     }
     if (points > 0) await addPointRecord(trx, { userId: user.id, points: -points, note: POINT_NOTES.spend, source: 'spend', orderId: order.id, at });
-    const changes = {
-      final_amount: final, point_used: points, point_amount: points,
-      coupon_claim_id: coupon?.claimId ?? null, coupon_amount: deductions.coupon,
-      new_user_claim_id: newMember?.claimId ?? null, new_user_amount: deductions.newMember,
-      address_id: address.id || null, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
-      remark: choice.remark.trim().slice(0, REMARK_MAX_LENGTH), confirmed_at: at, updated_at: at,
-    };
+    const changes = confirmation(choice, address, at, { final, points, coupon, newMember });
     if (!(await takeOrderStep(trx, order.id, 'confirm', ORDER_STATUS.created, changes, env.events))) throw refuse(ORDER_MESSAGES.notConfirmed);
     // The settled cart rows leave the cart once the order is really placed, not while it may still be abandoned.
     // Other orders still waiting for confirmation that were settled from the same rows (another tab) can no
     // longer be placed: a cart row goes into one order only, so they are cancelled now and their stock freed.
-    const cartRows = found?.cartRows ?? [];
     for (const otherId of await findOtherOrdersOfCartRows(trx, cartRows, order.id, ORDER_STATUS.created)) {
       const other = await findOrder(trx, otherId);
       if (other) await cancelWithin(env, trx, other, at, CANCEL_REASON.cartSettled);
