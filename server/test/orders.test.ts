@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/domain/cart.js';
 import { newSerialNo } from '../src/domain/orderActions.js';
+import { sweepOnce } from '../src/jobs/orderSweep.js';
 import { ORDER_MESSAGES, unitPrice } from '../src/domain/orders.js';
 import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER, MEMBER_TYPE_ID, WHOLESALER_TYPE_ID, seedId } from '../src/seed/ids.js';
 import { createTestApp, type TestApp } from './helpers.js';
@@ -134,10 +136,14 @@ describe('creating an order', () => {
 
   it('sells the last piece to exactly one of two shoppers buying it at the same time', async () => {
     await setSpecification(t, licorice.id, { stock: 1 });
+    const before = [...(await ordersOf(DEMO_MEMBER.id)), ...(await ordersOf(DEMO_WHOLESALER.id))];
     const answers = await Promise.all([member.buyNow(licorice, '1'), wholesaler.buyNow(licorice, '1')]);
     expect(answers.map((a) => a.body.status).sort()).toEqual([0, 1]);
     expect(answers.find((a) => a.body.status === 0)?.body.message).toMatch(/^库存不足/);
     expect(await stockOf(t, licorice.id)).toBe(0);
+    // The one turned away left no order behind.
+    const after = [...(await ordersOf(DEMO_MEMBER.id)), ...(await ordersOf(DEMO_WHOLESALER.id))];
+    expect(after.length).toBe(before.length + 1);
     await setSpecification(t, licorice.id, { stock: 100 });
   });
 
@@ -151,11 +157,27 @@ describe('creating an order', () => {
     expect((await orderRow(t, stale.OrderId)).status).toBe(9);
     expect(await stockOf(t, licorice.id)).toBe(stock);
 
-    // One nobody comes back to is swept by the next order of anybody.
+    // One nobody comes back to keeps its pieces from nobody: a buyer it would turn away has it cancelled first.
+    const sweep = () => sweepOnce(t.app.ctx, { warn: () => undefined });
+    await sweep();
+    await setSpecification(t, licorice.id, { stock: 2 });
     const forgotten = (await member.buyNow(licorice, '2')).body.data;
     t.clock.advanceMinutes(t.config.orders.confirmMinutes + 1);
-    await wholesaler.buyNow(peachGum, '1');
+    const next = await wholesaler.buyNow(licorice, '2');
+    expect(next.body.status).toBe(1);
     expect((await orderRow(t, forgotten.OrderId)).status).toBe(9);
+    expect(await stockOf(t, licorice.id)).toBe(0);
+    // Still short once the expired ones are cancelled: refused with what is left.
+    expect((await member.buyNow(licorice, '1')).body).toMatchObject({ status: 0, message: MESSAGES.overStock(0) });
+
+    // The minute's sweep cancels the rest.
+    const peachStock = await stockOf(t, peachGum.id);
+    const unneeded = (await member.buyNow(peachGum, '1')).body.data;
+    t.clock.advanceMinutes(t.config.orders.confirmMinutes + 1);
+    await sweep();
+    expect((await orderRow(t, unneeded.OrderId)).status).toBe(9);
+    expect(await stockOf(t, peachGum.id)).toBe(peachStock);
+    await setSpecification(t, licorice.id, { stock: 100 });
   });
 });
 
@@ -186,6 +208,23 @@ describe('deductions offered and confirming an order', () => {
     expect(small).toMatchObject({ MinusCount: 0, CouponId: '', CouponName: '', NewUserMinusCount: 10, NewUserCouponId: NEW_10 });
     const large = (await member.buyNow(licorice, '2')).body.data;
     expect(large).toMatchObject({ MinusCount: 30, CouponId: FULL_200, CouponName: '满200减30', NewUserMinusCount: 10, NewUserCouponId: NEW_10 });
+  });
+
+  it('offers the points with the coupons, and no coupon of another store', async () => {
+    const at = new Date().toISOString();
+    await t.db.insertInto('stores').values({ id: 'store-elsewhere', name: '别家', created_at: at }).execute();
+    await t.db.insertInto('coupons').values({
+      id: 'coupon-elsewhere', store_id: 'store-elsewhere', name: '满1减50', minus_amount: 5000, threshold_amount: 100,
+      start_time: '2000-01-01T00:00:00.000Z', end_time: '2099-01-01T00:00:00.000Z', created_at: at,
+    }).execute();
+    await t.db.insertInto('coupon_claims').values({ id: randomUUID(), coupon_id: 'coupon-elsewhere', user_id: DEMO_WHOLESALER.id, claimed_at: at, used_at: null, order_id: null }).execute();
+    await setPoints(t, DEMO_WHOLESALER.id, 0);
+    expect((await wholesaler.buyNow(licorice, '30')).body.data).toMatchObject({ MinusCount: 0, CouponId: '', Point: 0 });
+    await claim(t, DEMO_WHOLESALER.id, 'full-200');
+    await claim(t, DEMO_WHOLESALER.id, 'new-10');
+    await setPoints(t, DEMO_WHOLESALER.id, 600);
+    const pending = (await wholesaler.buyNow(licorice, '30')).body.data;
+    expect(pending).toMatchObject({ MinusCount: 30, CouponId: FULL_200, NewUserMinusCount: 10, NewUserCouponId: NEW_10, Point: 600 });
   });
 
   it.each([
@@ -239,6 +278,26 @@ describe('deductions offered and confirming an order', () => {
     expect(answer.code, answer.body.message).toBe(code);
     expect(answer.body.status).not.toBe(1);
     expect((await orderRow(t, pending.OrderId)).status).toBe(-1);
+  });
+
+  it('answers two confirmations of one order sent at the same moment alike, confirming it once', async () => {
+    const pending = (await wholesaler.buyNow(licorice, '1')).body.data;
+    const answers = await Promise.all([wholesaler.confirm(pending, {}, { UserRemarks: '甲' }), wholesaler.confirm(pending, {}, { UserRemarks: '乙' })]);
+    expect(answers.map((a) => a.body.status)).toEqual([1, 1]);
+    const serials = new Set(answers.map((a) => a.body.data.OrderSerialNo));
+    expect(serials.size).toBe(1);
+    const row = await orderRow(t, pending.OrderId);
+    expect(row.status).toBe(0);
+    expect(['甲', '乙']).toContain(row.remark);
+  });
+
+  it('confirms only the shopper\'s own order: somebody else\'s is 403 and left as it was, an unknown one 404', async () => {
+    const pending = (await wholesaler.buyNow(licorice, '1')).body.data;
+    const foreign = await member.confirm(pending, {}, { UserAddressId: '' });
+    expect(foreign.code).toBe(403);
+    expect((await orderRow(t, pending.OrderId)).status).toBe(-1);
+    expect((await member.confirm({ ...pending, OrderId: 'no-such-order' }, {}, { UserAddressId: '' })).code).toBe(404);
+    expect((await wholesaler.confirm(pending)).body.status).toBe(1);
   });
 
   it('applies coupon, new-member gift and points once, even when confirmed twice', async () => {

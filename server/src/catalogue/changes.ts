@@ -44,12 +44,32 @@ export function connectChangeChannel(
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
-  cache.onChange((tags) => {
+  // One notice at a time: tags changed while one is on its way go together in the next, sent as soon as it is
+  // through. Under a stream of orders this is one round trip per round trip's worth of orders, not one per order,
+  // and no notice waits longer than the one before it takes.
+  let waiting: Set<string> | undefined;
+  let sending = false;
+  const send = async (tags: Set<string>) => {
+    sending = true;
     let payload = JSON.stringify({ from: self, tags: [...tags] } satisfies Notice);
     if (Buffer.byteLength(payload) > MAX_PAYLOAD) payload = JSON.stringify({ from: self, tags: [EVERYTHING] } satisfies Notice);
-    sql`select pg_notify(${CHANGE_CHANNEL}, ${payload})`.execute(db).catch((error: unknown) => {
+    try {
+      await sql`select pg_notify(${CHANGE_CHANNEL}, ${payload})`.execute(db);
+    } catch (error) {
       warn(`catalogue change notice not sent: ${(error as Error).message}`);
-    });
+    }
+    const next = waiting;
+    waiting = undefined;
+    if (next) void send(next);
+    else sending = false;
+  };
+  cache.onChange((tags) => {
+    if (!sending) {
+      void send(new Set(tags));
+      return;
+    }
+    waiting ??= new Set();
+    for (const tag of tags) waiting.add(tag);
   });
 
   const apply = (payload: string | undefined) => {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database } from './schema.js';
 import { BACKSTOP_PAGES, startCheckpointer, type Checkpointer } from './checkpointer.js';
@@ -38,6 +38,11 @@ const observers = new WeakMap<Db, CatalogueWriteObserver>();
 /** What sees this database handle's writes to catalogue tables (see writes.ts). */
 export function catalogueWritesOf(db: Db): CatalogueWriteObserver | undefined {
   return observers.get(db);
+}
+
+/** Which database a handle (or a transaction on it) speaks to, for the few statements written for one of them. */
+export function dialectOf(db: Db): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /** Most distinct SQL texts kept prepared; the app's queries are a few hundred, lists vary by filter. */

@@ -5,16 +5,16 @@
 // transaction committed, never inside one.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { OrderSettings } from '../config.js';
-import type { Db } from '../db/index.js';
-import { forbidden, notFound, refuse } from './errors.js';
+import { dialectOf, type Db } from '../db/index.js';
+import { DomainError, forbidden, notFound, refuse } from './errors.js';
 import type { ConfirmedPayment, PayChannelId, PaymentChannels } from '../outside/payment.js';
 import { PAY_TYPE } from '../outside/payment.js';
 import { lockUser } from '../repositories/coupons.js';
-import { findClaim, releaseClaims, spendClaim, unusedClaims } from '../repositories/couponUse.js';
+import { findClaim, orderOffers, releaseClaims, spendClaim } from '../repositories/couponUse.js';
 import {
-  deleteCartRows, findAddress, findDeliveryAddress, findMemberTypeForPricing, findOrder, findOrderableSpecifications,
-  findOrderLines, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders, insertOrder,
-  type AddressRow, type OrderLineRow, type OrderRow,
+  deleteCartRows, findDeliveryAddress, findOrder, findOrderableSpecifications,
+  findOrderLines, findOrderToConfirm, findOrdersConfirmedBefore, findOtherOrdersOfCartRows, findStaleCreatedOrders,
+  insertOrder, placeReservedOrder, type AddressRow, type OrderToConfirm, type OrderLineRow, type OrderRow,
 } from '../repositories/orders.js';
 import { findPayment, findRefund, findUnrefundedPayments, recordPayment, recordRefund } from '../repositories/payments.js';
 import { addPointRecord, pointBalance } from '../repositories/points.js';
@@ -116,21 +116,41 @@ function isSerialClash(error: unknown): boolean {
   return text.includes('serial_no') && (code === '23505' || String(code ?? '').startsWith('SQLITE_CONSTRAINT'));
 }
 
-/** Creates the order in state -1 and reserves its stock; refusals are thrown with their message. */
+/** A refusal for want of stock, which pieces held by expired orders may have caused. */
+class StockShortage extends DomainError {
+  constructor(left: number) {
+    super('refused', MESSAGES.overStock(left));
+  }
+}
+
+/**
+ * Creates the order in state -1 and reserves its stock; refusals are thrown with their message. Orders left
+ * unconfirmed past their time are cancelled by the sweep every minute; an order their pieces would turn away
+ * has them cancelled at once and is tried again, so expired orders never keep stock from a buyer.
+ */
 export async function createOrder(env: OrderEnvironment, user: SessionUser, requests: LineRequest[]): Promise<CreatedOrder> {
+  try {
+    return await createOrderOnce(env, user, requests);
+  } catch (error) {
+    if (!(error instanceof StockShortage) || (await expireStaleOrders(env)) === 0) throw error;
+    return createOrderOnce(env, user, requests);
+  }
+}
+
+async function createOrderOnce(env: OrderEnvironment, user: SessionUser, requests: LineRequest[]): Promise<CreatedOrder> {
   const { db, now, settings } = env;
   const [firstRequest] = requests;
   if (firstRequest === undefined) throw refuse(ORDER_MESSAGES.nothingSelected);
-  await expireStaleOrders(env);
   // Independent reads, side by side (on PostgreSQL each is a round trip of its own).
-  const [memberType, address, specifications] = await Promise.all([
-    findMemberTypeForPricing(db, user.memberTypeId),
+  const [address, specifications] = await Promise.all([
     findDeliveryAddress(db, user.id),
     findOrderableSpecifications(db, requests.map((r) => r.specificationId), user.memberTypeId),
   ]);
-  if (!memberType) throw refuse(MESSAGES.notFound);
-  const buyer = { memberTypeStoreId: memberType.store_id, isWholesaler: memberType.is_wholesaler === 1 };
   if (!address) throw refuse(ORDER_MESSAGES.noAddress, NO_ADDRESS_STATUS);
+  // Every specification comes with the buyer's member type; none found means nothing to price.
+  const [anySpecification] = specifications.values();
+  if (anySpecification === undefined) throw refuse(MESSAGES.notFound);
+  const buyer = { memberTypeStoreId: anySpecification.buyer_store_id, isWholesaler: anySpecification.buyer_is_wholesaler === 1 };
 
   const orderId = randomUUID();
   const held = new Map<string, number>();
@@ -149,7 +169,7 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
       request.qty,
       already,
     );
-    if (!check.ok) throw refuse(check.message);
+    if (!check.ok) throw check.message === MESSAGES.overStock(specification.stock) ? new StockShortage(specification.stock) : refuse(check.message);
     held.set(specification.id, already + check.quantity);
     const price = unitPrice(
       { sellPrice: specification.sell_price, wholesalePrice: specification.wholesale_price, productStoreId: specification.store_id, memberPrice: specification.member_price ?? undefined },
@@ -165,19 +185,19 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
 
   const goods = lines.reduce((sum, line) => sum + line.line_amount, 0);
   const freight = freightFor(goods, settings);
-  const storeId = specifications.get(firstRequest.specificationId)?.store_id ?? memberType.store_id;
+  const storeId = specifications.get(firstRequest.specificationId)?.store_id ?? buyer.memberTypeStoreId;
   const at = now.toISOString();
 
   // What the order offers is read before the transaction: confirmation checks every offer again anyway.
-  const [claims, balance] = await Promise.all([unusedClaims(db, user.id, storeId, NEW_MEMBER_GROUP), pointBalance(db, user.id)]);
-  const coupon = bestClaim(claims.others, goods, now);
-  const newMember = bestClaim(claims.inGroup, goods, now);
+  const offers = await orderOffers(db, user.id, storeId, NEW_MEMBER_GROUP);
+  const coupon = bestClaim(offers.others, goods, now);
+  const newMember = bestClaim(offers.inGroup, goods, now);
   const order: Omit<OrderRow, 'serial_no'> = {
     id: orderId, user_id: user.id, store_id: storeId, status: ORDER_STATUS.created,
     member_type_id: user.memberTypeId, goods_amount: goods, freight, point_used: 0, point_amount: 0,
     coupon_claim_id: null, coupon_amount: 0, new_user_claim_id: null, new_user_amount: 0, final_amount: goods + freight,
     offered_coupon_claim_id: coupon?.claimId ?? null, offered_new_user_claim_id: newMember?.claimId ?? null,
-    offered_point: pointsOffer(balance, goods + freight), buy_point: buyPointFor(goods),
+    offered_point: pointsOffer(offers.balance, goods + freight), buy_point: buyPointFor(goods),
     piece_count: lines.reduce((sum, line) => sum + line.qty, 0), goods_count: held.size,
     address_id: address.id, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
     remark: '', pay_type: null, pay_trade_no: null, paid_at: null, carrier: null, tracking_no: null, logistics_json: null,
@@ -185,19 +205,30 @@ export async function createOrder(env: OrderEnvironment, user: SessionUser, requ
     created_at: at, updated_at: at,
   };
 
-  const insertReserved = (): Promise<OrderRow> => db.transaction().execute(async (trx) => {
+  const shortOf = async (reader: Db, specificationId: string): Promise<never> => {
+    const left = await reader.selectFrom('specifications').select('stock').where('id', '=', specificationId).executeTakeFirst();
+    throw new StockShortage(left?.stock ?? 0);
+  };
+  const [onlySpecification] = held;
+  const insertReserved = async (): Promise<OrderRow> => {
     const numbered: OrderRow = { ...order, serial_no: newSerialNo(now) };
-    await insertOrder(trx, numbered, lines);
-    // The stock rows are taken last: every buyer of the same goods waits on them, so they are held only from
-    // here to the commit. Always in the same order, so that two orders wait for each other instead of deadlocking.
-    for (const [specificationId, qty] of [...held].sort(([a], [b]) => a.localeCompare(b))) {
-      if (!(await reserveStock(trx, specificationId, qty))) {
-        const left = await trx.selectFrom('specifications').select('stock').where('id', '=', specificationId).executeTakeFirst();
-        throw refuse(MESSAGES.overStock(left?.stock ?? 0));
-      }
+    // Goods of one specification (every buy-now) on PostgreSQL: one statement, taking the stock row for as
+    // long as that statement runs.
+    if (held.size === 1 && onlySpecification !== undefined && dialectOf(db) === 'postgres') {
+      const [specificationId, qty] = onlySpecification;
+      if (!(await placeReservedOrder(db, numbered, lines, specificationId, qty))) await shortOf(db, specificationId);
+      return numbered;
     }
-    return numbered;
-  });
+    return db.transaction().execute(async (trx) => {
+      await insertOrder(trx, numbered, lines);
+      // The stock rows are taken last: every buyer of the same goods waits on them, so they are held only from
+      // here to the commit. Always in the same order, so that two orders wait for each other instead of deadlocking.
+      for (const [specificationId, qty] of [...held].sort(([a], [b]) => a.localeCompare(b))) {
+        if (!(await reserveStock(trx, specificationId, qty))) await shortOf(trx, specificationId);
+      }
+      return numbered;
+    });
+  };
 
   for (let attempt = 1; ; attempt++) {
     try {
@@ -242,37 +273,84 @@ async function acceptedClaim(db: Db, offeredClaimId: string | null, couponId: st
 }
 
 /**
+ * The order read for confirmation, checked: the user's, still waiting for it (undefined: confirmed already, which
+ * a second confirmation answers as done) and the delivery it is to go to. Its time is the caller's to check.
+ */
+function confirmable(found: OrderToConfirm | undefined, user: SessionUser, choice: ConfirmChoice) {
+  const order = own(found?.order, user);
+  if (order.status === ORDER_STATUS.unpaid) return { order, confirmed: true as const };
+  // Its cart rows went into another order, confirmed first (a second tab): the rows are no longer in the cart.
+  if (order.status === ORDER_STATUS.cancelled && order.cancel_reason === CANCEL_REASON.cartSettled) {
+    throw refuse(ORDER_MESSAGES.cartRowMissing);
+  }
+  const refusal = stepRefusal('confirm', order.status);
+  if (refusal) throw refuse(refusal);
+  let address: Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'full_address'> = {
+    id: order.address_id ?? '', consignee: order.consignee, mobile: order.consignee_mobile, full_address: order.address_text,
+  };
+  if (choice.addressId !== '') {
+    const named = found?.namedAddress;
+    if (!named) throw refuse(ORDER_MESSAGES.addressMissing);
+    if (named.user_id !== user.id) throw forbidden();
+    address = named;
+  }
+  return { order, address, cartRows: found?.cartRows ?? [], confirmed: false as const };
+}
+
+/** What the confirmation step writes beside the state. */
+function confirmation(
+  choice: ConfirmChoice, address: Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'full_address'>, at: string,
+  deductions: { final: number; points: number; coupon?: ClaimedCoupon; newMember?: ClaimedCoupon },
+) {
+  return {
+    final_amount: deductions.final, point_used: deductions.points, point_amount: deductions.points,
+    coupon_claim_id: deductions.coupon?.claimId ?? null, coupon_amount: deductions.coupon?.minusAmount ?? 0,
+    new_user_claim_id: deductions.newMember?.claimId ?? null, new_user_amount: deductions.newMember?.minusAmount ?? 0,
+    address_id: address.id || null, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
+    remark: choice.remark.trim().slice(0, REMARK_MAX_LENGTH), confirmed_at: at, updated_at: at,
+  };
+}
+
+/**
+ * A confirmation that spends nothing, of a buy-now order, whose step nothing acts on: its one write is the step,
+ * a single conditional update, so it needs neither the shopper's lock nor a transaction. Undefined when the order
+ * needs the full confirmation: cart rows to settle, past its time, or moved by somebody else meanwhile.
+ */
+async function confirmAlone(env: OrderEnvironment, user: SessionUser, choice: ConfirmChoice): Promise<OrderRow | undefined> {
+  const { db, now, settings } = env;
+  const checked = confirmable(await findOrderToConfirm(db, choice.orderId, choice.addressId), user, choice);
+  if (checked.confirmed) return checked.order;
+  const { order, address, cartRows } = checked;
+  if (cartRows.length > 0 || hasExpired(order, now, settings.confirmMinutes)) return undefined;
+  const final = finalAmount(order.goods_amount, order.freight, { coupon: 0, newMember: 0, points: 0 });
+  if (final === undefined) throw refuse(ORDER_MESSAGES.deductionsTooLarge);
+  const changes = confirmation(choice, address, now.toISOString(), { final, points: 0 });
+  if (!(await takeOrderStep(db, order.id, 'confirm', ORDER_STATUS.created, changes, env.events))) return undefined;
+  return { ...order, ...changes, status: ORDER_STATUS.unpaid };
+}
+
+/**
  * Confirms a created order with the deductions the shopper accepted (only ones the server offered), spends
  * them and moves the order to state 0. A second confirmation of a confirmed order applies nothing again.
  */
 export async function confirmOrder(env: OrderEnvironment, user: SessionUser, choice: ConfirmChoice): Promise<OrderRow> {
+  const spendsNothing = choice.coupon === undefined && choice.newMember === undefined && !choice.usePoints;
+  if (spendsNothing && env.events?.handles('orderConfirmed') === false) {
+    const confirmed = await confirmAlone(env, user, choice);
+    if (confirmed) return confirmed;
+  }
   const { db, now, settings } = env;
   const at = now.toISOString();
   const mark = env.events?.mark();
   const outcome = await db.transaction().execute(async (trx) => {
     // One confirmation per shopper at a time: the second sees what the first spent.
     await lockUser(trx, user.id);
-    const order = own(await findOrder(trx, choice.orderId), user);
-    if (order.status === ORDER_STATUS.unpaid) return { order };
-    // Its cart rows went into another order, confirmed first (a second tab): the rows are no longer in the cart.
-    if (order.status === ORDER_STATUS.cancelled && order.cancel_reason === CANCEL_REASON.cartSettled) {
-      throw refuse(ORDER_MESSAGES.cartRowMissing);
-    }
-    const refusal = stepRefusal('confirm', order.status);
-    if (refusal) throw refuse(refusal);
+    const checked = confirmable(await findOrderToConfirm(trx, choice.orderId, choice.addressId), user, choice);
+    if (checked.confirmed) return { order: checked.order };
+    const { order, address, cartRows } = checked;
     if (hasExpired(order, now, settings.confirmMinutes)) {
       await cancelWithin(env, trx, order, at, CANCEL_REASON.confirmDeadline);
       return { expired: true as const };
-    }
-
-    let address: Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'full_address'> = {
-      id: order.address_id ?? '', consignee: order.consignee, mobile: order.consignee_mobile, full_address: order.address_text,
-    };
-    if (choice.addressId !== '') {
-      const named = await findAddress(trx, choice.addressId);
-      if (!named) throw refuse(ORDER_MESSAGES.addressMissing);
-      if (named.user_id !== user.id) throw forbidden();
-      address = named;
     }
 
     const coupon = choice.coupon !== undefined ? await acceptedClaim(trx, order.offered_coupon_claim_id, choice.coupon, user, order.goods_amount, now) : undefined;
@@ -287,27 +365,18 @@ export async function confirmOrder(env: OrderEnvironment, user: SessionUser, cho
         throw refuse(ORDER_MESSAGES.pointsUnavailable);
       }
     }
-    const deductions = { coupon: coupon?.minusAmount ?? 0, newMember: newMember?.minusAmount ?? 0, points };
-    const final = finalAmount(order.goods_amount, order.freight, deductions);
+    const final = finalAmount(order.goods_amount, order.freight, { coupon: coupon?.minusAmount ?? 0, newMember: newMember?.minusAmount ?? 0, points });
     if (final === undefined) throw refuse(ORDER_MESSAGES.deductionsTooLarge);
 
     for (const claim of [coupon, newMember]) {
       if (claim && !(await spendClaim(trx, claim.claimId, order.id, at))) throw refuse(ORDER_MESSAGES.couponUnavailable);
     }
     if (points > 0) await addPointRecord(trx, { userId: user.id, points: -points, note: POINT_NOTES.spend, source: 'spend', orderId: order.id, at });
-    const changes = {
-      final_amount: final, point_used: points, point_amount: points,
-      coupon_claim_id: coupon?.claimId ?? null, coupon_amount: deductions.coupon,
-      new_user_claim_id: newMember?.claimId ?? null, new_user_amount: deductions.newMember,
-      address_id: address.id || null, consignee: address.consignee, consignee_mobile: address.mobile, address_text: address.full_address,
-      remark: choice.remark.trim().slice(0, REMARK_MAX_LENGTH), confirmed_at: at, updated_at: at,
-    };
+    const changes = confirmation(choice, address, at, { final, points, coupon, newMember });
     if (!(await takeOrderStep(trx, order.id, 'confirm', ORDER_STATUS.created, changes, env.events))) throw refuse(ORDER_MESSAGES.notConfirmed);
     // The settled cart rows leave the cart once the order is really placed, not while it may still be abandoned.
     // Other orders still waiting for confirmation that were settled from the same rows (another tab) can no
     // longer be placed: a cart row goes into one order only, so they are cancelled now and their stock freed.
-    const lines = await findOrderLines(trx, order.id);
-    const cartRows = lines.flatMap((line) => (line.cart_item_id ? [line.cart_item_id] : []));
     for (const otherId of await findOtherOrdersOfCartRows(trx, cartRows, order.id, ORDER_STATUS.created)) {
       const other = await findOrder(trx, otherId);
       if (other) await cancelWithin(env, trx, other, at, CANCEL_REASON.cartSettled);

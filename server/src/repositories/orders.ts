@@ -1,6 +1,6 @@
 // Orders, their lines, and what creating one reads: the buyer's cart rows, the specifications with their
 // prices, the delivery address.
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { hotQuery } from '../db/hotQuery.js';
 import type { OrderLinesTable, OrdersTable } from '../db/schema.js';
@@ -16,6 +16,36 @@ export async function insertOrder(db: Db, order: OrderRow, lines: OrderLineRow[]
   if (moreLines.length === 0) await insertLineRow(db, ...LINE_COLUMNS.map((column) => firstLine[column]));
   else await db.insertInto('order_lines').values(lines).execute();
 }
+
+/**
+ * PostgreSQL: the order and its lines inserted and the pieces of their one specification taken, in one
+ * statement, so one round trip and one commit. The stock row is updated first and the inserts happen only when
+ * it had enough; being one statement, it is held only while the statement runs and commits. False (nothing
+ * written) when fewer pieces are left.
+ */
+export async function placeReservedOrder(db: Db, order: OrderRow, lines: OrderLineRow[], specificationId: string, qty: number): Promise<boolean> {
+  const placed = await reservedPlacement(db, qty, specificationId, JSON.stringify(order), JSON.stringify(lines));
+  return placed.length === lines.length && lines.length > 0;
+}
+
+const columnList = (columns: readonly string[]) => sql.join(columns.map((column) => sql.ref(column)));
+
+// The rows travel as JSON and take their column types from the tables themselves.
+const reservedPlacement = hotQuery((db: Db, qty: number, specificationId: string, order: string, lines: string) => ({
+  compile: () =>
+    sql<{ id: string }>`with reserved as (
+        update specifications set stock = stock - ${qty} where id = ${specificationId} and stock >= ${qty} returning id
+      ), placed as (
+        insert into orders (${columnList(ORDER_COLUMNS)})
+        select ${columnList(ORDER_COLUMNS)} from json_populate_record(null::orders, ${order}::json)
+        where exists (select 1 from reserved)
+        returning id
+      )
+      insert into order_lines (${columnList(LINE_COLUMNS)})
+      select ${columnList(LINE_COLUMNS)} from json_populate_recordset(null::order_lines, ${lines}::json)
+      where exists (select 1 from placed)
+      returning id`.compile(db),
+}));
 
 /** Every column, so that an order is inserted by one statement compiled once. */
 const ORDER_COLUMNS = [
@@ -45,6 +75,40 @@ export async function findOrder(db: Db, orderId: string): Promise<OrderRow | und
 }
 
 const orderById = hotQuery((db: Db, orderId: string) => db.selectFrom('orders').selectAll().where('id', '=', orderId));
+
+/** What confirming an order reads: the order, the cart rows its lines were settled from, the address the app named. */
+export interface OrderToConfirm {
+  order: OrderRow;
+  /** None for a buy-now order. */
+  cartRows: string[];
+  /** Undefined when none was named, or it does not exist (or was removed); it may be somebody else's. */
+  namedAddress?: AddressRow;
+}
+
+/** All of it in one read; undefined when there is no such order. */
+export async function findOrderToConfirm(db: Db, orderId: string, addressId: string): Promise<OrderToConfirm | undefined> {
+  const rows = await orderToConfirm(db, addressId, orderId);
+  const [first] = rows;
+  if (first === undefined) return undefined;
+  const { line_cart_item_id: _cartRow, named_id, named_user_id, named_consignee, named_mobile, named_full_address, ...order } = first;
+  const namedAddress = named_id !== null && named_user_id !== null
+    ? { id: named_id, user_id: named_user_id, consignee: named_consignee ?? '', mobile: named_mobile ?? '', full_address: named_full_address ?? '' }
+    : undefined;
+  return { order, namedAddress, cartRows: rows.flatMap((row) => (row.line_cart_item_id === null ? [] : [row.line_cart_item_id])) };
+}
+
+const orderToConfirm = hotQuery((db: Db, addressId: string, orderId: string) =>
+  db
+    .selectFrom('orders as o')
+    .leftJoin('order_lines as l', (join) => join.onRef('l.order_id', '=', 'o.id').on('l.cart_item_id', 'is not', null))
+    .leftJoin('addresses as a', (join) => join.on('a.id', '=', addressId).on('a.if_disable', '=', 0))
+    .selectAll('o')
+    .select([
+      'l.cart_item_id as line_cart_item_id', 'a.id as named_id', 'a.user_id as named_user_id', 'a.consignee as named_consignee',
+      'a.mobile as named_mobile', 'a.full_address as named_full_address',
+    ])
+    .where('o.id', '=', orderId),
+);
 
 export function findOrderBySerial(db: Db, serialNo: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('serial_no', '=', serialNo).executeTakeFirst();
@@ -171,9 +235,15 @@ export interface OrderableSpecification {
   if_disable: number;
   product_if_disable: number;
   member_price: number | null;
+  /** The buyer's member type, which prices every line: its shop and whether it is a wholesaler's (1). */
+  buyer_store_id: string;
+  buyer_is_wholesaler: number;
 }
 
-/** The specifications with what pricing and the purchase rules need; the member price is the given type's. */
+/**
+ * The specifications with what pricing and the purchase rules need, and the buyer's member type with each; the
+ * member price is that type's. A specification that does not exist is left out.
+ */
 export async function findOrderableSpecifications(db: Db, ids: string[], memberTypeId: string): Promise<Map<string, OrderableSpecification>> {
   const [firstId, ...moreIds] = ids;
   if (firstId === undefined) return new Map();
@@ -189,10 +259,11 @@ function orderable(db: Db, memberTypeId: string) {
     .selectFrom('specifications as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
     .leftJoin('member_prices as mp', (join) => join.onRef('mp.specification_id', '=', 's.id').on('mp.member_type_id', '=', memberTypeId))
+    .innerJoin('member_types as mt', (join) => join.on('mt.id', '=', memberTypeId))
     .select([
       's.id', 's.product_id', 's.name', 'p.name as product_name', 's.attr_value_string', 's.primary_image', 'p.store_id',
       's.sell_price', 's.wholesale_price', 's.min_number', 's.stock', 's.if_disable', 'p.if_disable as product_if_disable',
-      'mp.price as member_price',
+      'mp.price as member_price', 'mt.store_id as buyer_store_id', 'mt.is_wholesaler as buyer_is_wholesaler',
     ]);
 }
 
@@ -221,21 +292,4 @@ const deliveryAddress = hotQuery((db: Db, userId: string) =>
     .orderBy('created_at')
     .orderBy('id')
     .limit(1),
-);
-
-/** An address by id, whoever owns it. */
-export async function findAddress(db: Db, addressId: string): Promise<AddressRow | undefined> {
-  return (await addressById(db, addressId))[0];
-}
-
-const addressById = hotQuery((db: Db, addressId: string) =>
-  db.selectFrom('addresses').select(ADDRESS_COLUMNS).where('id', '=', addressId).where('if_disable', '=', 0),
-);
-
-export async function findMemberTypeForPricing(db: Db, memberTypeId: string) {
-  return (await memberTypeForPricing(db, memberTypeId))[0];
-}
-
-const memberTypeForPricing = hotQuery((db: Db, memberTypeId: string) =>
-  db.selectFrom('member_types').select(['id', 'name', 'store_id', 'is_wholesaler']).where('id', '=', memberTypeId),
 );
