@@ -117,6 +117,27 @@ describe('the desk with the IM cloud', () => {
   });
 });
 
+describe('the app told the customer service\'s cloud id', () => {
+  it.each([
+    ['the IM cloud', true],
+    ['the sandbox', false],
+  ])('with %s, the token answer names it: %s', async (_case, withCloud) => {
+    const cloud = new RongCloudStandIn();
+    await cloud.start();
+    const t = await createTestApp({ env: withCloud ? cloud.settings({ IM_SERVICE_CLOUD_ID: CLOUD_SERVICE }) : { IM_SERVICE_CLOUD_ID: CLOUD_SERVICE } });
+    try {
+      const response = await t.app.inject({ url: '/Message/getRongCloudToken', headers: await t.loginAs(DEMO_MEMBER.id), query: { userId: DEMO_MEMBER.phone } });
+      const body = json<{ status: number; data: string; serviceCloudId?: string }>(response);
+      expect(body.status).toBe(1);
+      expect(body.data).not.toBe('');
+      expect(body.serviceCloudId).toBe(withCloud ? CLOUD_SERVICE : undefined);
+    } finally {
+      await t.close();
+      await cloud.stop();
+    }
+  });
+});
+
 describe('the customer service\'s cloud id setting', () => {
   it.each([
     ['velmora_kefu', true],
