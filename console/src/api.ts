@@ -23,6 +23,7 @@ export interface DeskImToken {
   token: string;
   appKey: string;
   imId: string;
+  /** "" when the shop server serves no socket for the desk (the IM cloud carries the chat): the desk polls. */
   socketUrl: string;
 }
 

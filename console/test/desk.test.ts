@@ -239,6 +239,25 @@ describe('the desk on the IM socket', () => {
     return { api, timer, im, desk };
   }
 
+  it('keeps polling, not live and trying nothing more, when the shop server names no socket (the IM cloud carries the chat)', async () => {
+    const api = new FakeDesk();
+    const cloudToken = api.imToken;
+    api.imToken = async () => ({ ...(await cloudToken()), socketUrl: '' });
+    const timer = new FakeTimer();
+    const opened: string[] = [];
+    const desk = new DeskController(api, timer, (url) => {
+      opened.push(url);
+      return new FakeIm();
+    });
+    await desk.show(SERVICE);
+    await settle();
+    expect([opened, desk.live, timer.runs.size, timer.pending()]).toEqual([[], false, 1, []]);
+    desk.hide();
+    await desk.show(SERVICE);
+    await settle();
+    expect([opened, api.tokens, timer.runs.size]).toEqual([[], 1, 1]);
+  });
+
   it('connects as the customer service with the desk token, and stops polling once connected', async () => {
     const { timer, im, desk } = await liveDesk();
     expect([im.urls, im.appKey, im.tokens]).toEqual([['ws://shop.test/im/socket'], 'vmdemo0appkey', ['token-1']]);

@@ -107,9 +107,11 @@ describe('the desk with the IM cloud', () => {
     expect((await storedContents()).at(-1)).toBe(text);
   });
 
-  it('gives the desk a token the cloud issued for the service\'s cloud id, never for the app\'s id', async () => {
-    const token = await call<{ token: string; imId: string }>('GET', 'imToken');
+  it('gives the desk a token the cloud issued for the service\'s cloud id, never for the app\'s id, and no socket', async () => {
+    const token = await call<{ token: string; imId: string; socketUrl: string }>('GET', 'imToken');
     expect(token.status).toBe('SUCCESS');
+    // The sandbox socket is not served with the cloud, so the desk is given none and polls.
+    expect(token.data.socketUrl).toBe('');
     expect(cloud.connects(token.data.token)).toBe(true);
     const [issued] = cloud.callsTo('/user/getToken.json').slice(-1);
     expect(issued?.form.get('userId')).toBe(CLOUD_SERVICE);

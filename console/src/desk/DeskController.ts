@@ -171,6 +171,8 @@ export class DeskController {
       const token = this.token ?? (await this.api.imToken());
       if (!this.shown) return;
       this.token = token;
+      // No socket to listen on: polling is how this desk hears, so it stays and nothing is tried again.
+      if (token.socketUrl === '') return;
       const im = this.listener(token);
       const outcome = await im.connect(token.token);
       if (!this.shown) return;

@@ -9,7 +9,7 @@ import { refuse } from '../http/errors.js';
 import { LOGIN_MESSAGES } from '../domain/login.js';
 import { hashToken } from '../domain/tokens.js';
 import { ImCloudError } from '../im/cloud.js';
-import { imServiceOf } from '../im/service.js';
+import { imServiceOf, imSocketServed } from '../im/service.js';
 import { IM_SOCKET_PATH } from '../im/socket.js';
 import { recentFailures, recordLoginAttempt } from '../repositories/loginAttempts.js';
 import { createBackOfficeSession, endBackOfficeSession, findStaffByPassword } from '../repositories/backOfficeSessions.js';
@@ -83,13 +83,15 @@ export default async function desk(app: App) {
     return { status: BO_SUCCESS, msg: '', data: null };
   });
 
-  // The desk connects to the IM service as the customer-service id; the token names no shop user.
+  // The desk connects to the IM service as the customer-service id; the token names no shop user. With the IM
+  // cloud the token is the cloud's for the service's cloud id, and there is no socket of ours to listen on: the
+  // address is empty, and the desk reads the history by polling.
   app.get(url('imToken'), { config: staffOnly }, async (request) => {
     try {
       const session = sessionIdOf(request) as string;
       const token = await imServiceOf(ctx).issueToken({ imId: serviceId(), userId: null, staffSession: hashToken(session) }, ctx.config.im.serviceName, '');
       // The socket is the shop server's, over wss when that is https.
-      const socketUrl = `${shopOrigin(request).replace(/^http/, 'ws')}${IM_SOCKET_PATH}`;
+      const socketUrl = imSocketServed(ctx) ? `${shopOrigin(request).replace(/^http/, 'ws')}${IM_SOCKET_PATH}` : '';
       return { status: BO_SUCCESS, msg: '', data: { token, appKey: ctx.config.im.appKey, imId: serviceId(), socketUrl, shopOrigin: shopOrigin(request) } };
     } catch (error) {
       request.log.warn({ err: error }, 'no IM token for the desk');
