@@ -23,6 +23,7 @@ export interface DeskImToken {
   token: string;
   appKey: string;
   imId: string;
+  /** "" when the shop server serves no socket for the desk (the IM cloud carries the chat): the desk polls. */
   socketUrl: string;
 }
 
@@ -34,13 +35,19 @@ export interface DeskPicture {
 
 export type DeskAnswerType = 'text' | 'image';
 
+/** An answer as stored, and what the back office said of it ("" when it also reached the shopper live). */
+export interface DeskAnswer {
+  record: ChatMessageRecord;
+  notice: string;
+}
+
 /** What the desk needs of the back office; a fake stands in for it in tests. */
 export interface DeskApi {
   signIn(loginName: string, password: string): Promise<SignedIn>;
   signOut(): Promise<void>;
   conversations(): Promise<ChatConversationRecord[]>;
   history(partner: string): Promise<ChatMessageRecord[]>;
-  answer(partner: string, content: string, type?: DeskAnswerType): Promise<ChatMessageRecord>;
+  answer(partner: string, content: string, type?: DeskAnswerType): Promise<DeskAnswer>;
   upload(picture: Blob, name: string): Promise<DeskPicture>;
   imToken(): Promise<DeskImToken>;
 }
@@ -73,7 +80,10 @@ export class HttpDeskApi implements DeskApi {
 
   conversations = () => this.call<ChatConversationRecord[]>('GET', 'conversations', {});
   history = (partner: string) => this.call<ChatMessageRecord[]>('GET', 'history', { partner });
-  answer = (partner: string, content: string, type: DeskAnswerType = 'text') => this.call<ChatMessageRecord>('POST', 'answer', { partner, content, type });
+  async answer(partner: string, content: string, type: DeskAnswerType = 'text'): Promise<DeskAnswer> {
+    const answer = await this.answerOf<ChatMessageRecord>('POST', 'answer', { partner, content, type });
+    return { record: answer.data as ChatMessageRecord, notice: answer.msg ?? '' };
+  }
   imToken = () => this.call<DeskImToken>('GET', 'imToken', {});
 
   /** A multipart upload: the session goes in the query, as the file is the body. */
@@ -84,6 +94,10 @@ export class HttpDeskApi implements DeskApi {
   }
 
   private async call<T>(method: 'GET' | 'POST', action: string, fields: Record<string, string>, multipart?: FormData): Promise<T> {
+    return (await this.answerOf<T>(method, action, fields, multipart)).data as T;
+  }
+
+  private async answerOf<T>(method: 'GET' | 'POST', action: string, fields: Record<string, string>, multipart?: FormData): Promise<Answer<T>> {
     const form = new URLSearchParams(fields);
     if (this.session !== undefined) form.set('bsessionid', this.session);
     const inQuery = method === 'GET' || multipart !== undefined;
@@ -99,6 +113,6 @@ export class HttpDeskApi implements DeskApi {
     }
     if (answer.status === 'NOTLOGIN') throw new ConsoleError(answer.msg || SIGNED_OUT_MESSAGE, true);
     if (answer.status !== 'SUCCESS') throw new ConsoleError(answer.msg || answer.message || UNREACHABLE_MESSAGE);
-    return answer.data as T;
+    return answer;
   }
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatConversationRecord, ChatMessageRecord } from '@velmora/wire';
 import type { ImConnectOutcome, ImIncomingMessage, ImStatus } from '../../client/src/host/types';
-import { ConsoleError, type DeskAnswerType, type DeskApi, type DeskImToken, type DeskPicture, type SignedIn } from '../src/api';
+import { ConsoleError, HttpDeskApi, type DeskAnswerType, type DeskApi, type DeskImToken, type DeskPicture, type SignedIn } from '../src/api';
 import {
   DeskController, DESK_POLL_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS, SETTLE_MS, type DeskIm, type DeskTimer,
 } from '../src/desk/DeskController';
@@ -44,10 +44,12 @@ class FakeDesk implements DeskApi {
     this.read = true;
     return this.rows.filter((row) => row.createPsnPhone === partner || row.sendPsnPhone === partner);
   });
+  /** What the back office says of each answer it stores. */
+  notice = '';
   answer = (partner: string, content: string, type: DeskAnswerType = 'text') => this.answerWith(() => {
     const sent = message(SERVICE, partner, content, type);
     this.rows.push(sent);
-    return sent;
+    return { record: sent, notice: this.notice };
   });
   uploads: Blob[] = [];
   upload = (picture: Blob) => this.answerWith((): DeskPicture => {
@@ -177,6 +179,23 @@ describe('the desk', () => {
     expect(desk.signedOut).toBe(false);
   });
 
+  it('shows an answer that was stored but did not go live with the back office\'s notice, until the next one goes live', async () => {
+    const api = new FakeDesk();
+    api.rows.push(message(SHOPPER, SERVICE, '你好'));
+    const desk = new DeskController(api, new FakeTimer());
+    await desk.show(SERVICE);
+    await desk.open(SHOPPER);
+    api.notice = '回复已保存，但未能实时送达顾客';
+    desk.draft = '稍等';
+    await desk.send();
+    expect([desk.draft, desk.error, desk.notice]).toEqual(['', '', '回复已保存，但未能实时送达顾客']);
+    expect(desk.history.at(-1)?.messageContent).toBe('稍等');
+    api.notice = '';
+    desk.draft = '好的';
+    await desk.send();
+    expect(desk.notice).toBe('');
+  });
+
   it('shows only the latest read of the list when answers come back out of order', async () => {
     const api = new FakeDesk();
     const desk = new DeskController(api, new FakeTimer());
@@ -219,6 +238,25 @@ describe('the desk on the IM socket', () => {
     await settle();
     return { api, timer, im, desk };
   }
+
+  it('keeps polling, not live and trying nothing more, when the shop server names no socket (the IM cloud carries the chat)', async () => {
+    const api = new FakeDesk();
+    const cloudToken = api.imToken;
+    api.imToken = async () => ({ ...(await cloudToken()), socketUrl: '' });
+    const timer = new FakeTimer();
+    const opened: string[] = [];
+    const desk = new DeskController(api, timer, (url) => {
+      opened.push(url);
+      return new FakeIm();
+    });
+    await desk.show(SERVICE);
+    await settle();
+    expect([opened, desk.live, timer.runs.size, timer.pending()]).toEqual([[], false, 1, []]);
+    desk.hide();
+    await desk.show(SERVICE);
+    await settle();
+    expect([opened, api.tokens, timer.runs.size]).toEqual([[], 1, 1]);
+  });
 
   it('connects as the customer service with the desk token, and stops polling once connected', async () => {
     const { timer, im, desk } = await liveDesk();
@@ -368,5 +406,21 @@ describe('the sign-in', () => {
     expect(session.error).toBe(error);
     expect(session.signedIn !== undefined).toBe(signedIn);
     if (signedIn) expect(session.password).toBe('');
+  });
+});
+
+describe('the back office\'s desk answers over HTTP', () => {
+  const answering = (body: object): typeof fetch => async () => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+  const record = message(SERVICE, SHOPPER, '您好');
+
+  it.each([
+    ['delivered live', { status: 'SUCCESS', msg: '', data: record }, ''],
+    ['stored only', { status: 'SUCCESS', msg: '回复已保存，但未能实时送达顾客', data: record }, '回复已保存，但未能实时送达顾客'],
+  ])('gives the stored answer with the notice when %s', async (_case, body, notice) => {
+    expect(await new HttpDeskApi('', answering(body)).answer(SHOPPER, '您好')).toEqual({ record, notice });
+  });
+
+  it('refuses with the back office\'s message', async () => {
+    await expect(new HttpDeskApi('', answering({ status: 'FAILURE', msg: '该顾客不存在', data: null })).answer(SHOPPER, '您好')).rejects.toThrow('该顾客不存在');
   });
 });

@@ -154,6 +154,11 @@ export interface ImSettings {
   serviceId: string;
   /** IM_SERVICE_NAME: the name shoppers see for it; default the same text. */
   serviceName: string;
+  /**
+   * IM_SERVICE_CLOUD_ID: the id the IM cloud knows the customer service by, since it takes only letters, digits
+   * and + = - _ in its user ids; default "velmora_kefu". The app and the history keep IM_SERVICE_ID.
+   */
+  serviceCloudId: string;
   /** IM_SEND_LIMIT: the sends one sandbox socket may make in 10 s; default 30. Twice as many close it. */
   sendLimit: number;
 }
@@ -386,6 +391,9 @@ const IM_PROVIDERS: readonly ImProviderName[] = ['sandbox', 'rongcloud'];
 const DEFAULT_IM_APP_KEY = 'vmdemo0appkey';
 const DEFAULT_IM_API_URL = 'https://api-cn.ronghub.com';
 const DEFAULT_IM_SERVICE = 'Velmora产地直卖客服';
+const DEFAULT_IM_SERVICE_CLOUD_ID = 'velmora_kefu';
+/** The user ids the IM cloud takes. */
+export const CLOUD_USER_ID = /^[A-Za-z0-9+=_-]{1,64}$/;
 const DEFAULT_IM_TOKEN_DAYS = 7;
 const DEFAULT_IM_TIMEOUT_MS = 5000;
 const MIN_LINK_KEY_LENGTH = 32;
@@ -482,6 +490,7 @@ const SETTINGS = {
   IM_TOKEN_DAYS: whole(1),
   IM_SERVICE_ID: setting('at most 64 characters', (t) => t.length <= 64, (t) => t),
   IM_SERVICE_NAME: text(),
+  IM_SERVICE_CLOUD_ID: setting('letters, digits and + = - _, at most 64', (t) => CLOUD_USER_ID.test(t), (t) => t),
   DOCUMENTS_DIR: text(),
   DOCUMENT_LINK_KEY: setting(`at least ${MIN_LINK_KEY_LENGTH} characters`, (t) => t.length >= MIN_LINK_KEY_LENGTH, (t) => t),
   DOCUMENT_LINK_MINUTES: whole(1),
@@ -768,6 +777,7 @@ export function loadConfig(env: Env = process.env): Config {
       tokenDays: s.IM_TOKEN_DAYS ?? DEFAULT_IM_TOKEN_DAYS,
       serviceId: s.IM_SERVICE_ID ?? DEFAULT_IM_SERVICE,
       serviceName: s.IM_SERVICE_NAME ?? DEFAULT_IM_SERVICE,
+      serviceCloudId: s.IM_SERVICE_CLOUD_ID ?? DEFAULT_IM_SERVICE_CLOUD_ID,
       sendLimit: s.IM_SEND_LIMIT ?? DEFAULT_IM_SEND_LIMIT,
     },
     documents: {

@@ -55,6 +55,12 @@ export type ChatHistoryAnswer = Static<typeof ChatHistoryAnswer>;
 /** `checkOnline` ("1"/"0"), `getRongCloudToken` (the token) and `getMessageCount` ("1" when there is something new). */
 export const MessageTextAnswer = Envelope(Type.String());
 export type MessageTextAnswer = Static<typeof MessageTextAnswer>;
+/**
+ * `getRongCloudToken`: the token, and with the IM cloud the id the cloud knows the customer service by, which the
+ * app's IM client uses at the cloud in place of the customer service's own id.
+ */
+export const ImTokenAnswer = Type.Object({ ...MessageTextAnswer.properties, serviceCloudId: Type.Optional(Type.String()) });
+export type ImTokenAnswer = Static<typeof ImTokenAnswer>;
 /** `/Message/pushMessageToSingle`: how many installations the push reached. */
 export const PushRelayAnswer = Envelope(Type.Integer());
 export type PushRelayAnswer = Static<typeof PushRelayAnswer>;

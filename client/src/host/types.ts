@@ -581,8 +581,12 @@ export type ImSendOutcome = { kind: 'sent' } | { kind: 'error'; error: ImSendErr
 export interface ImClient {
   /** False where the platform has no IM service (the browser); connects and sends then fail. */
   readonly available: boolean;
-  /** Given the application key at every start, before anything else. */
-  init(appKey: string): void;
+  /**
+   * Given the application key at every start, before anything else, and the ids the IM service knows some of the
+   * app's users by where it does not take the app's own (the customer service's, with the IM cloud): the client
+   * uses them towards the service only, and the app sees its own ids. Given again when they change.
+   */
+  init(appKey: string, serviceIds?: Readonly<Record<string, string>>): void;
   connect(token: string): Promise<ImConnectOutcome>;
   /** The one status listener: setting it replaces the one before. */
   setStatusListener(listener: (status: ImStatus) => void): void;

@@ -59,6 +59,8 @@ export class DeskController {
   draft = '';
   sending = false;
   error = '';
+  /** What the back office said of the last answer it stored, such as that it did not reach the shopper live. */
+  notice = '';
   signedOut = false;
   /** The socket is connected: messages arrive as they are sent, and nothing is polled. */
   live = false;
@@ -144,8 +146,9 @@ export class DeskController {
     this.sending = true;
     try {
       const sent = await this.api.answer(partner, content, type);
-      if (this.partner === partner) this.history = [...this.history, sent];
+      if (this.partner === partner) this.history = [...this.history, sent.record];
       this.error = '';
+      this.notice = sent.notice;
       return true;
     } catch (error) {
       this.fail(error);
@@ -168,6 +171,8 @@ export class DeskController {
       const token = this.token ?? (await this.api.imToken());
       if (!this.shown) return;
       this.token = token;
+      // No socket to listen on: polling is how this desk hears, so it stays and nothing is tried again.
+      if (token.socketUrl === '') return;
       const im = this.listener(token);
       const outcome = await im.connect(token.token);
       if (!this.shown) return;

@@ -8,7 +8,8 @@ import type { App } from '../http/context.js';
 import { refuse } from '../http/errors.js';
 import { LOGIN_MESSAGES } from '../domain/login.js';
 import { hashToken } from '../domain/tokens.js';
-import { imServiceOf } from '../im/service.js';
+import { ImCloudError } from '../im/cloud.js';
+import { imServiceOf, imSocketServed } from '../im/service.js';
 import { IM_SOCKET_PATH } from '../im/socket.js';
 import { recentFailures, recordLoginAttempt } from '../repositories/loginAttempts.js';
 import { createBackOfficeSession, endBackOfficeSession, findStaffByPassword } from '../repositories/backOfficeSessions.js';
@@ -26,6 +27,7 @@ export const DESK_TEXTS = {
   imUnavailable: 'IM服务暂不可用，请稍后再试',
   notOwnPicture: '只能发送自己上传的图片',
   badType: '回复类型只能是 text 或 image',
+  notDelivered: '回复已保存，但未能实时送达顾客，顾客打开聊天时可以看到',
 } as const;
 
 const ANSWER_TYPES = ['text', 'image'] as const;
@@ -81,13 +83,15 @@ export default async function desk(app: App) {
     return { status: BO_SUCCESS, msg: '', data: null };
   });
 
-  // The desk connects to the IM service as the customer-service id; the token names no shop user.
+  // The desk connects to the IM service as the customer-service id; the token names no shop user. With the IM
+  // cloud the token is the cloud's for the service's cloud id, and there is no socket of ours to listen on: the
+  // address is empty, and the desk reads the history by polling.
   app.get(url('imToken'), { config: staffOnly }, async (request) => {
     try {
       const session = sessionIdOf(request) as string;
       const token = await imServiceOf(ctx).issueToken({ imId: serviceId(), userId: null, staffSession: hashToken(session) }, ctx.config.im.serviceName, '');
       // The socket is the shop server's, over wss when that is https.
-      const socketUrl = `${shopOrigin(request).replace(/^http/, 'ws')}${IM_SOCKET_PATH}`;
+      const socketUrl = imSocketServed(ctx) ? `${shopOrigin(request).replace(/^http/, 'ws')}${IM_SOCKET_PATH}` : '';
       return { status: BO_SUCCESS, msg: '', data: { token, appKey: ctx.config.im.appKey, imId: serviceId(), socketUrl, shopOrigin: shopOrigin(request) } };
     } catch (error) {
       request.log.warn({ err: error }, 'no IM token for the desk');
@@ -134,8 +138,16 @@ export default async function desk(app: App) {
       fromPhone: serviceId(), fromName: ctx.config.im.serviceName, toPhone: partner, toName: shopper.nick_name || shopper.true_name || partner,
       headImg: '', content, type,
     }, ctx.now());
-    // The sandbox carries it at once to the shopper's phone (which then asks for its push) and to every desk.
-    imServiceOf(ctx).hub?.announce(serviceId(), partner, type, content);
-    return { status: BO_SUCCESS, msg: '', data: forDesk(request, toChatMessageRecord(row)) };
+    // The IM service carries it at once to the shopper's phone (the sandbox to every desk too). The answer is
+    // kept when it cannot: the shopper reads it in the history, and the desk is told it did not go live.
+    let msg = '';
+    try {
+      await imServiceOf(ctx).deliverAnswer(partner, type, content, type === 'image' ? shopPictureAddress(request, content) : '');
+    } catch (error) {
+      if (!(error instanceof ImCloudError)) throw error;
+      request.log.warn({ err: error }, 'a desk answer was stored but not delivered through the IM cloud');
+      msg = DESK_TEXTS.notDelivered;
+    }
+    return { status: BO_SUCCESS, msg, data: forDesk(request, toChatMessageRecord(row)) };
   });
 }

@@ -25,6 +25,11 @@ export const CLOUD_REFUSED_CREDENTIALS: ReadonlySet<number> = new Set([1001, 100
 /** The cloud's own limit of user ids one token expiry names. */
 const EXPIRE_BATCH = 20;
 
+/** A message of the cloud's own types, as its server API publishes it. */
+export type CloudMessage =
+  | { objectName: 'RC:TxtMsg'; content: { content: string } }
+  | { objectName: 'RC:ImgMsg'; content: { content: string; imageUri: string } };
+
 export const cloudSignature = (secret: string, nonce: string, timestamp: string) =>
   createHash('sha1').update(secret + nonce + timestamp).digest('hex');
 
@@ -63,6 +68,17 @@ export class RongCloudApi {
       const fields: [string, string][] = imIds.slice(start, start + EXPIRE_BATCH).map((imId) => ['userId', imId]);
       await this.call('/user/token/expire.json', [...fields, ['time', time]]);
     }
+  }
+
+  /**
+   * A one-to-one message sent by the server in the name of `fromId`: the cloud carries it to `toId`'s connected
+   * clients (and pushes it to an offline phone) as if that user had sent it. `content` is the message's own JSON:
+   * {"content": text} for RC:TxtMsg, {"content": thumbnail, "imageUri": address} for RC:ImgMsg.
+   */
+  async publishPrivate(fromId: string, toId: string, message: CloudMessage): Promise<void> {
+    await this.call('/message/private/publish.json', [
+      ['fromUserId', fromId], ['toUserId', toId], ['objectName', message.objectName], ['content', JSON.stringify(message.content)],
+    ]);
   }
 
   private async call(path: string, fields: [string, string][]): Promise<Record<string, unknown>> {

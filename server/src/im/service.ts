@@ -7,7 +7,8 @@ import { sandboxesServed } from '../deployment.js';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../domain/tokens.js';
 import type { ServerContext } from '../http/context.js';
-import { ImCloudError, RongCloudApi } from './cloud.js';
+import type { ImSettings } from '../config.js';
+import { ImCloudError, RongCloudApi, type CloudMessage } from './cloud.js';
 import { ImHub, SEND_WINDOW_MS } from './hub.js';
 import { PushHub } from './pushHub.js';
 
@@ -32,6 +33,13 @@ export interface ImService {
   endStaffSession(sessionHash: string): void;
   /** Tells the IM service the name or head picture of a shop user changed; the sandbox reads them when it needs them. */
   profileChanged(userId: string): Promise<void>;
+  /**
+   * Carries an answer of the customer service to a shopper now, beside the history that stores it: the sandbox
+   * to the shopper's sockets and every desk, the cloud by publishing it in the service's cloud id. A picture is
+   * its stored path; `pictureAddress` is where a phone fetches it. Rejects with ImCloudError when the cloud
+   * could not be told.
+   */
+  deliverAnswer(toId: string, kind: 'text' | 'image', content: string, pictureAddress: string): Promise<void>;
   /** Present while the sandbox carries the messages. */
   hub?: ImHub;
   /** The push sockets, whichever service carries the messages. */
@@ -89,6 +97,12 @@ export async function tellImCloud(log: FastifyBaseLogger, failure: string, news:
   });
 }
 
+/**
+ * The id the IM cloud knows an IM id by: the customer service's own id is not one the cloud takes, so it is
+ * IM_SERVICE_CLOUD_ID there; a shopper's phone is the same in both.
+ */
+export const cloudIdOf = (im: Pick<ImSettings, 'serviceId' | 'serviceCloudId'>, imId: string) => (imId === im.serviceId ? im.serviceCloudId : imId);
+
 /** Whether the sandbox's socket is served: the sandbox is the provider, and never in production unless a public demo. */
 export const imSocketServed = (ctx: ServerContext) => ctx.config.im.provider === 'sandbox' && sandboxesServed(ctx.config);
 
@@ -104,10 +118,18 @@ export function imServiceOf(ctx: ServerContext): ImService {
     if (ctx.config.im.provider === 'rongcloud') {
       const cloud = new RongCloudApi(ctx.config.im);
       const pushes = new PushHub();
+      const cloudId = (imId: string) => cloudIdOf(ctx.config.im, imId);
       service = {
         pushes,
-        issueToken: (identity, name, portraitUri) => cloud.userToken(identity.imId, name, cloudPortrait(ctx.config.publicOrigin, portraitUri)),
-        isOnline: (imId) => cloud.isOnline(imId),
+        issueToken: (identity, name, portraitUri) => cloud.userToken(cloudId(identity.imId), name, cloudPortrait(ctx.config.publicOrigin, portraitUri)),
+        isOnline: (imId) => cloud.isOnline(cloudId(imId)),
+        deliverAnswer(toId, kind, content, pictureAddress) {
+          // The cloud shows a picture message by its address; the thumbnail it may carry is left empty.
+          const message: CloudMessage = kind === 'text'
+            ? { objectName: 'RC:TxtMsg', content: { content } }
+            : { objectName: 'RC:ImgMsg', content: { content: '', imageUri: pictureAddress } };
+          return cloud.publishPrivate(ctx.config.im.serviceCloudId, cloudId(toId), message);
+        },
         // The push sockets are ours and close at once; the cloud is told to refuse every token it issued to the
         // user so far, so a copy left on a phone no longer connects (a connection open now stays until it drops).
         async endTokens(userId) {
@@ -130,6 +152,9 @@ export function imServiceOf(ctx: ServerContext): ImService {
         pushes,
         issueToken: (identity) => issueSandboxToken(ctx.db, identity, ctx.now(), ctx.config.im.tokenDays),
         isOnline: async (imId) => hub.isOnline(imId),
+        async deliverAnswer(toId, kind, content) {
+          hub.announce(ctx.config.im.serviceId, toId, kind, content);
+        },
         async endTokens(userId) {
           await ctx.db.deleteFrom('im_tokens').where('user_id', '=', userId).execute();
           hub.closeUser(userId, IM_CLOSE.loggedOut, 'logged out');

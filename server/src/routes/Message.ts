@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import {
   ChatConversationsAnswer, ChatHistoryAnswer, ChatMessageAnswer, MessageCountQuery, MessageHistoryQuery, MessagePhoneQuery,
-  MessageTextAnswer, MessageUploadQuery, MessageUsersQuery, PushMessageQuery, PushRelayAnswer, SendMessageQuery, type ChatMessageRecord,
+  ImTokenAnswer, MessageTextAnswer, MessageUploadQuery, MessageUsersQuery, PushMessageQuery, PushRelayAnswer, SendMessageQuery, type ChatMessageRecord,
   type ImKind,
 } from '@velmora/wire';
 import type { Db } from '../db/index.js';
@@ -122,12 +122,13 @@ export default async function message(app: App) {
     return ok(online ? '1' : '0');
   });
 
-  app.get(rootPath('Message/getRongCloudToken'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: MessageTextAnswer } } }, async (request) => {
+  app.get(rootPath('Message/getRongCloudToken'), { config: userRoute('query.userId'), schema: { querystring: MessagePhoneQuery, response: { 200: ImTokenAnswer } } }, async (request) => {
     const user = request.user;
     const phone = ownImId(user);
     const profile = await profileOf(ctx, phone);
     try {
-      return ok(await imServiceOf(ctx).issueToken({ imId: phone, userId: user.id }, profile?.name ?? phone, profile?.headImg ?? ''));
+      const answer = ok(await imServiceOf(ctx).issueToken({ imId: phone, userId: user.id }, profile?.name ?? phone, profile?.headImg ?? ''));
+      return ctx.config.im.provider === 'rongcloud' ? { ...answer, serviceCloudId: ctx.config.im.serviceCloudId } : answer;
     } catch (error) {
       request.log.warn({ err: error }, 'no IM token');
       throw refuse(MESSAGE_TEXTS.imUnavailable);

@@ -25,6 +25,14 @@ export interface CloudCall {
   code: number;
 }
 
+/** A message a server published through the cloud, as the cloud would carry it. */
+export interface PublishedMessage {
+  fromUserId: string;
+  toUserIds: string[];
+  objectName: string;
+  content: Record<string, unknown>;
+}
+
 interface IssuedToken {
   userId: string;
   issuedAt: number;
@@ -42,6 +50,10 @@ const NONCE_MAX = 18;
 const NAME_MAX = 64;
 const PORTRAIT_MAX_BYTES = 1024;
 const EXPIRE_MAX_USERS = 20;
+const PUBLISH_MAX_TARGETS = 1000;
+const CONTENT_MAX_BYTES = 128 * 1024;
+/** What each message type this stand-in knows must carry in its content: the fields that are strings. */
+const MESSAGE_FIELDS: Record<string, readonly string[]> = { 'RC:TxtMsg': ['content'], 'RC:ImgMsg': ['content', 'imageUri'] };
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 
@@ -59,6 +71,8 @@ export class RongCloudStandIn {
   readonly online = new Set<string>();
   /** Each registered user's name and portrait, as the cloud's pushes would show them. */
   readonly users = new Map<string, { name: string; portraitUri: string }>();
+  /** The one-to-one messages published through it and taken, in order. */
+  readonly published: PublishedMessage[] = [];
   private readonly tokens = new Map<string, IssuedToken>();
   /** userId → tokens issued before this time are refused. */
   private readonly expiredBefore = new Map<string, number>();
@@ -168,6 +182,7 @@ export class RongCloudStandIn {
   }
 
   private route(path: string, form: URLSearchParams): Answer {
+    if (path === '/message/private/publish.json') return this.publish(form);
     const userId = form.get('userId');
     if (userId === null || userId === '') return this.refusal(400, 1002, 'userId 参数为必传项');
     const badId = form.getAll('userId').find((id) => !USER_ID.test(id));
@@ -201,6 +216,39 @@ export class RongCloudStandIn {
       default:
         return this.refusal(404, 404, 'Not Found');
     }
+  }
+
+  /**
+   * A one-to-one message: fromUserId and every toUserId ids the cloud takes, an objectName, and content the JSON
+   * its type carries (RC:TxtMsg a text "content"; RC:ImgMsg "content", the thumbnail in Base64, and an http(s)
+   * "imageUri"). Custom types pass with any JSON object.
+   */
+  private publish(form: URLSearchParams): Answer {
+    const fromUserId = form.get('fromUserId') ?? '';
+    const toUserIds = form.getAll('toUserId');
+    const objectName = form.get('objectName') ?? '';
+    const contentText = form.get('content') ?? '';
+    if (fromUserId === '' || toUserIds.length === 0 || objectName === '' || contentText === '') {
+      return this.refusal(400, 1002, 'fromUserId、toUserId、objectName、content 参数为必传项');
+    }
+    const badId = [fromUserId, ...toUserIds].find((id) => !USER_ID.test(id));
+    if (badId !== undefined) return this.refusal(400, 1002, `用户 Id 只支持大小写英文字母、数字与 + = - _, 最长 64 字节: ${badId}`);
+    if (toUserIds.length > PUBLISH_MAX_TARGETS) return this.refusal(400, 1002, `toUserId 数量超限, 不超过 ${PUBLISH_MAX_TARGETS} 个`);
+    if (Buffer.byteLength(contentText) > CONTENT_MAX_BYTES) return this.refusal(400, 1005, 'content 长度超限');
+    let content: unknown;
+    try {
+      content = JSON.parse(contentText);
+    } catch {
+      return this.refusal(400, 1002, 'content 须为 JSON');
+    }
+    if (typeof content !== 'object' || content === null || Array.isArray(content)) return this.refusal(400, 1002, 'content 须为 JSON 对象');
+    const record = content as Record<string, unknown>;
+    const missing = (MESSAGE_FIELDS[objectName] ?? []).find((field) => typeof record[field] !== 'string');
+    if (missing !== undefined) return this.refusal(400, 1002, `${objectName} 的 content 缺少 ${missing}`);
+    if (objectName === 'RC:ImgMsg' && !/^https?:\/\/\S+$/.test(String(record.imageUri))) return this.refusal(400, 1002, 'imageUri 须为 http(s) 地址');
+    if (objectName === 'RC:TxtMsg' && record.content === '') return this.refusal(400, 1002, '文本消息内容不能为空');
+    this.published.push({ fromUserId, toUserIds, objectName, content: record });
+    return this.success({});
   }
 
   /** The name and portrait of a form, checked as the cloud checks them. */

@@ -26,6 +26,8 @@ export const SessionKeys = {
   fullName: 'fullName',
   /** The IM service token. */
   rToken: 'rToken',
+  /** With the IM cloud, the id the cloud knows the customer service by, as the token's answer named it. */
+  imServiceCloudId: 'imServiceCloudId',
   cartCount: 'cartCount',
   /**
    * The order of the payment attempt under way, until it ends. Still there at start-up, it names

@@ -15,6 +15,8 @@ export interface ImSendRecord {
 export class FakeIm implements ImClient {
   available = true;
   readonly appKeys: string[] = [];
+  /** The service ids given with each init, in order. */
+  readonly serviceIds: Array<Readonly<Record<string, string>> | undefined> = [];
   readonly tokens: string[] = [];
   readonly sends: ImSendRecord[] = [];
   private readonly connectAnswers: ImConnectOutcome[] = [];
@@ -22,8 +24,9 @@ export class FakeIm implements ImClient {
   private statusListener: ((status: ImStatus) => void) | undefined;
   private messageListener: ((message: ImIncomingMessage) => void) | undefined;
 
-  init(appKey: string): void {
+  init(appKey: string, serviceIds?: Readonly<Record<string, string>>): void {
     this.appKeys.push(appKey);
+    this.serviceIds.push(serviceIds);
   }
 
   async connect(token: string): Promise<ImConnectOutcome> {

@@ -182,3 +182,40 @@ describe('the IM cloud client sending', () => {
     await expect(im.send('u', { kind: 'text', content: 'x' })).resolves.toEqual({ kind: 'error', error: 'unknown', code: CLOUD_THREW_CODE });
   });
 });
+
+describe('the IM cloud client and the customer service\'s cloud id', () => {
+  const SERVICE = 'Velmora产地直卖客服';
+  const ids = { [SERVICE]: 'velmora_kefu' };
+
+  it('sends to the customer service at its cloud id and hears it under the app\'s id; other ids pass as they are', async () => {
+    cloud.sendMessage.mockResolvedValue(result(0));
+    const im = createCloudIm();
+    im.init('key', ids);
+    const heard: ImIncomingMessage[] = [];
+    im.setMessageListener((m) => heard.push(m));
+    await im.send(SERVICE, { kind: 'text', content: '在吗' });
+    await im.send('13800000002', { kind: 'text', content: '在吗' });
+    expect(cloud.sendMessage.mock.calls.map(([conversation]) => (conversation as { targetId: string }).targetId)).toEqual(['velmora_kefu', '13800000002']);
+    cloud.emit('MESSAGES', {
+      messages: [
+        { messageType: 'RC:TxtMsg', senderUserId: 'velmora_kefu', content: { content: '您好' } },
+        { messageType: 'RC:ImgMsg', senderUserId: 'velmora_kefu', content: { content: '', imageUri: 'https://x.test/a.png' } },
+        { messageType: 'RC:TxtMsg', senderUserId: '13800000002', content: { content: '你好' } },
+      ],
+    });
+    expect(heard.map((m) => m.senderId)).toEqual([SERVICE, SERVICE, '13800000002']);
+  });
+
+  it('takes the ids given at a later start, and none when the server named none', async () => {
+    cloud.sendMessage.mockResolvedValue(result(0));
+    const im = createCloudIm();
+    im.init('key');
+    await im.send(SERVICE, { kind: 'text', content: 'a' });
+    im.init('key', ids);
+    await im.send(SERVICE, { kind: 'text', content: 'b' });
+    im.init('key', { [SERVICE]: 'kefu2' });
+    await im.send(SERVICE, { kind: 'text', content: 'c' });
+    expect(cloud.sendMessage.mock.calls.map(([conversation]) => (conversation as { targetId: string }).targetId)).toEqual([SERVICE, 'velmora_kefu', 'kefu2']);
+    expect(cloud.init).toHaveBeenCalledTimes(1);
+  });
+});

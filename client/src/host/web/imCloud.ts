@@ -90,17 +90,36 @@ function outgoingMessage(message: ImOutgoingMessage): BaseMessage {
   }
 }
 
+/**
+ * The ids the cloud knows some app ids by, both ways: the customer service's id is not one the cloud takes, so the
+ * server names the cloud's id for it, and only this client ever uses that one.
+ */
+export class CloudIds {
+  private toCloud = new Map<string, string>();
+  private fromCloud = new Map<string, string>();
+
+  use(ids: Readonly<Record<string, string>> = {}): void {
+    this.toCloud = new Map(Object.entries(ids));
+    this.fromCloud = new Map(Object.entries(ids).map(([appId, cloudId]) => [cloudId, appId]));
+  }
+
+  cloudId = (appId: string) => this.toCloud.get(appId) ?? appId;
+  appId = (cloudId: string) => this.fromCloud.get(cloudId) ?? cloudId;
+}
+
 /** The client of the real IM cloud, over its own package; the server hands out its tokens. */
 export function createCloudIm(): ImClient {
   let statusListener: ((status: ImStatus) => void) | undefined;
   let messageListener: ((message: ImIncomingMessage) => void) | undefined;
   let initialised = false;
+  const ids = new CloudIds();
   const report = (status: ImStatus) => statusListener?.(status);
 
   return {
     available: true,
 
-    init(appKey) {
+    init(appKey, serviceIds) {
+      ids.use(serviceIds);
       if (initialised) return;
       initialised = true;
       init({ appkey: appKey });
@@ -110,7 +129,10 @@ export function createCloudIm(): ImClient {
       addEventListener(Events.DISCONNECT, (code) => report(statusOfDisconnect(code)));
       addEventListener(Events.SUSPEND, (code) => report(statusOfSuspend(code)));
       addEventListener(Events.MESSAGES, (event) => {
-        for (const message of event.messages) messageListener?.(incomingMessage(message));
+        for (const message of event.messages) {
+          const incoming = incomingMessage(message);
+          messageListener?.({ ...incoming, senderId: ids.appId(incoming.senderId) });
+        }
       });
     },
 
@@ -135,7 +157,7 @@ export function createCloudIm(): ImClient {
     async send(targetId, message) {
       if (!initialised) return { kind: 'error', error: 'other', code: ErrorCode.BIZ_ERROR_CLIENT_NOT_INIT };
       try {
-        const result = await sendMessage({ conversationType: ConversationType.PRIVATE, targetId }, outgoingMessage(message));
+        const result = await sendMessage({ conversationType: ConversationType.PRIVATE, targetId: ids.cloudId(targetId) }, outgoingMessage(message));
         return sendOutcome(result.code);
       } catch {
         return { kind: 'error', error: 'unknown', code: CLOUD_THREW_CODE };

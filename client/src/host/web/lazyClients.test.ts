@@ -90,6 +90,17 @@ describe('the IM client until its code has come', () => {
     expect(loads()).toBe(1);
   });
 
+  it('hands the service ids of the last init to the real client, and later ones straight to it', async () => {
+    const real = new FakeIm();
+    const { load } = loader(real);
+    const im = lazyIm(load, true);
+    im.client.init('key', { a: 'cloud-a' });
+    im.client.init('key', { a: 'cloud-b' });
+    await im.client.connect('token');
+    im.client.init('key', { a: 'cloud-c' });
+    expect(real.serviceIds).toEqual([{ a: 'cloud-b' }, { a: 'cloud-c' }]);
+  });
+
   it('loads on a send too, passes its answer through, and tries a failed fetch again', async () => {
     const real = new FakeIm();
     real.answerSend({ kind: 'error', error: 'blacklisted', code: 405 });

@@ -48,11 +48,12 @@ export function lazyPush(load: () => Promise<Push>): LazyClient<Push> {
 export function lazyIm(load: () => Promise<ImClient>, available: boolean): LazyClient<ImClient> {
   let real: ImClient | undefined;
   let appKey: string | undefined;
+  let serviceIds: Readonly<Record<string, string>> | undefined;
   let statusListener: Parameters<ImClient['setStatusListener']>[0] | undefined;
   let messageListener: Parameters<ImClient['setMessageListener']>[0] | undefined;
   const ready = loadOnce(() =>
     load().then((loaded) => {
-      if (appKey !== undefined) loaded.init(appKey);
+      if (appKey !== undefined) loaded.init(appKey, serviceIds);
       if (statusListener) loaded.setStatusListener(statusListener);
       if (messageListener) loaded.setMessageListener(messageListener);
       real = loaded;
@@ -61,9 +62,10 @@ export function lazyIm(load: () => Promise<ImClient>, available: boolean): LazyC
   );
   const client: ImClient = {
     available,
-    init(key) {
+    init(key, ids) {
       appKey = key;
-      real?.init(key);
+      serviceIds = ids;
+      real?.init(key, ids);
     },
     connect: async (token) => (await ready()).connect(token),
     setStatusListener(listener) {

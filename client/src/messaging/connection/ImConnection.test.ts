@@ -95,6 +95,26 @@ describe('starting the connection', () => {
     expect(fake.im.tokens).toEqual(['fresh-token']);
   });
 
+  it('with the IM cloud it keeps the cloud\'s id for the customer service the token came with, and gives it to the client at every start', async () => {
+    const service = settings().customerServiceImId;
+    const { fake, connection } = openHome({ token: { status: 1, data: 'cloud-token', serviceCloudId: 'velmora_kefu' } });
+    await start(fake, connection);
+    expect(fake.storage.get('imServiceCloudId')).toBe('velmora_kefu');
+    // Given before the connect with the new token, and again at the next start, with the cached token.
+    expect(fake.im.serviceIds).toEqual([{}, { [service]: 'velmora_kefu' }]);
+    fake.storage.set('rToken', 'cloud-token');
+    await start(fake, connection);
+    expect(fake.im.serviceIds.at(-1)).toEqual({ [service]: 'velmora_kefu' });
+    expect(fake.http.requestsTo('/Message/getRongCloudToken')).toHaveLength(1);
+  });
+
+  it('a token without a cloud id (the sandbox) clears one kept from before', async () => {
+    const { fake, connection } = openHome({ storage: { ...SIGNED_IN, imServiceCloudId: 'velmora_kefu' } });
+    await start(fake, connection);
+    expect(fake.im.serviceIds).toEqual([{ [settings().customerServiceImId]: 'velmora_kefu' }, {}]);
+    expect(fake.storage.get('imServiceCloudId')).toBeUndefined();
+  });
+
   it('a refused token request is toasted with its message and nothing connects', async () => {
     const { fake, connection } = openHome({ token: { status: 0, message: '用户不存在' } });
     await start(fake, connection);

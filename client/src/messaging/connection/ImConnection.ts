@@ -1,4 +1,4 @@
-import type { ChatMessageAnswer, MessageTextAnswer, PushRelayAnswer } from '@velmora/wire';
+import type { ChatMessageAnswer, ImTokenAnswer, MessageTextAnswer, PushRelayAnswer } from '@velmora/wire';
 import type { ApiClient } from '../../core/api/ApiClient';
 import type { ScreenNavigator } from '../../core/navigation/ScreenNavigator';
 import { SessionKeys, type SessionStore } from '../../core/session/SessionStore';
@@ -119,7 +119,7 @@ export class ImConnection {
    */
   async initIM(): Promise<void> {
     const { host, deps } = this;
-    host.im.init(deps.config.imAppKey);
+    host.im.init(deps.config.imAppKey, this.serviceIds());
     this.userid = deps.session.text(SessionKeys.userPhone);
     if (this.userid === '' || this.starting) return;
     this.starting = true;
@@ -151,10 +151,17 @@ export class ImConnection {
 
   private async fetchToken(): Promise<string | undefined> {
     const { host, deps } = this;
-    const result = await messageCall<MessageTextAnswer>(deps.api, host.dialogs, MESSAGE_ROUTES.token, { userId: this.userid }, { silent: true });
+    const result = await messageCall<ImTokenAnswer>(deps.api, host.dialogs, MESSAGE_ROUTES.token, { userId: this.userid }, { silent: true });
     if (result.kind === 'answer') {
       const token = String(result.answer.data ?? '');
       deps.session.set(SessionKeys.rToken, token);
+      // The cloud's id for the customer service comes with its token: kept beside it, and told to the client when new.
+      const cloudId = typeof result.answer.serviceCloudId === 'string' ? result.answer.serviceCloudId : '';
+      if (cloudId !== deps.session.text(SessionKeys.imServiceCloudId)) {
+        if (cloudId === '') deps.session.remove(SessionKeys.imServiceCloudId);
+        else deps.session.set(SessionKeys.imServiceCloudId, cloudId);
+        host.im.init(deps.config.imAppKey, this.serviceIds());
+      }
       return token;
     }
     if (result.kind === 'refusal') {
@@ -162,6 +169,12 @@ export class ImConnection {
       host.dialogs.toast(result.message);
     }
     return undefined;
+  }
+
+  /** The ids the IM service knows the app's users by where they differ: the customer service's, with the cloud. */
+  private serviceIds(): Record<string, string> {
+    const cloudId = this.deps.session.text(SessionKeys.imServiceCloudId);
+    return cloudId === '' ? {} : { [this.deps.config.customerServiceImId]: cloudId };
   }
 
   /** Connects with the token and sets the one status and the one message listener again. */
