@@ -161,6 +161,8 @@ export interface ImSettings {
   serviceCloudId: string;
   /** IM_SEND_LIMIT: the sends one sandbox socket may make in 10 s; default 30. Twice as many close it. */
   sendLimit: number;
+  /** IM_HEARTBEAT_MS: how often the IM and push sockets are pinged; one that missed the last pong is cut. Default 30000. */
+  heartbeatMs: number;
 }
 
 export type SmsProviderName = 'sandbox' | 'aliyun';
@@ -399,6 +401,7 @@ const DEFAULT_IM_TIMEOUT_MS = 5000;
 const MIN_LINK_KEY_LENGTH = 32;
 const DEFAULT_DOCUMENT_LINK_MINUTES = 10;
 const DEFAULT_IM_SEND_LIMIT = 30;
+const DEFAULT_IM_HEARTBEAT_MS = 30_000;
 const PUSH_PROVIDERS: readonly PushProviderName[] = ['sockets', 'getui'];
 const DEFAULT_GETUI_BASE_URL = 'https://restapi.getui.com';
 const DEFAULT_GETUI_TIMEOUT_MS = 5000;
@@ -495,6 +498,7 @@ const SETTINGS = {
   DOCUMENT_LINK_KEY: setting(`at least ${MIN_LINK_KEY_LENGTH} characters`, (t) => t.length >= MIN_LINK_KEY_LENGTH, (t) => t),
   DOCUMENT_LINK_MINUTES: whole(1),
   IM_SEND_LIMIT: whole(1),
+  IM_HEARTBEAT_MS: whole(1),
   ALIPAY_APP_ID: setting('digits', (t) => /^\d{1,32}$/.test(t), (t) => t),
   ALIPAY_PRIVATE_KEY: text(),
   ALIPAY_PUBLIC_KEY: text(),
@@ -779,6 +783,7 @@ export function loadConfig(env: Env = process.env): Config {
       serviceName: s.IM_SERVICE_NAME ?? DEFAULT_IM_SERVICE,
       serviceCloudId: s.IM_SERVICE_CLOUD_ID ?? DEFAULT_IM_SERVICE_CLOUD_ID,
       sendLimit: s.IM_SEND_LIMIT ?? DEFAULT_IM_SEND_LIMIT,
+      heartbeatMs: s.IM_HEARTBEAT_MS ?? DEFAULT_IM_HEARTBEAT_MS,
     },
     documents: {
       dir: resolve(s.DOCUMENTS_DIR ?? resolve(dataDir, 'documents')),

@@ -24,10 +24,13 @@ export class TestSocket {
     }));
   }
 
-  /** Opens a socket; `origin` is the page a browser would name, absent for a client that is no page. */
-  static open(url: string, origin?: string): Promise<TestSocket> {
+  /**
+   * Opens a socket; `origin` is the page a browser would name, absent for a client that is no page. A deaf
+   * socket answers no ping, as a phone whose connection died.
+   */
+  static open(url: string, origin?: string, deaf = false): Promise<TestSocket> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+      const ws = new WebSocket(url, { ...(origin === undefined ? {} : { origin }), ...(deaf ? { autoPong: false } : {}) });
       const socket = new TestSocket(ws);
       ws.once('open', () => resolve(socket));
       ws.once('error', reject);
@@ -35,8 +38,8 @@ export class TestSocket {
   }
 
   /** Opens a socket and connects it with the token; gives the socket and the server's answer. */
-  static async connect(url: string, token: string, options: { appKey?: string; pushClientId?: string; version?: number } = {}) {
-    const socket = await TestSocket.open(url);
+  static async connect(url: string, token: string, options: { appKey?: string; pushClientId?: string; version?: number; deaf?: boolean } = {}) {
+    const socket = await TestSocket.open(url, undefined, options.deaf);
     socket.send({ type: 'connect', version: options.version ?? IM_PROTOCOL_VERSION, appKey: options.appKey ?? 'vmdemo0appkey', token, pushClientId: options.pushClientId });
     const answer = await socket.next((frame) => frame.type === 'connected' || frame.type === 'connectFailed');
     return { socket, answer };

@@ -40,6 +40,30 @@ function connectionOf(socket: WebSocket): ImConnection {
   };
 }
 
+/**
+ * A phone whose connection died without a word (a lift, a tunnel, its radio killed) would count as connected
+ * until TCP gave up, and meanwhile get no push through the provider, which serves only installations with no
+ * socket open. So every socket is pinged each interval (browsers and the ws client answer by themselves), and
+ * one that has not answered the last ping by the next leaves its hub at once and is cut.
+ */
+function keepAlive(socket: WebSocket, intervalMs: number, dead: () => void): void {
+  let answered = true;
+  socket.on('pong', () => {
+    answered = true;
+  });
+  const timer = setInterval(() => {
+    if (!answered) {
+      clearInterval(timer);
+      dead();
+      socket.terminate();
+      return;
+    }
+    answered = false;
+    socket.ping();
+  }, intervalMs);
+  socket.once('close', () => clearInterval(timer));
+}
+
 const FOREIGN_ORIGIN_TEXT = '不允许从该网页连接';
 
 type OriginSettings = Pick<Config, 'publicOrigin' | 'backOfficePort' | 'appOrigins'>;
@@ -105,6 +129,10 @@ function serveSocket(app: App, hub: ImHub): void {
   app.get(IM_SOCKET_PATH, { config: { access: 'sandbox' }, websocket: true, preValidation: refuseForeignPage(config) }, (socket: WebSocket) => {
     const connection = connectionOf(socket);
     let state: State = 'waiting';
+    keepAlive(socket, config.im.heartbeatMs, () => {
+      state = 'closed';
+      hub.detach(connection);
+    });
     const refuse = (code: number, message: string) => connection.send({ type: 'error', code, message });
     const timer = setTimeout(() => {
       if (state === 'waiting') connection.close(IM_CLOSE.noConnect, 'no connect frame');
@@ -173,6 +201,10 @@ function servePushSocket(app: App, pushes: PushHub): void {
   app.get(PUSH_SOCKET_PATH, { config: { access: 'public' }, websocket: true, preValidation: refuseForeignPage(config) }, (socket: WebSocket) => {
     const connection = connectionOf(socket);
     let state: State = 'waiting';
+    keepAlive(socket, config.im.heartbeatMs, () => {
+      state = 'closed';
+      pushes.detach(connection);
+    });
     const timer = setTimeout(() => {
       if (state === 'waiting') connection.close(IM_CLOSE.noConnect, 'no connect frame');
     }, CONNECT_WAIT_MS);
