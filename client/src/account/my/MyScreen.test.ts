@@ -230,6 +230,21 @@ describe('logout', () => {
 });
 
 describe('the order counters', () => {
+  it('are read again when a window opened over the page closes, as after paying or cancelling an order', async () => {
+    const { fake, screen, window } = open();
+    fake.windows.show(window, 'none', 0);
+    await fake.settle();
+    const asked = fake.http.requestsTo('/Orders/GetOrderCount').length;
+    const over = fake.windows.open('order/UserOrderWaitPay', 'UserOrderWaitPay', undefined, { animation: 'none', durationMs: 0 });
+    await fake.settle();
+    expect(fake.http.requestsTo('/Orders/GetOrderCount')).toHaveLength(asked);
+    fake.http.json('GET', '/Orders/GetOrderCount', { status: 1, data: [2, 1, 1, 0] });
+    fake.windows.close(over);
+    await fake.settle();
+    expect(fake.http.requestsTo('/Orders/GetOrderCount')).toHaveLength(asked + 1);
+    expect(screen.state.orders).toEqual({ pay: 2, send: 1, receive: 1, appraise: 0 });
+  });
+
   it('a newer ask replaces an older one: counters that arrive late change nothing', async () => {
     const { fake, screen } = open(SIGNED_IN, (host) => {
       host.http.on('GET', '/Orders/GetOrderCount', { body: { status: 1, data: [9, 9, 9, 9] }, hold: true }, { times: 1 });

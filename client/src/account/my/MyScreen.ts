@@ -78,7 +78,7 @@ const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value
 
 /**
  * The my tab: who is signed in, the order stages with their counts, the coupons, a supplier's summary, and the
- * way to every account screen. Every show re-reads the summary of the user and the order counts; the coupons
+ * way to every account screen. Every show or uncover re-reads the summary of the user and the order counts; the coupons
  * and the supplier summary change at load and on a pull-down.
  */
 export class MyScreen {
@@ -107,10 +107,14 @@ export class MyScreen {
     });
     this.session.init();
     void this.setUserInfo();
-    ctx.onShow(() => {
+    // The counts change behind the page: a tab switch shows it, and coming back from a screen opened over it
+    // (an order paid, cancelled or received) uncovers it without a show.
+    const reread = () => {
       void this.setUserInfo();
       void this.getOrderCount();
-    });
+    };
+    ctx.onShow(reread);
+    ctx.onUncover(reread);
     ctx.on('refresh', () => void this.setUserInfo());
     void this.pulldownRefresh();
   }
