@@ -1,8 +1,10 @@
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS_MESSAGES, EMPTY_GUID } from '../src/domain/addresses.js';
 import { REGIONS, REGION_MESSAGES, RegionBook } from '../src/domain/regions.js';
 import { DEMO_MEMBER, DEMO_SUPPLIER, DEMO_WHOLESALER, seedId } from '../src/seed/ids.js';
-import { createTestApp, json, type TestApp } from './helpers.js';
+import { deliveryAddressQuery, findDeliveryAddress } from '../src/repositories/orders.js';
+import { createTestApp, json, testDialect, type TestApp } from './helpers.js';
 
 const MEMBER_ADDRESS = seedId('address:member');
 const WHOLESALER_ADDRESS = seedId('address:wholesaler');
@@ -187,5 +189,54 @@ describe('the address book routes', () => {
     const answer = await save(fields);
     expect([answer.code, answer.body.status, answer.body.message]).toEqual([200, 0, message]);
     expect(await count()).toBe(before);
+  });
+});
+
+describe('the delivery address an order is confirmed with', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  const put = (id: string, createdAt: string, flags: { isDefault?: boolean; disabled?: boolean } = {}) =>
+    t.db.insertInto('addresses').values({
+      id, user_id: DEMO_WHOLESALER.id, consignee: id, mobile: '13800000000', full_address: '云南省昆明市五华区', ranks: 0,
+      if_default: flags.isDefault ? 1 : 0, if_disable: flags.disabled ? 1 : 0, created_at: createdAt, updated_at: createdAt,
+    }).execute();
+
+  it('is the default one in use, else the first added, two added at once taken by id', async () => {
+    await t.db.deleteFrom('addresses').where('user_id', '=', DEMO_WHOLESALER.id).execute();
+    expect(await findDeliveryAddress(t.db, DEMO_WHOLESALER.id)).toBeUndefined();
+    await put('addr-later', '2026-03-02T00:00:00.000Z');
+    await put('addr-b', '2026-03-01T00:00:00.000Z');
+    await put('addr-a', '2026-03-01T00:00:00.000Z');
+    await put('addr-gone', '2026-01-01T00:00:00.000Z', { disabled: true });
+    expect((await findDeliveryAddress(t.db, DEMO_WHOLESALER.id))?.id).toBe('addr-a');
+    await put('addr-gone-default', '2026-01-01T00:00:00.000Z', { isDefault: true, disabled: true });
+    expect((await findDeliveryAddress(t.db, DEMO_WHOLESALER.id))?.id).toBe('addr-a');
+    await t.db.updateTable('addresses').set({ if_default: 1 }).where('id', '=', 'addr-later').execute();
+    expect((await findDeliveryAddress(t.db, DEMO_WHOLESALER.id))?.id).toBe('addr-later');
+    // Another user's addresses are never read.
+    expect((await findDeliveryAddress(t.db, DEMO_MEMBER.id))?.user_id).toBe(DEMO_MEMBER.id);
+  });
+
+  it('is read in the order of an index, without sorting the addresses', async () => {
+    const query = deliveryAddressQuery(t.db, DEMO_WHOLESALER.id).compile();
+    if (testDialect() === 'sqlite') {
+      const { rows } = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+      const plan = rows.map((row) => row.detail);
+      expect(plan.join('\n')).toContain('addresses_delivery_order_idx');
+      expect(plan.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
+    } else {
+      // With a handful of rows a sequential scan is cheapest anyway; without it the plan shows whether an index serves the order.
+      const plan = await t.db.transaction().execute(async (trx) => {
+        await sql`set local enable_seqscan = off`.execute(trx);
+        const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]));
+        return rows.map((row) => row['QUERY PLAN']).join('\n');
+      });
+      expect(plan).toContain('addresses_delivery_order_idx');
+      expect(plan).not.toMatch(/\bSort\b/);
+    }
   });
 });

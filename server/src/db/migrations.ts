@@ -451,6 +451,17 @@ const paymentStates: Migration = {
   },
 };
 
+/**
+ * The address an order is delivered to is the user's default, else the first added: an index in that order
+ * lets the read take its first entry instead of sorting every address of the user.
+ */
+const deliveryAddressOrder: Migration = {
+  async up(db: Db) {
+    await db.schema.createIndex('addresses_delivery_order_idx').on('addresses')
+      .columns(['user_id', 'if_disable', 'if_default desc', 'created_at', 'id']).execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -467,6 +478,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_documents': documents,
   '0015_staff_uploads': staffUploads,
   '0016_payment_states': paymentStates,
+  '0017_delivery_address_order': deliveryAddressOrder,
 };
 
 export const migrationProvider: MigrationProvider = {

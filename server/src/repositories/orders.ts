@@ -282,7 +282,8 @@ export async function findDeliveryAddress(db: Db, userId: string): Promise<Addre
   return (await deliveryAddress(db, userId))[0];
 }
 
-const deliveryAddress = hotQuery((db: Db, userId: string) =>
+/** The read of the delivery address, served in its order by the addresses' delivery-order index. */
+export const deliveryAddressQuery = (db: Db, userId: string) =>
   db
     .selectFrom('addresses')
     .select(ADDRESS_COLUMNS)
@@ -291,5 +292,6 @@ const deliveryAddress = hotQuery((db: Db, userId: string) =>
     .orderBy('if_default', 'desc')
     .orderBy('created_at')
     .orderBy('id')
-    .limit(1),
-);
+    .limit(1);
+
+const deliveryAddress = hotQuery(deliveryAddressQuery);
