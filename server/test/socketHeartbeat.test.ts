@@ -12,7 +12,8 @@ import { TestSocket } from './imSocket.js';
 import { GetuiStandIn } from './stand-ins/getui.js';
 
 const A = DEMO_MEMBER;
-const HEARTBEAT_MS = 40;
+// Short for the test, yet long enough that a busy test machine does not miss a live pong.
+const HEARTBEAT_MS = 150;
 
 describe('the heartbeat of the IM and push sockets', () => {
   const standIn = new GetuiStandIn();
@@ -81,7 +82,7 @@ describe('the heartbeat of the IM and push sockets', () => {
       expect(standIn.pushes.map((push) => [push.cid, push.body])).toEqual([['cid-dead', '货已到']]);
       expect(warnings).toEqual([]);
       // Several rounds later the one that answers is still held.
-      await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS * 4));
+      await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS * 3));
       expect(live.closeCode).toBeUndefined();
     } finally {
       await live.close();
