@@ -18,13 +18,17 @@ export interface SignedIn {
   serviceName: string;
 }
 
-/** The desk's connection to the shop server's IM socket, as the customer-service id. */
+/** The desk's connection to the IM service, as the customer-service id. */
 export interface DeskImToken {
+  /** Who carries the chat: the shop server's own socket, or the IM cloud (the token is then the cloud's). */
+  kind: 'socket' | 'cloud';
   token: string;
   appKey: string;
   imId: string;
-  /** "" when the shop server serves no socket for the desk (the IM cloud carries the chat): the desk polls. */
+  /** The socket's address; "" when the shop server serves none (always with the cloud). */
   socketUrl: string;
+  /** With the cloud: the id the cloud knows the customer service by, which only the cloud client uses. */
+  serviceCloudId?: string;
 }
 
 /** A picture the desk uploaded: the path an answer sends, and its full address to show. */

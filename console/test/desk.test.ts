@@ -1,13 +1,49 @@
 // The desk's controller against a fake back office: the list with unread counts, opening a conversation, answers,
 // the poll and its end, the latest read winning, and a session that ended.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatConversationRecord, ChatMessageRecord } from '@velmora/wire';
 import type { ImConnectOutcome, ImIncomingMessage, ImStatus } from '../../client/src/host/types';
 import { ConsoleError, HttpDeskApi, type DeskAnswerType, type DeskApi, type DeskImToken, type DeskPicture, type SignedIn } from '../src/api';
 import {
-  DeskController, DESK_POLL_MS, RECONNECT_FIRST_MS, RECONNECT_MAX_MS, SETTLE_MS, type DeskIm, type DeskTimer,
+  DeskController, DESK_POLL_MS, KICKED_NOTICE, RECONNECT_FIRST_MS, RECONNECT_MAX_MS, SETTLE_MS, type DeskIm, type DeskTimer,
 } from '../src/desk/DeskController';
 import { SessionController } from '../src/shell/SessionController';
+import { openDeskIm } from '../src/desk/openDeskIm';
+
+// The IM cloud's package, as far as the desk uses it; its own code would reach for the network.
+const cloud = vi.hoisted(() => {
+  const listeners = new Map<string, Array<(arg: unknown) => void>>();
+  return {
+    listeners,
+    init: vi.fn(),
+    connect: vi.fn(),
+    disconnect: vi.fn(async () => undefined),
+    addEventListener: vi.fn((event: string, listener: (arg: unknown) => void) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+    }),
+    emit(event: string, arg?: unknown) {
+      for (const listener of listeners.get(event) ?? []) listener(arg);
+    },
+  };
+});
+
+vi.mock('@rongcloud/imlib-next', () => ({
+  init: cloud.init,
+  connect: cloud.connect,
+  disconnect: cloud.disconnect,
+  addEventListener: cloud.addEventListener,
+  sendMessage: vi.fn(),
+  Events: { CONNECTING: 'CONNECTING', CONNECTED: 'CONNECTED', DISCONNECT: 'DISCONNECT', SUSPEND: 'SUSPEND', MESSAGES: 'MESSAGES' },
+  ConversationType: { PRIVATE: 1 },
+  MessageType: { TEXT: 'RC:TxtMsg', VOICE: 'RC:VcMsg', HQ_VOICE: 'RC:HQVCMsg', IMAGE: 'RC:ImgMsg' },
+  ErrorCode: {
+    SUCCESS: 0, TIMEOUT: -1, RC_NETWORK_DOWN: 30019, RC_CONN_TOKEN_INCORRECT: 31004, RC_DISCONN_KICK: 31010,
+    RC_CONN_TOKEN_EXPIRED: 31020, RC_DISCONN_SAME_CLIENT_ON_LINE: 31023, BIZ_ERROR_CLIENT_NOT_INIT: 33001,
+  },
+  TextMessage: class {},
+  HQVoiceMessage: class {},
+  ImageMessage: class {},
+}));
 
 const SERVICE = 'Velmora产地直卖客服';
 const SHOPPER = '13800000001';
@@ -59,7 +95,7 @@ class FakeDesk implements DeskApi {
   tokens = 0;
   imToken = () => this.answerWith((): DeskImToken => {
     this.tokens += 1;
-    return { token: `token-${this.tokens}`, appKey: 'vmdemo0appkey', imId: SERVICE, socketUrl: 'ws://shop.test/im/socket' };
+    return { kind: 'socket', token: `token-${this.tokens}`, appKey: 'vmdemo0appkey', imId: SERVICE, socketUrl: 'ws://shop.test/im/socket' };
   });
 }
 
@@ -230,8 +266,8 @@ describe('the desk on the IM socket', () => {
     const api = new FakeDesk();
     const timer = new FakeTimer();
     const im = new FakeIm();
-    const desk = new DeskController(api, timer, (url) => {
-      im.urls.push(url);
+    const desk = new DeskController(api, timer, (token) => {
+      im.urls.push(token.socketUrl);
       return im;
     });
     await desk.show(SERVICE);
@@ -245,8 +281,8 @@ describe('the desk on the IM socket', () => {
     api.imToken = async () => ({ ...(await cloudToken()), socketUrl: '' });
     const timer = new FakeTimer();
     const opened: string[] = [];
-    const desk = new DeskController(api, timer, (url) => {
-      opened.push(url);
+    const desk = new DeskController(api, timer, (token) => {
+      opened.push(token.socketUrl);
       return new FakeIm();
     });
     await desk.show(SERVICE);
@@ -348,6 +384,14 @@ describe('the desk on the IM socket', () => {
     expect(timer.pending()).toEqual([RECONNECT_FIRST_MS]);
   });
 
+  it('stays off and polls with a notice when another login pushes the socket off, however long it waits', async () => {
+    const { timer, im, desk } = await liveDesk();
+    await im.answer({ kind: 'connected', userId: SERVICE });
+    im.status?.('kickedOffline');
+    expect([desk.live, timer.runs.size, timer.pending(), desk.liveNotice]).toEqual([false, 1, [], KICKED_NOTICE]);
+    expect(im.tokens).toEqual(['token-1']);
+  });
+
   it('keeps polling without a socket when the desk token is refused by a signed-out session', async () => {
     const api = new FakeDesk();
     api.imToken = () => Promise.reject(new ConsoleError('登录已失效，请重新登录', true));
@@ -357,6 +401,77 @@ describe('the desk on the IM socket', () => {
     await settle();
     expect(desk.signedOut).toBe(true);
     expect([timer.runs.size, timer.pending()]).toEqual([0, []]);
+  });
+});
+
+describe('the desk at the IM cloud', () => {
+  const CLOUD_SERVICE = 'velmora_kefu';
+  /** What the cloud's package hears: a message from a cloud user id. */
+  const cloudText = (from: string, text: string) => ({ messages: [{ messageType: 'RC:TxtMsg', senderUserId: from, content: { content: text } }] });
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    cloud.connect.mockResolvedValue({ code: 0, isOk: true, msg: '', data: { userId: CLOUD_SERVICE } });
+  });
+
+  async function cloudDesk() {
+    const api = new FakeDesk();
+    api.imToken = async () => ({ kind: 'cloud', token: 'cloud-token', appKey: 'cloudappkey', imId: SERVICE, socketUrl: '', serviceCloudId: CLOUD_SERVICE });
+    const timer = new FakeTimer();
+    const desk = new DeskController(api, timer, openDeskIm);
+    await desk.show(SERVICE);
+    // The cloud's client is loaded on first use.
+    await vi.waitFor(() => expect(desk.live || desk.liveNotice !== '').toBe(true));
+    return { api, timer, desk };
+  }
+
+  it("connects with the app's cloud client and the desk's cloud token, and shows a shopper's message and another desk's answer at once", async () => {
+    const { api, timer, desk } = await cloudDesk();
+    expect(cloud.init).toHaveBeenCalledWith({ appkey: 'cloudappkey' });
+    expect(cloud.connect.mock.calls).toEqual([['cloud-token']]);
+    expect([desk.live, timer.runs.size]).toEqual([true, 0]);
+    await desk.open(SHOPPER);
+    cloud.emit('MESSAGES', cloudText(SHOPPER, '三七粉怎么吃'));
+    expect(desk.conversations.map((row) => [row.partner, row.latest])).toEqual([[SHOPPER, '三七粉怎么吃']]);
+    expect(desk.history.map((row) => row.messageContent)).toEqual(['三七粉怎么吃']);
+    // Another desk's answer comes from the service's cloud id, and is the shop's own: the stored records are read.
+    api.rows.push(message(SHOPPER, SERVICE, '三七粉怎么吃'), message(SERVICE, SHOPPER, '温水冲服'));
+    cloud.emit('MESSAGES', cloudText(CLOUD_SERVICE, '温水冲服'));
+    await settle();
+    expect(desk.history.map((row) => [row.createPsnPhone, row.messageContent])).toEqual([[SHOPPER, '三七粉怎么吃'], [SERVICE, '温水冲服']]);
+    desk.hide();
+    await settle();
+    expect(cloud.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('polls while the cloud connection is away and the package gets it back, and tries again itself when it ended', async () => {
+    const { timer, desk } = await cloudDesk();
+    cloud.emit('SUSPEND', 30011);
+    // The package reconnects by itself: the desk polls meanwhile and tries nothing of its own.
+    expect([desk.live, timer.runs.size, timer.pending()]).toEqual([false, 1, []]);
+    cloud.emit('CONNECTED');
+    expect([desk.live, timer.runs.size]).toEqual([true, 0]);
+    cloud.emit('DISCONNECT', 30019);
+    expect([desk.live, timer.runs.size, timer.pending()]).toEqual([false, 1, [RECONNECT_FIRST_MS]]);
+    timer.pass(RECONNECT_FIRST_MS);
+    await settle();
+    expect(cloud.connect).toHaveBeenCalledTimes(2);
+    expect([desk.live, timer.runs.size, desk.liveNotice]).toEqual([true, 0, '']);
+  });
+
+  it.each([
+    ['kicked by another login', 31010],
+    ['the same client signed in elsewhere', 31023],
+  ])('falls back to polling with a notice and never reconnects when %s', async (_case, code) => {
+    const { timer, desk } = await cloudDesk();
+    cloud.emit('DISCONNECT', code);
+    expect([desk.live, timer.runs.size, timer.pending(), desk.liveNotice]).toEqual([false, 1, [], KICKED_NOTICE]);
+    // Not even the package getting a connection back, nor the desk shown again, takes the id back.
+    cloud.emit('CONNECTED');
+    desk.hide();
+    await desk.show(SERVICE);
+    await settle();
+    expect([desk.live, timer.runs.size, cloud.connect.mock.calls.length]).toEqual([false, 1, 1]);
   });
 });
 

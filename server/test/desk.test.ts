@@ -246,6 +246,7 @@ describe('the customer-service desk', () => {
       expect(tokens.map((token) => token.imId)).toEqual([SERVICE, SERVICE]);
       // The socket is the shop server's, not the back office's.
       expect(tokens[0]?.socketUrl).toBe(`ws://localhost:${t.config.port}/im/socket`);
+      expect(tokens.map((token) => (token as { kind?: string }).kind)).toEqual(['socket', 'socket']);
       const desks = await Promise.all(tokens.map((token) => TestSocket.connect(socketUrl, token.token)));
       const memberToken = await t.app.inject({ url: '/Message/getRongCloudToken', headers: await t.loginAs(DEMO_MEMBER.id), query: { userId: '' } });
       const shopper = await TestSocket.connect(socketUrl, json<{ data: string }>(memberToken).data);

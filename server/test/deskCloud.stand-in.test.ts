@@ -108,10 +108,10 @@ describe('the desk with the IM cloud', () => {
   });
 
   it('gives the desk a token the cloud issued for the service\'s cloud id, never for the app\'s id, and no socket', async () => {
-    const token = await call<{ token: string; imId: string; socketUrl: string }>('GET', 'imToken');
+    const token = await call<{ token: string; imId: string; socketUrl: string; kind: string; serviceCloudId: string; appKey: string }>('GET', 'imToken');
     expect(token.status).toBe('SUCCESS');
-    // The sandbox socket is not served with the cloud, so the desk is given none and polls.
-    expect(token.data.socketUrl).toBe('');
+    // The sandbox socket is not served with the cloud: the desk is told to connect to the cloud as its id instead.
+    expect(token.data).toMatchObject({ socketUrl: '', kind: 'cloud', serviceCloudId: CLOUD_SERVICE, appKey: STAND_IN_APP.appKey, imId: SERVICE });
     expect(cloud.connects(token.data.token)).toBe(true);
     const [issued] = cloud.callsTo('/user/getToken.json').slice(-1);
     expect(issued?.form.get('userId')).toBe(CLOUD_SERVICE);

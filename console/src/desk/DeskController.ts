@@ -1,7 +1,9 @@
 // The customer-service desk: the shoppers' conversations with the shop, one of them open, and the answer being
-// written. While the desk is shown it listens on the shop server's IM socket as the customer-service id, so a
-// shopper's message and another desk's answer show at once; while the socket is not connected, the list and the
-// open conversation are read again every few seconds instead, and the socket is tried again after a growing wait.
+// written. While the desk is shown it listens as the customer-service id, on the shop server's IM socket or at the
+// IM cloud, whichever the back office names, so a shopper's message and another desk's answer show at once; while
+// that connection is away, the list and the open conversation are read again every few seconds instead, and it is
+// tried again after a growing wait. Every desk is the one customer-service id: a connection another login pushed
+// off stays off, and the desk polls, so two desks never take the id from each other in turn.
 import type { ChatConversationRecord, ChatMessageRecord } from '@velmora/wire';
 import type { ImClient, ImIncomingMessage, ImStatus } from '../../../client/src/host/types';
 import { ConsoleError, type DeskApi, type DeskImToken } from '../api';
@@ -32,9 +34,12 @@ export const browserTimer: DeskTimer = {
   },
 };
 
-/** The IM client the desk listens with: the browser's socket client, or a fake in tests. */
+/** The IM client the desk listens with: the browser's socket or cloud client, or a fake in tests. */
 export type DeskIm = Pick<ImClient, 'init' | 'connect' | 'setStatusListener' | 'setMessageListener'> & { disconnect(): void };
-export type OpenDeskIm = (socketUrl: string) => DeskIm;
+/** The client for the connection the token names; the cloud's may have to be loaded first. */
+export type OpenDeskIm = (token: DeskImToken) => DeskIm | Promise<DeskIm>;
+
+export const KICKED_NOTICE = '另一处以客服账号登录，本页的实时连接已断开，改为每 3 秒刷新';
 
 export interface Conversation {
   /** The shopper's phone, their IM id. */
@@ -62,8 +67,10 @@ export class DeskController {
   /** What the back office said of the last answer it stored, such as that it did not reach the shopper live. */
   notice = '';
   signedOut = false;
-  /** The socket is connected: messages arrive as they are sent, and nothing is polled. */
+  /** The connection is up: messages arrive as they are sent, and nothing is polled. */
   live = false;
+  /** Why the desk is not live when it will not try again by itself, such as another login having pushed it off. */
+  liveNotice = '';
   private shown = false;
   private stopPolling: (() => void) | undefined;
   private cancelRetry: (() => void) | undefined;
@@ -72,6 +79,7 @@ export class DeskController {
   private im: DeskIm | undefined;
   private token: DeskImToken | undefined;
   private connecting = false;
+  private kicked = false;
   /** Only the latest read of each kind is shown, whichever answer comes back last. */
   private listRead = 0;
   private historyRead = 0;
@@ -165,24 +173,20 @@ export class DeskController {
 
   /** Connects the socket (a token first when there is none); polling goes on until it is connected. */
   private async goLive(): Promise<void> {
-    if (!this.openIm || !this.shown || this.connecting || this.live) return;
+    if (!this.openIm || !this.shown || this.connecting || this.live || this.kicked) return;
     this.connecting = true;
     try {
       const token = this.token ?? (await this.api.imToken());
       if (!this.shown) return;
       this.token = token;
       // No socket to listen on: polling is how this desk hears, so it stays and nothing is tried again.
-      if (token.socketUrl === '') return;
-      const im = this.listener(token);
-      const outcome = await im.connect(token.token);
+      if (token.kind === 'socket' && token.socketUrl === '') return;
+      const im = await this.listener(token);
       if (!this.shown) return;
+      const outcome = await im.connect(token.token);
+      if (!this.shown || this.kicked) return;
       if (outcome.kind === 'connected') {
-        this.live = true;
-        this.retryMs = RECONNECT_FIRST_MS;
-        this.stopPolling?.();
-        this.stopPolling = undefined;
-        // Whatever came while the socket was away is read once.
-        void this.refresh();
+        this.wentLive();
         return;
       }
       // A refused token is fetched anew on the next try; any other failure tries the same one again.
@@ -196,26 +200,58 @@ export class DeskController {
     }
   }
 
-  private listener(token: DeskImToken): DeskIm {
+  private async listener(token: DeskImToken): Promise<DeskIm> {
     if (this.im) return this.im;
-    const im = (this.openIm as OpenDeskIm)(token.socketUrl);
-    im.init(token.appKey);
+    const im = await (this.openIm as OpenDeskIm)(token);
+    // The cloud client speaks to the customer service under its cloud id, and shows what comes from it as ours.
+    im.init(token.appKey, token.serviceCloudId ? { [this.serviceId]: token.serviceCloudId } : undefined);
     im.setStatusListener((status) => this.onStatus(status));
     im.setMessageListener((message) => this.onMessage(message));
     this.im = im;
     return im;
   }
 
+  private wentLive(): void {
+    this.live = true;
+    this.retryMs = RECONNECT_FIRST_MS;
+    this.stopPolling?.();
+    this.stopPolling = undefined;
+    // Whatever came while the connection was away is read once.
+    void this.refresh();
+  }
+
   private onStatus(status: ImStatus): void {
-    if (status === 'connected' || status === 'connecting' || !this.live) return;
-    // The socket went: the desk polls until it is back.
+    if (!this.shown) return;
+    if (status === 'kickedOffline') {
+      this.kickedOff();
+      return;
+    }
+    // While connecting, the connect's own outcome decides.
+    if (this.connecting) return;
+    if (status === 'connected') {
+      // The cloud's client got its connection back by itself.
+      if (!this.live && !this.kicked) this.wentLive();
+      return;
+    }
+    // The connection went: the desk polls until it is back. A client that is getting it back by itself is left to it.
     this.live = false;
     this.poll();
-    this.retryLater();
+    if (status !== 'connecting') this.retryLater();
+  }
+
+  /** Another login as the customer service took the connection: trying again would take it back from that one. */
+  private kickedOff(): void {
+    this.kicked = true;
+    this.live = false;
+    this.liveNotice = KICKED_NOTICE;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+    this.im?.disconnect();
+    this.poll();
   }
 
   private retryLater(): void {
-    if (!this.shown || this.cancelRetry) return;
+    if (!this.shown || this.cancelRetry || this.kicked) return;
     const wait = this.retryMs;
     this.retryMs = Math.min(this.retryMs * 2, RECONNECT_MAX_MS);
     this.cancelRetry = this.timer.after(wait, () => {

@@ -84,15 +84,16 @@ export default async function desk(app: App) {
   });
 
   // The desk connects to the IM service as the customer-service id; the token names no shop user. With the IM
-  // cloud the token is the cloud's for the service's cloud id, and there is no socket of ours to listen on: the
-  // address is empty, and the desk reads the history by polling.
+  // cloud the token is the cloud's for the service's cloud id, which the desk's cloud client is told, and there is
+  // no socket of ours: the address is empty.
   app.get(url('imToken'), { config: staffOnly }, async (request) => {
     try {
       const session = sessionIdOf(request) as string;
       const token = await imServiceOf(ctx).issueToken({ imId: serviceId(), userId: null, staffSession: hashToken(session) }, ctx.config.im.serviceName, '');
       // The socket is the shop server's, over wss when that is https.
       const socketUrl = imSocketServed(ctx) ? `${shopOrigin(request).replace(/^http/, 'ws')}${IM_SOCKET_PATH}` : '';
-      return { status: BO_SUCCESS, msg: '', data: { token, appKey: ctx.config.im.appKey, imId: serviceId(), socketUrl, shopOrigin: shopOrigin(request) } };
+      const carrier = ctx.config.im.provider === 'rongcloud' ? { kind: 'cloud', serviceCloudId: ctx.config.im.serviceCloudId } : { kind: 'socket' };
+      return { status: BO_SUCCESS, msg: '', data: { token, appKey: ctx.config.im.appKey, imId: serviceId(), socketUrl, shopOrigin: shopOrigin(request), ...carrier } };
     } catch (error) {
       request.log.warn({ err: error }, 'no IM token for the desk');
       throw refuse(DESK_TEXTS.imUnavailable);
