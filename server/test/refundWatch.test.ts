@@ -33,6 +33,11 @@ describe('refunds that need a person', () => {
   let order: { orderId: string; serialNo: string };
   const booked: Record<string, string> = {};
   const bookedAt: Record<string, string> = {};
+  const idOf = (name: string): string => {
+    const id = booked[name];
+    if (id === undefined) throw new Error(`no refund ${name} was booked`);
+    return id;
+  };
 
   const url = (action: string) => `${t.config.backOfficePathPrefix}/refunds/${action}`;
   async function call<T>(method: 'GET' | 'POST', action: string, session: string | undefined, fields: Record<string, string> = {}) {
@@ -59,14 +64,13 @@ describe('refunds that need a person', () => {
     t = await createTestApp();
     const member = await Shopper.of(t, DEMO_MEMBER.id);
     order = await orderUpTo(t, member, await specificationOf(t, 'licorice'), 'received');
-    const idOf = async (where: 'supplier' | 'id', value: string) => (await t.db.selectFrom('back_office_accounts').select('id')
-      .where(where === 'supplier' ? 'supplier_id' : 'id', '=', value).executeTakeFirstOrThrow()).id;
+    const supplier = await t.db.selectFrom('back_office_accounts').select('id').where('supplier_id', '=', DEMO_SUPPLIER_ID).executeTakeFirstOrThrow();
     const sessionOf = async (id: string) => createBackOfficeSession(t.db, id, t.clock.now());
     approver = await sessionOf(DEMO_APPROVER.id);
     sessions = {
       reviewer: await sessionOf(DEMO_REVIEWER.id),
       customerService: await sessionOf(DEMO_STAFF.id),
-      supplier: await sessionOf(await idOf('supplier', DEMO_SUPPLIER_ID)),
+      supplier: await sessionOf(supplier.id),
     };
     // Oldest first: a failed refund of long ago, one still being made for two hours, one being made for ten
     // minutes only (the channel may yet make it), one that succeeded, and a second failed one.
@@ -82,9 +86,9 @@ describe('refunds that need a person', () => {
     const answer = await stuck();
     expect(answer.status).toBe('SUCCESS');
     expect(answer.data.total).toBe(3);
-    expect(answer.data.rows.map((row) => row.id)).toEqual([booked.oldFailed, booked.slow, booked.newFailed]);
+    expect(answer.data.rows.map((row) => row.id)).toEqual([idOf('oldFailed'), idOf('slow'), idOf('newFailed')]);
     expect(answer.data.rows[0]).toEqual({
-      id: booked.oldFailed, orderNo: order.serialNo, phone: DEMO_MEMBER.phone, amount: 45.6, channel: 'alipay', state: 'failed',
+      id: idOf('oldFailed'), orderNo: order.serialNo, phone: DEMO_MEMBER.phone, amount: 45.6, channel: 'alipay', state: 'failed',
       channelState: 'REFUND_FAIL', createdAt: bookedAt.oldFailed, settledAt: bookedAt.oldFailed,
     });
     expect(answer.data.rows[1]).toMatchObject({ state: 'processing', settledAt: '' });
@@ -94,9 +98,9 @@ describe('refunds that need a person', () => {
     const first = await stuck({ page: '1', pageSize: '2' });
     const second = await stuck({ page: '2', pageSize: '2' });
     expect(first.data).toMatchObject({ total: 3 });
-    expect([...first.data.rows, ...second.data.rows].map((row) => row.id)).toEqual([booked.oldFailed, booked.slow, booked.newFailed]);
+    expect([...first.data.rows, ...second.data.rows].map((row) => row.id)).toEqual([idOf('oldFailed'), idOf('slow'), idOf('newFailed')]);
     expect((await stuck({ page: '3', pageSize: '2' })).data.rows).toEqual([]);
-    for (const query of [{ page: '0' }, { pageSize: '51' }, { page: 'x' }]) {
+    for (const query of [{ page: '0' }, { pageSize: '51' }, { page: 'x' }] as Array<Record<string, string>>) {
       expect((await call('GET', 'stuck', approver, query)).code).toBe(400);
     }
   });
@@ -114,14 +118,14 @@ describe('refunds that need a person', () => {
 
   it('books a failed refund as given back by hand, by whom and when, and it leaves the list', async () => {
     const before = t.clock.now().toISOString();
-    expect((await call('POST', 'markManual', approver, { refundId: booked.newFailed })).body.status).toBe('SUCCESS');
+    expect((await call('POST', 'markManual', approver, { refundId: idOf('newFailed') })).body.status).toBe('SUCCESS');
     const after = t.clock.now().toISOString();
-    const marked = await t.db.selectFrom('payment_refunds').select(['state', 'manual_by', 'manual_at', 'channel_state']).where('id', '=', booked.newFailed).executeTakeFirstOrThrow();
+    const marked = await t.db.selectFrom('payment_refunds').select(['state', 'manual_by', 'manual_at', 'channel_state']).where('id', '=', idOf('newFailed')).executeTakeFirstOrThrow();
     expect(marked).toMatchObject({ state: 'manual', manual_by: DEMO_APPROVER.id, channel_state: 'REFUND_FAIL' });
     expect(marked.manual_at! >= before && marked.manual_at! <= after).toBe(true);
-    expect((await stuck()).data.rows.map((row) => row.id)).toEqual([booked.oldFailed, booked.slow]);
+    expect((await stuck()).data.rows.map((row) => row.id)).toEqual([idOf('oldFailed'), idOf('slow')]);
     // Given back once: marking it again is refused, like any refund that is not failed.
-    expect((await call('POST', 'markManual', approver, { refundId: booked.newFailed })).body).toMatchObject({ status: 'FAILURE', msg: '只有退款失败的记录可以标记为已人工退款' });
+    expect((await call('POST', 'markManual', approver, { refundId: idOf('newFailed') })).body).toMatchObject({ status: 'FAILURE', msg: '只有退款失败的记录可以标记为已人工退款' });
   });
 
   it.each([
@@ -129,7 +133,7 @@ describe('refunds that need a person', () => {
     ['that succeeded', 'done', '只有退款失败的记录可以标记为已人工退款'],
     ['nobody booked', undefined, '该退款不存在'],
   ])('refuses to mark a refund %s', async (_case, name, message) => {
-    const refundId = name === undefined ? randomUUID() : booked[name] as string;
+    const refundId = name === undefined ? randomUUID() : idOf(name);
     expect((await call('POST', 'markManual', approver, { refundId })).body).toMatchObject({ status: 'FAILURE', msg: message });
     if (name !== undefined) {
       expect((await t.db.selectFrom('payment_refunds').select('state').where('id', '=', refundId).executeTakeFirstOrThrow()).state).toBe(name === 'slow' ? 'processing' : 'succeeded');
