@@ -2,7 +2,9 @@
 // failed (or still makes an hour after it was booked) is listed with what staff need to give the money back
 // by hand, and an approver books that they did.
 import { Type } from '@fastify/type-provider-typebox';
+import { MAX_PAGE } from '@velmora/wire';
 import type { App } from '../http/context.js';
+import { Param } from '../http/params.js';
 import { fenToYuan } from '../domain/money.js';
 import { REFUND_STUCK_MINUTES, settleRefundManually } from '../domain/refunds.js';
 import { findStuckRefunds } from '../repositories/payments.js';
@@ -11,8 +13,8 @@ import { BO_SUCCESS } from './session.js';
 export const STUCK_REFUNDS_MAX_PAGE_SIZE = 50;
 
 const ListQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: STUCK_REFUNDS_MAX_PAGE_SIZE })),
+  page: Type.Optional(Param.integer({ minimum: 1, maximum: MAX_PAGE })),
+  pageSize: Type.Optional(Param.integer({ minimum: 1, maximum: STUCK_REFUNDS_MAX_PAGE_SIZE })),
 });
 const MarkForm = Type.Object({ refundId: Type.String({ minLength: 1, maxLength: 64 }) });
 
