@@ -56,6 +56,33 @@ export interface DeskApi {
   imToken(): Promise<DeskImToken>;
 }
 
+/** A refund that needs a person: failed at the channel, or still being made an hour after it was booked. */
+export interface StuckRefund {
+  id: string;
+  orderNo: string;
+  phone: string;
+  /** Yuan. */
+  amount: number;
+  /** "wxpay" or "alipay". */
+  channel: string;
+  state: 'failed' | 'processing';
+  channelState: string;
+  createdAt: string;
+  /** When the channel said it failed; "" while it is being made. */
+  settledAt: string;
+}
+
+export interface StuckRefundPage {
+  total: number;
+  rows: StuckRefund[];
+}
+
+/** The approvers' refund actions of the back office; a fake stands in for it in tests. */
+export interface RefundWatchApi {
+  stuckRefunds(page: number, pageSize: number): Promise<StuckRefundPage>;
+  markRefundManual(refundId: string): Promise<void>;
+}
+
 interface Answer<T> {
   status?: string | number;
   msg?: string;
@@ -66,7 +93,7 @@ interface Answer<T> {
 const SIGNED_OUT_MESSAGE = '登录已失效，请重新登录';
 const UNREACHABLE_MESSAGE = '网络异常，请稍后再试';
 
-export class HttpDeskApi implements DeskApi {
+export class HttpDeskApi implements DeskApi, RefundWatchApi {
   session: string | undefined;
 
   constructor(private readonly base = '', private readonly fetcher: typeof fetch = (...args) => fetch(...args)) {}
@@ -90,6 +117,12 @@ export class HttpDeskApi implements DeskApi {
   }
   imToken = () => this.call<DeskImToken>('GET', 'imToken', {});
 
+  stuckRefunds = (page: number, pageSize: number) =>
+    this.call<StuckRefundPage>('GET', 'stuck', { page: String(page), pageSize: String(pageSize) }, undefined, 'refunds');
+  async markRefundManual(refundId: string): Promise<void> {
+    await this.call('POST', 'markManual', { refundId }, undefined, 'refunds');
+  }
+
   /** A multipart upload: the session goes in the query, as the file is the body. */
   upload(picture: Blob, name: string): Promise<DeskPicture> {
     const body = new FormData();
@@ -97,15 +130,15 @@ export class HttpDeskApi implements DeskApi {
     return this.call<DeskPicture>('POST', 'upload', {}, body);
   }
 
-  private async call<T>(method: 'GET' | 'POST', action: string, fields: Record<string, string>, multipart?: FormData): Promise<T> {
-    return (await this.answerOf<T>(method, action, fields, multipart)).data as T;
+  private async call<T>(method: 'GET' | 'POST', action: string, fields: Record<string, string>, multipart?: FormData, area = 'desk'): Promise<T> {
+    return (await this.answerOf<T>(method, action, fields, multipart, area)).data as T;
   }
 
-  private async answerOf<T>(method: 'GET' | 'POST', action: string, fields: Record<string, string>, multipart?: FormData): Promise<Answer<T>> {
+  private async answerOf<T>(method: 'GET' | 'POST', action: string, fields: Record<string, string>, multipart?: FormData, area = 'desk'): Promise<Answer<T>> {
     const form = new URLSearchParams(fields);
     if (this.session !== undefined) form.set('bsessionid', this.session);
     const inQuery = method === 'GET' || multipart !== undefined;
-    const url = `${this.base}/desk/${action}${inQuery ? `?${form.toString()}` : ''}`;
+    const url = `${this.base}/${area}/${action}${inQuery ? `?${form.toString()}` : ''}`;
     let answer: Answer<T>;
     try {
       const response = await this.fetcher(url, method === 'GET' ? { method } : multipart ? { method, body: multipart } : {

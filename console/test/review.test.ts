@@ -49,7 +49,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the menu', () => {
   it.each([
     ['reviewer', ['申请审核', '售后审核']],
-    ['approver', ['申请审核', '售后审核']],
+    ['approver', ['申请审核', '售后审核', '退款异常']],
     ['customerService', ['客服工作台']],
     ['somebodyElse', []],
   ])('a %s sees %j', (role, labels) => {

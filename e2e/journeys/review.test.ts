@@ -117,6 +117,9 @@ describe('the review of a wholesaler application', () => {
     await sendTo(approver, '结束');
     await approver.locator('.review-queue .el-table__empty-text').waitFor();
     await keepScreenshot(approver, 'review-approved');
+    // The approver alone has the refunds that need a person; the shop has none that failed.
+    await approver.locator('.console-menu').getByText('退款异常').click();
+    await approver.locator('.refund-watch .el-table__empty-text').getByText('暂无退款异常').waitFor();
 
     // The shopper: the application screen tells the approval, and the next login prices for a wholesaler.
     await logInByForm(shopper, server.origin, MEMBER_PHONE);

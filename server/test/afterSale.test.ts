@@ -211,6 +211,11 @@ describe('after-sale service', () => {
     expect(errors).toEqual([expect.stringContaining(order.serialNo)]);
     expect((await t.db.selectFrom('after_sale_applications').select('refund_amount').where('id', '=', application.id).executeTakeFirstOrThrow()).refund_amount).toBe(0);
     expect((await applications()).find((a) => a.ApplicationId === application.id)).toMatchObject({ IfCompleted: true, RefundAmount: 0 });
+    // Once staff gave the money back by hand, the shopper's record says it was paid back again.
+    const { settleRefundManually } = await import('../src/domain/refunds.js');
+    const refund = await t.db.selectFrom('payment_refunds').select('id').where('trade_no', '=', order.serialNo).executeTakeFirstOrThrow();
+    await settleRefundManually(t.db, refund.id, 'an-approver', t.app.ctx.now());
+    expect((await applications()).find((a) => a.ApplicationId === application.id)).toMatchObject({ IfCompleted: true, RefundAmount: 30 });
   });
 
   it('completes an exchange with the new piece\'s parcel, without refund, through the operator endpoint', async () => {

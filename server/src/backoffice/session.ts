@@ -16,6 +16,7 @@ const NOT_LOGGED_IN_MESSAGE = '登录已失效，请重新登录';
 const NOT_SUPPLIER_MESSAGE = '仅供应商可以使用';
 const NOT_STAFF_MESSAGE = '仅客服人员可以使用';
 const NOT_REVIEWER_MESSAGE = '仅审核人员可以使用';
+const NOT_APPROVER_MESSAGE = '仅审批人员可以使用';
 /** The roles of the staff who handle the review flows. */
 export const REVIEW_ROLES: readonly string[] = ['reviewer', 'approver'];
 
@@ -24,9 +25,10 @@ export const REVIEW_ROLES: readonly string[] = ['reviewer', 'approver'];
  * - `public`: anybody; `request.account` is the session's account when the session is live;
  * - `supplier`: a live session of a supplier's account ("NOTLOGIN" without one, 403 for another account);
  * - `customerService`: a live session of a staff account with the customer-service role (the same refusals);
- * - `staff`: a live session of a staff account that handles review flows (reviewer or approver; the same refusals).
+ * - `staff`: a live session of a staff account that handles review flows (reviewer or approver; the same refusals);
+ * - `approver`: a live session of a staff account with the approver role, who answers for money given back.
  */
-export const BACK_OFFICE_ACCESS = ['public', 'supplier', 'customerService', 'staff'] as const;
+export const BACK_OFFICE_ACCESS = ['public', 'supplier', 'customerService', 'staff', 'approver'] as const;
 export type BackOfficeAccess = (typeof BACK_OFFICE_ACCESS)[number];
 
 declare module 'fastify' {
@@ -65,6 +67,7 @@ async function setAccount(request: FastifyRequest, reply: FastifyReply): Promise
   if (level === 'supplier' && request.account.supplierId === null) throw new UserError(403, NOT_SUPPLIER_MESSAGE);
   if (level === 'customerService' && request.account.role !== 'customerService') throw new UserError(403, NOT_STAFF_MESSAGE);
   if (level === 'staff' && !REVIEW_ROLES.includes(request.account.role ?? '')) throw new UserError(403, NOT_REVIEWER_MESSAGE);
+  if (level === 'approver' && request.account.role !== 'approver') throw new UserError(403, NOT_APPROVER_MESSAGE);
   return undefined;
 }
 

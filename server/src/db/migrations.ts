@@ -462,6 +462,14 @@ const deliveryAddressOrder: Migration = {
   },
 };
 
+/** A failed refund that staff gave back by hand says who did and when; its state becomes "manual". */
+const manualRefunds: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('payment_refunds').addColumn('manual_by', 'text').execute();
+    await db.schema.alterTable('payment_refunds').addColumn('manual_at', 'text').execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0003_bind_tickets': bindTickets,
@@ -479,6 +487,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0015_staff_uploads': staffUploads,
   '0016_payment_states': paymentStates,
   '0017_delivery_address_order': deliveryAddressOrder,
+  '0018_manual_refunds': manualRefunds,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -487,9 +487,12 @@ export interface PaymentRefundsTable {
   channel_state: Generated<string>;
   /** When the channel said it ended. */
   settled_at: string | null;
+  /** The staff account that gave a failed refund's money back by hand, and when ("manual" refunds only). */
+  manual_by: string | null;
+  manual_at: string | null;
 }
 
-export type RefundState = 'processing' | 'succeeded' | 'failed';
+export type RefundState = 'processing' | 'succeeded' | 'failed' | 'manual';
 
 /** The channels a trade was opened at: only they can have been paid on it, so only they are asked or closed. */
 export interface ChannelTradesTable {

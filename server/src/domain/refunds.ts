@@ -4,10 +4,18 @@
 // given back: it is logged as an error with the order, stays "failed" in the book, and waits for a person.
 import type { Db } from '../db/index.js';
 import type { PaymentChannels, RefundStatus } from '../outside/payment.js';
-import { findProcessingRefunds, settleRefund, type StoredRefund } from '../repositories/payments.js';
+import { refuse } from '../http/errors.js';
+import { findProcessingRefunds, findRefundById, settleRefund, settleRefundByHand, type StoredRefund } from '../repositories/payments.js';
 
 /** Refunds still being made this long after they were booked are asked about at the channel. */
 export const REFUND_QUERY_MINUTES = 10;
+/** Refunds still being made this long after they were booked are shown to staff beside the failed ones. */
+export const REFUND_STUCK_MINUTES = 60;
+
+export const MANUAL_REFUND_MESSAGES = {
+  unknown: '该退款不存在',
+  notFailed: '只有退款失败的记录可以标记为已人工退款',
+} as const;
 /** Refunds asked about per sweep, so that one sweep never does unbounded work. */
 const REFUND_QUERY_BATCH = 50;
 
@@ -66,4 +74,18 @@ export async function settleProcessingRefunds(env: RefundEnvironment): Promise<n
     }
   }
   return settled;
+}
+
+/**
+ * Books that staff gave a failed refund's money back by hand, as `accountId`. Only a failed refund can be: one
+ * still being made may yet succeed at the channel, and paying it by hand too would pay twice. The after-sale
+ * request says again what was paid back, as the shopper did get it.
+ */
+export async function settleRefundManually(db: Db, refundId: string, accountId: string, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const refund = await findRefundById(trx, refundId);
+    if (!refund) throw refuse(MANUAL_REFUND_MESSAGES.unknown);
+    if (refund.state !== 'failed' || !(await settleRefundByHand(trx, refund.id, accountId, now.toISOString()))) throw refuse(MANUAL_REFUND_MESSAGES.notFailed);
+    if (refund.after_sale_id) await trx.updateTable('after_sale_applications').set({ refund_amount: refund.amount }).where('id', '=', refund.after_sale_id).execute();
+  });
 }

@@ -128,3 +128,40 @@ export async function channelsOfTrade(db: Db, tradeNo: string): Promise<string[]
   const rows = await db.selectFrom('channel_trades').select('channel').where('trade_no', '=', tradeNo).orderBy('opened_at').execute();
   return rows.map((row) => row.channel);
 }
+
+/** A refund that needs a person: failed at the channel, or still being made long after it was booked. */
+export interface StuckRefund {
+  id: string;
+  serial_no: string;
+  phone: string | null;
+  amount: number;
+  channel: string;
+  state: RefundState;
+  channel_state: string;
+  created_at: string;
+  settled_at: string | null;
+}
+
+/** Refunds that failed, and refunds still being made that were booked before `processingBefore`; oldest first. */
+export async function findStuckRefunds(db: Db, processingBefore: string, offset: number, limit: number): Promise<{ rows: StuckRefund[]; total: number }> {
+  const stuck = db.selectFrom('payment_refunds as r')
+    .where((eb) => eb.or([eb('r.state', '=', 'failed'), eb.and([eb('r.state', '=', 'processing'), eb('r.created_at', '<', processingBefore)])]));
+  const [rows, count] = await Promise.all([
+    stuck.innerJoin('orders as o', 'o.id', 'r.order_id').leftJoin('users as u', 'u.id', 'o.user_id')
+      .select(['r.id', 'o.serial_no', 'u.phone', 'r.amount', 'r.channel', 'r.state', 'r.channel_state', 'r.created_at', 'r.settled_at'])
+      .orderBy('r.created_at').orderBy('r.id').offset(offset).limit(limit).execute(),
+    stuck.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.total) };
+}
+
+export function findRefundById(db: Db, id: string) {
+  return db.selectFrom('payment_refunds').select(['id', 'state', 'amount', 'after_sale_id', 'trade_no', 'channel_refund_no']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Moves a failed refund to "manual"; false when it is not failed (any more). */
+export async function settleRefundByHand(db: Db, id: string, accountId: string, at: string): Promise<boolean> {
+  const result = await db.updateTable('payment_refunds').set({ state: 'manual', manual_by: accountId, manual_at: at })
+    .where('id', '=', id).where('state', '=', 'failed').executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

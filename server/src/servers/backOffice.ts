@@ -6,6 +6,7 @@ import common from '../backoffice/common.js';
 import { serveBuiltApp } from './builtApp.js';
 import corvane from '../backoffice/corvane.js';
 import desk from '../backoffice/desk.js';
+import refunds from '../backoffice/refunds.js';
 import flowActions from '../backoffice/flow/routes.js';
 import dataSetActions from '../backoffice/dataSet/routes.js';
 import documentActions from '../backoffice/documents/routes.js';
@@ -57,6 +58,7 @@ export const backOfficeServer = fp(
       actions.register(corvane);
       actions.register(dataSetActions);
       actions.register(desk);
+      actions.register(refunds);
       actions.register(flowActions);
       actions.register(documentActions);
       actions.register(supplierOrders);
