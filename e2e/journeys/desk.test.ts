@@ -1,26 +1,20 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useOwnShop } from './ownShop';
 import { usePhones } from './phones';
 import { DEMO_PASSWORD, MEMBER_PHONE, PEACH_GUM, homeSection, openHome, waitSlidIn } from './shop';
-import { DESKTOP, keepScreenshot, loggedInStorage, startServer, tab, WAIT_MS, type RunningServer } from '../rig';
+import { DESKTOP, keepScreenshot, loggedInStorage, tab, WAIT_MS } from '../rig';
 
 const phones = usePhones();
 // A shop of its own, so the conversation with the shop holds only this journey's messages.
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const shop = useOwnShop();
 
 /** A 1 × 1 PNG: the smallest picture the server's picture store takes. */
 const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 async function signedInDesk(): Promise<Page> {
   const desk = await phones.open({ device: DESKTOP });
-  await desk.goto(`${server.backOfficeBasePath}/console/`);
+  await desk.goto(`${shop().backOfficeBasePath}/console/`);
   await desk.locator('input[name=loginName]').fill('kefu');
   await desk.locator('input[name=password]').fill(DEMO_PASSWORD);
   await desk.getByRole('button', { name: '登录' }).click();
@@ -30,8 +24,8 @@ async function signedInDesk(): Promise<Page> {
 
 describe('the customer-service desk', () => {
   it("a shopper's text and picture reach the desk, live once its socket is connected, and its answers in text and picture reach the shopper's chat and the messages tab", async () => {
-    const shopper = await phones.open({ storage: await loggedInStorage(server.origin, MEMBER_PHONE, DEMO_PASSWORD) });
-    const home = await openHome(shopper, server.appUrl);
+    const shopper = await phones.open({ storage: await loggedInStorage(shop().origin, MEMBER_PHONE, DEMO_PASSWORD) });
+    const home = await openHome(shopper, shop().appUrl);
     await homeSection(home, '掌柜推荐').getByRole('button', { name: PEACH_GUM.tileName }).tap();
     const product = await waitSlidIn(shopper, 'productMain');
     await product.getByText('客服', { exact: true }).tap();

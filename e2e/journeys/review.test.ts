@@ -2,29 +2,23 @@
 // with photos on the phone, the reviewer sends it on with an opinion from the console, the approver signs by hand
 // and ends the flow, and the shopper's phone shows the approval and the wholesale prices.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useOwnShop } from './ownShop';
 import { usePhones } from './phones';
 import {
   DEMO_PASSWORD, MEMBER_PHONE, PEACH_GUM, applyAsWholesaler, galleryPhoto, homeSection, logInByForm, openHome, openScreen, tilePrice, waitText,
 } from './shop';
-import { DESKTOP, WAIT_MS, keepScreenshot, startServer, windowLayer, type RunningServer } from '../rig';
+import { DESKTOP, WAIT_MS, keepScreenshot, windowLayer } from '../rig';
 
 const phones = usePhones();
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const shop = useOwnShop();
 
 const APPLICANT = '李明';
 const OPINION = '材料齐全，同意进入审批';
 
 async function signedInConsole(loginName: string): Promise<Page> {
   const console = await phones.open({ device: DESKTOP });
-  await console.goto(`${server.backOfficeBasePath}/console/`);
+  await console.goto(`${shop().backOfficeBasePath}/console/`);
   await console.locator('input[name=loginName]').fill(loginName);
   await console.locator('input[name=password]').fill(DEMO_PASSWORD);
   await console.getByRole('button', { name: '登录' }).click();
@@ -72,8 +66,8 @@ async function signByHand(console: Page): Promise<void> {
 describe('the review of a wholesaler application', () => {
   it('goes from the phone through the reviewer and the approver in the console, and the shopper becomes a wholesaler', async () => {
     const shopper = await phones.open();
-    await logInByForm(shopper, server.origin, MEMBER_PHONE);
-    await openHome(shopper, server.appUrl);
+    await logInByForm(shopper, shop().origin, MEMBER_PHONE);
+    await openHome(shopper, shop().appUrl);
     const uploaded = await applyAsWholesaler(shopper, [await galleryPhoto(shopper, 120)]);
     await expect.poll(() => uploaded, { timeout: WAIT_MS }).toEqual([200]);
     await windowLayer(shopper, 'wholesalerApplyForm').waitFor({ state: 'detached' });
@@ -122,8 +116,8 @@ describe('the review of a wholesaler application', () => {
     await approver.locator('.refund-watch .el-table__empty-text').getByText('暂无退款异常').waitFor();
 
     // The shopper: the application screen tells the approval, and the next login prices for a wholesaler.
-    await logInByForm(shopper, server.origin, MEMBER_PHONE);
-    const home = await openHome(shopper, server.appUrl);
+    await logInByForm(shopper, shop().origin, MEMBER_PHONE);
+    const home = await openHome(shopper, shop().appUrl);
     const tile = homeSection(home, '掌柜推荐').getByRole('button', { name: PEACH_GUM.tileName });
     await waitText(tile.getByText(/^¥/), tilePrice(PEACH_GUM.specifications['250g 特级'].wholesale));
     const success = await openScreen(shopper, 'user/wholesalerApplySuccess', 'wholesalerApplySuccess');

@@ -1,19 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useOwnShop } from './ownShop';
 import { usePhones } from './phones';
 import { DEMO_PASSWORD, openHome, pagePrice, waitSlidIn, waitToast } from './shop';
-import { keepScreenshot, loggedInStorage, startServer, tab, WAIT_MS, waitShown, windowLayer, type RunningServer } from '../rig';
+import { keepScreenshot, loggedInStorage, tab, WAIT_MS, waitShown, windowLayer } from '../rig';
 
 const phones = usePhones();
 // A shop of its own: the price this journey changes is one the other journeys read from the shared shop.
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.stop();
-});
+const shop = useOwnShop();
 
 const SUPPLIER_PHONE = '13800000003';
 /** A price no demo specification has, so the product page can only show it after the change. */
@@ -24,7 +18,7 @@ const NEW_PRICE = 123.45;
  * reaches this run's back office, which listens on a port of its own.
  */
 async function supplierPhone(): Promise<Page> {
-  const { origin, backOfficeBasePath } = server;
+  const { origin, backOfficeBasePath } = shop();
   const storage = await loggedInStorage(origin, SUPPLIER_PHONE, DEMO_PASSWORD);
   // The login answer's back-office part, as the app keeps it.
   const renewed = await fetch(`${origin}/reLogin?userPhone=${SUPPLIER_PHONE}`, { headers: { Authorization: `BasicAuth ${storage.userId}` } });
@@ -39,7 +33,7 @@ async function supplierPhone(): Promise<Page> {
 describe('the supplier back office', () => {
   it("opens today's orders and a product, changes its price, and the shop's product page shows the new price", async () => {
     const page = await supplierPhone();
-    await openHome(page, server.appUrl);
+    await openHome(page, shop().appUrl);
     await tab(page, '我的').tap();
 
     const my = windowLayer(page, 'my');
