@@ -1,6 +1,7 @@
 // The back office's attachments: the upload of a temporary file, the file records an attachment field lists,
 // the file control a save carries, and the signed download links.
 import { Type, type Static } from 'typebox';
+import { AFTER_SALE_CLASS, APPLICATION_CLASS } from './flow.js';
 
 /** An entry of an attachment field's list (the field holds the JSON text of a list of these); the upload's `data`. */
 export const FileRecord = Type.Object({
@@ -46,6 +47,6 @@ export interface AttachmentTarget {
 }
 
 /** The pictures a shopper sends with a merchant application; the console's attachment plug-in names the same. */
-export const APPLICATION_PHOTOS: AttachmentTarget = { className: 'velmora.merchant.Application', field: 'photos', folder: 'merchant-applications' };
+export const APPLICATION_PHOTOS: AttachmentTarget = { className: APPLICATION_CLASS, field: 'photos', folder: 'merchant-applications' };
 /** The pictures a shopper sends with an after-sale request. */
-export const AFTER_SALE_PICTURES: AttachmentTarget = { className: 'velmora.afterSale.Request', field: 'pictures', folder: 'after-sale' };
+export const AFTER_SALE_PICTURES: AttachmentTarget = { className: AFTER_SALE_CLASS, field: 'pictures', folder: 'after-sale' };
