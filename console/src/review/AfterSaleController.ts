@@ -2,11 +2,10 @@
 // reviewer's decision (accept, or refuse with a reason), which is saved on the request before the task is sent
 // on; the flow applies it when it leaves the review step. An accepted return then waits for its goods: once the
 // decision is applied, only their arrival is left to mark.
-import type { AttachmentPlugIn, AttachmentUtilities, DataSet, FileRecord, FormEnvironment, SaveOutcome, WorkflowHosts } from '@velmora/forms';
+import type { AttachmentUtilities, FileRecord, FormEnvironment, SaveOutcome, WorkflowHosts } from '@velmora/forms';
 import { AFTER_SALE_PICTURES } from '@velmora/wire';
-import { markRaw } from 'vue';
 import { TaskPageController, type FieldLabel } from './TaskPageController';
-import { AFTER_SALE_CLASS, shownTime, type OpenTask } from './tasks';
+import { shownTime, type OpenTask } from './tasks';
 
 export const MAX_REASON_LENGTH = 200;
 /** The request's state while the decision is still the reviewer's. */
@@ -47,17 +46,20 @@ function saveRefusal(outcome: SaveOutcome): string | undefined {
 }
 
 export class AfterSaleController extends TaskPageController {
-  pictures: FileRecord[] = [];
   decision: Decision = '';
   reason = '';
   /** Whether the returned goods are in hand; only a return has them. */
   goodsReceived = false;
   error = '';
   busy = false;
-  private attachment: AttachmentPlugIn | undefined;
 
-  constructor(environment: FormEnvironment, task: OpenTask, hosts: WorkflowHosts, readonly attachments: AttachmentUtilities) {
-    super(environment, task, hosts, AFTER_SALE_CLASS, AFTER_SALE_FIELDS);
+  constructor(environment: FormEnvironment, task: OpenTask, hosts: WorkflowHosts, attachments: AttachmentUtilities) {
+    super(environment, task, hosts, attachments, AFTER_SALE_PICTURES, AFTER_SALE_FIELDS);
+  }
+
+  /** The pictures' file records, as the page lists them. */
+  get pictures(): FileRecord[] {
+    return this.files;
   }
 
   /** The decision was applied when the task left the review: it shows, and cannot change here. */
@@ -100,13 +102,8 @@ export class AfterSaleController extends TaskPageController {
     }
   }
 
-  protected bindPlugIns(set: DataSet): void {
-    this.attachment = markRaw(this.attachments.creatAttachment(AFTER_SALE_PICTURES.field, { attID: AFTER_SALE_PICTURES.field, attPath: AFTER_SALE_PICTURES.folder }, set));
-  }
-
   protected override takeRecord(): void {
     super.takeRecord();
-    this.pictures = [...(this.attachment?.files ?? [])];
     // A decision saved before (the page left and opened again) is where the reviewer starts.
     const saved = String(this.record.decision ?? '');
     if (this.decision === '' && (saved === 'accept' || saved === 'refuse')) {

@@ -1,10 +1,9 @@
 // One merchant application under review: who applied and for what, the photos sent with it (opened in the
 // attachment viewer), and the flow.
-import type { AttachmentPlugIn, AttachmentUtilities, DataSet, FileRecord, FormEnvironment, WorkflowHosts } from '@velmora/forms';
+import type { AttachmentUtilities, FileRecord, FormEnvironment, WorkflowHosts } from '@velmora/forms';
 import { APPLICATION_PHOTOS } from '@velmora/wire';
-import { markRaw } from 'vue';
 import { TaskPageController, type FieldLabel } from './TaskPageController';
-import { APPLICATION_CLASS, shownTime, type OpenTask } from './tasks';
+import { shownTime, type OpenTask } from './tasks';
 
 
 const KINDS: Record<string, string> = { wholesaler: '批发商', wechat: '微商' };
@@ -22,20 +21,12 @@ export const APPLICATION_FIELDS: readonly FieldLabel[] = [
 ];
 
 export class ApplicationController extends TaskPageController {
+  constructor(environment: FormEnvironment, task: OpenTask, hosts: WorkflowHosts, attachments: AttachmentUtilities) {
+    super(environment, task, hosts, attachments, APPLICATION_PHOTOS, APPLICATION_FIELDS);
+  }
+
   /** The photos' file records, as the page lists them. */
-  photos: FileRecord[] = [];
-  private attachment: AttachmentPlugIn | undefined;
-
-  constructor(environment: FormEnvironment, task: OpenTask, hosts: WorkflowHosts, readonly attachments: AttachmentUtilities) {
-    super(environment, task, hosts, APPLICATION_CLASS, APPLICATION_FIELDS);
-  }
-
-  protected bindPlugIns(set: DataSet): void {
-    this.attachment = markRaw(this.attachments.creatAttachment(APPLICATION_PHOTOS.field, { attID: APPLICATION_PHOTOS.field, attPath: APPLICATION_PHOTOS.folder }, set));
-  }
-
-  protected override takeRecord(): void {
-    super.takeRecord();
-    this.photos = [...(this.attachment?.files ?? [])];
+  get photos(): FileRecord[] {
+    return this.files;
   }
 }

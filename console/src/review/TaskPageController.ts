@@ -1,16 +1,20 @@
 // What every task page does: its record read by the workflow plug-in in dealer mode with the task's ids, the
-// handling history, send on, send back and the flow chart. The page closes back to the queue through the
+// pictures sent with it through the attachment plug-in, the handling history, send on, send back and the flow chart. The page closes back to the queue through the
 // workflow hosts' page once a step went through.
 import {
+  type AttachmentPlugIn,
+  type AttachmentUtilities,
   createSimpleData,
   createWorkflow,
   type DataSet,
+  type FileRecord,
   type FlowHistory,
   type FormEnvironment,
   type Row,
   type WorkflowHosts,
   type WorkflowResult,
 } from '@velmora/forms';
+import type { AttachmentTarget } from '@velmora/wire';
 import { markRaw, toRaw } from 'vue';
 import { dataSetAction, type OpenTask } from './tasks';
 
@@ -38,16 +42,21 @@ export abstract class TaskPageController {
   record: Row = {};
   /** The handling history, once the flow is started. */
   history: FlowHistory | undefined;
+  /** The file records of the pictures sent with the record, as the page lists them. */
+  files: FileRecord[] = [];
   protected readonly set: DataSet;
   private flow: WorkflowResult | undefined;
+  private attachment: AttachmentPlugIn | undefined;
 
   constructor(
     protected readonly environment: FormEnvironment,
     readonly task: OpenTask,
     private readonly hosts: WorkflowHosts,
-    className: string,
+    readonly attachments: AttachmentUtilities,
+    private readonly picturesAt: AttachmentTarget,
     private readonly labels: readonly FieldLabel[],
   ) {
+    const className = picturesAt.className;
     // The set and the flow keep their own state; a page's reactive proxy must not wrap them.
     this.set = markRaw(createSimpleData(environment).creat(`task-${task.taskID}`, {
       queryAction: { url: dataSetAction(className, 'queryAction') },
@@ -58,7 +67,8 @@ export abstract class TaskPageController {
 
   /** Reads the record and the history through the flow; resolves once both are in. */
   async start(): Promise<void> {
-    this.bindPlugIns(this.set);
+    const { field, folder } = this.picturesAt;
+    this.attachment = markRaw(this.attachments.creatAttachment(field, { attID: field, attPath: folder }, this.set));
     // Started through the page's reactive proxy: the library gets its environment and hosts themselves.
     const flow = markRaw(createWorkflow(toRaw(this.environment), toRaw(this.hosts)).dealer(this.set, {
       sDataID: this.task.dataID, orderID: this.task.flowID, taskID: this.task.taskID,
@@ -90,11 +100,9 @@ export abstract class TaskPageController {
     this.flow?.flowChartView?.();
   }
 
-  /** Reads the current row again into the page's copy. */
+  /** Reads the current row, and its pictures, again into the page's copies. */
   protected takeRecord(): void {
     this.record = { ...(this.set.getData(this.task.dataID) ?? {}) };
+    this.files = [...(this.attachment?.files ?? [])];
   }
-
-  /** The page's plug-ins on the record's set, before the flow reads it. */
-  protected abstract bindPlugIns(set: DataSet): void;
 }
